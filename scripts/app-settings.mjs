@@ -1,0 +1,21 @@
+// Build-time settings of the app, read from the environment with their defaults.
+// scripts/ng.mjs hands them to the Angular build as `define` values.
+export const appSettingDefaults = {
+  BACKEND_URL: 'http://localhost:8101/',
+  MAPS_PROVIDER: 'offline',
+  GOOGLE_MAPS_API_KEY: '',
+  GOOGLE_MAP_ID: '',
+  PUSH_SENDER_ID: '',
+  CACHE_NAME: 'vozuzevu-app-v1',
+};
+
+export function appSettings(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(appSettingDefaults).map(([name, fallback]) => [name, env[name] ?? fallback]),
+  );
+}
+
+/** `--define NAME=<JSON text>` arguments for `ng build` / `ng serve`. */
+export function defineArgs(env = process.env) {
+  return Object.entries(appSettings(env)).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+}

@@ -1,0 +1,34 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { screen } from './screen';
+
+/**
+ * The application module: the app-wide providers and the registry of every screen.
+ * Each screen's code loads when it is first opened, so the first chunk holds only what the first
+ * screen shows. Screens open one another through these entries, never by link name or segment.
+ */
+export const AppModule = {
+  config: {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideBrowserGlobalErrorListeners(),
+      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    ],
+  } satisfies ApplicationConfig,
+};
+
+export const Screens = {
+  HomePage: screen('HomePage', null, () => import('../pages/home/home').then((m) => m.HomePage)),
+  LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  InboxPage: screen('InboxPage', 'inbox', () => import('../pages/inbox/inbox').then((m) => m.InboxPage)),
+  BalancerequestPage: screen('BalancerequestPage', 'balancerequest', () => import('../pages/balancerequest/balancerequest').then((m) => m.BalancerequestPage)),
+  TransactionhistoryPage: screen('TransactionhistoryPage', 'transactionhistory', () => import('../pages/transactionhistory/transactionhistory').then((m) => m.TransactionhistoryPage)),
+  BusinessacceptPage: screen('BusinessacceptPage', 'businessaccept', () => import('../pages/businessaccept/businessaccept').then((m) => m.BusinessacceptPage)),
+  BusinessrejectPage: screen('BusinessrejectPage', 'businessreject', () => import('../pages/businessreject/businessreject').then((m) => m.BusinessrejectPage)),
+  BusinessforwardPage: screen('BusinessforwardPage', 'businessforward', () => import('../pages/businessforward/businessforward').then((m) => m.BusinessforwardPage)),
+  CommissiontransferPage: screen('CommissiontransferPage', 'commissiontransfer', () => import('../pages/commissiontransfer/commissiontransfer').then((m) => m.CommissiontransferPage)),
+} as const;
+
+export function screenBySegment(segment: string): (typeof Screens)[keyof typeof Screens] | undefined {
+  return Object.values(Screens).find((entry) => entry.segment !== null && entry.segment === segment);
+}

@@ -1,0 +1,42 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { Backend } from '../../providers/backend';
+import { wallClockDate } from '../../providers/wall-clock';
+
+export interface InboxMessage {
+  NI_Title: string;
+  NI_Message: string;
+  NI_Created_Date: string;
+}
+
+const mediumDateTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' });
+
+@Component({
+  selector: 'page-inbox',
+  templateUrl: './inbox.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonNote],
+})
+export class InboxPage implements OnInit {
+  private readonly backend = inject(Backend);
+
+  readonly itemCategory = signal<InboxMessage[]>([]);
+
+  ngOnInit(): void {
+    this.initializeContactforList();
+  }
+
+  initializeContactforList(): void {
+    this.backend
+      .get<InboxMessage[]>('resetApiData/', 'displayInbox', { userId: localStorage.getItem('userId'), type: 'SELECT' })
+      .then((reply) => {
+        if (Array.isArray(reply)) this.itemCategory.set(reply);
+      })
+      .catch(() => undefined);
+  }
+
+  /** "Mar 1, 2026, 9:05:00 PM": the backend's wall-clock time, with no time-zone shift. */
+  protected created(message: InboxMessage): string {
+    const date = wallClockDate(message.NI_Created_Date);
+    return date ? mediumDateTime.format(date).replace(/\u202f|\u00a0/g, ' ') : '';
+  }
+}

@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { AppReload } from '../platform/app-reload';
+import { Backend } from './backend';
+import { SOMETHING_WENT_WRONG } from './failed-action';
+import { Toast } from './toast';
+
+/** The register reply: the new user's id comes twice, under `userId` and `UserId`. */
+interface RegisterReply {
+  userId: string;
+  UserId: string;
+  userType: string;
+}
+
+type WalletReply = Array<{ STATUS?: string; remitter?: string }>;
+
+/** The sign-in state in local storage, and the account requests around sign-in. */
+@Injectable({ providedIn: 'root' })
+export class Auth {
+  private readonly backend = inject(Backend);
+  private readonly toast = inject(Toast);
+  private readonly appReload = inject(AppReload);
+
+  isLogged(): boolean {
+    const token = localStorage.getItem('token');
+    return token !== null && token !== '';
+  }
+
+  userLogin(userId: string, userName: string, userType: string, UsersMobile: string): boolean {
+    localStorage.setItem('name', userName);
+    localStorage.setItem('UsersMobile', UsersMobile);
+    localStorage.setItem('userId', userId);
+    localStorage.setItem('userType', userType);
+    localStorage.setItem('token', userId);
+    this.updateRegist(userId);
+    return true;
+  }
+
+  /** Resolves true once the register reply is stored; false (after a toast) when it failed. */
+  async registeruser(fullName: string, emailId: string, passwords: string, gender: string, mobile: string): Promise<boolean> {
+    let reply: RegisterReply;
+    try {
+      reply = await this.backend.post<RegisterReply>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender });
+    } catch {
+      this.presentToast(SOMETHING_WENT_WRONG);
+      return false;
+    }
+    localStorage.setItem('name', fullName);
+    localStorage.setItem('userId', String(reply.userId));
+    localStorage.setItem('userType', String(reply.userType));
+    localStorage.setItem('UsersMobile', mobile);
+    localStorage.setItem('token', String(reply.UserId));
+    // The wallet and push id requests go out back to back; the wallet's success restarts the app.
+    void this.createWallet(String(reply.userId), mobile, fullName).then((opened) => {
+      if (!opened) this.presentToast(SOMETHING_WENT_WRONG);
+    });
+    this.updateRegist(String(reply.UserId));
+    return true;
+  }
+
+  updateRegist(userId: string): boolean {
+    this.backend
+      .postForStatus('ResetApiData/', 'updatRegisterkey', { userId, registrationId: localStorage.getItem('registrationId') })
+      .catch(() => undefined);
+    return true;
+  }
+
+  /** On "SUCCESS" stores the remitter and restarts the app; resolves false on any other outcome. */
+  async createWallet(userId: string, mobile: string, fullName: string): Promise<boolean> {
+    let reply: WalletReply;
+    try {
+      reply = await this.backend.post<WalletReply>('Zedazivozavod_api/', 'createWallet', { mobile, userName: fullName, userId });
+    } catch {
+      return false;
+    }
+    const first = Array.isArray(reply) ? reply[0] : undefined;
+    if (first?.STATUS !== 'SUCCESS') return false;
+    localStorage.setItem('remitterId', String(first.remitter));
+    this.appReload.reload();
+    return true;
+  }
+
+  presentToast(text: string): void {
+    void this.toast.show(text);
+  }
+}

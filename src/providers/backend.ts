@@ -1,0 +1,118 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { settings } from '../app/settings';
+
+/** The roots on the backend host. Screens name the root of each request, letter case included. */
+export type BackendRoot = 'ResetApiData/' | 'resetApiData/' | 'Zedazivozavod_api/' | 'Login/';
+
+/**
+ * A value of a query or form field. `null` is an absent stored value and goes as the text "null";
+ * `undefined` (and NaN) is a field that is not set yet and goes present and empty.
+ */
+export type FieldValue = string | number | null | undefined;
+
+/** Fields in the order they go on the wire (object keys keep insertion order). */
+export type Fields = Readonly<Record<string, FieldValue>>;
+
+/** A request that got no usable reply: no connection, a status outside 200–299, or a body that is not JSON. */
+export class BackendFailure extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number | null,
+    reason: string,
+  ) {
+    super(`${reason} (${url})`);
+    this.name = 'BackendFailure';
+  }
+}
+
+/** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
+export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
+  providedIn: 'root',
+  factory: () => (input, init) => globalThis.fetch(input, init),
+});
+
+export function encodeValue(value: FieldValue): string {
+  if (value === null) return 'null';
+  if (value === undefined) return '';
+  if (typeof value === 'number') return Number.isNaN(value) ? '' : String(value);
+  return value;
+}
+
+/** Form encoding (what URLSearchParams does), in the given order. */
+export function encodeFields(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) params.append(name, encodeValue(value));
+  return params.toString();
+}
+
+/** The address of a picture that a reply names, on the backend's "attachments/" location. */
+export function attachmentUrl(fileName: string): string {
+  return settings.backendUrl + 'attachments/' + encodeURIComponent(fileName);
+}
+
+/** The one place that builds requests to the backend. */
+@Injectable({ providedIn: 'root' })
+export class Backend {
+  private readonly fetch = inject(HTTP_FETCH);
+  private readonly host = settings.backendUrl;
+
+  url(root: BackendRoot, path: string, query?: Fields): string {
+    const search = query && Object.keys(query).length ? '?' + encodeFields(query) : '';
+    return this.host + root + path + search;
+  }
+
+  /** GET with the query fields in order; resolves with the JSON reply. */
+  async get<T>(root: BackendRoot, path: string, query: Fields = {}): Promise<T> {
+    const url = this.url(root, path, query);
+    return this.json<T>(url, await this.send(url, { method: 'GET' }));
+  }
+
+  /** Form POST whose first field is key=create; resolves with the JSON reply. */
+  async post<T>(root: BackendRoot, path: string, fields: Fields): Promise<T> {
+    const url = this.url(root, path);
+    return this.json<T>(url, await this.send(url, this.form(fields)));
+  }
+
+  /** Form POST whose only success is status 200; the body is not read. */
+  async postForStatus(root: BackendRoot, path: string, fields: Fields): Promise<void> {
+    const url = this.url(root, path);
+    const reply = await this.send(url, this.form(fields));
+    if (reply.status !== 200) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
+  }
+
+  /** Multipart upload of one file part and text fields, sent whole with a known length. */
+  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields): Promise<void> {
+    const url = this.url(root, path);
+    const body = new FormData();
+    body.append(file.field, new File([file.data], file.name, { type: file.type }));
+    for (const [name, value] of Object.entries(fields)) body.append(name, encodeValue(value));
+    await this.send(url, { method: 'POST', body });
+  }
+
+  private form(fields: Fields): RequestInit {
+    return {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeFields({ key: 'create', ...fields }),
+    };
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Response> {
+    let reply: Response;
+    try {
+      reply = await this.fetch(url, init);
+    } catch (error) {
+      throw new BackendFailure(url, null, `no reply: ${String(error)}`);
+    }
+    if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
+    return reply;
+  }
+
+  private async json<T>(url: string, reply: Response): Promise<T> {
+    try {
+      return JSON.parse(await reply.text()) as T;
+    } catch {
+      throw new BackendFailure(url, reply.status, 'reply is not JSON');
+    }
+  }
+}

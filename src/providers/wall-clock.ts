@@ -1,0 +1,26 @@
+/**
+ * The backend sends times as its own wall-clock digits ("2026-03-01 21:05:00", or ISO with a "T").
+ * They are read as a UTC instant and always formatted in UTC, so the digits shown are the digits
+ * sent, whatever the phone's time zone.
+ */
+export function wallClockDate(text: string | null | undefined): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? '').trim());
+  if (!match) return null;
+  const [, year, month, day, hour, minute, second = '0'] = match;
+  const date = new Date(Date.UTC(+year, +month - 1, +day, +hour, +minute, +second));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "dd-MM-yyyy" of a wall-clock time. */
+export function wallClockDay(text: string | null | undefined): string {
+  const date = wallClockDate(text);
+  return date ? `${pad(date.getUTCDate())}-${pad(date.getUTCMonth() + 1)}-${date.getUTCFullYear()}` : '';
+}
+
+/** "dd-MM-yyyy HH:mm" of a wall-clock time. */
+export function wallClockDayTime(text: string | null | undefined): string {
+  const date = wallClockDate(text);
+  return date ? `${wallClockDay(text)} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}` : '';
+}
