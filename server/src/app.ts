@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type Clock, systemClock } from './clock.ts';
+import type { Area, AppContext } from './context.ts';
+import type { Db } from './db/database.ts';
+import type { OtpSender } from './otp-sender.ts';
+import { OtpService } from './otp.ts';
+import { accountRoutes } from './routes/account.ts';
+import { createApi } from './routes/api.ts';
+import { inboxRoutes } from './routes/inbox.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import type { Settings } from './settings.ts';
+
+/** Every area of the backend; a new area adds its module here. */
+const areas: Area[] = [accountRoutes, walletRoutes, inboxRoutes];
+
+/** Largest upload accepted (photos). */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export interface AppDeps {
+  db: Db;
+  settings: Settings;
+  otpSender: OtpSender;
+  clock?: Clock;
+}
+
+export async function buildApp({ db, settings, otpSender, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Request logs carry method, URL and status only, never bodies (which hold the codes).
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ statusCode: status, code: error.code }, error.message);
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  await app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 50 } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Too many requests; try again in ${context.after}`,
+    }),
+  });
+
+  // Only the photos folder is public; other upload folders (KYC cards) are not served.
+  const attachments = path.join(settings.uploadDir, 'attachments');
+  fs.mkdirSync(attachments, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: attachments,
+    prefix: '/attachments/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    otp: new OtpService({
+      db,
+      sender: otpSender,
+      clock,
+      secret: settings.otpSecret,
+      maxSends: settings.otpMaxSends,
+      sendWindowMinutes: settings.otpSendWindowMinutes,
+    }),
+  };
+  const api = createApi(app);
+  for (const area of areas) area(api, ctx);
+  return app;
+}

@@ -1,0 +1,16 @@
+import type { Clock } from './clock.ts';
+import type { Db } from './db/database.ts';
+import type { OtpService } from './otp.ts';
+import type { Api } from './routes/api.ts';
+import type { Settings } from './settings.ts';
+
+/** What every area's routes get to work with. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  otp: OtpService;
+}
+
+/** One area of the backend: registers its operations on the api. */
+export type Area = (api: Api, ctx: AppContext) => void;

@@ -1,0 +1,11 @@
+import type { Clock } from '../../clock.ts';
+import type { Db } from '../database.ts';
+import { seedFoundation } from './foundation.ts';
+
+/**
+ * Demo data, one function per area. Each one adds only what is missing, so
+ * this runs at every start and a new area's data reaches an existing database.
+ */
+export async function seedAll(db: Db, clock: Clock): Promise<void> {
+  await seedFoundation(db, clock);
+}

@@ -1,0 +1,36 @@
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrations/index.ts';
+import { seedAll } from './db/seed/index.ts';
+import { otpSenderFor } from './otp-sender.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const db = openDatabase(settings.databasePath);
+await migrateToLatest(db);
+await seedAll(db, systemClock);
+
+const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink) });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  app.log.error(error);
+  await db.destroy();
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Backend listening on http://${settings.host}:${port}/`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,94 @@
+import { Refusal } from './refusal.ts';
+
+/**
+ * Reading request fields. Each reader takes the raw value of one field (a
+ * text, undefined when absent, an array when repeated) and returns the typed
+ * value or throws a 400 Refusal naming the field.
+ */
+export type Reader<T> = (value: unknown, name: string) => T;
+
+type Schema = Record<string, Reader<unknown>>;
+type Values<S extends Schema> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };
+
+export function readFields<S extends Schema>(fields: Record<string, unknown>, schema: S): Values<S> {
+  const values: Record<string, unknown> = {};
+  for (const [name, reader] of Object.entries(schema)) {
+    values[name] = reader(Object.hasOwn(fields, name) ? fields[name] : undefined, name);
+  }
+  return values as Values<S>;
+}
+
+function textOf(value: unknown, name: string): string {
+  if (value === undefined) return '';
+  if (typeof value !== 'string') {
+    throw new Refusal(400, Array.isArray(value) ? `${name} must be given once` : `${name} must be text`);
+  }
+  return value;
+}
+
+/** Any text, possibly empty; absent reads as empty. */
+export function optionalText(maxLength: number): Reader<string> {
+  return (value, name) => {
+    const text = textOf(value, name);
+    if (text.length > maxLength) throw new Refusal(400, `${name} must be at most ${maxLength} characters`);
+    return text;
+  };
+}
+
+/** Text with something other than blanks in it; kept as given. */
+export function requiredText(maxLength: number): Reader<string> {
+  const read = optionalText(maxLength);
+  return (value, name) => {
+    const text = read(value, name);
+    if (text.trim() === '') throw new Refusal(400, `${name} is required`);
+    return text;
+  };
+}
+
+/** Exactly `count` digits 0-9. */
+export function digits(count: number): Reader<string> {
+  return (value, name) => {
+    const text = textOf(value, name);
+    if (text === '') throw new Refusal(400, `${name} is required`);
+    if (text.length !== count || !/^[0-9]+$/.test(text)) {
+      throw new Refusal(400, `${name} must be ${count} digits`);
+    }
+    return text;
+  };
+}
+
+/** A ten-digit mobile number. */
+export const mobile: Reader<string> = (value, name) => {
+  const text = textOf(value, name);
+  if (text === '') throw new Refusal(400, `${name} is required`);
+  if (!/^[0-9]{10}$/.test(text)) throw new Refusal(400, `${name} must be a ten-digit mobile number`);
+  return text;
+};
+
+/** A record id: a positive whole number written in digits. */
+export const id: Reader<number> = (value, name) => {
+  const text = textOf(value, name);
+  if (text === '') throw new Refusal(400, `${name} is required`);
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new Refusal(400, `${name} must be an id`);
+  return Number(text);
+};
+
+/** Empty, or something shaped like an e-mail address. */
+export const optionalEmail: Reader<string> = (value, name) => {
+  const text = optionalText(254)(value, name);
+  if (text !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text)) {
+    throw new Refusal(400, `${name} must be an e-mail address`);
+  }
+  return text;
+};
+
+/** One of a fixed list of texts, letter case exact. */
+export function oneOf<const T extends string>(choices: readonly T[]): Reader<T> {
+  return (value, name) => {
+    const text = textOf(value, name);
+    if (!(choices as readonly string[]).includes(text)) {
+      throw new Refusal(400, `${name} must be one of ${choices.join(', ')}`);
+    }
+    return text as T;
+  };
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the repository; relative paths in the settings are taken from here. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export type OtpSink = { kind: 'console' } | { kind: 'file'; path: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadDir: string;
+  appOrigins: string[];
+  otpSink: OtpSink;
+  /** HMAC key for stored OTP hashes; empty means a random key per process. */
+  otpSecret: string;
+  /** At most this many codes per number within `otpSendWindowMinutes`. */
+  otpMaxSends: number;
+  otpSendWindowMinutes: number;
+  /** Coarse per-client cap on OTP requests per minute, whatever the number. */
+  otpRequestsPerMinutePerClient: number;
+  businessTimeZone: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: integer(env, 'PORT', 8101, 0),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databasePath: fromRepo(text(env, 'DATABASE_PATH', 'data/vozuzevu.sqlite')),
+    uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    otpSink: otpSink(text(env, 'OTP_SINK', 'console')),
+    otpSecret: env['OTP_SECRET'] ?? '',
+    otpMaxSends: integer(env, 'OTP_MAX_SENDS', 5, 1),
+    otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
+    otpRequestsPerMinutePerClient: integer(env, 'OTP_REQUESTS_PER_MINUTE_PER_CLIENT', 30, 1),
+    businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function fromRepo(p: string): string {
+  return path.resolve(repoRoot, p);
+}
+
+function otpSink(value: string): OtpSink {
+  if (value === 'console') return { kind: 'console' };
+  if (value.startsWith('file:') && value.length > 'file:'.length) {
+    return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
+  }
+  throw new Error(`Setting OTP_SINK must be "console" or "file:<path>", got "${value}"`);
+}
+
+function timeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new Error(`Setting BUSINESS_TIME_ZONE is not a known time zone: "${value}"`);
+  }
+  return value;
+}
