@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
+import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+/** Keeps every code it is asked to deliver. */
+export class CapturingOtpSender implements OtpSender {
+  readonly sent: OtpMessage[] = [];
+  async send(message: OtpMessage): Promise<void> {
+    this.sent.push(message);
+  }
+  /** The last code sent to `mobile`. */
+  lastCode(mobile: string): string {
+    const found = this.sent.filter((m) => m.mobile === mobile).at(-1);
+    if (!found) throw new Error(`no code was sent to ${mobile}`);
+    return found.code;
+  }
+}
+
+/** A clock that stands still until moved. */
+export class TestClock {
+  private time = Date.parse('2026-03-01T15:35:00.000Z');
+  readonly now = (): Date => new Date(this.time);
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export type Fields = Record<string, string> | [string, string][];
+
+export interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: string;
+  json: unknown;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-test-'));
+}
+
+/** A database file in a temp folder, migrated. */
+export async function makeTestDb(dir = tempDir()): Promise<{ db: Db; file: string; dir: string }> {
+  const file = path.join(dir, 'test.sqlite');
+  const db = openDatabase(file);
+  await migrateToLatest(db);
+  return { db, file, dir };
+}
+
+/** The whole backend over a fresh database file, with a capturing OTP sender and a test clock. */
+export async function makeTestServer(overrides: Partial<Settings> = {}) {
+  const { db, file, dir } = await makeTestDb();
+  const settings: Settings = {
+    ...loadSettings({}),
+    databasePath: file,
+    uploadDir: path.join(dir, 'uploads'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const clock = new TestClock();
+  const otps = new CapturingOtpSender();
+  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now });
+
+  const answer = (res: { statusCode: number; headers: Record<string, unknown>; body: string }): Answer => {
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.statusCode, headers: res.headers, body: res.body, json };
+  };
+
+  /** A form POST as the app sends it: "key=create" first, then the fields in order. */
+  const post = async (url: string, fields: Fields = {}): Promise<Answer> => {
+    const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: body.toString(),
+    });
+    return answer(res);
+  };
+
+  const get = async (url: string, fields: Fields = {}): Promise<Answer> => {
+    const query = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
+    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url });
+    return answer(res);
+  };
+
+  /** Signs a number in up to a right OTP check; returns the check's reply. */
+  const passOtp = async (mobile: string): Promise<Answer> => {
+    const sent = await post('/ResetApiData/genrateOtp', { mobile });
+    if (sent.status !== 200) throw new Error(`genrateOtp answered ${sent.status}`);
+    return post('/ResetApiData/validateOtp', { mobile, otp: otps.lastCode(mobile) });
+  };
+
+  /** Registers a new user through the sign-in operations and opens the wallet; returns the user id. */
+  const signUp = async (mobile: string, fullName: string): Promise<number> => {
+    await passOtp(mobile);
+    const registered = await post('/ResetApiData/register', { mobile, fullName, emailId: '', passwords: '', gender: '' });
+    if (registered.status !== 200) throw new Error(`register answered ${registered.status} ${registered.body}`);
+    const userId = (registered.json as { userId: string }).userId;
+    const wallet = await post('/Zedazivozavod_api/createWallet', { mobile, userName: fullName, userId });
+    if (wallet.status !== 200) throw new Error(`createWallet answered ${wallet.status}`);
+    return Number(userId);
+  };
+
+  const close = async (): Promise<void> => {
+    await app.close();
+    await db.destroy().catch(() => {});
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  return { app, db, clock, otps, settings, dir, post, get, passOtp, signUp, close };
+}
+
+export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;
+
+/** Every row of the tables that a refused request must leave alone. */
+export async function snapshot(db: Db): Promise<unknown> {
+  return {
+    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+    wallets: await db.selectFrom('wallets').selectAll().orderBy('user_id').execute(),
+    accounts: await db.selectFrom('accounts').selectAll().orderBy('id').execute(),
+    transactions: await db.selectFrom('ledger_transactions').selectAll().orderBy('id').execute(),
+    entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
+    inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
+    verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),
+  };
+}
+
+/** Puts a user straight into the database (no sign-in), as an operation of a later area would find it. */
+export async function addUser(db: Db, mobile: string, name: string, at = new Date('2026-03-01T00:00:00.000Z')): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile,
+      name,
+      email: '',
+      gender: '',
+      password_hash: null,
+      user_type: 'customer',
+      profile_image: '',
+      push_id: null,
+      created_at: at.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
