@@ -1,0 +1,269 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { addInboxMessage } from '../src/inbox.ts';
+import {
+  balanceOf,
+  credit,
+  formatPaise,
+  INSUFFICIENT_BALANCE,
+  type Movement,
+  move,
+  openWallet,
+  parseRupees,
+} from '../src/ledger.ts';
+import { repoRoot } from '../src/settings.ts';
+import { addUser, makeTestDb, snapshot, TestClock } from './harness.ts';
+
+const run = promisify(execFile);
+const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
+
+/** The ledger's standing rules, checked over the whole database. */
+async function expectLedgerSound(db: Db): Promise<void> {
+  const entries = await db.selectFrom('ledger_entries').selectAll().execute();
+  const byTransaction = new Map<number, number>();
+  const byAccount = new Map<number, number>();
+  for (const e of entries) {
+    byTransaction.set(e.transaction_id, (byTransaction.get(e.transaction_id) ?? 0) + e.paise);
+    byAccount.set(e.account_id, (byAccount.get(e.account_id) ?? 0) + e.paise);
+  }
+  for (const [transaction, sum] of byTransaction) expect({ transaction, sum }).toEqual({ transaction, sum: 0 });
+  const accounts = await db.selectFrom('accounts').selectAll().execute();
+  for (const a of accounts) {
+    expect({ account: a.id, balance: a.balance }).toEqual({ account: a.id, balance: byAccount.get(a.id) ?? 0 });
+    if (a.kind === 'wallet') expect(a.balance).toBeGreaterThanOrEqual(0);
+  }
+}
+
+async function walletTotal(db: Db): Promise<number> {
+  const rows = await db.selectFrom('accounts').select('balance').where('kind', '=', 'wallet').execute();
+  return rows.reduce((sum, r) => sum + r.balance, 0);
+}
+
+describe('rupee texts', () => {
+  it.each([
+    ['1250', 125_000],
+    ['1250.5', 125_050],
+    ['1250.50', 125_050],
+    ['0.01', 1],
+    [' 12 ', 1200],
+    ['007.10', 710],
+    ['999999999.99', 99_999_999_999],
+  ])('reads %j as %i paise', (text, paise) => {
+    expect(parseRupees(text)).toEqual({ ok: true, paise });
+  });
+
+  it.each(['', '0', '0.00', '-5', '+5', '1.234', '1.', '.5', '1e3', '12,50', 'abc', '1000000000', 'NaN', 'Infinity', '0x10'])(
+    'refuses %j',
+    (text) => {
+      expect(parseRupees(text)).toMatchObject({ ok: false, reason: expect.any(String) });
+    },
+  );
+
+  it.each([
+    [125_000, '1250.00'],
+    [125_050, '1250.50'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-1_234, '-12.34'],
+  ])('writes %i paise as %j', (paise, text) => {
+    expect(formatPaise(paise)).toBe(text);
+  });
+});
+
+describe('moving money', () => {
+  let db: Db;
+  let dir: string;
+  const clock = new TestClock();
+  let asha: number;
+  let ravi: number;
+
+  beforeEach(async () => {
+    ({ db, dir } = await makeTestDb());
+    asha = await addUser(db, '9000000001', 'Asha Rao');
+    ravi = await addUser(db, '9000000002', 'Ravi Kumar');
+    await openWallet(db, asha, clock.now);
+    await openWallet(db, ravi, clock.now);
+    expect(await credit(db, asha, 10_000, 'opening', clock.now)).toMatchObject({ ok: true });
+  });
+  afterEach(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes one transaction of two balanced entries and moves the balances', async () => {
+    const result = await move(
+      db,
+      { from: { userId: asha }, to: { userId: ravi }, paise: 2_550, kind: 'wallet_transfer', reference: 'T1', extra: { note: 'lunch' } },
+      clock.now,
+    );
+    expect(result).toEqual({ ok: true, transactionId: expect.any(Number) });
+    if (!result.ok) return;
+    const transaction = await db.selectFrom('ledger_transactions').selectAll().where('id', '=', result.transactionId).executeTakeFirstOrThrow();
+    expect(transaction).toMatchObject({ kind: 'wallet_transfer', reference: 'T1', details: '{"note":"lunch"}', created_at: clock.now().toISOString() });
+    const entries = await db.selectFrom('ledger_entries').select(['paise']).where('transaction_id', '=', result.transactionId).orderBy('paise').execute();
+    expect(entries.map((e) => e.paise)).toEqual([-2_550, 2_550]);
+    expect(await balanceOf(db, { userId: asha })).toBe(7_450);
+    expect(await balanceOf(db, { userId: ravi })).toBe(2_550);
+    expect(await balanceOf(db, { system: 'funding' })).toBe(-10_000);
+    await expectLedgerSound(db);
+  });
+
+  it('lets a wallet be emptied to exactly zero', async () => {
+    expect(await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 10_000, kind: 't', reference: 'all' }, clock.now)).toMatchObject({ ok: true });
+    expect(await balanceOf(db, { userId: asha })).toBe(0);
+  });
+
+  const refusals: [string, () => Movement, string][] = [
+    ['more than the balance', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10_001, kind: 't', reference: 'r' }), INSUFFICIENT_BALANCE],
+    ['from an empty wallet', () => ({ from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'r' }), INSUFFICIENT_BALANCE],
+    ['zero paise', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 0, kind: 't', reference: 'r' }), 'Amount must be more than zero'],
+    ['negative paise', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: -500, kind: 't', reference: 'r' }), 'Amount must be more than zero'],
+    ['a fraction of a paisa', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10.5, kind: 't', reference: 'r' }), 'Amount must be more than zero'],
+    ['to the same wallet', () => ({ from: { userId: asha }, to: { userId: asha }, paise: 100, kind: 't', reference: 'r' }), 'Cannot transfer to the same wallet'],
+    ['to a user without a wallet', () => ({ from: { userId: asha }, to: { userId: 999 }, paise: 100, kind: 't', reference: 'r' }), 'Wallet not found'],
+    [
+      'when the caller’s hook says no, after its own writes',
+      () => ({
+        from: { userId: asha },
+        to: { system: 'payouts' },
+        paise: 100,
+        kind: 'payout',
+        reference: 'r',
+        within: async ({ trx, now }) => {
+          await addInboxMessage(trx, { userId: asha, title: 'Paid out', message: '1.00', at: new Date(now) });
+          return { refuse: 'Monthly limit reached' };
+        },
+      }),
+      'Monthly limit reached',
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and changes nothing', async (_case, movement, reason) => {
+    const before = await snapshot(db);
+    expect(await move(db, movement(), clock.now)).toEqual({ ok: false, reason });
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('rolls everything back when the hook throws, and passes the error on', async () => {
+    const before = await snapshot(db);
+    await expect(
+      move(
+        db,
+        {
+          from: { userId: asha },
+          to: { userId: ravi },
+          paise: 100,
+          kind: 't',
+          reference: 'r',
+          within: async () => {
+            throw new Error('payout gateway down');
+          },
+        },
+        clock.now,
+      ),
+    ).rejects.toThrow('payout gateway down');
+    expect(await snapshot(db)).toEqual(before);
+    // The connection is usable again afterwards.
+    expect(await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 100, kind: 't', reference: 'r2' }, clock.now)).toMatchObject({ ok: true });
+  });
+
+  it('commits the hook’s writes with the movement, and the hook sees the new balances', async () => {
+    let seen: number | undefined;
+    const result = await move(
+      db,
+      {
+        from: { userId: asha },
+        to: { system: 'recharges' },
+        paise: 4_900,
+        kind: 'recharge',
+        reference: 'ORD-1',
+        within: async ({ trx, transactionId, now }) => {
+          seen = await balanceOf(trx, { userId: asha });
+          await addInboxMessage(trx, { userId: asha, title: 'Recharge', message: `Order ${transactionId}`, at: new Date(now) });
+        },
+      },
+      clock.now,
+    );
+    expect(result).toMatchObject({ ok: true });
+    expect(seen).toBe(5_100);
+    expect(await db.selectFrom('inbox_messages').select('title').execute()).toEqual([{ title: 'Recharge' }]);
+    expect(await balanceOf(db, { system: 'recharges' })).toBe(4_900);
+    await expectLedgerSound(db);
+  });
+
+  it('never takes a wallet below zero, even where the database is written around the ledger', async () => {
+    await expect(db.updateTable('accounts').set({ balance: -1 }).where('kind', '=', 'wallet').execute()).rejects.toThrow(/CHECK constraint/);
+  });
+
+  it('opens a wallet only once', async () => {
+    const again = await openWallet(db, asha, clock.now);
+    expect(again).toMatchObject({ created: false, remitter: `R${String(asha).padStart(7, '0')}` });
+    expect(await balanceOf(db, { userId: asha })).toBe(10_000);
+  });
+});
+
+describe('concurrent movements', () => {
+  let db: Db;
+  let file: string;
+  let dir: string;
+  let users: number[];
+  const clock = new TestClock();
+
+  beforeEach(async () => {
+    ({ db, file, dir } = await makeTestDb());
+    users = [];
+    for (let i = 0; i < 5; i++) {
+      const id = await addUser(db, `900000000${i}`, `User ${i}`);
+      await openWallet(db, id, clock.now);
+      await credit(db, id, 100_000, 'opening', clock.now);
+      users.push(id);
+    }
+  });
+  afterEach(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the total of the wallets over many movements started at once', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        move(
+          db,
+          {
+            from: { userId: users[i % 5]! },
+            to: { userId: users[(i + 1 + (i % 4)) % 5]! },
+            paise: 1 + ((i * 7919) % 80_000),
+            kind: 'race',
+            reference: `p${i}`,
+          },
+          clock.now,
+        ),
+      ),
+    );
+    const ok = results.filter((r) => r.ok).length;
+    expect(ok).toBeGreaterThan(0);
+    expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.reason === INSUFFICIENT_BALANCE)).toBe(true);
+    expect(await walletTotal(db)).toBe(500_000);
+    expect(await db.selectFrom('ledger_transactions').select('id').where('kind', '=', 'race').execute()).toHaveLength(ok);
+    await expectLedgerSound(db);
+  });
+
+  it('keeps the total while other processes move money in the same file', async () => {
+    const workers = Array.from({ length: 3 }, () => run(tsx, [path.join(import.meta.dirname, 'fixtures/ledger-worker.ts'), file, '150', ...users.map(String)]));
+    const local = Array.from({ length: 150 }, (_, i) =>
+      move(db, { from: { userId: users[i % 5]! }, to: { userId: users[(i + 2) % 5]! }, paise: 1 + ((i * 104_729) % 60_000), kind: 'race', reference: `l${i}` }, clock.now),
+    );
+    const [outputs, localResults] = await Promise.all([Promise.all(workers), Promise.all(local)]);
+    const counts = outputs.map((o) => JSON.parse(o.stdout) as { ok: number; refused: number });
+    const ok = counts.reduce((n, c) => n + c.ok, 0) + localResults.filter((r) => r.ok).length;
+    expect(counts.reduce((n, c) => n + c.ok + c.refused, 0)).toBe(450);
+
+    expect(await walletTotal(db)).toBe(500_000);
+    expect(await db.selectFrom('ledger_transactions').select('id').where('kind', '=', 'race').execute()).toHaveLength(ok);
+    await expectLedgerSound(db);
+  });
+});

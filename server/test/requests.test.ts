@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestServer, snapshot, type TestServer } from './harness.ts';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await makeTestServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+describe('form encoding', () => {
+  it('takes values holding "&", "=", "+", "%" and blanks unchanged', async () => {
+    const fullName = ' Rao & Sons = 100% + more ';
+    const emailId = 'a+b%c@x.in';
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName, emailId, passwords: '', gender: '' });
+    expect(registered.status).toBe(200);
+    const { userId } = registered.json as { userId: string };
+
+    const balance = await s.get('/ResetApiData/getwalletBalance', { userId });
+    expect(balance.json).toEqual([{ Users_Name: fullName, totalBalance: '0.00', Users_Profile_Image: '' }]);
+    const stored = await s.db.selectFrom('users').select(['name', 'email']).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ name: fullName, email: emailId });
+
+    const pushId = 'id with blanks & = + %';
+    await s.post('/ResetApiData/updatRegisterkey', { userId, registrationId: pushId });
+    expect((await s.db.selectFrom('users').select('push_id').executeTakeFirstOrThrow()).push_id).toBe(pushId);
+  });
+
+  it('reads a body sent with "%20" for blanks as well as "+"', async () => {
+    await s.passOtp('9876543210');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/ResetApiData/register',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'key=create&mobile=9876543210&fullName=Asha%20Rao+K&emailId=&passwords=&gender=',
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe('Asha Rao K');
+  });
+});
+
+describe('bad input', () => {
+  const cases: { op: string; method: 'GET' | 'POST'; url: string; fields: [string, string][]; status: number; body: unknown }[] = [
+    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
+    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765432101']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
+    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765 4321']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
+    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [], status: 400, body: { message: 'mobile is required' } },
+    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '9876543210'], ['mobile', '9123456780']], status: 400, body: { message: 'mobile must be given once' } },
+    { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '123']], status: 400, body: { message: 'otp must be 4 digits' } },
+    { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '12a4']], status: 400, body: { message: 'otp must be 4 digits' } },
+    { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', 'null'], ['otp', '1234']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
+    { op: 'register', method: 'POST', url: '/ResetApiData/register', fields: [['mobile', '9876543210'], ['fullName', 'x'.repeat(101)]], status: 400, body: { message: 'fullName must be at most 100 characters' } },
+    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '0'], ['registrationId', 'x']], status: 400, body: { message: 'userId must be an id' } },
+    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '1; drop table users'], ['registrationId', 'x']], status: 400, body: { message: 'userId must be an id' } },
+    { op: 'createWallet', method: 'POST', url: '/Zedazivozavod_api/createWallet', fields: [['mobile', '9876543210'], ['userName', 'A'], ['userId', '-1']], status: 400, body: [{ STATUS: 'FAILED', MESSAGE: 'userId must be an id' }] },
+    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [], status: 400, body: { message: 'userId is required' } },
+    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [['userId', '1.5']], status: 400, body: { message: 'userId must be an id' } },
+    { op: 'displayInbox', method: 'GET', url: '/resetApiData/displayInbox', fields: [['userId', '1'], ['type', 'SELECT'], ['type', 'COUNT']], status: 400, body: { message: 'type must be given once' } },
+  ];
+
+  it.each(cases)('$op $fields answers $status and changes nothing', async ({ method, url, fields, status, body }) => {
+    await s.signUp('9000000001', 'Asha Rao');
+    const sentBefore = s.otps.sent.length;
+    const before = await snapshot(s.db);
+    const reply = method === 'GET' ? await s.get(url, fields) : await s.post(url, fields);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual(body);
+    expect(await snapshot(s.db)).toEqual(before);
+    expect(s.otps.sent.length).toBe(sentBefore);
+  });
+
+  it.each([
+    ['a body that is not valid JSON', { 'content-type': 'application/json' }, '{"mobile":', 400],
+    ['a content type the server does not read', { 'content-type': 'application/xml' }, '<mobile/>', 415],
+    ['a JSON body whose mobile is a number', { 'content-type': 'application/json' }, '{"mobile":9876543210}', 400],
+  ])('answers %s with a JSON error', async (_case, headers, payload, status) => {
+    const res = await s.app.inject({ method: 'POST', url: '/ResetApiData/genrateOtp', headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+    expect(s.otps.sent).toHaveLength(0);
+  });
+
+  it('answers an unknown path with 404 JSON, and spells only ResetApiData both ways', async () => {
+    for (const url of ['/nothing', '/zedazivozavod_api/createWallet', '/RESETAPIDATA/getwalletBalance?userId=1']) {
+      const res = await s.app.inject({ method: url.includes('createWallet') ? 'POST' : 'GET', url });
+      expect({ url, status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ url, status: 404, body: { message: 'Not found' } });
+    }
+    expect((await s.get('/resetApiData/getwalletBalance', { userId: '1' })).status).toBe(200);
+  });
+
+  it('answers 500 JSON when the database fails, and keeps serving', async () => {
+    await s.db.schema.dropTable('inbox_messages').execute();
+    const failed = await s.get('/resetApiData/displayInbox', { userId: '1', type: 'COUNT' });
+    expect(failed).toMatchObject({ status: 500, json: { message: 'Internal server error' } });
+    expect((await s.get('/ResetApiData/getwalletBalance', { userId: '1' })).status).toBe(200);
+  });
+});
+
+describe('cross-origin requests', () => {
+  it('are allowed from the app’s origins only', async () => {
+    const ask = (origin: string) =>
+      s.app.inject({ method: 'GET', url: '/ResetApiData/getwalletBalance?userId=1', headers: { origin } });
+    expect((await ask('http://localhost:8100')).headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    expect((await ask('http://127.0.0.1:8100')).headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
+    expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+
+    const preflight = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/ResetApiData/register',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+  });
+});
