@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FileOtpSender, otpSenderFor, ConsoleOtpSender } from '../src/otp-sender.ts';
+import { loadSettings, repoRoot } from '../src/settings.ts';
+import { tempDir } from './harness.ts';
+
+describe('settings', () => {
+  it('has a working default for everything', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8101,
+      host: '127.0.0.1',
+      databasePath: path.join(repoRoot, 'data/vozuzevu.sqlite'),
+      uploadDir: path.join(repoRoot, 'data/uploads'),
+      appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      otpSink: { kind: 'console' },
+      otpSecret: '',
+      otpMaxSends: 5,
+      otpSendWindowMinutes: 15,
+      otpRequestsPerMinutePerClient: 30,
+      businessTimeZone: 'Asia/Kolkata',
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      DATABASE_PATH: '/var/db/x.sqlite',
+      APP_ORIGINS: 'https://app.example , http://localhost:8100,',
+      OTP_SINK: 'file:tmp/otps.jsonl',
+      BUSINESS_TIME_ZONE: 'Europe/Belgrade',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      databasePath: '/var/db/x.sqlite',
+      appOrigins: ['https://app.example', 'http://localhost:8100'],
+      otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
+      businessTimeZone: 'Europe/Belgrade',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ OTP_MAX_SENDS: '0' }, /OTP_MAX_SENDS/],
+    [{ OTP_SINK: 'sms' }, /OTP_SINK/],
+    [{ OTP_SINK: 'file:' }, /OTP_SINK/],
+    [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('OTP sinks', () => {
+  it('appends one JSON line per code to the file sink', async () => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, 'nested/otps.jsonl');
+      const sender = otpSenderFor({ kind: 'file', path: file });
+      expect(sender).toBeInstanceOf(FileOtpSender);
+      await sender.send({ mobile: '9876543210', code: '0042', purpose: 'login' });
+      await sender.send({ mobile: '9123456780', code: '123456', purpose: 'beneficiary' });
+      expect(fs.readFileSync(file, 'utf8').split('\n')).toEqual([
+        '{"mobile":"9876543210","code":"0042","purpose":"login"}',
+        '{"mobile":"9123456780","code":"123456","purpose":"beneficiary"}',
+        '',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('prints on the console by default', () => {
+    expect(otpSenderFor({ kind: 'console' })).toBeInstanceOf(ConsoleOtpSender);
+  });
+});
