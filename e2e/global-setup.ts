@@ -1,0 +1,80 @@
+import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { serveApp } from '../scripts/serve-app.mjs';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, backend: ChildProcess, seconds = 60): Promise<void> {
+  for (let i = 0; i < seconds * 10; i++) {
+    if (backend.exitCode !== null) throw new Error(`The backend exited with ${backend.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`No answer from ${url}`);
+}
+
+/**
+ * Builds the production app against a backend on a free port, starts the reference backend on a
+ * fresh database and serves the app: the browser journeys then run as a person would use the app.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = mkdtempSync(path.join(tmpdir(), 'vozuzevu-e2e-'));
+  const [apiPort, appPort] = [await freePort(), await freePort()];
+  const apiUrl = `http://127.0.0.1:${apiPort}/`;
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  const appDir = path.join(work, 'app');
+
+  const build = spawnSync('node', ['scripts/ng.mjs', 'build', '--output-path', appDir], {
+    stdio: 'inherit',
+    env: { ...process.env, BACKEND_URL: apiUrl },
+  });
+  if (build.status !== 0) throw new Error('The app did not build');
+
+  const env = {
+    ...process.env,
+    PORT: String(apiPort),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: path.join(work, 'db.sqlite'),
+    UPLOAD_DIR: path.join(work, 'uploads'),
+    APP_ORIGINS: appUrl.slice(0, -1),
+    OTP_SINK: `file:${path.join(work, 'otp.jsonl')}`,
+    // Every journey signs in from this one machine.
+    OTP_REQUESTS_PER_MINUTE_PER_CLIENT: '100000',
+    LOG_LEVEL: 'warn',
+  };
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'inherit', 'inherit'] });
+  await waitFor(apiUrl, backend);
+  const app = await serveApp({ port: appPort, host: '127.0.0.1', dir: path.join(appDir, 'browser') });
+
+  process.env['E2E_APP_URL'] = appUrl;
+  process.env['E2E_API_URL'] = apiUrl;
+  process.env['E2E_WORK'] = work;
+  process.env['E2E_DATABASE_PATH'] = env.DATABASE_PATH;
+  process.env['E2E_UPLOAD_DIR'] = env.UPLOAD_DIR;
+  process.env['E2E_OTP_FILE'] = path.join(work, 'otp.jsonl');
+  process.env['E2E_APP_DIR'] = path.join(appDir, 'browser');
+
+  return async () => {
+    await app.close();
+    backend.kill('SIGTERM');
+    await new Promise((resolve) => backend.once('exit', resolve));
+    rmSync(work, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,63 @@
+import { appUrl, closeMenu, expect, field, menuHeader, freshMobile, lastOtp, openMenuEntry, signIn, test } from './support';
+
+test.describe('sign-in', () => {
+  test('a new user registers, gets a wallet and lands on home with the header, the bell and the inbox', async ({ page }) => {
+    const mobile = freshMobile();
+    await signIn(page, mobile, 'Asha Rao', 'asha@example.com');
+
+    // The app restarted after the wallet opened: the menu header is the new user's, with a zero balance.
+    await expect(await menuHeader(page)).toHaveText('Asha Rao ( 0.00 )');
+    await expect(page.locator('ion-menu ion-toolbar img')).toHaveAttribute('src', 'assets/imgs/userPic.jpg');
+    await closeMenu(page);
+
+    await expect(page.locator('page-home .bell ion-badge')).toHaveText('1');
+    await page.locator('page-home .bell').click();
+    await expect(page.locator('page-inbox ion-card')).toHaveCount(1);
+    await expect(page.locator('page-inbox ion-card-title')).toHaveText('Welcome');
+    await expect(page.locator('page-inbox ion-note')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/);
+  });
+
+  test('an existing user signs in again on a fresh phone and lands on home', async ({ page, browser }) => {
+    const mobile = freshMobile();
+    await signIn(page, mobile, 'Ravi Kumar');
+
+    const phone = await browser.newContext();
+    const again = await phone.newPage();
+    await signIn(again, mobile);
+    await expect(await menuHeader(again)).toHaveText('Ravi Kumar ( 0.00 )');
+    expect(await again.evaluate(() => localStorage.getItem('UsersMobile'))).toBe(mobile);
+    await phone.close();
+  });
+
+  test('a wrong code keeps the code step and says so', async ({ page }) => {
+    const mobile = freshMobile();
+    await page.goto(appUrl());
+    await field(page, 'Enter Mobile Number').fill(mobile);
+    await page.getByRole('button', { name: 'Generate OTP' }).click();
+    await expect(page.getByText('OTP Send!')).toBeVisible();
+    // Codes are four digits; "0000" may rarely be right, so pick a code that differs from the one sent.
+    const sent = await lastOtp(mobile);
+    await field(page, 'Enter OTP').fill(sent === '0000' ? '1111' : '0000');
+    await page.getByRole('button', { name: 'Validate' }).click();
+    await expect(page.getByText('Please Enter Valid OTP!')).toBeVisible();
+    await expect(field(page, 'Enter OTP')).toBeVisible();
+  });
+
+  test('a deep link opens its placeholder on top of home, and back returns', async ({ page }) => {
+    await signIn(page, freshMobile());
+    await page.goto(appUrl() + '#/balancerequest');
+    await expect(page.locator('page-balancerequest ion-title')).toHaveText('balancerequest');
+    await page.locator('page-balancerequest ion-back-button').click();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page).toHaveURL(appUrl());
+  });
+
+  test('the side menu opens the placeholders, and back returns', async ({ page }) => {
+    await signIn(page, freshMobile());
+    await openMenuEntry(page, 'Transaction history');
+    await expect(page.locator('page-transactionhistory ion-title')).toHaveText('transactionhistory');
+    await expect(page).toHaveURL(/#\/transactionhistory$/);
+    await page.locator('page-transactionhistory ion-back-button').click();
+    await expect(page.locator('page-home')).toBeVisible();
+  });
+});

@@ -1,0 +1,48 @@
+// `npm test`: app unit tests, server tests and browser journeys, one after another. Prints each
+// layer's output, then the totals of all layers as one line "N passed, M failed"; fails if any fails.
+import { spawn } from 'node:child_process';
+
+const layers = [
+  { name: 'unit', script: 'test:unit' },
+  { name: 'server', script: 'test:server' },
+  { name: 'e2e', script: 'test:e2e' },
+];
+
+function run(script) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', script], { env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/** Counts from a Vitest summary ("Tests  12 passed | 1 failed (13)") or a Playwright one ("12 passed (30s)"). */
+function counts(output) {
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
+  const source = vitest ? vitest[1] : plain.split('\n').filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line)).join(' ');
+  const count = (word) => Number(source.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: count('passed') + count('flaky'), failed: count('failed'), skipped: count('skipped') };
+}
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const layer of layers) {
+  const { code, output } = await run(layer.script);
+  const layerCounts = counts(output);
+  // A layer that failed without a test counted as failed still fails the run.
+  const layerFailed = layerCounts.failed || (code !== 0 ? 1 : 0);
+  passed += layerCounts.passed;
+  failed += layerFailed;
+  summary.push(`${layer.name}: ${layerCounts.passed} passed, ${layerFailed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+}
+console.log('\n' + summary.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
