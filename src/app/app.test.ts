@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, Platform, provideIonicAngular } from '@ionic/angular';
+import { DeviceSeam } from '../platform/device';
+import { PushHandlers, PushSeam } from '../platform/push';
+import { SplashSeam } from '../platform/splash';
+import { StatusBarSeam } from '../platform/status-bar';
+import { FakeHttp } from '../testing/fake-http';
+import { MyApp } from './app';
+import { Screens } from './app.module';
+import { Navigation } from './navigation';
+
+interface Options {
+  stored?: Record<string, string>;
+  balance?: { status?: number; body?: unknown };
+  push?: (handlers: PushHandlers) => void;
+  gps?: boolean | 'unreadable';
+}
+
+async function startShell({ stored = {}, balance = { body: [] }, push, gps = true }: Options = {}) {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  const http = new FakeHttp().on('ResetApiData/getwalletBalance', balance);
+  const steps: string[] = [];
+  const navigation = { attach: vi.fn(), setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined), top: vi.fn(async () => undefined) };
+  const alert = { present: vi.fn(async () => undefined) };
+  const alerts = { create: vi.fn(async () => alert) };
+  const device = {
+    isLocationEnabled: vi.fn(async () => {
+      if (gps === 'unreadable') throw new Error('no state');
+      return gps;
+    }),
+    openLocationSettings: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      http.provider(),
+      { provide: Navigation, useValue: navigation },
+      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: StatusBarSeam, useValue: { setDefaultStyle: async () => void steps.push('status bar') } },
+      { provide: SplashSeam, useValue: { hide: async () => void steps.push('splash') } },
+      {
+        provide: PushSeam,
+        useValue: {
+          register: async (handlers: PushHandlers) => {
+            steps.push('push');
+            push?.(handlers);
+          },
+        },
+      },
+      { provide: DeviceSeam, useValue: device },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  const fixture = TestBed.createComponent(MyApp);
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+  const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
+  return { fixture, http, navigation, steps, alerts, alert, device, menuText };
+}
+
+describe('MyApp', () => {
+  it.each([
+    ['nothing stored', {}, Screens.LoginPage, 0],
+    ['a token alone', { token: '7' }, Screens.HomePage, 0],
+    ['an empty token and a userId', { token: '', userId: '7' }, Screens.LoginPage, 1],
+    ['an empty userId', { userId: '' }, Screens.LoginPage, 1],
+  ])('with %s: the root is chosen by token alone and the balance is asked by userId alone', async (_case, stored, root, balanceRequests) => {
+    const { navigation, http, steps } = await startShell({ stored });
+    expect(navigation.setRoot).toHaveBeenCalledWith(root);
+    expect(http.to('ResetApiData/getwalletBalance')).toHaveLength(balanceRequests);
+    expect(steps).toEqual(['status bar', 'splash', 'push']);
+  });
+
+  it('stores the push registration id at every start and ignores push errors', async () => {
+    localStorage.setItem('registrationId', 'old');
+    const { fixture } = await startShell({ stored: { registrationId: 'old' }, push: (h) => (h.registration('new-id'), h.error(new Error('x'))) });
+    expect(localStorage.getItem('registrationId')).toBe('new-id');
+    expect(fixture).toBeTruthy();
+  });
+
+  it('heads the menu with name and balance, the photo from attachments or the app picture', async () => {
+    const { http, fixture, menuText } = await startShell({
+      stored: { token: '7', userId: '7' },
+      balance: {
+        body: [
+          { Users_Name: 'Asha Rao', totalBalance: '1250.00', Users_Profile_Image: 'p-7.jpg' },
+          { Users_Name: 'Second', totalBalance: 3, Users_Profile_Image: '' },
+        ],
+      },
+    });
+    expect(http.to('ResetApiData/getwalletBalance')[0].url).toBe('http://localhost:8101/ResetApiData/getwalletBalance?userId=7');
+    const titles = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar ion-title')].map((t) => t.textContent);
+    expect(titles).toEqual(['Asha Rao ( 1250.00 )', 'Second ( 3 )']);
+    const pictures = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['http://localhost:8101/attachments/p-7.jpg', 'assets/imgs/userPic.jpg']);
+    expect(menuText()).toContain('Balance Request');
+  });
+
+  it.each([
+    ['an empty array', { body: [] }],
+    ['an error status', { status: 500, body: [{ Users_Name: 'x', totalBalance: 1 }] }],
+  ])('shows no header bar for %s, and the menu entries still show', async (_case, balance) => {
+    const { fixture, menuText } = await startShell({ stored: { userId: '7' }, balance });
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar')).toHaveLength(0);
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item').length).toBeGreaterThanOrEqual(2);
+    expect(menuText()).toContain('Balance Request');
+  });
+
+  it('opens the placeholders from the menu on top of the stack', async () => {
+    const { fixture, navigation } = await startShell({ stored: { token: '7' } });
+    const items = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
+    items[0].click();
+    items[1].click();
+    expect(navigation.push.mock.calls).toEqual([[Screens.BalancerequestPage], [Screens.TransactionhistoryPage]]);
+  });
+
+  it('with GPS off offers the location settings and lets nothing through', async () => {
+    const { fixture, alerts, device } = await startShell({ gps: false });
+    await expect(fixture.componentInstance.locationSwitchedOn()).resolves.toBe(false);
+    const options = (alerts.create.mock.calls[0] as unknown as [{ header: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[] }])[0];
+    expect(options.header).toBe('Location');
+    expect(options.message).toBe('Location information is unavaliable on this device. Go to Settings to enable Location.');
+    expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['cancel', 'cancel'],
+      ['Go to settings', undefined],
+    ]);
+    options.buttons[1].handler!();
+    expect(device.openLocationSettings).toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, true, 0],
+    ['unreadable' as const, false, 0],
+  ])('with GPS state %s the check answers %s without an alert', async (gps, expected, alertsShown) => {
+    const { fixture, alerts } = await startShell({ gps });
+    await expect(fixture.componentInstance.locationSwitchedOn()).resolves.toBe(expected);
+    expect(alerts.create).toHaveBeenCalledTimes(alertsShown);
+  });
+});

@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { AppReload } from '../platform/app-reload';
+import { FakeHttp } from '../testing/fake-http';
+import { Auth } from './auth';
+import { Toast } from './toast';
+
+/** Records the order in which keys are written to local storage. */
+function watchStorage(): string[] {
+  const written: string[] = [];
+  const setItem = Storage.prototype.setItem;
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+    written.push(key);
+    setItem.call(this, key, value);
+  });
+  return written;
+}
+
+describe('Auth', () => {
+  let http: FakeHttp;
+  let auth: Auth;
+  let reload: ReturnType<typeof vi.fn>;
+  let toast: { show: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    localStorage.clear();
+    http = new FakeHttp();
+    reload = vi.fn();
+    toast = { show: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [http.provider(), { provide: AppReload, useValue: { reload } }, { provide: Toast, useValue: toast }],
+    });
+    auth = TestBed.inject(Auth);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['0', true],
+    ['12', true],
+  ])('isLogged with token %j is %s', (token, expected) => {
+    if (token !== null) localStorage.setItem('token', token);
+    expect(auth.isLogged()).toBe(expected);
+  });
+
+  it('userLogin stores its arguments unchanged in order, then sends the push id ("null" before one is known)', () => {
+    http.on('ResetApiData/updatRegisterkey', { status: 200 });
+    const written = watchStorage();
+
+    expect(auth.userLogin('12', '', 'customer', '9876543210')).toBe(true);
+
+    expect(written).toEqual(['name', 'UsersMobile', 'userId', 'userType', 'token']);
+    expect(localStorage.getItem('name')).toBe('');
+    expect(localStorage.getItem('token')).toBe('12');
+    expect(http.sent.map((r) => r.body)).toEqual(['key=create&userId=12&registrationId=null']);
+  });
+
+  it('registeruser stores the typed name and mobile and the reply ids, then sends wallet and push id back to back', async () => {
+    localStorage.setItem('registrationId', 'push-1');
+    localStorage.setItem('remitterId', 'R-old');
+    http
+      .on('ResetApiData/register', { body: { message: 'success', userId: '41', UserId: '41', userType: 'customer' } })
+      .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R0000041' }] })
+      .on('ResetApiData/updatRegisterkey', { status: 200 });
+    const written = watchStorage();
+
+    await expect(auth.registeruser('Asha Rao', 'a+b@example.com', '', '', '9876543210')).resolves.toBe(true);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+
+    expect(http.sent.map((r) => r.url.split('/').pop())).toEqual(['register', 'createWallet', 'updatRegisterkey']);
+    expect(http.sent[0].body).toBe('key=create&mobile=9876543210&fullName=Asha+Rao&emailId=a%2Bb%40example.com&passwords=&gender=');
+    expect(http.sent[1].body).toBe('key=create&mobile=9876543210&userName=Asha+Rao&userId=41');
+    expect(http.sent[2].body).toBe('key=create&userId=41&registrationId=push-1');
+    expect(written).toEqual(['name', 'userId', 'userType', 'UsersMobile', 'token', 'remitterId']);
+    expect(localStorage.getItem('remitterId')).toBe('R0000041');
+  });
+
+  it('registeruser stores nothing and says so when the register request fails', async () => {
+    http.on('ResetApiData/register', { status: 409, body: { message: 'already registered' } });
+    await expect(auth.registeruser('Asha', '', '', '', '9876543210')).resolves.toBe(false);
+    expect(localStorage.length).toBe(0);
+    expect(toast.show).toHaveBeenCalledWith('Something went wrong!');
+  });
+
+  it.each([
+    ['"success" in lower case', { body: [{ STATUS: 'success', remitter: 'R1' }] }],
+    ['an empty array', { body: [] }],
+    ['a body that is not JSON', { raw: 'oops' }],
+    ['an error status', { status: 500, body: [{ STATUS: 'SUCCESS', remitter: 'R1' }] }],
+  ])('createWallet with %s keeps remitterId, does not restart, and reports false', async (_case, answer) => {
+    localStorage.setItem('remitterId', 'R-old');
+    http.on('Zedazivozavod_api/createWallet', answer);
+    await expect(auth.createWallet('12', '9876543210', 'Asha')).resolves.toBe(false);
+    expect(localStorage.getItem('remitterId')).toBe('R-old');
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
