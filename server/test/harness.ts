@@ -133,6 +133,7 @@ export async function snapshot(db: Db): Promise<unknown> {
     entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
     inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
     verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),
+    rides: await db.selectFrom('rides').selectAll().orderBy('id').execute(),
   };
 }
 

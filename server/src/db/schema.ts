@@ -16,6 +16,8 @@ export interface Database {
   wallets: WalletsTable;
   ledger_transactions: LedgerTransactionsTable;
   ledger_entries: LedgerEntriesTable;
+  rides: RidesTable;
+  users_name_search: UsersNameSearchTable;
 }
 
 export interface UsersTable {
@@ -93,6 +95,29 @@ export interface LedgerEntriesTable {
   account_id: number;
   /** Signed: negative leaves the account, positive enters it. */
   paise: number;
+}
+
+/** A completed ride of a customer with a driver (both users); paid once, from the customer's wallet. */
+export interface RidesTable {
+  id: Generated<number>;
+  user_id: number;
+  driver_user_id: number;
+  location_from: string;
+  location_to: string;
+  /** When the ride was booked for. */
+  journey_at: string;
+  started_at: string;
+  ended_at: string;
+  fare_paise: number;
+  /** The ledger transaction that paid the ride; null while unpaid. */
+  paid_transaction_id: number | null;
+  paid_at: string | null;
+}
+
+/** Full-text (trigram) index of users' names; its rowid is the user's id. Written only by triggers. */
+export interface UsersNameSearchTable {
+  rowid: number;
+  name: string;
 }
 
 export type User = Selectable<UsersTable>;

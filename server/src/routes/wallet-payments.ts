@@ -1,0 +1,109 @@
+import { wallClockText } from '../business-time.ts';
+import type { Area } from '../context.ts';
+import { grantDemoRides } from '../demo-rides.ts';
+import { addInboxMessage } from '../inbox.ts';
+import { balanceOf, formatPaise, move, parseRupees, walletOf } from '../ledger.ts';
+import { completedRides, payRide, type RideRow, unpaidRides } from '../rides.ts';
+import { findUsersForTransfer } from '../user-lookup.ts';
+import { findUserById } from '../users.ts';
+import { refusalBody } from './api.ts';
+import { id, oneOf, optionalText, readFields } from './fields.ts';
+import { Refusal } from './refusal.ts';
+
+/** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
+const failed = (reason: string) => refusalBody('status', reason);
+const done = (message: string) => [{ STATUS: 'SUCCESS', MESSAGE: message }];
+
+/** Wallet-to-wallet transfers, and the customer's rides: the unpaid ones, their payment, the completed ones. */
+export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
+  const rideRecord = (ride: RideRow) => ({
+    RD_Id: ride.id,
+    RD_Driver_Users_Id: ride.driver_user_id,
+    Driver_Name: ride.driver_name,
+    CFP_Location_From: ride.location_from,
+    CFP_Location_To: ride.location_to,
+    CFP_Journey_Date: wallClockText(ride.journey_at, settings.businessTimeZone),
+    RD_Start_Time: wallClockText(ride.started_at, settings.businessTimeZone),
+    RD_End_Time: wallClockText(ride.ended_at, settings.businessTimeZone),
+    RD_Ride_Fare: formatPaise(ride.fare_paise),
+    RD_Actual_Fare: formatPaise(ride.fare_paise),
+  });
+
+  // The field is called userId, but it holds the lookup text: a mobile number or a name.
+  api.get('ResetApiData', 'usersWallet', async (fields) => {
+    const input = readFields(fields, { userId: optionalText(100) });
+    const users = await findUsersForTransfer(db, input.userId);
+    return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
+  });
+
+  api.post(
+    'ResetApiData',
+    'walletTowallet',
+    async (fields) => {
+      const input = readFields(fields, { fromuserId: id, amount: optionalText(30), touserId: id });
+      const amount = parseRupees(input.amount);
+      if (!amount.ok) return failed(amount.reason);
+      const [sender, receiver] = await Promise.all([findUserById(db, input.fromuserId), findUserById(db, input.touserId)]);
+      if (!sender || !(await walletOf(db, sender.id))) return failed('Your wallet is not open yet');
+      if (!receiver || !(await walletOf(db, receiver.id))) return failed('No wallet found for this user');
+
+      let balance = 0;
+      const moved = await move(
+        db,
+        {
+          from: { userId: sender.id },
+          to: { userId: receiver.id },
+          paise: amount.paise,
+          kind: 'wallet_transfer',
+          reference: `transfer:${sender.id}:${receiver.id}`,
+          within: async ({ trx, now }) => {
+            balance = (await balanceOf(trx, { userId: sender.id })) ?? 0;
+            await addInboxMessage(trx, {
+              userId: receiver.id,
+              title: 'Money received',
+              message: `Rs. ${formatPaise(amount.paise)} from ${sender.name} has been added to your wallet.`,
+              at: new Date(now),
+            });
+          },
+        },
+        clock,
+      );
+      if (!moved.ok) return failed(moved.reason);
+      return done(`Rs. ${formatPaise(amount.paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(balance)}`);
+    },
+    { refusals: 'status' },
+  );
+
+  api.get('ResetApiData', 'rideUnpaid', async (fields) => {
+    const input = readFields(fields, { userId: id });
+    await grantDemoRides(db, input.userId, clock);
+    return (await unpaidRides(db, input.userId)).map(rideRecord);
+  });
+
+  api.post(
+    'ResetApiData',
+    'payrideFare',
+    async (fields) => {
+      const input = readFields(fields, {
+        createdUserId: id,
+        amount: optionalText(30),
+        rdid: id,
+        driverUsersId: id,
+        fromUserId: id,
+        WTWTType: oneOf(['WALLET']),
+      });
+      if (input.createdUserId !== input.fromUserId) throw new Refusal(400, 'createdUserId and fromUserId must name the same user');
+      const amount = parseRupees(input.amount);
+      if (!amount.ok) return failed(amount.reason);
+      const paid = await payRide(db, { payerId: input.fromUserId, rideId: input.rdid, driverId: input.driverUsersId, paise: amount.paise }, clock);
+      return paid.ok ? done(paid.message) : failed(paid.reason);
+    },
+    { refusals: 'status' },
+  );
+
+  api.get('ResetApiData', 'usersridecompletelist', async (fields) => {
+    const input = readFields(fields, { userId: id });
+    await grantDemoRides(db, input.userId, clock);
+    return (await completedRides(db, input.userId)).map(rideRecord);
+  });
+};
