@@ -20,6 +20,9 @@ export const AppModule = {
 export const Screens = {
   HomePage: screen('HomePage', null, () => import('../pages/home/home').then((m) => m.HomePage)),
   LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  WallettowalletPage: screen('WallettowalletPage', 'wallettowallet', () => import('../pages/wallettowallet/wallettowallet').then((m) => m.WallettowalletPage)),
+  PaynowPage: screen('PaynowPage', 'paynow', () => import('../pages/paynow/paynow').then((m) => m.PaynowPage)),
+  RidecompletelistPage: screen('RidecompletelistPage', 'ridecompletelist', () => import('../pages/ridecompletelist/ridecompletelist').then((m) => m.RidecompletelistPage)),
   InboxPage: screen('InboxPage', 'inbox', () => import('../pages/inbox/inbox').then((m) => m.InboxPage)),
   BalancerequestPage: screen('BalancerequestPage', 'balancerequest', () => import('../pages/balancerequest/balancerequest').then((m) => m.BalancerequestPage)),
   TransactionhistoryPage: screen('TransactionhistoryPage', 'transactionhistory', () => import('../pages/transactionhistory/transactionhistory').then((m) => m.TransactionhistoryPage)),

@@ -108,12 +108,25 @@ describe('MyApp', () => {
     expect(menuText()).toContain('Balance Request');
   });
 
-  it('opens the placeholders from the menu on top of the stack', async () => {
+  const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item')];
+
+  it.each([
+    ['Balance Forward Wallet to Wallet', Screens.WallettowalletPage],
+    ['Balance Request', Screens.BalancerequestPage],
+    ['Ride Completed', Screens.RidecompletelistPage],
+    ['Pay Now', Screens.PaynowPage],
+    ['Transaction history', Screens.TransactionhistoryPage],
+  ])('opens the screen of the menu entry %j on top of the stack', async (label, screen) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
-    const items = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
-    items[0].click();
-    items[1].click();
-    expect(navigation.push.mock.calls).toEqual([[Screens.BalancerequestPage], [Screens.TransactionhistoryPage]]);
+    menuItems(fixture).find((item) => item.textContent!.trim() === label)!.click();
+    expect(navigation.push.mock.calls).toEqual([[screen]]);
+  });
+
+  it('lists the menu entries in the order of the eleven', async () => {
+    const order = ['Money Transfer', 'Utility', 'My Profile', 'Near By Place', 'My Contact For Price List', 'Balance Forward Wallet to Wallet', 'Balance Request', 'Ride Completed', 'Ekyc', 'Pay Now', 'Transaction history'];
+    const { fixture } = await startShell({ stored: { token: '7' } });
+    const labels = menuItems(fixture).map((item) => item.textContent!.trim());
+    expect(labels).toEqual(order.filter((label) => labels.includes(label)));
   });
 
   it('with GPS off offers the location settings and lets nothing through', async () => {

@@ -61,7 +61,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The side menu, in its order. */
   protected readonly menu: readonly MenuEntry[] = [
+    { label: 'Balance Forward Wallet to Wallet', open: () => this.gowallettowalletPage() },
     { label: 'Balance Request', open: () => this.gobalancerequestPage() },
+    { label: 'Ride Completed', open: () => this.gotoridecomplete() },
+    { label: 'Pay Now', open: () => this.goPaynowPage() },
     { label: 'Transaction history', open: () => this.gotransactionhistory() },
   ];
 
@@ -108,8 +111,20 @@ export class MyApp implements AfterViewInit, OnDestroy {
       .catch(() => undefined);
   }
 
+  gowallettowalletPage(): void {
+    void this.navigation.push(Screens.WallettowalletPage);
+  }
+
   gobalancerequestPage(): void {
     void this.navigation.push(Screens.BalancerequestPage);
+  }
+
+  gotoridecomplete(): void {
+    void this.navigation.push(Screens.RidecompletelistPage);
+  }
+
+  goPaynowPage(): void {
+    void this.navigation.push(Screens.PaynowPage);
   }
 
   gotransactionhistory(): void {

@@ -1,0 +1,89 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { Backend } from '../../providers/backend';
+import { Busy } from '../../providers/busy';
+import { Confirm } from '../../providers/confirm';
+import { FailedAction } from '../../providers/failed-action';
+import { StatusReply, statusMessage } from '../../providers/status-reply';
+import { Toast } from '../../providers/toast';
+
+/** An unpaid ride of the rideUnpaid reply. */
+export interface UnpaidRide {
+  RD_Actual_Fare: string | number;
+  RD_Id: string | number;
+  RD_Driver_Users_Id: string | number;
+}
+
+export const NO_UNPAID_RIDE = 'There is no unpaid ride to pay.';
+
+@Component({
+  selector: 'page-paynow',
+  templateUrl: './paynow.html',
+  styleUrl: './paynow.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+})
+export class PaynowPage implements ViewWillEnter {
+  private readonly backend = inject(Backend);
+  private readonly confirm = inject(Confirm);
+  private readonly busy = inject(Busy);
+  private readonly toast = inject(Toast);
+  private readonly failedAction = inject(FailedAction);
+
+  readonly itemInbox = signal<UnpaidRide[]>([]);
+  readonly totalmsg = signal<string | number | undefined>(undefined);
+  readonly rdid = signal<string | number | undefined>(undefined);
+  readonly driverUsersId = signal<string | number | undefined>(undefined);
+
+  ionViewWillEnter(): void {
+    this.countInbox();
+  }
+
+  countInbox(): void {
+    this.backend
+      .get<UnpaidRide[]>('resetApiData/', 'rideUnpaid', { userId: localStorage.getItem('userId') })
+      .then((reply) => {
+        if (!Array.isArray(reply)) return;
+        this.itemInbox.set(reply);
+        // Each entry overwrites the last: the list's last ride is the one shown and paid.
+        for (const ride of reply) {
+          this.totalmsg.set(ride?.RD_Actual_Fare);
+          this.rdid.set(ride?.RD_Id);
+          this.driverUsersId.set(ride?.RD_Driver_Users_Id);
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  async transferomoney(): Promise<void> {
+    const rdid = this.rdid();
+    if (rdid === undefined || rdid === null || rdid === '') {
+      this.presentToast(NO_UNPAID_RIDE);
+      return;
+    }
+    if (!(await this.confirm.ask('Are you sure you want to Pay By Wallet '))) return;
+    const userId = localStorage.getItem('userId');
+    const fields = {
+      createdUserId: userId,
+      amount: this.totalmsg(),
+      rdid: this.rdid(),
+      driverUsersId: this.driverUsersId(),
+      fromUserId: userId,
+      WTWTType: 'WALLET',
+    };
+    const busy = await this.busy.show('please wait...');
+    let reply: StatusReply;
+    try {
+      reply = await this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields);
+    } catch {
+      await this.failedAction.report(busy);
+      return;
+    }
+    await busy.close();
+    const message = statusMessage(reply);
+    if (message !== undefined) this.presentToast(message);
+  }
+
+  presentToast(text: string): void {
+    void this.toast.show(text);
+  }
+}
