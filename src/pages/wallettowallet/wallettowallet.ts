@@ -9,7 +9,7 @@ import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 
 /** A user of the lookup reply. */
-export interface WalletUser {
+export interface LookupUser {
   Users_Id: string | number;
   Users_Name: string;
   Users_Mobile: string;
@@ -40,7 +40,7 @@ export class WallettowalletPage {
   private readonly failedAction = inject(FailedAction);
 
   readonly usersInput = signal('');
-  readonly itemUsers = signal<WalletUser[]>([]);
+  readonly itemUsers = signal<LookupUser[]>([]);
 
   readonly form = new FormGroup({
     username: new FormControl<string | number>('', { nonNullable: true, validators: [Validators.required] }),
@@ -49,7 +49,7 @@ export class WallettowalletPage {
 
   getuser(): void {
     this.backend
-      .get<WalletUser[]>('resetApiData/', 'usersWallet', { userId: this.usersInput() })
+      .get<LookupUser[]>('resetApiData/', 'usersWallet', { userId: this.usersInput() })
       .then((reply) => {
         if (!Array.isArray(reply)) return;
         this.itemUsers.set(reply);
@@ -82,7 +82,7 @@ export class WallettowalletPage {
     void this.toast.show(text);
   }
 
-  protected caption(user: WalletUser): string {
+  protected caption(user: LookupUser): string {
     return `${user.Users_Name}( ${user.Users_Mobile} )`;
   }
 }
