@@ -133,6 +133,9 @@ export async function snapshot(db: Db): Promise<unknown> {
     entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
     inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
     verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),
+    rechargeOrders: await db.selectFrom('recharge_orders').selectAll().orderBy('id').execute(),
+    beneficiaries: await db.selectFrom('beneficiaries').selectAll().orderBy('id').execute(),
+    payouts: await db.selectFrom('payouts').selectAll().orderBy('id').execute(),
   };
 }
 

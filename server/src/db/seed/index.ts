@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { seedFoundation } from './foundation.ts';
+import { seedRechargeTransfer } from './recharge-transfer.ts';
 
 /**
  * Demo data, one function per area. Each one adds only what is missing, so
@@ -8,4 +9,5 @@ import { seedFoundation } from './foundation.ts';
  */
 export async function seedAll(db: Db, clock: Clock): Promise<void> {
   await seedFoundation(db, clock);
+  await seedRechargeTransfer(db, clock);
 }
