@@ -20,6 +20,13 @@ export const AppModule = {
 export const Screens = {
   HomePage: screen('HomePage', null, () => import('../pages/home/home').then((m) => m.HomePage)),
   LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  UtilityPage: screen('UtilityPage', 'utility', () => import('../pages/utility/utility').then((m) => m.UtilityPage)),
+  MobilePage: screen('MobilePage', 'mobile', () => import('../pages/mobile/mobile').then((m) => m.MobilePage)),
+  MoneytransferPage: screen('MoneytransferPage', 'moneytransfer', () => import('../pages/moneytransfer/moneytransfer').then((m) => m.MoneytransferPage)),
+  ViewbenificiaryPage: screen('ViewbenificiaryPage', 'viewbenificiary', () => import('../pages/viewbenificiary/viewbenificiary').then((m) => m.ViewbenificiaryPage)),
+  AddbeneficiaryPage: screen('AddbeneficiaryPage', 'addbeneficiary', () => import('../pages/addbeneficiary/addbeneficiary').then((m) => m.AddbeneficiaryPage)),
+  BenificiaryotpPage: screen('BenificiaryotpPage', 'benificiaryotp', () => import('../pages/benificiaryotp/benificiaryotp').then((m) => m.BenificiaryotpPage)),
+  MttransferPage: screen('MttransferPage', 'mttransfer', () => import('../pages/mttransfer/mttransfer').then((m) => m.MttransferPage)),
   InboxPage: screen('InboxPage', 'inbox', () => import('../pages/inbox/inbox').then((m) => m.InboxPage)),
   BalancerequestPage: screen('BalancerequestPage', 'balancerequest', () => import('../pages/balancerequest/balancerequest').then((m) => m.BalancerequestPage)),
   TransactionhistoryPage: screen('TransactionhistoryPage', 'transactionhistory', () => import('../pages/transactionhistory/transactionhistory').then((m) => m.TransactionhistoryPage)),
