@@ -1,3 +1,4 @@
+import type { ComponentFixture } from '@angular/core/testing';
 import { Navigation } from '../app/navigation';
 import { Busy } from '../providers/busy';
 import { Confirm } from '../providers/confirm';
@@ -45,4 +46,10 @@ export function fakeUi(options: { confirm?: boolean } = {}) {
 export function enter(element: Element, value: string, event: 'ionInput' | 'ionChange' = 'ionInput'): void {
   (element as HTMLInputElement).value = value;
   element.dispatchEvent(new CustomEvent(event, { detail: { value }, bubbles: true }));
+}
+
+/** Lets pending replies and the changes they cause reach the screen. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
 }

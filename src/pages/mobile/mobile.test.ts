@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Screens } from '../../app/app.module';
 import { FakeHttp } from '../../testing/fake-http';
-import { enter, fakeUi } from '../../testing/fake-ui';
+import { enter, fakeUi, settle } from '../../testing/fake-ui';
 import { MobilePage, Operator } from './mobile';
 
 const OPERATORS = 'Zedazivozavod_api/opratorCode';
@@ -31,17 +31,13 @@ async function open(opraterType: string, http = new FakeHttp().on(OPERATORS, lis
   fixture.componentRef.setInput('fieldlable', 'Mobile Number');
   await fixture.whenStable();
   const page: HTMLElement = fixture.nativeElement;
-  const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  };
-  await settle();
+  await settle(fixture);
   const el = <T extends HTMLElement = HTMLElement>(selector: string) => page.querySelector<T>(selector)!;
   return {
     http,
     ui,
     page,
-    settle,
+    settle: () => settle(fixture),
     select: () => el<HTMLSelectElement>('ion-select'),
     choices: () => [...page.querySelectorAll('ion-select-option')].map((option) => option.textContent!.trim()),
     payNow: () => el<HTMLButtonElement>('ion-button'),
@@ -51,7 +47,7 @@ async function open(opraterType: string, http = new FakeHttp().on(OPERATORS, lis
       enter(number!, mobileNo);
       enter(el('ion-select'), operator, 'ionChange');
       enter(money!, amount);
-      await settle();
+      await settle(fixture);
     },
     listsAskedFor: () => http.to(OPERATORS).map((request) => new URL(request.url).searchParams.get('Rech_Type')),
   };
