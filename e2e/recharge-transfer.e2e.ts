@@ -23,6 +23,8 @@ test.describe('recharge and money transfer', () => {
   test('a postpaid mobile recharge is paid from the wallet and opens home on top', async ({ page }) => {
     const mobile = freshMobile();
     await signInWithMoney(page, mobile, '1000');
+    await expect(page.locator('ion-menu ion-item').nth(0)).toHaveText('Money Transfer');
+    await expect(page.locator('ion-menu ion-item').nth(1)).toHaveText('Utility');
 
     await openMenuEntry(page, 'Utility');
     await expect(page.locator('page-utility ion-title')).toHaveText('Utility Payment');
@@ -31,7 +33,10 @@ test.describe('recharge and money transfer', () => {
     await expect(recharge.locator('ion-title')).toHaveText('Mobile Recharge');
     await expect(recharge.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
 
-    await recharge.locator('ion-radio', { hasText: 'Postpaid' }).click();
+    // Prepaid is shown marked from the start; a tap on it still loads its list.
+    const listOf = (type: string) => page.waitForResponse((reply) => reply.url().endsWith(`opratorCode?Rech_Type=${type}`));
+    await Promise.all([listOf('PREPAID'), recharge.locator('ion-radio', { hasText: 'Prepaid' }).click()]);
+    await Promise.all([listOf('POSTPAID'), recharge.locator('ion-radio', { hasText: 'Postpaid' }).click()]);
     await recharge.locator('ion-input', { hasText: 'Mobile Number' }).locator('input').fill('9123456780');
     await choose(page, recharge.locator('ion-select'), 'Skyline Postpaid', 'Okay!');
     await recharge.locator('ion-input', { hasText: 'Amount' }).locator('input').fill('199');
