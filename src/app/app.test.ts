@@ -108,12 +108,19 @@ describe('MyApp', () => {
     expect(menuText()).toContain('Balance Request');
   });
 
-  it('opens the placeholders from the menu on top of the stack', async () => {
+  it('opens the menu entries’ screens on top of the stack, Money Transfer and Utility first', async () => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
-    const items = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
-    items[0].click();
-    items[1].click();
-    expect(navigation.push.mock.calls).toEqual([[Screens.BalancerequestPage], [Screens.TransactionhistoryPage]]);
+    const items = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item')];
+    const labels = items.map((item) => item.textContent!.trim());
+    expect(labels.slice(0, 2)).toEqual(['Money Transfer', 'Utility']);
+    const opened = [
+      ['Money Transfer', Screens.MoneytransferPage],
+      ['Utility', Screens.UtilityPage],
+      ['Balance Request', Screens.BalancerequestPage],
+      ['Transaction history', Screens.TransactionhistoryPage],
+    ] as const;
+    for (const [label] of opened) items[labels.indexOf(label)]!.click();
+    expect(navigation.push.mock.calls).toEqual(opened.map(([, screen]) => [screen]));
   });
 
   it('with GPS off offers the location settings and lets nothing through', async () => {
