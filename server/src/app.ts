@@ -15,11 +15,20 @@ import { accountRoutes } from './routes/account.ts';
 import { createApi } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
+import { moneyTransferRoutes } from './routes/money-transfer.ts';
+import { rechargeRoutes } from './routes/recharge.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
 
 /** Every area of the backend; a new area adds its module here. */
-const areas: Area[] = [accountRoutes, walletRoutes, inboxRoutes, walletPaymentRoutes];
+const areas: Area[] = [
+  accountRoutes,
+  walletRoutes,
+  inboxRoutes,
+  walletPaymentRoutes,
+  rechargeRoutes,
+  moneyTransferRoutes,
+];
 
 /** Largest upload accepted (photos). */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;

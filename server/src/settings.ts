@@ -21,6 +21,8 @@ export interface Settings {
   /** Coarse per-client cap on OTP requests per minute, whatever the number. */
   otpRequestsPerMinutePerClient: number;
   businessTimeZone: string;
+  /** What one remitter may send to bank accounts in a calendar month of the business, in paise. */
+  transferMonthlyLimitPaise: number;
   logLevel: string;
 }
 
@@ -42,6 +44,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
     otpRequestsPerMinutePerClient: integer(env, 'OTP_REQUESTS_PER_MINUTE_PER_CLIENT', 30, 1),
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
+    // Whole rupees in the environment.
+    transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -134,6 +134,9 @@ export async function snapshot(db: Db): Promise<unknown> {
     inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
     verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),
     rides: await db.selectFrom('rides').selectAll().orderBy('id').execute(),
+    rechargeOrders: await db.selectFrom('recharge_orders').selectAll().orderBy('id').execute(),
+    beneficiaries: await db.selectFrom('beneficiaries').selectAll().orderBy('id').execute(),
+    payouts: await db.selectFrom('payouts').selectAll().orderBy('id').execute(),
   };
 }
 

@@ -19,6 +19,7 @@ describe('settings', () => {
       otpSendWindowMinutes: 15,
       otpRequestsPerMinutePerClient: 30,
       businessTimeZone: 'Asia/Kolkata',
+      transferMonthlyLimitPaise: 2_500_000,
       logLevel: 'info',
     });
   });
@@ -30,6 +31,7 @@ describe('settings', () => {
       APP_ORIGINS: 'https://app.example , http://localhost:8100,',
       OTP_SINK: 'file:tmp/otps.jsonl',
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
+      TRANSFER_MONTHLY_LIMIT: '50000',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,6 +39,7 @@ describe('settings', () => {
       appOrigins: ['https://app.example', 'http://localhost:8100'],
       otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
       businessTimeZone: 'Europe/Belgrade',
+      transferMonthlyLimitPaise: 5_000_000,
     });
   });
 
@@ -46,6 +49,7 @@ describe('settings', () => {
     [{ OTP_SINK: 'sms' }, /OTP_SINK/],
     [{ OTP_SINK: 'file:' }, /OTP_SINK/],
     [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],
+    [{ TRANSFER_MONTHLY_LIMIT: '25000.50' }, /TRANSFER_MONTHLY_LIMIT/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

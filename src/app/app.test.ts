@@ -111,6 +111,8 @@ describe('MyApp', () => {
   const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item')];
 
   it.each([
+    ['Money Transfer', Screens.MoneytransferPage],
+    ['Utility', Screens.UtilityPage],
     ['Balance Forward Wallet to Wallet', Screens.WallettowalletPage],
     ['Balance Request', Screens.BalancerequestPage],
     ['Ride Completed', Screens.RidecompletelistPage],

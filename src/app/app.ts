@@ -61,6 +61,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The side menu, in its order. */
   protected readonly menu: readonly MenuEntry[] = [
+    { label: 'Money Transfer', open: () => this.gotomoneytransferpage() },
+    { label: 'Utility', open: () => this.gotoutilitypage() },
     { label: 'Balance Forward Wallet to Wallet', open: () => this.gowallettowalletPage() },
     { label: 'Balance Request', open: () => this.gobalancerequestPage() },
     { label: 'Ride Completed', open: () => this.gotoridecomplete() },
@@ -109,6 +111,14 @@ export class MyApp implements AfterViewInit, OnDestroy {
         if (Array.isArray(reply)) this.itemUser.set(reply);
       })
       .catch(() => undefined);
+  }
+
+  gotomoneytransferpage(): void {
+    void this.navigation.push(Screens.MoneytransferPage);
+  }
+
+  gotoutilitypage(): void {
+    void this.navigation.push(Screens.UtilityPage);
   }
 
   gowallettowalletPage(): void {

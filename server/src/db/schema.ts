@@ -18,6 +18,10 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   rides: RidesTable;
   users_name_search: UsersNameSearchTable;
+  recharge_operators: RechargeOperatorsTable;
+  recharge_orders: RechargeOrdersTable;
+  beneficiaries: BeneficiariesTable;
+  payouts: PayoutsTable;
 }
 
 export interface UsersTable {
@@ -118,7 +122,60 @@ export interface RidesTable {
 export interface UsersNameSearchTable {
   rowid: number;
   name: string;
+/** An operator that takes recharges or bill payments of one recharge type. */
+export interface RechargeOperatorsTable {
+  /** The operator's code, sent by the app as `operator`. */
+  code: string;
+  /** The recharge type the app asks for, letter case exact ("mobile", "GAS", "PREPAID", …). */
+  rech_type: string;
+  name: string;
+  /** Order within its type's list. */
+  position: number;
+}
+
+/** A recharge or bill paid from the wallet. */
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_code: string;
+  rech_type: string;
+  /** The number or customer id that was recharged, as typed. */
+  number: string;
+  /** "PREPAID", "POSTPAID" or empty. */
+  mobile_type: string;
+  paise: number;
+  transaction_id: number;
+  created_at: string;
+}
+
+/**
+ * A bank account a user sends money to. It starts pending and becomes
+ * confirmed with the code sent to the user's phone; only confirmed ones receive money.
+ */
+export interface BeneficiariesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  account: string;
+  ifsc: string;
+  bank: string;
+  status: 'pending' | 'confirmed' | 'removed';
+  created_at: string;
+}
+
+/** Money sent from a wallet to a beneficiary's bank account. */
+export interface PayoutsTable {
+  id: Generated<number>;
+  user_id: number;
+  beneficiary_id: number;
+  paise: number;
+  mode: 'IMPS' | 'NEFT';
+  /** The business's calendar month ("2026-03"), against which the monthly limit counts. */
+  month: string;
+  transaction_id: number;
+  created_at: string;
 }
 
 export type User = Selectable<UsersTable>;
+export type Beneficiary = Selectable<BeneficiariesTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -4,7 +4,7 @@ import { addInboxMessage } from '../inbox.ts';
 import { hashPassword } from '../password.ts';
 import { findUserByMobile } from '../users.ts';
 import { digits, id, mobile, optionalEmail, optionalText, readFields, requiredText } from './fields.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal, codeNotSent } from './refusal.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;
@@ -18,16 +18,8 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
     'genrateOtp',
     async (fields) => {
       const input = readFields(fields, { mobile });
-      const issued = await otp.issue(input.mobile, LOGIN, 4);
-      if (!issued.ok && issued.reason === 'too_many') {
-        const minutes = Math.ceil(issued.retryAfterSeconds / 60);
-        throw new Refusal(
-          429,
-          `Too many OTP requests for this number; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
-          { 'retry-after': String(issued.retryAfterSeconds) },
-        );
-      }
-      if (!issued.ok) throw new Refusal(503, 'The OTP could not be sent; try again');
+      const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4));
+      if (notSent) throw notSent;
       return { message: 'OTP sent' };
     },
     { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },

@@ -1,3 +1,4 @@
+import { parseRupees } from '../ledger.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -92,3 +93,12 @@ export function oneOf<const T extends string>(choices: readonly T[]): Reader<T> 
     return text as T;
   };
 }
+
+/** A positive rupee amount with at most two decimals, in paise. */
+export const rupees: Reader<number> = (value, name) => {
+  const text = textOf(value, name);
+  if (text.trim() === '') throw new Refusal(400, `${name} is required`);
+  const amount = parseRupees(text);
+  if (!amount.ok) throw new Refusal(400, amount.reason);
+  return amount.paise;
+};

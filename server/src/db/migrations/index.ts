@@ -2,6 +2,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from '../database.ts';
 import * as foundation from './001_foundation.ts';
 import * as wallet from './003_wallet.ts';
+import * as rechargeTransfer from './004_recharge_transfer.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -10,6 +11,7 @@ import * as wallet from './003_wallet.ts';
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '003_wallet': wallet,
+  '004_recharge_transfer': rechargeTransfer,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,6 +2,7 @@ import type { Clock } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedWallet } from './wallet.ts';
+import { seedRechargeTransfer } from './recharge-transfer.ts';
 
 /**
  * Demo data, one function per area. Each one adds only what is missing, so
@@ -10,4 +11,5 @@ import { seedWallet } from './wallet.ts';
 export async function seedAll(db: Db, clock: Clock): Promise<void> {
   await seedFoundation(db, clock);
   await seedWallet(db, clock);
+  await seedRechargeTransfer(db, clock);
 }

@@ -1,0 +1,97 @@
+import { Page } from '@playwright/test';
+import { appUrl, closeMenu, creditWallet, expect, field, freshMobile, lastOtp, menuHeader, openMenuEntry, signIn, test } from './support';
+
+/** Signs a new user in with money in the wallet; the app restarts so the menu shows the balance. */
+async function signInWithMoney(page: Page, mobile: string, amount: string): Promise<void> {
+  await signIn(page, mobile, 'Asha Rao');
+  creditWallet(mobile, amount);
+  await page.goto(appUrl());
+  await expect(await menuHeader(page)).toHaveText(`Asha Rao ( ${amount}.00 )`);
+  await closeMenu(page);
+}
+
+/** Picks an entry in an ion-select's alert and confirms it. */
+async function choose(page: Page, select: ReturnType<Page['locator']>, entry: string, ok: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: entry }).click();
+  await alert.getByRole('button', { name: ok }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('recharge and money transfer', () => {
+  test('a postpaid mobile recharge is paid from the wallet and opens home on top', async ({ page }) => {
+    const mobile = freshMobile();
+    await signInWithMoney(page, mobile, '1000');
+    await expect(page.locator('ion-menu ion-item').nth(0)).toHaveText('Money Transfer');
+    await expect(page.locator('ion-menu ion-item').nth(1)).toHaveText('Utility');
+
+    await openMenuEntry(page, 'Utility');
+    await expect(page.locator('page-utility ion-title')).toHaveText('Utility Payment');
+    await page.locator('page-utility .tile', { hasText: 'Mobile Recharge' }).click();
+    const recharge = page.locator('page-mobile');
+    await expect(recharge.locator('ion-title')).toHaveText('Mobile Recharge');
+    await expect(recharge.getByRole('button', { name: 'Pay Now' })).toBeDisabled();
+
+    // Prepaid is shown marked from the start; a tap on it still loads its list.
+    const listOf = (type: string) => page.waitForResponse((reply) => reply.url().endsWith(`opratorCode?Rech_Type=${type}`));
+    await Promise.all([listOf('PREPAID'), recharge.locator('ion-radio', { hasText: 'Prepaid' }).click()]);
+    await Promise.all([listOf('POSTPAID'), recharge.locator('ion-radio', { hasText: 'Postpaid' }).click()]);
+    await recharge.locator('ion-input', { hasText: 'Mobile Number' }).locator('input').fill('9123456780');
+    await choose(page, recharge.locator('ion-select'), 'Skyline Postpaid', 'Okay!');
+    await recharge.locator('ion-input', { hasText: 'Amount' }).locator('input').fill('199');
+    await recharge.getByRole('button', { name: 'Pay Now' }).click();
+
+    await expect(page.getByText('Your Recharge is Succsess')).toBeVisible();
+    await expect(page.locator('page-home')).toHaveCount(2);
+
+    await page.goto(appUrl());
+    await expect(await menuHeader(page)).toHaveText('Asha Rao ( 801.00 )');
+  });
+
+  test('a beneficiary is added, confirmed with the code, listed, and receives money', async ({ page }) => {
+    const mobile = freshMobile();
+    await signInWithMoney(page, mobile, '5000');
+
+    await openMenuEntry(page, 'Money Transfer');
+    await page.locator('page-moneytransfer .tile', { hasText: 'Add Beneficiary' }).click();
+    await field(page, 'Beneficiary Name ').fill('Ravi Kumar');
+    await field(page, 'Account Number').fill('30987654321');
+    await field(page, 'IFSC Code').fill('SBIN0004567');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Are you sure you want to Add');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+
+    // The code goes to the signed-in user's own phone.
+    await expect(page.locator('page-benificiaryotp ion-title')).toHaveText('Validate OTP');
+    const code = await lastOtp(mobile, 'beneficiary');
+    await field(page, 'Enter OTP').fill(code === '000000' ? '111111' : '000000');
+    await page.locator('page-benificiaryotp').getByRole('button', { name: 'Validate' }).click();
+    await expect(page.getByText('Please Enter Valid OTP!')).toBeVisible();
+    await expect(page.locator('page-viewbenificiary')).toHaveCount(0);
+
+    await field(page, 'Enter OTP').fill(code);
+    await page.locator('page-benificiaryotp').getByRole('button', { name: 'Validate' }).click();
+    const list = page.locator('page-viewbenificiary');
+    await expect(list.locator('ion-title')).toHaveText('View Beneficiary (1)');
+    await expect(list.locator('ion-card')).toContainText('Name: Ravi Kumar');
+    await expect(list.locator('ion-card')).toContainText('Bank: State Bank of India');
+
+    await list.getByRole('button', { name: 'Validate' }).click();
+    await expect(page.getByText('Account verified: Ravi Kumar')).toBeVisible();
+
+    await list.getByRole('button', { name: 'Transfer' }).click();
+    const transfer = page.locator('page-mttransfer');
+    await expect(transfer.locator('ion-input', { hasText: 'Account Number' }).locator('input')).toHaveValue('30987654321');
+    await choose(page, transfer.locator('ion-select'), 'NEFT', 'OK');
+    await transfer.locator('ion-input', { hasText: 'Amount' }).locator('input').fill('1500');
+    await transfer.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Are you sure you want to Transfer');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('Money transferred successfully')).toBeVisible();
+    await expect(transfer).toBeVisible();
+
+    await page.goto(appUrl());
+    await expect(await menuHeader(page)).toHaveText('Asha Rao ( 3500.00 )');
+  });
+});

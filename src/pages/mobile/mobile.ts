@@ -1,0 +1,131 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Screens } from '../../app/app.module';
+import { Navigation } from '../../app/navigation';
+import { Backend, BackendRoot } from '../../providers/backend';
+import { Busy } from '../../providers/busy';
+import { FailedAction } from '../../providers/failed-action';
+import { Toast } from '../../providers/toast';
+
+/** An operator of the opratorCode reply. */
+export interface Operator {
+  Rech_Id: string | number;
+  Rech_Operator: string;
+}
+
+type MobileType = 'PREPAID' | 'POSTPAID';
+
+@Component({
+  selector: 'page-mobile',
+  templateUrl: './mobile.html',
+  styleUrl: './mobile.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRadioGroup,
+    IonRadio,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+})
+export class MobilePage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly navigation = inject(Navigation);
+  private readonly busy = inject(Busy);
+  private readonly toast = inject(Toast);
+  private readonly failedAction = inject(FailedAction);
+
+  readonly pageTitel = input('');
+  readonly opraterType = input('');
+  readonly fieldlable = input('');
+
+  private readonly baseURI: BackendRoot = 'Zedazivozavod_api/';
+  readonly itemOprator = signal<Operator[]>([]);
+
+  readonly form = new FormGroup({
+    mobileType: new FormControl<MobileType | ''>('', { nonNullable: true }),
+    mobileNo: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    operator: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    amount: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  ngOnInit(): void {
+    this.opratorCode(this.opraterType());
+  }
+
+  /** Each reply replaces the list whole, so the reply that arrives last is the one shown. */
+  opratorCode(Rech_Type: string): void {
+    this.backend
+      .get<Operator[]>(this.baseURI, 'opratorCode', { Rech_Type })
+      .then((reply) => {
+        if (!Array.isArray(reply)) return;
+        this.itemOprator.set(reply);
+        // A choice the new list does not hold would be sent for an operator the chooser no longer shows.
+        const chosen = this.form.controls.operator.value;
+        if (chosen !== '' && !reply.some((operator) => this.operatorValue(operator) === chosen)) {
+          this.form.controls.operator.setValue('');
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  async rechage_mobile(): Promise<void> {
+    const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
+    const busy = await this.busy.show('please wait...');
+    try {
+      await this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: localStorage.getItem('userId') });
+    } catch {
+      await this.failedAction.report(busy);
+      return;
+    }
+    await busy.close();
+    this.presentToast('Your Recharge is Succsess');
+    void this.navigation.push(Screens.HomePage);
+  }
+
+  presentToast(text: string): void {
+    void this.toast.show(text);
+  }
+
+  protected chooseMobileType(value: MobileType): void {
+    this.form.controls.mobileType.setValue(value);
+    this.opratorCode(value);
+  }
+
+  /**
+   * "Prepaid" is shown marked before anything is chosen, so a tap on it changes nothing the radio
+   * group would report; it is a choice all the same.
+   */
+  protected prepaidTapped(): void {
+    if (this.form.controls.mobileType.value === '') this.chooseMobileType('PREPAID');
+  }
+
+  protected operatorValue(operator: Operator): string {
+    return String(operator.Rech_Id);
+  }
+}

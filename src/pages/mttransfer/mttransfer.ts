@@ -1,0 +1,91 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Backend } from '../../providers/backend';
+import { Busy } from '../../providers/busy';
+import { Confirm } from '../../providers/confirm';
+import { FailedAction } from '../../providers/failed-action';
+import { Toast } from '../../providers/toast';
+
+type TransferMode = 'IMPS' | 'NEFT';
+type Text = string | number | undefined;
+
+@Component({
+  selector: 'page-mttransfer',
+  templateUrl: './mttransfer.html',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+})
+export class MttransferPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly busy = inject(Busy);
+  private readonly confirm = inject(Confirm);
+  private readonly toast = inject(Toast);
+  private readonly failedAction = inject(FailedAction);
+
+  // The card the transfer was opened from; only name, account and ifsc are shown and sent.
+  readonly beneficiaryId = input<Text>();
+  readonly account = input<Text>();
+  readonly ifsc = input<Text>();
+  readonly name = input<Text>();
+  readonly bank = input<Text>();
+  readonly remitterId = input<Text>();
+  readonly remaininglimit = input<Text>();
+
+  readonly transferMode = signal<TransferMode>('IMPS');
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    account: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    ifsc: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    amount: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  ngOnInit(): void {
+    this.fillBeneficiary();
+  }
+
+  async transferMoney(): Promise<void> {
+    const amount = this.form.controls.amount.value;
+    if (!(await this.confirm.ask('Are you sure you want to Transfer'))) return;
+    const { name, account, ifsc } = this.form.getRawValue();
+    const busy = await this.busy.show('please wait...');
+    try {
+      await this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', {
+        userId: localStorage.getItem('userId'),
+        beneficiaryname: name,
+        accountno: account,
+        ifsccode: ifsc,
+        mobile_no: localStorage.getItem('UsersMobile'),
+        amount,
+        transferMode: this.transferMode(),
+      });
+    } catch {
+      await this.failedAction.report(busy);
+      return;
+    }
+    await busy.close();
+    this.presentToast('Money transferred successfully');
+  }
+
+  presentToast(text: string): void {
+    void this.toast.show(text);
+  }
+
+  private fillBeneficiary(): void {
+    const text = (value: Text) => (value === undefined ? '' : String(value));
+    this.form.patchValue({ name: text(this.name()), account: text(this.account()), ifsc: text(this.ifsc()) });
+  }
+}

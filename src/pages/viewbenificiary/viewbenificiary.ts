@@ -1,0 +1,117 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { Screens } from '../../app/app.module';
+import { Navigation } from '../../app/navigation';
+import { Backend, BackendRoot } from '../../providers/backend';
+import { Busy } from '../../providers/busy';
+import { Confirm } from '../../providers/confirm';
+import { FailedAction } from '../../providers/failed-action';
+import { StatusReply, statusMessage } from '../../providers/status-reply';
+import { Toast } from '../../providers/toast';
+
+/** A beneficiary of the checkuser reply. */
+export interface BeneficiaryRecord {
+  id: string | number;
+  name: string;
+  account: string;
+  bank: string;
+  ifsc: string;
+}
+
+type RemitterId = string | number | undefined;
+type CheckuserReply = Array<{ beneficiary?: BeneficiaryRecord[]; remitter?: { id?: RemitterId; remaininglimit?: string | number } }>;
+
+@Component({
+  selector: 'page-viewbenificiary',
+  templateUrl: './viewbenificiary.html',
+  styleUrl: './viewbenificiary.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+})
+export class ViewbenificiaryPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly navigation = inject(Navigation);
+  private readonly busy = inject(Busy);
+  private readonly confirm = inject(Confirm);
+  private readonly toast = inject(Toast);
+  private readonly failedAction = inject(FailedAction);
+
+  private readonly baseURI: BackendRoot = 'Zedazivozavod_api/';
+  readonly itemben = signal<BeneficiaryRecord[]>([]);
+  /** Unset until a reply arrives, so the title's parentheses stay empty. */
+  readonly totalbeneficiary = signal<number | undefined>(undefined);
+  readonly remitterId = signal<RemitterId>(undefined);
+  readonly remaininglimit = signal<string | number | undefined>(undefined);
+
+  constructor() {
+    addIcons({ trash });
+  }
+
+  ngOnInit(): void {
+    this.benificiaryList();
+  }
+
+  benificiaryList(): void {
+    this.backend
+      .get<CheckuserReply>(this.baseURI, 'checkuser', { mobile: localStorage.getItem('UsersMobile') })
+      .then((reply) => {
+        const first = Array.isArray(reply) ? reply[0] : undefined;
+        if (!first || !Array.isArray(first.beneficiary)) return;
+        this.itemben.set(first.beneficiary);
+        this.totalbeneficiary.set(first.beneficiary.length);
+        this.remitterId.set(first.remitter?.id);
+        this.remaininglimit.set(first.remitter?.remaininglimit);
+      })
+      .catch(() => undefined);
+  }
+
+  gotomttransferpage(beneficiaryId: string | number, account: string, ifsc: string, name: string, bank: string): void {
+    void this.navigation.push(Screens.MttransferPage, {
+      beneficiaryId,
+      account,
+      ifsc,
+      name,
+      bank,
+      remitterId: this.remitterId(),
+      remaininglimit: this.remaininglimit(),
+    });
+  }
+
+  /** Asks the backend to check the account, and shows its answer. */
+  async validatebeneficiary(beneficiaryId: string | number, account: string, ifsc: string): Promise<void> {
+    const busy = await this.busy.show('please wait...');
+    let answer: string | undefined;
+    try {
+      const fields = { userId: localStorage.getItem('userId'), beneficiaryId, account, ifsc };
+      answer = statusMessage(await this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields));
+    } catch {
+      answer = undefined;
+    }
+    if (answer === undefined) {
+      await this.failedAction.report(busy);
+      return;
+    }
+    await busy.close();
+    this.presentToast(answer);
+  }
+
+  async removebeneficiary(beneficiaryId: string | number): Promise<void> {
+    if (!(await this.confirm.ask('Are you sure you want to Remove'))) return;
+    const busy = await this.busy.show('please wait...');
+    let reply: StatusReply;
+    try {
+      reply = await this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: localStorage.getItem('userId'), beneficiaryId });
+    } catch {
+      await this.failedAction.report(busy);
+      return;
+    }
+    await busy.close();
+    this.presentToast(statusMessage(reply) ?? 'Beneficiary removed');
+    this.benificiaryList();
+  }
+
+  presentToast(text: string): void {
+    void this.toast.show(text);
+  }
+}

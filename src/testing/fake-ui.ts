@@ -1,0 +1,55 @@
+import type { ComponentFixture } from '@angular/core/testing';
+import { Navigation } from '../app/navigation';
+import { Busy } from '../providers/busy';
+import { Confirm } from '../providers/confirm';
+import { Toast } from '../providers/toast';
+
+/**
+ * Fakes of the navigation stack and the shared notices (toast, confirmation, busy indicator),
+ * for screen tests: what was opened, shown and asked, and whether every busy indicator closed.
+ */
+export function fakeUi(options: { confirm?: boolean } = {}) {
+  const shownBusy: { closed: boolean }[] = [];
+  const navigation = { push: vi.fn().mockResolvedValue(undefined), setRoot: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined) };
+  const toast = { show: vi.fn().mockResolvedValue(undefined) };
+  const confirm = { ask: vi.fn().mockResolvedValue(options.confirm ?? true) };
+  const busy = {
+    show: vi.fn(async () => {
+      const indicator = { closed: false };
+      shownBusy.push(indicator);
+      return {
+        close: async () => {
+          indicator.closed = true;
+        },
+      };
+    }),
+  };
+  return {
+    navigation,
+    toast,
+    confirm,
+    busy,
+    /** The texts of the toasts shown, in order. */
+    toasts: () => toast.show.mock.calls.map(([text]) => text as string),
+    /** Busy indicators shown and not closed. */
+    openBusy: () => shownBusy.filter((indicator) => !indicator.closed).length,
+    providers: [
+      { provide: Navigation, useValue: navigation },
+      { provide: Toast, useValue: toast },
+      { provide: Confirm, useValue: confirm },
+      { provide: Busy, useValue: busy },
+    ],
+  };
+}
+
+/** Types into an Ionic text field or chooser as the user would: its value, then the event it fires. */
+export function enter(element: Element, value: string, event: 'ionInput' | 'ionChange' = 'ionInput'): void {
+  (element as HTMLInputElement).value = value;
+  element.dispatchEvent(new CustomEvent(event, { detail: { value }, bubbles: true }));
+}
+
+/** Lets pending replies and the changes they cause reach the screen. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
