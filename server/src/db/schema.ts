@@ -16,6 +16,7 @@ export interface Database {
   wallets: WalletsTable;
   ledger_transactions: LedgerTransactionsTable;
   ledger_entries: LedgerEntriesTable;
+  kyc_documents: KycDocumentsTable;
 }
 
 export interface UsersTable {
@@ -29,6 +30,8 @@ export interface UsersTable {
   user_type: string;
   /** File name under attachments/; empty when the user has no photo. */
   profile_image: string;
+  /** Postal address from the profile; empty until one is saved. */
+  address: Generated<string>;
   /** Push registration id of the user's phone; null when none. */
   push_id: string | null;
   created_at: string;
@@ -93,6 +96,15 @@ export interface LedgerEntriesTable {
   account_id: number;
   /** Signed: negative leaves the account, positive enters it. */
   paise: number;
+}
+
+/** The latest card of each type a user sent: its number and the photo's file under the private folder. */
+export interface KycDocumentsTable {
+  user_id: number;
+  type: 'AADHAAR' | 'PANCARD';
+  card_number: string;
+  photo_file: string;
+  updated_at: string;
 }
 
 export type User = Selectable<UsersTable>;

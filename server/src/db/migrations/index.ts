@@ -1,6 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from '../database.ts';
 import * as foundation from './001_foundation.ts';
+import * as profile from './005_profile.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -8,6 +9,7 @@ import * as foundation from './001_foundation.ts';
  */
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
+  '005_profile': profile,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
