@@ -20,6 +20,10 @@ export const AppModule = {
 export const Screens = {
   HomePage: screen('HomePage', null, () => import('../pages/home/home').then((m) => m.HomePage)),
   LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  MyprofilePage: screen('MyprofilePage', 'myprofile', () => import('../pages/myprofile/myprofile').then((m) => m.MyprofilePage)),
+  EkycPage: screen('EkycPage', 'ekyc', () => import('../pages/ekyc/ekyc').then((m) => m.EkycPage)),
+  AadharcardPage: screen('AadharcardPage', 'aadharcard', () => import('../pages/aadharcard/aadharcard').then((m) => m.AadharcardPage)),
+  PancardPage: screen('PancardPage', 'pancard', () => import('../pages/pancard/pancard').then((m) => m.PancardPage)),
   InboxPage: screen('InboxPage', 'inbox', () => import('../pages/inbox/inbox').then((m) => m.InboxPage)),
   BalancerequestPage: screen('BalancerequestPage', 'balancerequest', () => import('../pages/balancerequest/balancerequest').then((m) => m.BalancerequestPage)),
   TransactionhistoryPage: screen('TransactionhistoryPage', 'transactionhistory', () => import('../pages/transactionhistory/transactionhistory').then((m) => m.TransactionhistoryPage)),

@@ -61,7 +61,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The side menu, in its order. */
   protected readonly menu: readonly MenuEntry[] = [
+    { label: 'My Profile', open: () => this.goprofilepage() },
     { label: 'Balance Request', open: () => this.gobalancerequestPage() },
+    { label: 'Ekyc', open: () => this.goekycpage() },
     { label: 'Transaction history', open: () => this.gotransactionhistory() },
   ];
 
@@ -108,8 +110,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
       .catch(() => undefined);
   }
 
+  goprofilepage(): void {
+    void this.navigation.push(Screens.MyprofilePage);
+  }
+
   gobalancerequestPage(): void {
     void this.navigation.push(Screens.BalancerequestPage);
+  }
+
+  goekycpage(): void {
+    void this.navigation.push(Screens.EkycPage);
   }
 
   gotransactionhistory(): void {
