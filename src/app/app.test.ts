@@ -108,12 +108,33 @@ describe('MyApp', () => {
     expect(menuText()).toContain('Balance Request');
   });
 
-  it('opens the placeholders from the menu on top of the stack', async () => {
+  it('lists its entries in the menu order and opens each screen on top of the stack', async () => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
-    const items = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item');
-    items[0].click();
-    items[1].click();
-    expect(navigation.push.mock.calls).toEqual([[Screens.BalancerequestPage], [Screens.TransactionhistoryPage]]);
+    const items = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item')];
+    const labels = items.map((item) => item.textContent!.trim());
+    const menuOrder = [
+      'Money Transfer',
+      'Utility',
+      'My Profile',
+      'Near By Place',
+      'My Contact For Price List',
+      'Balance Forward Wallet to Wallet',
+      'Balance Request',
+      'Ride Completed',
+      'Ekyc',
+      'Pay Now',
+      'Transaction history',
+    ];
+    expect(labels).toEqual(menuOrder.filter((label) => labels.includes(label)));
+
+    const entries = [
+      ['My Profile', Screens.MyprofilePage],
+      ['Balance Request', Screens.BalancerequestPage],
+      ['Ekyc', Screens.EkycPage],
+      ['Transaction history', Screens.TransactionhistoryPage],
+    ] as const;
+    for (const [label] of entries) items[labels.indexOf(label)].click();
+    expect(navigation.push.mock.calls).toEqual(entries.map(([, screen]) => [screen]));
   });
 
   it('with GPS off offers the location settings and lets nothing through', async () => {
