@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,12 +10,14 @@ import type { Area, AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
+import { uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
 import { createApi } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { rechargeRoutes } from './routes/recharge.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
 
@@ -28,10 +29,8 @@ const areas: Area[] = [
   walletPaymentRoutes,
   rechargeRoutes,
   moneyTransferRoutes,
+  profileRoutes,
 ];
-
-/** Largest upload accepted (photos). */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export interface AppDeps {
   db: Db;
@@ -59,7 +58,8 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
 
   await app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 50 } });
+  // Every upload is one photo with a few text fields.
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -69,7 +69,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   });
 
   // Only the photos folder is public; other upload folders (KYC cards) are not served.
-  const attachments = path.join(settings.uploadDir, 'attachments');
+  const { attachments } = uploadFolders(settings.uploadDir);
   fs.mkdirSync(attachments, { recursive: true });
   await app.register(fastifyStatic, {
     root: attachments,

@@ -11,6 +11,8 @@ export interface Settings {
   host: string;
   databasePath: string;
   uploadDir: string;
+  /** Largest photo upload accepted, in bytes. */
+  uploadMaxBytes: number;
   appOrigins: string[];
   otpSink: OtpSink;
   /** HMAC key for stored OTP hashes; empty means a random key per process. */
@@ -34,6 +36,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     databasePath: fromRepo(text(env, 'DATABASE_PATH', 'data/vozuzevu.sqlite')),
     uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
       .split(',')
       .map((origin) => origin.trim())

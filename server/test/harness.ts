@@ -33,6 +33,14 @@ export class TestClock {
 
 export type Fields = Record<string, string> | [string, string][];
 
+/** The file part of a multipart upload; the field is "file" and the declared type "multipart/form-data" unless given. */
+export interface UploadFile {
+  name: string;
+  bytes: Uint8Array;
+  type?: string;
+  field?: string;
+}
+
 export interface Answer {
   status: number;
   headers: Record<string, unknown>;
@@ -94,6 +102,21 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     return answer(res);
   };
 
+  /** A multipart upload as the app sends it: the file part first, then the text fields in order. */
+  const upload = async (url: string, fields: Fields, file?: UploadFile): Promise<Answer> => {
+    const form = new FormData();
+    if (file) form.append(file.field ?? 'file', new Blob([file.bytes], { type: file.type ?? 'multipart/form-data' }), file.name);
+    for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
+    const encoded = new Response(form);
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': encoded.headers.get('content-type')! },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    return answer(res);
+  };
+
   /** Signs a number in up to a right OTP check; returns the check's reply. */
   const passOtp = async (mobile: string): Promise<Answer> => {
     const sent = await post('/ResetApiData/genrateOtp', { mobile });
@@ -118,7 +141,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, clock, otps, settings, dir, post, get, passOtp, signUp, close };
+  return { app, db, clock, otps, settings, dir, post, get, upload, passOtp, signUp, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;
@@ -137,6 +160,7 @@ export async function snapshot(db: Db): Promise<unknown> {
     rechargeOrders: await db.selectFrom('recharge_orders').selectAll().orderBy('id').execute(),
     beneficiaries: await db.selectFrom('beneficiaries').selectAll().orderBy('id').execute(),
     payouts: await db.selectFrom('payouts').selectAll().orderBy('id').execute(),
+    kyc: await db.selectFrom('kyc_documents').selectAll().orderBy('user_id').orderBy('type').execute(),
   };
 }
 

@@ -12,6 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       databasePath: path.join(repoRoot, 'data/vozuzevu.sqlite'),
       uploadDir: path.join(repoRoot, 'data/uploads'),
+      uploadMaxBytes: 10 * 1024 * 1024,
       appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
       otpSink: { kind: 'console' },
       otpSecret: '',
@@ -32,6 +33,7 @@ describe('settings', () => {
       OTP_SINK: 'file:tmp/otps.jsonl',
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
+      UPLOAD_MAX_BYTES: '2048',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -40,12 +42,14 @@ describe('settings', () => {
       otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
+      uploadMaxBytes: 2048,
     });
   });
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ OTP_MAX_SENDS: '0' }, /OTP_MAX_SENDS/],
+    [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     [{ OTP_SINK: 'sms' }, /OTP_SINK/],
     [{ OTP_SINK: 'file:' }, /OTP_SINK/],
     [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],

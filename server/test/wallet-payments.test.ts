@@ -115,7 +115,7 @@ describe('walletTowallet', () => {
   ] as const)('refuses %s with a FAILED status that says why, and changes nothing', async (_case, args, message) => {
     const [from, amount, to] = args();
     const before = await snapshot(s.db);
-    const reply = await transfer(String(from), amount, String(to));
+    const reply = await transfer(String(from), String(amount), String(to));
     expect(reply).toMatchObject({ status: 200, json: [{ STATUS: 'FAILED', MESSAGE: message }] });
     expect(await snapshot(s.db)).toEqual(before);
   });

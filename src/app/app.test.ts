@@ -113,9 +113,11 @@ describe('MyApp', () => {
   it.each([
     ['Money Transfer', Screens.MoneytransferPage],
     ['Utility', Screens.UtilityPage],
+    ['My Profile', Screens.MyprofilePage],
     ['Balance Forward Wallet to Wallet', Screens.WallettowalletPage],
     ['Balance Request', Screens.BalancerequestPage],
     ['Ride Completed', Screens.RidecompletelistPage],
+    ['Ekyc', Screens.EkycPage],
     ['Pay Now', Screens.PaynowPage],
     ['Transaction history', Screens.TransactionhistoryPage],
   ])('opens the screen of the menu entry %j on top of the stack', async (label, screen) => {

@@ -63,9 +63,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   protected readonly menu: readonly MenuEntry[] = [
     { label: 'Money Transfer', open: () => this.gotomoneytransferpage() },
     { label: 'Utility', open: () => this.gotoutilitypage() },
+    { label: 'My Profile', open: () => this.goprofilepage() },
     { label: 'Balance Forward Wallet to Wallet', open: () => this.gowallettowalletPage() },
     { label: 'Balance Request', open: () => this.gobalancerequestPage() },
     { label: 'Ride Completed', open: () => this.gotoridecomplete() },
+    { label: 'Ekyc', open: () => this.goekycpage() },
     { label: 'Pay Now', open: () => this.goPaynowPage() },
     { label: 'Transaction history', open: () => this.gotransactionhistory() },
   ];
@@ -125,6 +127,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.navigation.push(Screens.WallettowalletPage);
   }
 
+  goprofilepage(): void {
+    void this.navigation.push(Screens.MyprofilePage);
+  }
+
   gobalancerequestPage(): void {
     void this.navigation.push(Screens.BalancerequestPage);
   }
@@ -135,6 +141,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   goPaynowPage(): void {
     void this.navigation.push(Screens.PaynowPage);
+  }
+
+  goekycpage(): void {
+    void this.navigation.push(Screens.EkycPage);
   }
 
   gotransactionhistory(): void {

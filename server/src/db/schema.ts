@@ -22,6 +22,7 @@ export interface Database {
   recharge_orders: RechargeOrdersTable;
   beneficiaries: BeneficiariesTable;
   payouts: PayoutsTable;
+  kyc_documents: KycDocumentsTable;
 }
 
 export interface UsersTable {
@@ -35,6 +36,8 @@ export interface UsersTable {
   user_type: string;
   /** File name under attachments/; empty when the user has no photo. */
   profile_image: string;
+  /** Postal address from the profile; empty until one is saved. */
+  address: Generated<string>;
   /** Push registration id of the user's phone; null when none. */
   push_id: string | null;
   created_at: string;
@@ -122,6 +125,8 @@ export interface RidesTable {
 export interface UsersNameSearchTable {
   rowid: number;
   name: string;
+}
+
 /** An operator that takes recharges or bill payments of one recharge type. */
 export interface RechargeOperatorsTable {
   /** The operator's code, sent by the app as `operator`. */
@@ -174,6 +179,15 @@ export interface PayoutsTable {
   month: string;
   transaction_id: number;
   created_at: string;
+}
+
+/** The latest card of each type a user sent: its number and the photo's file under the private folder. */
+export interface KycDocumentsTable {
+  user_id: number;
+  type: 'AADHAAR' | 'PANCARD';
+  card_number: string;
+  photo_file: string;
+  updated_at: string;
 }
 
 export type User = Selectable<UsersTable>;

@@ -102,3 +102,13 @@ export const rupees: Reader<number> = (value, name) => {
   if (!amount.ok) throw new Refusal(400, amount.reason);
   return amount.paise;
 };
+
+/** A bare file name as a phone names its own copy: no folder part, never "." or "..". */
+export const plainFileName: Reader<string> = (value, name) => {
+  const text = textOf(value, name);
+  if (text === '') throw new Refusal(400, `${name} is required`);
+  if (text.length > 255 || /[/\\\0]/.test(text) || text === '.' || text === '..') {
+    throw new Refusal(400, `${name} must be a plain file name`);
+  }
+  return text;
+};

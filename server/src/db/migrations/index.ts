@@ -3,6 +3,7 @@ import type { Db } from '../database.ts';
 import * as foundation from './001_foundation.ts';
 import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
+import * as profile from './005_profile.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '003_wallet': wallet,
   '004_recharge_transfer': rechargeTransfer,
+  '005_profile': profile,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { plainFileName } from './routes/fields.ts';
+import { Refusal } from './routes/refusal.ts';
+
+export type ImageKind = 'jpg' | 'png';
+
+export interface Photo {
+  bytes: Buffer;
+  kind: ImageKind;
+}
+
+/** A multipart photo upload: its text fields (a repeated field as an array, as form bodies give it) and the photo. */
+export interface PhotoUpload {
+  fields: Record<string, unknown>;
+  photo: Photo;
+}
+
+/** Where uploads go: only `attachments` is served; identity cards stay in a folder that nothing serves. */
+export function uploadFolders(uploadDir: string) {
+  return {
+    attachments: path.join(uploadDir, 'attachments'),
+    kycCards: path.join(uploadDir, 'private', 'kyc'),
+  };
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** JPEG or PNG by the file's first bytes; the declared content type says nothing (the app declares "multipart/form-data"). */
+export function imageKindOf(bytes: Buffer): ImageKind | null {
+  if (bytes.subarray(0, JPEG.length).equals(JPEG)) return 'jpg';
+  if (bytes.subarray(0, PNG.length).equals(PNG)) return 'png';
+  return null;
+}
+
+/**
+ * Reads an upload of one photo in the part "file" with text fields, in any order. The photo is held in
+ * memory (the multipart limit caps its size); nothing is written, so a refusal leaves no trace.
+ */
+export async function readPhotoUpload(request: FastifyRequest, maxBytes: number): Promise<PhotoUpload> {
+  if (!request.isMultipart()) throw new Refusal(400, 'Expected a multipart upload');
+  const fields: Record<string, unknown> = {};
+  let photo: Photo | undefined;
+  try {
+    // The raw file name is kept so that one with a folder part is refused rather than quietly cut down.
+    for await (const part of request.parts({ preservePath: true })) {
+      if (part.type === 'field') {
+        const earlier = fields[part.fieldname];
+        // Multipart bodies carry line breaks as CRLF; store them as the form posts do.
+        const value = String(part.value).replace(/\r\n/g, '\n');
+        fields[part.fieldname] = earlier === undefined ? value : ([] as unknown[]).concat(earlier, value);
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== 'file') throw new Refusal(400, 'The photo goes in the part "file"');
+      plainFileName(part.filename, 'The photo’s file name');
+      const kind = imageKindOf(bytes);
+      if (!kind) throw new Refusal(415, 'The photo must be a JPEG or PNG image');
+      photo = { bytes, kind };
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(413, `The photo must be at most ${formatMegabytes(maxBytes)}`);
+    }
+    throw error;
+  }
+  if (!photo) throw new Refusal(400, 'A photo is required in the part "file"');
+  return { fields, photo };
+}
+
+/** Writes the photo under a new name made here and returns that name. */
+export async function storePhoto(folder: string, photo: Photo, mode: number): Promise<string> {
+  await fs.mkdir(folder, { recursive: true });
+  const name = `${randomUUID()}.${photo.kind}`;
+  await fs.writeFile(path.join(folder, name), photo.bytes, { flag: 'wx', mode });
+  return name;
+}
+
+/** Removes a stored photo by its bare name; a file already gone is fine. */
+export async function removePhoto(folder: string, name: string): Promise<void> {
+  if (name === '' || path.basename(name) !== name) return;
+  await fs.rm(path.join(folder, name), { force: true });
+}
+
+function formatMegabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${bytes} bytes`;
+}

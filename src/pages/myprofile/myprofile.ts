@@ -1,0 +1,107 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PhotoFlow } from '../../app/photo/photo-flow';
+import { PhotoRow } from '../../app/photo/photo-row';
+import { Backend, attachmentUrl } from '../../providers/backend';
+
+/** A record of the userList reply; other fields of it are not read. */
+export interface ProfileRecord {
+  Users_Name?: string | null;
+  Users_Email?: string | null;
+  Users_Gender?: string | null;
+  Users_Company_Address?: string | null;
+  Users_Profile_Image?: string | null;
+}
+
+const text = (value: string | null | undefined): string => (value === null || value === undefined ? '' : String(value));
+
+@Component({
+  selector: 'page-myprofile',
+  templateUrl: './myprofile.html',
+  providers: [PhotoFlow],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    PhotoRow,
+  ],
+})
+export class MyprofilePage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly photo = inject(PhotoFlow);
+
+  readonly userId = localStorage.getItem('userId');
+  readonly itemUsers = signal<ProfileRecord[]>([]);
+  /** The stored profile picture on the backend host; null until the profile arrives. */
+  readonly profileImage = signal<string | null>(null);
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    gender: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    emailId: new FormControl('', { nonNullable: true }),
+    address: new FormControl('', { nonNullable: true }),
+  });
+
+  ngOnInit(): void {
+    this.getUser();
+  }
+
+  getUser(): void {
+    this.backend
+      .get<ProfileRecord[]>('ResetApiData/', 'userList', { userId: this.userId })
+      .then((reply) => {
+        if (!Array.isArray(reply)) return;
+        this.itemUsers.set(reply);
+        // With several records the last one is shown.
+        for (const user of reply) {
+          this.form.patchValue({
+            name: text(user?.Users_Name),
+            emailId: text(user?.Users_Email),
+            gender: text(user?.Users_Gender),
+            address: text(user?.Users_Company_Address),
+          });
+          this.profileImage.set(attachmentUrl(text(user?.Users_Profile_Image)));
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  async save_myProfile(): Promise<void> {
+    const { name, emailId, gender, address } = this.form.getRawValue();
+    const saved = await this.photo.upload('saveMyprofile', {
+      fileName: this.photo.lastImage(),
+      name,
+      emailId,
+      gender,
+      address,
+      userId: localStorage.getItem('userId'),
+    });
+    if (saved) this.form.reset();
+  }
+}
