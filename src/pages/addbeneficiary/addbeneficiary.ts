@@ -4,9 +4,8 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, 
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
+import { UserAction } from '../../providers/user-action';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
 
 @Component({
   selector: 'page-addbeneficiary',
@@ -16,9 +15,8 @@ import { FailedAction } from '../../providers/failed-action';
 export class AddbeneficiaryPage {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly confirm = inject(Confirm);
-  private readonly failedAction = inject(FailedAction);
 
   readonly form = new FormGroup({
     beneficiaryname: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -30,20 +28,14 @@ export class AddbeneficiaryPage {
   async addbeneficiary(): Promise<void> {
     const { beneficiaryname, accountno, ifsccode } = this.form.getRawValue();
     if (!(await this.confirm.ask('Are you sure you want to Add'))) return;
-    const busy = await this.busy.show('please wait...');
-    try {
-      await this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', {
-        userId: localStorage.getItem('userId'),
-        beneficiaryname,
-        accountno,
-        ifsccode,
-        mobile_no: localStorage.getItem('UsersMobile'),
-      });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const fields = {
+      userId: localStorage.getItem('userId'),
+      beneficiaryname,
+      accountno,
+      ifsccode,
+      mobile_no: localStorage.getItem('UsersMobile'),
+    };
+    if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
     void this.navigation.push(Screens.BenificiaryotpPage);
   }
 }

@@ -4,9 +4,8 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, 
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
-import { FailedAction } from '../../providers/failed-action';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** The code check's answer: "success", or "Invalid OTP" for a wrong, used or expired code. */
 interface CodeCheckReply {
@@ -22,9 +21,8 @@ interface CodeCheckReply {
 export class BenificiaryotpPage {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   readonly formOtpValid = new FormGroup({
     otp: new FormControl('', {
@@ -35,19 +33,14 @@ export class BenificiaryotpPage {
 
   /** The code confirms the beneficiary just added; only then does the list open. */
   async validateOtp(): Promise<void> {
-    const busy = await this.busy.show('please wait...');
-    let reply: CodeCheckReply;
-    try {
-      reply = await this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', {
-        userId: localStorage.getItem('userId'),
-        mobile_no: localStorage.getItem('UsersMobile'),
-        otp: this.formOtpValid.controls.otp.value,
-      });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const fields = {
+      userId: localStorage.getItem('userId'),
+      mobile_no: localStorage.getItem('UsersMobile'),
+      otp: this.formOtpValid.controls.otp.value,
+    };
+    const sent = await this.userAction.send(() => this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', fields));
+    if (!sent) return;
+    const reply = sent.reply;
     if (reply?.message !== 'success') {
       this.presentToast('Please Enter Valid OTP!');
       return;
@@ -57,17 +50,11 @@ export class BenificiaryotpPage {
 
   /** "Resend OTP": a new code for the beneficiary waiting to be confirmed. */
   async gerateOtp(): Promise<void> {
-    const busy = await this.busy.show('please wait...');
-    try {
-      await this.backend.postForStatus('Zedazivozavod_api/', 'resendbeneficiaryotp', {
-        userId: localStorage.getItem('userId'),
-        mobile_no: localStorage.getItem('UsersMobile'),
-      });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const fields = {
+      userId: localStorage.getItem('userId'),
+      mobile_no: localStorage.getItem('UsersMobile'),
+    };
+    if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'resendbeneficiaryotp', fields)))) return;
     this.presentToast('OTP Send!');
   }
 

@@ -19,9 +19,8 @@ import {
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend, BackendRoot } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
-import { FailedAction } from '../../providers/failed-action';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** An operator of the opratorCode reply. */
 export interface Operator {
@@ -56,9 +55,8 @@ type MobileType = 'PREPAID' | 'POSTPAID';
 export class MobilePage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   readonly pageTitel = input('');
   readonly opraterType = input('');
@@ -96,14 +94,7 @@ export class MobilePage implements OnInit {
 
   async rechage_mobile(): Promise<void> {
     const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
-    const busy = await this.busy.show('please wait...');
-    try {
-      await this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: localStorage.getItem('userId') });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    if (!(await this.userAction.send(() => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: localStorage.getItem('userId') })))) return;
     this.presentToast('Your Recharge is Succsess');
     void this.navigation.push(Screens.HomePage);
   }

@@ -15,10 +15,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Backend } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 type TransferMode = 'IMPS' | 'NEFT';
 type Text = string | number | undefined;
@@ -30,10 +29,9 @@ type Text = string | number | undefined;
 })
 export class MttransferPage implements OnInit {
   private readonly backend = inject(Backend);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   // The card the transfer was opened from; only name, account and ifsc are shown and sent.
   readonly beneficiaryId = input<Text>();
@@ -61,22 +59,16 @@ export class MttransferPage implements OnInit {
     const amount = this.form.controls.amount.value;
     if (!(await this.confirm.ask('Are you sure you want to Transfer'))) return;
     const { name, account, ifsc } = this.form.getRawValue();
-    const busy = await this.busy.show('please wait...');
-    try {
-      await this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', {
-        userId: localStorage.getItem('userId'),
-        beneficiaryname: name,
-        accountno: account,
-        ifsccode: ifsc,
-        mobile_no: localStorage.getItem('UsersMobile'),
-        amount,
-        transferMode: this.transferMode(),
-      });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const fields = {
+      userId: localStorage.getItem('userId'),
+      beneficiaryname: name,
+      accountno: account,
+      ifsccode: ifsc,
+      mobile_no: localStorage.getItem('UsersMobile'),
+      amount,
+      transferMode: this.transferMode(),
+    };
+    if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
     this.presentToast('Money transferred successfully');
   }
 

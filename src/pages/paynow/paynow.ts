@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
 import { Backend } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** An unpaid ride of the rideUnpaid reply. */
 export interface UnpaidRide {
@@ -25,9 +24,8 @@ export const NO_UNPAID_RIDE = 'There is no unpaid ride to pay.';
 export class PaynowPage implements ViewWillEnter {
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   readonly itemInbox = signal<UnpaidRide[]>([]);
   readonly totalmsg = signal<string | number | undefined>(undefined);
@@ -70,15 +68,9 @@ export class PaynowPage implements ViewWillEnter {
       fromUserId: userId,
       WTWTType: 'WALLET',
     };
-    const busy = await this.busy.show('please wait...');
-    let reply: StatusReply;
-    try {
-      reply = await this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields);
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields));
+    if (!sent) return;
+    const reply = sent.reply;
     const message = statusMessage(reply);
     if (message !== undefined) this.presentToast(message);
   }

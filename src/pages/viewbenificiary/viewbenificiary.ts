@@ -5,11 +5,11 @@ import { trash } from 'ionicons/icons';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend, BackendRoot } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
+import { SOMETHING_WENT_WRONG } from '../../providers/failed-action';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** A beneficiary of the checkuser reply. */
 export interface BeneficiaryRecord {
@@ -32,10 +32,9 @@ type CheckuserReply = Array<{ beneficiary?: BeneficiaryRecord[]; remitter?: { id
 export class ViewbenificiaryPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   private readonly baseURI: BackendRoot = 'Zedazivozavod_api/';
   readonly itemben = signal<BeneficiaryRecord[]>([]);
@@ -80,33 +79,17 @@ export class ViewbenificiaryPage implements OnInit {
 
   /** Asks the backend to check the account, and shows its answer. */
   async validatebeneficiary(beneficiaryId: string | number, account: string, ifsc: string): Promise<void> {
-    const busy = await this.busy.show('please wait...');
-    let answer: string | undefined;
-    try {
-      const fields = { userId: localStorage.getItem('userId'), beneficiaryId, account, ifsc };
-      answer = statusMessage(await this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields));
-    } catch {
-      answer = undefined;
-    }
-    if (answer === undefined) {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
-    this.presentToast(answer);
+    const fields = { userId: localStorage.getItem('userId'), beneficiaryId, account, ifsc };
+    const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields));
+    if (!sent) return;
+    this.presentToast(statusMessage(sent.reply) ?? SOMETHING_WENT_WRONG);
   }
 
   async removebeneficiary(beneficiaryId: string | number): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Remove'))) return;
-    const busy = await this.busy.show('please wait...');
-    let reply: StatusReply;
-    try {
-      reply = await this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: localStorage.getItem('userId'), beneficiaryId });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: localStorage.getItem('userId'), beneficiaryId }));
+    if (!sent) return;
+    const reply = sent.reply;
     this.presentToast(statusMessage(reply) ?? 'Beneficiary removed');
     this.benificiaryList();
   }

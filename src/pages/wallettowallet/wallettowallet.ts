@@ -2,11 +2,10 @@ import { Component, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { Backend } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** A user of the lookup reply. */
 export interface LookupUser {
@@ -35,9 +34,8 @@ export function maxTypedLength(max: number) {
 export class WallettowalletPage {
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   readonly usersInput = signal('');
   readonly itemUsers = signal<LookupUser[]>([]);
@@ -65,15 +63,9 @@ export class WallettowalletPage {
     if (this.form.invalid) return;
     const fields = { fromuserId: localStorage.getItem('userId'), amount: this.form.controls.amount.value ?? '', touserId: this.form.controls.username.value };
     if (!(await this.confirm.ask('Are you sure you want to transfer money '))) return;
-    const busy = await this.busy.show('please wait...');
-    let reply: StatusReply;
-    try {
-      reply = await this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields);
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    await busy.close();
+    const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields));
+    if (!sent) return;
+    const reply = sent.reply;
     const message = statusMessage(reply);
     if (message !== undefined) this.presentToast(message);
   }
