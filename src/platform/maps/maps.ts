@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { settings } from '../../app/settings';
+import { loadStylesheet } from './stylesheet';
 
 /** A position in decimal degrees. */
 export interface LatLng {
@@ -155,10 +156,13 @@ class OnDemandMaps extends MapsSeam {
   }
 
   load(): Promise<MapService> {
-    this.loading ??= providers[this.provider]().catch((error: unknown) => {
-      this.loading = null;
-      throw error;
-    });
+    // The stylesheet (map views, markers, the suggestion list) is a bundle of its own, see angular.json.
+    this.loading ??= Promise.all([providers[this.provider](), loadStylesheet('maps.css')])
+      .then(([service]) => service)
+      .catch((error: unknown) => {
+        this.loading = null;
+        throw error;
+      });
     return this.loading;
   }
 }
