@@ -9,7 +9,7 @@ const HIDDEN_VIEW_SIZE = L.point(360, 640);
 const TOWN_NAMES_FROM_ZOOM = 9;
 const MOST_TOWN_NAMES = 120;
 
-const ATTRIBUTION = 'Places © GeoNames (CC BY 4.0) · Outline: Natural Earth · Airports © OpenFlights (ODbL)';
+const ATTRIBUTION = 'Places © GeoNames (CC BY 4.0) · Airports © OpenFlights (ODbL) · Natural Earth';
 
 function pinIcon(drop: boolean, label = ''): L.DivIcon {
   return L.divIcon({
