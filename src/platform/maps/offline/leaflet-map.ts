@@ -1,10 +1,9 @@
 import * as L from 'leaflet';
 import type { LatLng, LatLngBounds, MapOptions, MapView, MarkerOptions, Route } from '../maps';
+import { viewportAround } from '../viewport';
 import type { Gazetteer } from './gazetteer';
 import type { OfflineData } from './offline-data';
 
-// A view that is not on screen (size 0) still biases suggestions: its area is taken as a phone's screen.
-const HIDDEN_VIEW_SIZE = L.point(360, 640);
 // Town names are drawn from this zoom on, at most this many at a time.
 const TOWN_NAMES_FROM_ZOOM = 9;
 const MOST_TOWN_NAMES = 120;
@@ -15,7 +14,7 @@ function pinIcon(drop: boolean, label = ''): L.DivIcon {
   return L.divIcon({
     className: 'map-pin',
     html:
-      `<div class="map-pin__shape${drop ? ' map-pin__shape--drop' : ''}">` +
+      `<div class="map-pin__shape${drop ? ' map-drop' : ''}">` +
       '<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 1C7 1 1.5 6.5 1.5 13.5 1.5 23 14 39 14 39s12.5-16 12.5-25.5C26.5 6.5 21 1 14 1z"/>' +
       (label ? `<text x="14" y="18" text-anchor="middle">${label}</text>` : '<circle cx="14" cy="13.5" r="4.5"/>') +
       '</svg></div>',
@@ -72,12 +71,8 @@ export class LeafletMapView implements MapView {
 
   bounds(): LatLngBounds {
     const size = this.map.getSize();
-    let area = this.map.getBounds();
-    if (size.x === 0 || size.y === 0) {
-      const middle = this.map.project(this.map.getCenter(), this.map.getZoom());
-      const half = HIDDEN_VIEW_SIZE.divideBy(2);
-      area = L.latLngBounds(this.map.unproject(middle.subtract(half)), this.map.unproject(middle.add(half)));
-    }
+    if (size.x === 0 || size.y === 0) return viewportAround(this.map.getCenter(), this.map.getZoom());
+    const area = this.map.getBounds();
     return { south: area.getSouth(), west: area.getWest(), north: area.getNorth(), east: area.getEast() };
   }
 
