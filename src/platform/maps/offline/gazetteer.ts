@@ -5,8 +5,8 @@ import { greatCircleMetres } from './road-estimate';
 export interface GazetteerData {
   readonly attribution: string;
   readonly states: readonly string[];
-  /** [name, state index, latitude, longitude, land mass]. */
-  readonly places: ReadonlyArray<readonly [string, number, number, number, number]>;
+  /** [name, state index, latitude, longitude, land mass, major]; cities with an airport (major 1) come first. */
+  readonly places: ReadonlyArray<readonly [string, number, number, number, number, (0 | 1)?]>;
 }
 
 /** Land mass of a place too far from any drawn land to say what it is joined to. */
@@ -20,6 +20,8 @@ export interface GazetteerPlace {
   readonly position: LatLng;
   /** 0 is the mainland; places on different land masses have no road between them. */
   readonly land: number;
+  /** A city with an airport: a main place of its area. */
+  readonly major: boolean;
 }
 
 export function joinedByRoad(a: GazetteerPlace, b: GazetteerPlace): boolean {
@@ -50,9 +52,9 @@ export class Gazetteer {
 
   constructor(data: GazetteerData) {
     this.attribution = data.attribution;
-    this.entries = data.places.map(([name, stateIndex, lat, lng, land]) => {
+    this.entries = data.places.map(([name, stateIndex, lat, lng, land, major]) => {
       const state = data.states[stateIndex];
-      const place: GazetteerPlace = { name, state, address: `${name}, ${state}, India`, position: { lat, lng }, land };
+      const place: GazetteerPlace = { name, state, address: `${name}, ${state}, India`, position: { lat, lng }, land, major: major === 1 };
       return { place, name: folded(name), words: folded(name).split(/[ \-]/), state: folded(state) };
     });
     for (const { place } of this.entries) this.byAddress.set(folded(place.address), place);
@@ -60,32 +62,29 @@ export class Gazetteer {
 
   /**
    * Places whose name begins with the text (or whose name has a word that does), best first: those in the
-   * viewport before those outside it, then whole names before beginnings before inner words, then the
-   * nearest to the viewport's centre. Text after a comma narrows by state ("Rampur, Ut").
+   * viewport before those outside it, then whole names before beginnings before inner words, then main
+   * places before others, then the nearest to the viewport's centre. Text after a comma narrows by state
+   * ("Rampur, Ut").
    */
   search(text: string, bias: LatLngBounds, limit = 5): GazetteerPlace[] {
     const [namePart = '', ...rest] = folded(text).split(',').map((piece) => piece.trim());
     if (!namePart) return [];
     const statePart = rest.find((piece) => piece && piece !== 'india') ?? '';
     const centre = { lat: (bias.south + bias.north) / 2, lng: (bias.west + bias.east) / 2 };
-    const found: Array<{ place: GazetteerPlace; outside: number; match: number; metres: number }> = [];
+    const found: Array<{ place: GazetteerPlace; outside: number; match: number; minor: number; metres: number }> = [];
     for (const entry of this.entries) {
       const match = entry.name === namePart ? 0 : entry.name.startsWith(namePart) ? 1 : entry.words.some((word) => word.startsWith(namePart)) ? 2 : -1;
       if (match < 0 || (statePart && !entry.state.startsWith(statePart))) continue;
       const outside = contains(bias, entry.place.position) ? 0 : 1;
-      found.push({ place: entry.place, outside, match, metres: greatCircleMetres(centre, entry.place.position) });
+      found.push({ place: entry.place, outside, match, minor: entry.place.major ? 0 : 1, metres: greatCircleMetres(centre, entry.place.position) });
     }
-    found.sort((a, b) => a.outside - b.outside || a.match - b.match || a.metres - b.metres);
+    found.sort((a, b) => a.outside - b.outside || a.match - b.match || a.minor - b.minor || a.metres - b.metres);
     return found.slice(0, limit).map((hit) => hit.place);
   }
 
-  /** Places inside an area, in the gazetteer's order (principal places first). */
-  within(area: LatLngBounds, limit: number): GazetteerPlace[] {
-    const inside: GazetteerPlace[] = [];
-    for (const { place } of this.entries) {
-      if (contains(area, place.position) && inside.push(place) >= limit) break;
-    }
-    return inside;
+  /** Places inside an area, main places first. */
+  within(area: LatLngBounds): GazetteerPlace[] {
+    return this.entries.filter((entry) => contains(area, entry.place.position)).map((entry) => entry.place);
   }
 
   /** The place an address text names: its exact address, else the best place of that name. */

@@ -4,9 +4,9 @@ import { viewportAround } from '../viewport';
 import type { Gazetteer } from './gazetteer';
 import type { OfflineData } from './offline-data';
 
-// Town names are drawn from this zoom on, at most this many at a time.
-const TOWN_NAMES_FROM_ZOOM = 9;
-const MOST_TOWN_NAMES = 120;
+// Town names are drawn from this zoom on, at most one in each cell of this size (pixels), main places first.
+const TOWN_NAMES_FROM_ZOOM = 7;
+const TOWN_NAME_CELL = L.point(110, 36);
 
 const ATTRIBUTION = 'Places © GeoNames (CC BY 4.0) · Airports © OpenFlights (ODbL) · Natural Earth';
 
@@ -53,7 +53,8 @@ export class LeafletMapView implements MapView {
     data
       .outline()
       .then((outline) => {
-        L.geoJSON(outline, { interactive: false, style: { className: 'offline-map__land', weight: 1 } }).addTo(this.map).bringToBack();
+        const style = (land?: { properties: { name: string } }) => ({ className: land?.properties.name === 'India' ? 'offline-map__land' : 'offline-map__abroad', weight: 1 });
+        L.geoJSON(outline, { interactive: false, style }).addTo(this.map).bringToBack();
       })
       .catch(() => undefined);
     this.map.on('moveend zoomend', () => this.drawTownNames());
@@ -128,7 +129,11 @@ export class LeafletMapView implements MapView {
       return;
     }
     this.towns.clearLayers();
-    for (const place of this.gazetteer.within(this.bounds(), MOST_TOWN_NAMES)) {
+    const taken = new Set<string>();
+    for (const place of this.gazetteer.within(this.bounds())) {
+      const at = this.map.latLngToContainerPoint(place.position).unscaleBy(TOWN_NAME_CELL).floor();
+      if (taken.has(`${at.x},${at.y}`)) continue;
+      taken.add(`${at.x},${at.y}`);
       L.circleMarker(place.position, { radius: 3, className: 'offline-map__town', interactive: false })
         .bindTooltip(place.name, { permanent: true, direction: 'right', className: 'offline-map__town-name', interactive: false })
         .addTo(this.towns);

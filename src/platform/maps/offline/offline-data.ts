@@ -1,9 +1,9 @@
-import type { Feature, MultiPolygon } from 'geojson';
+import type { FeatureCollection, MultiPolygon } from 'geojson';
 import type { AirportData } from './airports';
 import { Gazetteer, GazetteerData } from './gazetteer';
 
-/** India's outline as scripts/extract-gazetteer.mjs writes it (a GeoJSON feature). */
-export type OutlineData = Feature<MultiPolygon, { name: string; attribution: string }>;
+/** The land as scripts/extract-gazetteer.mjs writes it: India's neighbours (one shape), then India. */
+export type OutlineData = FeatureCollection<MultiPolygon, { name: 'neighbours' | 'India' }>;
 
 /** The offline provider's data files, each fetched when first needed. */
 export interface OfflineData {
@@ -32,6 +32,6 @@ export function assetData(fetcher: typeof fetch = (input, init) => fetch(input, 
   return {
     gazetteer: once('assets/maps/gazetteer.json', fetcher, (file: GazetteerData) => new Gazetteer(file)),
     airports: once('assets/maps/airports.json', fetcher),
-    outline: once('assets/maps/india.json', fetcher),
+    outline: once('assets/maps/land.json', fetcher),
   };
 }

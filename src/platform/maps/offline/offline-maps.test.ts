@@ -5,12 +5,12 @@ import { Gazetteer, GazetteerData } from './gazetteer';
 import { OfflineMaps } from './offline-maps';
 import type { OfflineData } from './offline-data';
 
-// A few places as the extraction writes them; land 1 is an island, -1 land of its own.
+// A few places as the extraction writes them; land 1 is an island, -1 land of its own; Jaipur is a main place.
 const gazetteerData: GazetteerData = {
   attribution: 'Places © GeoNames (CC BY 4.0)',
   states: ['Andaman and Nicobar', 'Delhi', 'Lakshadweep', 'Maharashtra', 'Rajasthan', 'Uttar Pradesh'],
   places: [
-    ['Jaipur', 4, 26.9196, 75.7878, 0],
+    ['Jaipur', 4, 26.9196, 75.7878, 0, 1],
     ['Ajmer', 4, 26.4521, 74.6387, 0],
     ['Jaisalmer', 4, 26.9157, 70.9083, 0],
     ['Jais', 5, 26.2651, 81.5431, 0],
@@ -41,7 +41,8 @@ function offlineMaps(data: Partial<OfflineData> = {}) {
 }
 
 const overJaipur: LatLngBounds = { south: 26.5, west: 75.3, north: 27.3, east: 76.3 };
-const overLucknow: LatLngBounds = { south: 26.4, west: 80.5, north: 27.3, east: 81.6 };
+const overLucknow: LatLngBounds = { south: 26.1, west: 80.5, north: 27.3, east: 81.6 };
+const overMumbai: LatLngBounds = { south: 18.7, west: 72.5, north: 19.4, east: 73.3 };
 
 describe('offline distances', () => {
   it.each([
@@ -131,6 +132,8 @@ describe('offline place suggestions', () => {
     ['Jai', overJaipur, ['Jaipur', 'Sawai Jaisinghpura', 'Jaisalmer', 'Jais']],
     // The same text over Lucknow puts the place in that view first, then the nearest.
     ['Jai', overLucknow, ['Jais', 'Jaipur', 'Jaisalmer', 'Sawai Jaisinghpura']],
+    // Outside the view, a main place comes before a nearer one (Jaisalmer is nearer to Mumbai than Jaipur).
+    ['Jai', overMumbai, ['Jaipur', 'Jaisalmer', 'Jais', 'Sawai Jaisinghpura']],
     ['jaipur', overLucknow, ['Jaipur']],
     // A whole name comes before names that only begin with the text.
     ['Jais', overJaipur, ['Sawai Jaisinghpura', 'Jais', 'Jaisalmer']],
