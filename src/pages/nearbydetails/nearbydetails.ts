@@ -20,6 +20,7 @@ export class NearbydetailsPage implements OnInit, OnDestroy {
 
   currentPos: LatLng | undefined;
   map: MapView | undefined;
+  private closed = false;
 
   get wholeitem(): PlaceRecord | undefined {
     return this.record();
@@ -30,6 +31,7 @@ export class NearbydetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     this.map?.remove();
   }
 
@@ -49,6 +51,8 @@ export class NearbydetailsPage implements OnInit, OnDestroy {
   async addMapplace(lat: number, lng: number): Promise<void> {
     try {
       const maps = await this.maps.load();
+      // A fix that comes after the screen has closed draws nothing.
+      if (this.closed) return;
       this.map = maps.createMap(this.mapElement().nativeElement, { center: { lat, lng }, zoom: 15 });
     } catch {
       return;

@@ -52,12 +52,14 @@ export class NearbyplacePage implements OnInit, OnDestroy {
   /** A view that is never shown: the context the nearby search is bound to, rebuilt around each fix. */
   map: MapView | undefined;
   readonly places = signal<readonly PlaceRecord[]>([]);
+  private closed = false;
 
   ngOnInit(): void {
     this.loadMap();
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     this.map?.remove();
   }
 
@@ -75,6 +77,8 @@ export class NearbyplacePage implements OnInit, OnDestroy {
   private async replaceMap(center: LatLng): Promise<void> {
     try {
       const maps = await this.maps.load();
+      // A fix that comes after the screen has closed draws nothing.
+      if (this.closed) return;
       this.map?.remove();
       this.map = maps.createMap(this.mapElement().nativeElement, { center, zoom: 16 });
     } catch {

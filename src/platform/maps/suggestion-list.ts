@@ -52,13 +52,12 @@ export function attachSuggestionList(
     field.removeAttribute('aria-activedescendant');
   };
 
-  const place = () => {
-    const box = field.getBoundingClientRect();
-    const item = field.closest('ion-item') ?? field;
-    const width = item.getBoundingClientRect();
-    list.style.left = `${width.left}px`;
-    list.style.top = `${box.bottom + 4}px`;
-    list.style.width = `${width.width}px`;
+  // Under the field, as wide as its row (the ion-item around it, where there is one).
+  const placeList = () => {
+    const row = (field.closest('ion-item') ?? field).getBoundingClientRect();
+    list.style.left = `${row.left}px`;
+    list.style.top = `${field.getBoundingClientRect().bottom + 4}px`;
+    list.style.width = `${row.width}px`;
   };
 
   const highlight = (index: number) => {
@@ -117,7 +116,7 @@ export function attachSuggestionList(
     credit.className = 'place-suggestions__attribution';
     credit.textContent = answer.attribution;
     list.append(credit);
-    place();
+    placeList();
     list.hidden = false;
     field.setAttribute('aria-expanded', 'true');
   };
@@ -163,7 +162,7 @@ export function attachSuggestionList(
 
   const onBlur = () => close();
   const onViewportChange = () => {
-    if (!list.hidden) place();
+    if (!list.hidden) placeList();
   };
 
   field.addEventListener('input', onInput);
