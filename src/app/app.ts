@@ -124,18 +124,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.navigation.push(Screens.UtilityPage);
   }
 
-  gonearbypage(): void {
-    void this.locationSwitchedOn().then((on) => {
-      if (on) void this.navigation.push(Screens.NearbyplacePage);
-    });
-  }
-
   gowallettowalletPage(): void {
     void this.navigation.push(Screens.WallettowalletPage);
   }
 
   goprofilepage(): void {
     void this.navigation.push(Screens.MyprofilePage);
+  }
+
+  gonearbypage(): void {
+    void this.locationSwitchedOn().then((on) => {
+      if (on) void this.navigation.push(Screens.NearbyplacePage);
+    });
   }
 
   gobalancerequestPage(): void {
