@@ -20,6 +20,8 @@ export const AppModule = {
 export const Screens = {
   HomePage: screen('HomePage', null, () => import('../pages/home/home').then((m) => m.HomePage)),
   LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  NearbyplacePage: screen('NearbyplacePage', 'nearbyplace', () => import('../pages/nearbyplace/nearbyplace').then((m) => m.NearbyplacePage)),
+  NearbydetailsPage: screen('NearbydetailsPage', 'nearbydetails', () => import('../pages/nearbydetails/nearbydetails').then((m) => m.NearbydetailsPage)),
   WallettowalletPage: screen('WallettowalletPage', 'wallettowallet', () => import('../pages/wallettowallet/wallettowallet').then((m) => m.WallettowalletPage)),
   PaynowPage: screen('PaynowPage', 'paynow', () => import('../pages/paynow/paynow').then((m) => m.PaynowPage)),
   RidecompletelistPage: screen('RidecompletelistPage', 'ridecompletelist', () => import('../pages/ridecompletelist/ridecompletelist').then((m) => m.RidecompletelistPage)),

@@ -155,4 +155,15 @@ describe('MyApp', () => {
     await expect(fixture.componentInstance.locationSwitchedOn()).resolves.toBe(expected);
     expect(alerts.create).toHaveBeenCalledTimes(alertsShown);
   });
+
+  it.each([
+    [true, [[Screens.NearbyplacePage]]],
+    [false, []],
+    ['unreadable' as const, []],
+  ])('"Near By Place" with GPS state %s opens %j', async (gps, pushed) => {
+    const { fixture, navigation } = await startShell({ stored: { token: '7' }, gps });
+    menuItems(fixture).find((item) => item.textContent!.trim() === 'Near By Place')!.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(navigation.push.mock.calls).toEqual(pushed);
+  });
 });

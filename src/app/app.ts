@@ -64,6 +64,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Money Transfer', open: () => this.gotomoneytransferpage() },
     { label: 'Utility', open: () => this.gotoutilitypage() },
     { label: 'My Profile', open: () => this.goprofilepage() },
+    { label: 'Near By Place', open: () => this.gonearbypage() },
     { label: 'Balance Forward Wallet to Wallet', open: () => this.gowallettowalletPage() },
     { label: 'Balance Request', open: () => this.gobalancerequestPage() },
     { label: 'Ride Completed', open: () => this.gotoridecomplete() },
@@ -129,6 +130,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   goprofilepage(): void {
     void this.navigation.push(Screens.MyprofilePage);
+  }
+
+  gonearbypage(): void {
+    void this.locationSwitchedOn().then((on) => {
+      if (on) void this.navigation.push(Screens.NearbyplacePage);
+    });
   }
 
   gobalancerequestPage(): void {
