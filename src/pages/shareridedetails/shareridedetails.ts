@@ -1,0 +1,73 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { people, person } from 'ionicons/icons';
+import { PositionSeam } from '../../platform/position';
+import { Backend } from '../../providers/backend';
+import { Confirm } from '../../providers/confirm';
+import { FailedAction } from '../../providers/failed-action';
+import { Toast } from '../../providers/toast';
+
+@Component({
+  selector: 'page-shareridedetails',
+  templateUrl: './shareridedetails.html',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonIcon, IonInput, IonButton],
+})
+export class ShareridedetailsPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly position = inject(PositionSeam);
+  private readonly confirm = inject(Confirm);
+  private readonly toast = inject(Toast);
+  private readonly failedAction = inject(FailedAction);
+
+  /** The phone's position; unset until a reading succeeds. */
+  readonly fromLat = signal<number | undefined>(undefined);
+  readonly fromLong = signal<number | undefined>(undefined);
+
+  readonly form = new FormGroup({
+    family: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    friend: new FormControl('', { nonNullable: true }),
+  });
+
+  constructor() {
+    addIcons({ person, people });
+  }
+
+  ngOnInit(): void {
+    this.readPosition();
+  }
+
+  /** One reading; a refusal or no fix in time leaves the position unset, silently. */
+  readPosition(): void {
+    this.position
+      .getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 })
+      .then((fix) => {
+        this.fromLat.set(fix.coords.latitude);
+        this.fromLong.set(fix.coords.longitude);
+      })
+      .catch(() => undefined);
+  }
+
+  async savedetails(): Promise<void> {
+    const { family, friend } = this.form.getRawValue();
+    if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
+    try {
+      await this.backend.postForStatus('resetApiData/', 'shareridedetails', {
+        userId: localStorage.getItem('userId'),
+        family,
+        friend,
+        currentLat: this.fromLat(),
+        currentLong: this.fromLong(),
+      });
+    } catch {
+      await this.failedAction.report();
+      return;
+    }
+    await this.presentToast('Thank You for Share Ride Details');
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.toast.show(text);
+  }
+}
