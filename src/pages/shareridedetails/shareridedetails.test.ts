@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { Confirm } from '../../providers/confirm';
+import { Toast } from '../../providers/toast';
+import { FakeHttp } from '../../testing/fake-http';
+import { FakePosition } from '../../testing/fake-position';
+import { ShareridedetailsPage } from './shareridedetails';
+
+describe('ShareridedetailsPage', () => {
+  let http: FakeHttp;
+  let position: FakePosition;
+  let answers: boolean[];
+  const show = vi.fn(async () => undefined);
+
+  beforeEach(() => {
+    localStorage.setItem('userId', '12');
+    answers = [];
+    show.mockClear();
+    http = new FakeHttp().on('resetApiData/shareridedetails', { status: 200, raw: '' });
+    position = new FakePosition();
+    TestBed.configureTestingModule({
+      providers: [http.provider(), position.provider(), { provide: Confirm, useValue: { ask: async () => answers.shift() ?? false } }, { provide: Toast, useValue: { show } }],
+    });
+  });
+
+  afterEach(() => localStorage.clear());
+
+  async function open() {
+    const fixture = TestBed.createComponent(ShareridedetailsPage);
+    await settle(fixture);
+    const el = fixture.nativeElement as HTMLElement;
+    const [family, friend] = [...el.querySelectorAll('input')];
+    return {
+      fixture,
+      button: () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button')!,
+      type: async (field: HTMLInputElement, text: string) => {
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        await settle(fixture);
+      },
+      family,
+      friend,
+      save: async () => {
+        el.querySelector('form')!.dispatchEvent(new Event('submit'));
+        await settle(fixture);
+      },
+    };
+  }
+
+  async function settle(fixture: { whenStable(): Promise<unknown> }) {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    }
+  }
+
+  it('reads the position once with high accuracy and 10 s, and shares it with the contacts after "Yes"', async () => {
+    const page = await open();
+    expect(position.requests.map((r) => r.request)).toEqual([{ enableHighAccuracy: true, timeout: 10000 }]);
+    expect(page.button().disabled).toBe(true);
+    await page.type(page.friend, '9876500002');
+    expect(page.button().disabled).toBe(true);
+    await page.type(page.family, '9876500001');
+    expect(page.button().disabled).toBe(false);
+    position.arrive(26.91962, 75.78781);
+
+    answers = [false, true, true];
+    for (let i = 0; i < 3; i++) await page.save();
+    const sent = http.to('resetApiData/shareridedetails');
+    expect(sent).toHaveLength(2);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].body).toBe('key=create&userId=12&family=9876500001&friend=9876500002&currentLat=26.91962&currentLong=75.78781');
+    expect(show.mock.calls).toEqual([['Thank You for Share Ride Details'], ['Thank You for Share Ride Details']]);
+  });
+
+  it('still shares, silently without a position, when the reading is refused; an empty friend goes empty', async () => {
+    const page = await open();
+    position.fail('User denied Geolocation');
+    await page.type(page.family, '9876500001');
+    answers = [true];
+    await page.save();
+    expect(http.to('resetApiData/shareridedetails')[0].body).toBe('key=create&userId=12&family=9876500001&friend=&currentLat=&currentLong=');
+    expect(show.mock.calls).toEqual([['Thank You for Share Ride Details']]);
+  });
+
+  it('thanks only for status 200', async () => {
+    http.on('resetApiData/shareridedetails', { status: 201, raw: '' });
+    const page = await open();
+    await page.type(page.family, '9876500001');
+    answers = [true];
+    await page.save();
+    expect(show.mock.calls).toEqual([['Something went wrong!']]);
+  });
+});
