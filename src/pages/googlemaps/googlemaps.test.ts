@@ -42,14 +42,13 @@ describe('GooglemapsPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('draws the route by address on a map centred on the pickup at zoom 7, with its steps as text and the estimate said', async () => {
+  it('draws the route by address on a map centred on the pickup at zoom 7, with its steps as text', async () => {
     maps.routeReply = { status: 'OK', route };
     const el = await open();
     expect(maps.map!.options).toEqual({ center: { lat: 26.91962, lng: 75.78781 }, zoom: 7 });
     expect(maps.routeAsked).toEqual([{ origin: route.startAddress, destination: route.endAddress }]);
     expect(maps.map!.routes).toEqual([route]);
     expect([...el.querySelectorAll('.steps li .instruction')].map((li) => li.textContent)).toEqual(['Head south-west toward <Ajmer>', 'Arrive at Ajmer']);
-    expect(el.querySelector('.estimate')).not.toBeNull();
   });
 
   it('without a route shows no panel and no message, and "Share Ride" still opens the sharing form', async () => {

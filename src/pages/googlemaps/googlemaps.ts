@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { MapService, MapView, MapsSeam, Route } from '../../platform/maps/maps';
@@ -8,7 +8,7 @@ import { MapService, MapView, MapsSeam, Route } from '../../platform/maps/maps';
   selector: 'page-googlemaps',
   templateUrl: './googlemaps.html',
   styleUrl: './googlemaps.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonNote, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
 })
 export class GooglemapsPage implements OnInit, OnDestroy {
   private readonly maps = inject(MapsSeam);

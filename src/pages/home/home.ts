@@ -101,6 +101,8 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   readonly myDate = wallClockNow();
   readonly myTime = this.myDate;
+  /** The pickers' own range ends with next year (their default would end with this one). */
+  protected readonly latestJourneyDate = `${Number(this.myDate.slice(0, 4)) + 1}-12-31`;
 
   readonly form = new FormGroup({
     pickuplocation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
