@@ -54,11 +54,12 @@ describe('HomePage', () => {
   });
 
   async function open() {
+    const attachedBefore = maps.suggestions.length;
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
-    const [pickup, drop] = maps.suggestions;
+    const [pickup, drop] = maps.suggestions.slice(attachedBefore);
     const searchRide = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.search-ride')!;
     return {
       fixture,
@@ -195,6 +196,15 @@ describe('HomePage', () => {
     expect(alerts).toHaveLength(2);
     expect(maps.loadCount).toBe(3);
     expect(maps.suggestions.map((s) => s.field.placeholder)).toEqual(['Enter Pickup Location', 'Enter Drop Location']);
+  });
+
+  it('a second home screen has suggestions of its own, and takes them away when closed', async () => {
+    const first = await open();
+    const second = await open();
+    expect(maps.suggestions.map((s) => s.field)).toEqual([first.pickup.field, first.drop.field, second.pickup.field, second.drop.field]);
+    second.fixture.destroy();
+    expect(maps.suggestions.map((s) => s.detached)).toEqual([false, false, true, true]);
+    expect(maps.maps.map((m) => m.removed)).toEqual([false, true]);
   });
 
   it('writes the clock as local wall-clock digits with "Z"', () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -31,7 +31,7 @@ import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
 import { Screens } from '../../app/app.module';
 import { carTypes } from '../../app/car-types';
 import { Navigation } from '../../app/navigation';
-import { LatLng, MapService, MapView, MapsSeam, PlacePick } from '../../platform/maps/maps';
+import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
 import { cityOf } from './city';
 import { offers } from './offers';
@@ -78,7 +78,7 @@ export function wallClockNow(now = new Date()): string {
     IonSelectOption,
   ],
 })
-export class HomePage implements OnInit, ViewWillEnter {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
@@ -122,6 +122,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly biasMapElement = viewChild.required<ElementRef<HTMLElement>>('biasMap');
   private service: MapService | undefined;
   private map: MapView | undefined;
+  private readonly suggestions: PlaceSuggestions[] = [];
 
   constructor() {
     addIcons({ notifications, navigate, calendar, time, car });
@@ -134,6 +135,12 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.countInbox();
+  }
+
+  /** A home screen opened on top of another (after a recharge) takes its suggestion lists and map away when closed. */
+  ngOnDestroy(): void {
+    for (const attached of this.suggestions) attached.detach();
+    this.map?.remove();
   }
 
   async loadMaps(): Promise<void> {
@@ -169,13 +176,14 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   createAutocomplete(field: HTMLInputElement): void {
-    this.service!.attachSuggestions(field, this.map!, (place) => {
+    const attached = this.service!.attachSuggestions(field, this.map!, (place) => {
       if (!this.chosen(place, this.form.controls.pickuplocation)) return;
       this.fromLat.set(place.position!.lat);
       this.fromLong.set(place.position!.lng);
       this.pickupLocations.set(place.formattedAddress);
       this.cityname.set(cityOf(place.formattedAddress));
     });
+    this.suggestions.push(attached);
   }
 
   async initAutocompletess(): Promise<void> {
@@ -183,12 +191,13 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   createAutocompletesss(field: HTMLInputElement): void {
-    this.service!.attachSuggestions(field, this.map!, (place) => {
+    const attached = this.service!.attachSuggestions(field, this.map!, (place) => {
       if (!this.chosen(place, this.form.controls.droplocation)) return;
       this.toLat.set(place.position!.lat);
       this.toLong.set(place.position!.lng);
       this.droplocations.set(place.formattedAddress);
     });
+    this.suggestions.push(attached);
   }
 
   async gotosearchlistpage(): Promise<void> {
