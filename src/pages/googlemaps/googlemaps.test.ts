@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Screens } from '../../app/app.module';
-import { Navigation } from '../../app/navigation';
 import type { Route } from '../../platform/maps/maps';
 import { FakeMaps } from '../../testing/fake-maps';
+import { fakeUi, settle } from '../../testing/fake-ui';
 import { GooglemapsPage } from './googlemaps';
 
 const route: Route = {
@@ -23,12 +23,12 @@ const route: Route = {
 
 describe('GooglemapsPage', () => {
   let maps: FakeMaps;
-  const push = vi.fn();
+  let ui: ReturnType<typeof fakeUi>;
 
   beforeEach(() => {
     maps = new FakeMaps();
-    push.mockReset();
-    TestBed.configureTestingModule({ providers: [maps.provider(), { provide: Navigation, useValue: { push } }] });
+    ui = fakeUi();
+    TestBed.configureTestingModule({ providers: [maps.provider(), ...ui.providers] });
   });
 
   async function open() {
@@ -36,9 +36,8 @@ describe('GooglemapsPage', () => {
     for (const [name, value] of Object.entries({ pickuplocation: route.startAddress, droplocation: route.endAddress, fromLat: 26.91962, fromLong: 75.78781, toLat: 26.4521, toLong: 74.63867 })) {
       fixture.componentRef.setInput(name, value);
     }
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
+    await settle(fixture);
+    await settle(fixture);
     return fixture.nativeElement as HTMLElement;
   }
 
@@ -57,6 +56,6 @@ describe('GooglemapsPage', () => {
     expect(maps.map!.center).toEqual({ lat: 26.91962, lng: 75.78781 });
     expect(el.querySelector('.directions')).toBeNull();
     el.querySelector<HTMLElement>('ion-button.share-ride')!.click();
-    expect(push).toHaveBeenCalledWith(Screens.ShareridedetailsPage);
+    expect(ui.navigation.push).toHaveBeenCalledWith(Screens.ShareridedetailsPage);
   });
 });

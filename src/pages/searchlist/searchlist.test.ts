@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Screens } from '../../app/app.module';
-import { Navigation } from '../../app/navigation';
-import { Confirm } from '../../providers/confirm';
-import { Toast } from '../../providers/toast';
 import { FakeHttp } from '../../testing/fake-http';
+import { fakeUi, settle } from '../../testing/fake-ui';
 import { SearchlistPage, Vendor } from './searchlist';
 
 const trip = {
@@ -28,26 +26,18 @@ const vendors: Vendor[] = [
 
 describe('SearchlistPage', () => {
   let http: FakeHttp;
-  let answers: boolean[];
-  const push = vi.fn();
-  const ask = vi.fn(async () => answers.shift() ?? false);
-  const show = vi.fn(async () => undefined);
+  let ui: ReturnType<typeof fakeUi>;
 
   beforeEach(() => {
     localStorage.setItem('userId', '12');
     localStorage.setItem('name', 'Asha Rao');
     localStorage.setItem('UsersMobile', '9876543210');
-    answers = [];
-    push.mockReset();
-    ask.mockClear();
-    show.mockClear();
+    ui = fakeUi();
     http = new FakeHttp()
       .on('resetApiData/searchList', { body: vendors })
       .on('resetApiData/searchFare', { body: [{ totalFare: '1999.00' }, { totalFare: '2479.00' }] })
       .on('resetApiData/contactToprice', { body: { message: 'success', CFP_Id: 1 } });
-    TestBed.configureTestingModule({
-      providers: [http.provider(), { provide: Navigation, useValue: { push } }, { provide: Confirm, useValue: { ask } }, { provide: Toast, useValue: { show } }],
-    });
+    TestBed.configureTestingModule({ providers: [http.provider(), ...ui.providers] });
   });
 
   afterEach(() => localStorage.clear());
@@ -59,11 +49,6 @@ describe('SearchlistPage', () => {
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
     return { fixture, el, text: () => el.textContent!.replace(/\s+/g, ' ') };
-  }
-
-  async function settle(fixture: { whenStable(): Promise<unknown> }) {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
   }
 
   const cards = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-card.vendor')];
@@ -90,7 +75,7 @@ describe('SearchlistPage', () => {
     expect(text()).toMatch(/Fare: Rs\. ?Travel Route/);
     expect(cards(el)).toHaveLength(0);
     button(el, 'Travel Route').click();
-    expect(push).toHaveBeenCalledWith(Screens.GooglemapsPage, {
+    expect(ui.navigation.push).toHaveBeenCalledWith(Screens.GooglemapsPage, {
       pickuplocation: trip.pickuplocation,
       droplocation: trip.droplocation,
       fromLat: trip.fromLat,
@@ -108,10 +93,9 @@ describe('SearchlistPage', () => {
     expect(http.to('resetApiData/searchFare')).toHaveLength(1);
     expect(text()).toContain('Fare: Rs.2479.00');
 
-    answers = [true];
     button(cards(el)[1], 'Book Now').click();
     await settle(fixture);
-    expect(ask).toHaveBeenCalledWith('Are you sure you want to Contact ');
+    expect(ui.confirm.ask).toHaveBeenCalledWith('Are you sure you want to Contact ');
     const [request] = http.to('resetApiData/contactToprice');
     expect(request.method).toBe('GET');
     expect(FakeHttp.fields(request)).toEqual([
@@ -137,7 +121,7 @@ describe('SearchlistPage', () => {
       ['cartypeName', 'SUV'],
       ['cityname', 'Jaipur'],
     ]);
-    expect(show).toHaveBeenCalledWith('Thank You for Contact');
+    expect(ui.toasts()).toEqual(['Thank You for Contact']);
     // The last tap on any card wins, and every card shows it.
     radio(cards(el)[1], 'Hatchback').click();
     await settle(fixture);
@@ -147,7 +131,7 @@ describe('SearchlistPage', () => {
   it('sends nothing on "No", one request per "Yes", and with no fare or car type yet sends those fields empty', async () => {
     http.on('resetApiData/searchFare', () => new Promise(() => undefined));
     const { fixture, el } = await open();
-    answers = [false, true, true];
+    ui.confirm.ask.mockResolvedValueOnce(false);
     for (let i = 0; i < 3; i++) {
       button(cards(el)[0], 'Book Now').click();
       await settle(fixture);
@@ -160,15 +144,14 @@ describe('SearchlistPage', () => {
       ['cartypeName', ''],
       ['cityname', 'Jaipur'],
     ]);
-    expect(show.mock.calls).toEqual([['Thank You for Contact'], ['Thank You for Contact']]);
+    expect(ui.toasts()).toEqual(['Thank You for Contact', 'Thank You for Contact']);
   });
 
   it('says "Something went wrong!" when the price request gets no usable reply', async () => {
     http.on('resetApiData/contactToprice', 'no-reply');
     const { fixture, el } = await open();
-    answers = [true];
     button(cards(el)[0], 'Book Now').click();
     await settle(fixture);
-    expect(show.mock.calls).toEqual([['Something went wrong!']]);
+    expect(ui.toasts()).toEqual(['Something went wrong!']);
   });
 });

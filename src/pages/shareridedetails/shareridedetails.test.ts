@@ -1,24 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { Confirm } from '../../providers/confirm';
-import { Toast } from '../../providers/toast';
 import { FakeHttp } from '../../testing/fake-http';
 import { FakePosition } from '../../testing/fake-position';
+import { enter, fakeUi, settle } from '../../testing/fake-ui';
 import { ShareridedetailsPage } from './shareridedetails';
 
 describe('ShareridedetailsPage', () => {
   let http: FakeHttp;
   let position: FakePosition;
-  let answers: boolean[];
-  const show = vi.fn(async () => undefined);
+  let ui: ReturnType<typeof fakeUi>;
 
   beforeEach(() => {
     localStorage.setItem('userId', '12');
-    answers = [];
-    show.mockClear();
+    ui = fakeUi();
     http = new FakeHttp().on('resetApiData/shareridedetails', { status: 200, raw: '' });
     position = new FakePosition();
     TestBed.configureTestingModule({
-      providers: [http.provider(), position.provider(), { provide: Confirm, useValue: { ask: async () => answers.shift() ?? false } }, { provide: Toast, useValue: { show } }],
+      providers: [http.provider(), position.provider(), ...ui.providers],
     });
   });
 
@@ -28,13 +25,12 @@ describe('ShareridedetailsPage', () => {
     const fixture = TestBed.createComponent(ShareridedetailsPage);
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
-    const [family, friend] = [...el.querySelectorAll('input')];
+    const [family, friend] = [...el.querySelectorAll('ion-input')];
     return {
       fixture,
       button: () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button')!,
-      type: async (field: HTMLInputElement, text: string) => {
-        field.value = text;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
+      type: async (field: Element, text: string) => {
+        enter(field, text);
         await settle(fixture);
       },
       family,
@@ -44,13 +40,6 @@ describe('ShareridedetailsPage', () => {
         await settle(fixture);
       },
     };
-  }
-
-  async function settle(fixture: { whenStable(): Promise<unknown> }) {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-    }
   }
 
   it('reads the position once with high accuracy and 10 s, and shares it with the contacts after "Yes"', async () => {
@@ -63,31 +52,29 @@ describe('ShareridedetailsPage', () => {
     expect(page.button().disabled).toBe(false);
     position.arrive(26.91962, 75.78781);
 
-    answers = [false, true, true];
+    ui.confirm.ask.mockResolvedValueOnce(false);
     for (let i = 0; i < 3; i++) await page.save();
     const sent = http.to('resetApiData/shareridedetails');
     expect(sent).toHaveLength(2);
     expect(sent[0].method).toBe('POST');
     expect(sent[0].body).toBe('key=create&userId=12&family=9876500001&friend=9876500002&currentLat=26.91962&currentLong=75.78781');
-    expect(show.mock.calls).toEqual([['Thank You for Share Ride Details'], ['Thank You for Share Ride Details']]);
+    expect(ui.toasts()).toEqual(['Thank You for Share Ride Details', 'Thank You for Share Ride Details']);
   });
 
   it('still shares, silently without a position, when the reading is refused; an empty friend goes empty', async () => {
     const page = await open();
     position.fail('User denied Geolocation');
     await page.type(page.family, '9876500001');
-    answers = [true];
     await page.save();
     expect(http.to('resetApiData/shareridedetails')[0].body).toBe('key=create&userId=12&family=9876500001&friend=&currentLat=&currentLong=');
-    expect(show.mock.calls).toEqual([['Thank You for Share Ride Details']]);
+    expect(ui.toasts()).toEqual(['Thank You for Share Ride Details']);
   });
 
   it('thanks only for status 200', async () => {
     http.on('resetApiData/shareridedetails', { status: 201, raw: '' });
     const page = await open();
     await page.type(page.family, '9876500001');
-    answers = [true];
     await page.save();
-    expect(show.mock.calls).toEqual([['Something went wrong!']]);
+    expect(ui.toasts()).toEqual(['Something went wrong!']);
   });
 });
