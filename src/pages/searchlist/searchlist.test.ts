@@ -145,6 +145,7 @@ describe('SearchlistPage', () => {
       ['cityname', 'Jaipur'],
     ]);
     expect(ui.toasts()).toEqual(['Thank You for Contact', 'Thank You for Contact']);
+    expect(ui.openBusy()).toBe(0);
   });
 
   it('says "Something went wrong!" when the price request gets no usable reply', async () => {
@@ -153,5 +154,7 @@ describe('SearchlistPage', () => {
     button(cards(el)[0], 'Book Now').click();
     await settle(fixture);
     expect(ui.toasts()).toEqual(['Something went wrong!']);
+    expect(ui.busy.show).toHaveBeenCalledTimes(1);
+    expect(ui.openBusy()).toBe(0);
   });
 });

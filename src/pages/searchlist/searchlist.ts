@@ -22,8 +22,8 @@ import { carTypeName } from '../../app/car-types';
 import { Navigation } from '../../app/navigation';
 import { Backend, attachmentUrl } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** A record of the searchList reply. */
 export interface Vendor {
@@ -72,7 +72,7 @@ export class SearchlistPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
+  private readonly userAction = inject(UserAction);
 
   readonly pickuplocation = input<string>();
   readonly droplocation = input<string>();
@@ -144,8 +144,8 @@ export class SearchlistPage implements OnInit {
 
   async gotocontactforpricepage(vendorId: string | number, vendorName: string, vendorMobile: string): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
-    try {
-      await this.backend.get<unknown>('resetApiData/', 'contactToprice', {
+    const sent = await this.userAction.send(() =>
+      this.backend.get<unknown>('resetApiData/', 'contactToprice', {
         pickuplocation: this.pickuplocation(),
         droplocation: this.droplocation(),
         journeyDate: this.journeyDate(),
@@ -167,11 +167,9 @@ export class SearchlistPage implements OnInit {
         cartype: this.cartype(),
         cartypeName: this.cartypeName(),
         cityname: this.cityname(),
-      });
-    } catch {
-      await this.failedAction.report();
-      return;
-    }
+      }),
+    );
+    if (!sent) return;
     await this.presentToast('Thank You for Contact');
   }
 

@@ -59,6 +59,7 @@ describe('ShareridedetailsPage', () => {
     expect(sent[0].method).toBe('POST');
     expect(sent[0].body).toBe('key=create&userId=12&family=9876500001&friend=9876500002&currentLat=26.91962&currentLong=75.78781');
     expect(ui.toasts()).toEqual(['Thank You for Share Ride Details', 'Thank You for Share Ride Details']);
+    expect(ui.openBusy()).toBe(0);
   });
 
   it('still shares, silently without a position, when the reading is refused; an empty friend goes empty', async () => {
@@ -76,5 +77,6 @@ describe('ShareridedetailsPage', () => {
     await page.type(page.family, '9876500001');
     await page.save();
     expect(ui.toasts()).toEqual(['Something went wrong!']);
+    expect(ui.openBusy()).toBe(0);
   });
 });

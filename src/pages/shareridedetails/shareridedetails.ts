@@ -6,8 +6,8 @@ import { people, person } from 'ionicons/icons';
 import { PositionSeam } from '../../platform/position';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
-import { FailedAction } from '../../providers/failed-action';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 @Component({
   selector: 'page-shareridedetails',
@@ -19,7 +19,7 @@ export class ShareridedetailsPage implements OnInit {
   private readonly position = inject(PositionSeam);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
+  private readonly userAction = inject(UserAction);
 
   /** The phone's position; unset until a reading succeeds. */
   readonly fromLat = signal<number | undefined>(undefined);
@@ -52,18 +52,16 @@ export class ShareridedetailsPage implements OnInit {
   async savedetails(): Promise<void> {
     const { family, friend } = this.form.getRawValue();
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
-    try {
-      await this.backend.postForStatus('resetApiData/', 'shareridedetails', {
+    const sent = await this.userAction.send(() =>
+      this.backend.postForStatus('resetApiData/', 'shareridedetails', {
         userId: localStorage.getItem('userId'),
         family,
         friend,
         currentLat: this.fromLat(),
         currentLong: this.fromLong(),
-      });
-    } catch {
-      await this.failedAction.report();
-      return;
-    }
+      }),
+    );
+    if (!sent) return;
     await this.presentToast('Thank You for Share Ride Details');
   }
 
