@@ -18,6 +18,7 @@ import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { rechargeRoutes } from './routes/recharge.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { tripRoutes } from './routes/trips.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
 
@@ -30,6 +31,7 @@ const areas: Area[] = [
   rechargeRoutes,
   moneyTransferRoutes,
   profileRoutes,
+  tripRoutes,
 ];
 
 export interface AppDeps {

@@ -9,7 +9,7 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 const db = openDatabase(settings.databasePath);
 await migrateToLatest(db);
-await seedAll(db, systemClock);
+await seedAll(db, systemClock, settings.uploadDir);
 
 const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink) });
 try {

@@ -7,6 +7,10 @@ import { Refusal } from './routes/refusal.ts';
 
 export type ImageKind = 'jpg' | 'png';
 
+/** Profile photos are served to anyone who has the name; card photos are readable by the server alone. */
+export const PUBLIC_FILE = 0o644;
+export const PRIVATE_FILE = 0o600;
+
 export interface Photo {
   bytes: Buffer;
   kind: ImageKind;

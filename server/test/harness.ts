@@ -161,6 +161,10 @@ export async function snapshot(db: Db): Promise<unknown> {
     beneficiaries: await db.selectFrom('beneficiaries').selectAll().orderBy('id').execute(),
     payouts: await db.selectFrom('payouts').selectAll().orderBy('id').execute(),
     kyc: await db.selectFrom('kyc_documents').selectAll().orderBy('user_id').orderBy('type').execute(),
+    vendors: await db.selectFrom('vendors').selectAll().orderBy('id').execute(),
+    fares: await db.selectFrom('fares').selectAll().orderBy('city_key').orderBy('vehicle_type').execute(),
+    priceRequests: await db.selectFrom('price_requests').selectAll().orderBy('id').execute(),
+    rideShares: await db.selectFrom('ride_shares').selectAll().orderBy('id').execute(),
   };
 }
 

@@ -1,20 +1,23 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedAll } from '../src/db/seed/index.ts';
 import { demoUsers } from '../src/db/seed/foundation.ts';
 import { DEMO_DRIVER, demoRides } from '../src/demo-rides.ts';
+import { demoVendors } from '../src/db/seed/trips.ts';
 import { balanceOf, formatPaise } from '../src/ledger.ts';
 import { makeTestDb, snapshot, TestClock } from './harness.ts';
 
 describe('demo data', () => {
-  it('gives each demo user a funded wallet, messages and unpaid rides with the demo driver, and adds nothing when run again', async () => {
+  it('gives each demo user a funded wallet, messages and unpaid rides with the demo driver, each vendor its picture, and adds nothing when run again', async () => {
     const { db, dir } = await makeTestDb();
+    const uploads = path.join(dir, 'uploads');
     const clock = new TestClock();
     try {
-      await seedAll(db, clock.now);
+      await seedAll(db, clock.now, uploads);
       const once = await snapshot(db);
       clock.advance(3_600_000);
-      await seedAll(db, clock.now);
+      await seedAll(db, clock.now, uploads);
       expect(await snapshot(db)).toEqual(once);
 
       const driver = await db.selectFrom('users').select(['id', 'user_type']).where('mobile', '=', DEMO_DRIVER.mobile).executeTakeFirstOrThrow();
@@ -28,6 +31,25 @@ describe('demo data', () => {
         const rides = await db.selectFrom('rides').select(['driver_user_id', 'paid_transaction_id']).where('user_id', '=', user.id).execute();
         expect(rides).toEqual(demoRides.map(() => ({ driver_user_id: driver.id, paid_transaction_id: null })));
       }
+
+      const vendors = await db.selectFrom('vendors').select(['mobile', 'city', 'profile_image']).execute();
+      expect(vendors).toHaveLength(demoVendors.length);
+      expect(new Set(vendors.map((v) => v.city)).size).toBeGreaterThanOrEqual(10);
+      expect(new Set(vendors.map((v) => v.profile_image)).size).toBe(vendors.length);
+      for (const [i, vendor] of vendors.entries()) {
+        // Names are the server's own, never the demo file's.
+        expect(vendor.profile_image).toMatch(/^[0-9a-f-]{36}\.png$/);
+        const demo = demoVendors.find((d) => d.mobile === vendor.mobile)!;
+        const source = fs.readFileSync(new URL(`../seed-assets/vendors/vendor${demo.picture}.png`, import.meta.url));
+        expect(fs.readFileSync(path.join(uploads, 'attachments', vendor.profile_image)).equals(source), `vendor ${i}`).toBe(true);
+      }
+
+      // An upload folder emptied under a kept database gets the pictures back.
+      fs.rmSync(uploads, { recursive: true });
+      await seedAll(db, clock.now, uploads);
+      const restored = await db.selectFrom('vendors').select('profile_image').execute();
+      expect(restored).toHaveLength(demoVendors.length);
+      for (const { profile_image } of restored) expect(fs.existsSync(path.join(uploads, 'attachments', profile_image))).toBe(true);
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });

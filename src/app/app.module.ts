@@ -20,6 +20,11 @@ export const AppModule = {
 export const Screens = {
   HomePage: screen('HomePage', null, () => import('../pages/home/home').then((m) => m.HomePage)),
   LoginPage: screen('LoginPage', 'login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  SearchlistPage: screen('SearchlistPage', 'searchlist', () => import('../pages/searchlist/searchlist').then((m) => m.SearchlistPage)),
+  GooglemapsPage: screen('GooglemapsPage', 'googlemaps', () => import('../pages/googlemaps/googlemaps').then((m) => m.GooglemapsPage)),
+  ShareridedetailsPage: screen('ShareridedetailsPage', 'shareridedetails', () => import('../pages/shareridedetails/shareridedetails').then((m) => m.ShareridedetailsPage)),
+  ContactforpricePage: screen('ContactforpricePage', 'contactforprice', () => import('../pages/contactforprice/contactforprice').then((m) => m.ContactforpricePage)),
+  MycallforpricePage: screen('MycallforpricePage', 'mycallforprice', () => import('../pages/mycallforprice/mycallforprice').then((m) => m.MycallforpricePage)),
   NearbyplacePage: screen('NearbyplacePage', 'nearbyplace', () => import('../pages/nearbyplace/nearbyplace').then((m) => m.NearbyplacePage)),
   NearbydetailsPage: screen('NearbydetailsPage', 'nearbydetails', () => import('../pages/nearbydetails/nearbydetails').then((m) => m.NearbydetailsPage)),
   WallettowalletPage: screen('WallettowalletPage', 'wallettowallet', () => import('../pages/wallettowallet/wallettowallet').then((m) => m.WallettowalletPage)),

@@ -65,6 +65,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Utility', open: () => this.gotoutilitypage() },
     { label: 'My Profile', open: () => this.goprofilepage() },
     { label: 'Near By Place', open: () => this.gonearbypage() },
+    { label: 'My Contact For Price List', open: () => this.goMycontactListpage() },
     { label: 'Balance Forward Wallet to Wallet', open: () => this.gowallettowalletPage() },
     { label: 'Balance Request', open: () => this.gobalancerequestPage() },
     { label: 'Ride Completed', open: () => this.gotoridecomplete() },
@@ -114,6 +115,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
         if (Array.isArray(reply)) this.itemUser.set(reply);
       })
       .catch(() => undefined);
+  }
+
+  goMycontactListpage(): void {
+    void this.navigation.push(Screens.MycallforpricePage);
   }
 
   gotomoneytransferpage(): void {

@@ -23,6 +23,10 @@ export interface Database {
   beneficiaries: BeneficiariesTable;
   payouts: PayoutsTable;
   kyc_documents: KycDocumentsTable;
+  vendors: VendorsTable;
+  fares: FaresTable;
+  price_requests: PriceRequestsTable;
+  ride_shares: RideSharesTable;
 }
 
 export interface UsersTable {
@@ -188,6 +192,74 @@ export interface KycDocumentsTable {
   card_number: string;
   photo_file: string;
   updated_at: string;
+}
+
+/** A cab company that serves the area within its radius around its base. */
+export interface VendorsTable {
+  id: Generated<number>;
+  company: string;
+  /** The contact person's name. */
+  name: string;
+  mobile: string;
+  /** File name under attachments/; empty when the vendor has no picture. */
+  profile_image: string;
+  city: string;
+  lat: number;
+  lng: number;
+  service_radius_km: number;
+  created_at: string;
+}
+
+/** A fare table row per city and car type; `city_key` is the lower-cased, trimmed city, '' for the default table. */
+export interface FaresTable {
+  city_key: string;
+  vehicle_type: number;
+  base_paise: number;
+  per_km_paise: number;
+  per_minute_paise: number;
+  minimum_paise: number;
+}
+
+/** A user's request to a vendor for the price of a trip. */
+export interface PriceRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  vendor_id: number;
+  pickup_location: string;
+  drop_location: string;
+  /** The journey date and time as the app sent them (date-time texts whose digits are the user's wall clock). */
+  journey_date: string;
+  journey_time: string;
+  /** The car type the fare was searched for. */
+  searched_car_type: number;
+  from_lat: number;
+  from_lng: number;
+  to_lat: number;
+  to_lng: number;
+  user_name: string;
+  user_mobile: string;
+  distance_text: string;
+  distance_metres: number;
+  duration_text: string;
+  duration_seconds: number;
+  /** The fare the user saw; null when none had arrived. */
+  total_fare_paise: number | null;
+  /** The car type picked on the vendor's card; null when none was picked. */
+  car_type: number | null;
+  /** The city as the app took it from the pickup address; may be empty. */
+  city_name: string;
+  created_at: string;
+}
+
+/** Contacts a user shared a ride with, and where the phone was. */
+export interface RideSharesTable {
+  id: Generated<number>;
+  user_id: number;
+  family: string;
+  friend: string;
+  current_lat: number | null;
+  current_lng: number | null;
+  created_at: string;
 }
 
 export type User = Selectable<UsersTable>;

@@ -112,3 +112,21 @@ export const plainFileName: Reader<string> = (value, name) => {
   }
   return text;
 };
+
+/** A decimal number of degrees within ±`limit`: 90 for latitudes, 180 for longitudes. */
+export function coordinate(limit: 90 | 180): Reader<number> {
+  return (value, name) => {
+    const text = textOf(value, name);
+    if (text === '') throw new Refusal(400, `${name} is required`);
+    const number = /^-?\d+(\.\d+)?(e-?\d+)?$/i.test(text) ? Number(text) : NaN;
+    if (!Number.isFinite(number) || Math.abs(number) > limit) {
+      throw new Refusal(400, `${name} must be a number of degrees from -${limit} to ${limit}`);
+    }
+    return number;
+  };
+}
+
+/** Present and empty (or absent) reads as null; any other value must pass `reader`. */
+export function orEmpty<T>(reader: Reader<T>): Reader<T | null> {
+  return (value, name) => (textOf(value, name) === '' ? null : reader(value, name));
+}

@@ -1,13 +1,9 @@
 import type { Area } from '../context.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
-import { readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
+import { PRIVATE_FILE, PUBLIC_FILE, readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
 import { findUserById } from '../users.ts';
 import { id, oneOf, optionalEmail, optionalText, plainFileName, readFields, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
-
-/** Profile photos are served to anyone who has the name; card photos are readable by the server alone. */
-const PUBLIC_FILE = 0o644;
-const PRIVATE_FILE = 0o600;
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
 export const profileRoutes: Area = (api, { db, settings, clock }) => {

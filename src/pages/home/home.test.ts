@@ -1,9 +1,217 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { AlertController, Platform, provideIonicAngular } from '@ionic/angular';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
+import type { DistanceAnswer } from '../../platform/maps/maps';
 import { FakeHttp } from '../../testing/fake-http';
-import { HomePage } from './home';
+import { FakeMaps } from '../../testing/fake-maps';
+import { HomePage, wallClockNow } from './home';
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: Array<string | { text: string; handler?: () => void }>;
+}
+
+const jaipur = { formattedAddress: 'Malviya Nagar, Jaipur, Rajasthan 302017, India', position: { lat: 26.8549, lng: 75.8243 } };
+const ajmer = { formattedAddress: 'Ajmer, Rajasthan, India', position: { lat: 26.4521, lng: 74.63867 } };
+const road: DistanceAnswer = { status: 'OK', distanceText: '146 km', durationText: '2 hours 26 mins' };
+
+describe('HomePage', () => {
+  let http: FakeHttp;
+  let maps: FakeMaps;
+  let alerts: AlertOptions[];
+  const push = vi.fn();
+  const messageBox = vi.fn();
+
+  beforeEach(() => {
+    localStorage.setItem('userId', '12');
+    alerts = [];
+    push.mockReset();
+    messageBox.mockReset();
+    vi.spyOn(window, 'alert').mockImplementation(messageBox);
+    http = new FakeHttp().on('resetApiData/displayInbox', { body: [{ totalcount: 3 }] });
+    maps = new FakeMaps();
+    maps.distanceReply = road;
+    TestBed.configureTestingModule({
+      providers: [
+        http.provider(),
+        maps.provider(),
+        { provide: Navigation, useValue: { push } },
+        { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+        {
+          provide: AlertController,
+          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  async function open() {
+    const attachedBefore = maps.suggestions.length;
+    const fixture = TestBed.createComponent(HomePage);
+    await settle(fixture);
+    const el = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const [pickup, drop] = maps.suggestions.slice(attachedBefore);
+    const searchRide = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.search-ride')!;
+    return {
+      fixture,
+      el,
+      page,
+      pickup,
+      drop,
+      searchRide,
+      /** Types into a field as a person would, without picking a suggestion. */
+      type: async (field: HTMLInputElement, text: string) => {
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        await settle(fixture);
+      },
+      carType: async (id: string) => {
+        page.form.controls.numofSeat.setValue(id);
+        await settle(fixture);
+      },
+      search: async () => {
+        el.querySelector('form')!.dispatchEvent(new Event('submit'));
+        await settle(fixture);
+      },
+    };
+  }
+
+  async function settle(fixture: { whenStable(): Promise<unknown> }) {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    }
+  }
+
+  it('starts with the local wall-clock date and time, suggestions on both fields, and "Search Ride" off until the places and car type are set', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T15:35:00.000Z'), toFake: ['Date'] });
+    const expected = new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString();
+    const { page, pickup, drop, searchRide, carType, el } = await open();
+    vi.useRealTimers();
+    expect(page.form.getRawValue()).toEqual({ pickuplocation: '', droplocation: '', journeyDate: expected, journeyTime: expected, numofSeat: '' });
+    expect(expected).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(maps.map!.options).toEqual({ center: expect.any(Object), zoom: 10 });
+    expect(pickup.field.placeholder).toBe('Enter Pickup Location');
+    expect(drop.field.placeholder).toBe('Enter Drop Location');
+    expect([pickup.bias, drop.bias]).toEqual([maps.map, maps.map]);
+    expect(searchRide().disabled).toBe(true);
+
+    pickup.pick(jaipur);
+    drop.pick(ajmer);
+    await carType('4');
+    expect(searchRide().disabled).toBe(false);
+    // The offers: three fixed cards.
+    expect([...el.querySelectorAll('.offer img')].map((img) => img.getAttribute('src'))).toEqual(['assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png']);
+  });
+
+  it('searches with the picked places, not the typed text, and opens the results with the trip', async () => {
+    const { page, pickup, drop, type, carType, search } = await open();
+    pickup.pick(jaipur);
+    expect(maps.map!.center).toEqual(jaipur.position);
+    // A pick without a position (typed text confirmed) changes nothing.
+    pickup.pick({ formattedAddress: 'somewhere I typed' });
+    drop.pick(ajmer);
+    await type(pickup.field, 'Malviya Nagar, edited by hand');
+    await carType('4');
+    await search();
+
+    expect(maps.distanceAsked).toEqual([{ origin: jaipur.formattedAddress, destination: ajmer.formattedAddress }]);
+    const { journeyDate, journeyTime } = page.form.getRawValue();
+    expect(push).toHaveBeenCalledWith(Screens.SearchlistPage, {
+      pickuplocation: jaipur.formattedAddress,
+      droplocation: ajmer.formattedAddress,
+      journeyDate,
+      journeyTime,
+      numofSeat: '4',
+      fromLat: 26.8549,
+      fromLong: 75.8243,
+      toLat: 26.4521,
+      toLong: 74.63867,
+      cityname: ' Jaipur',
+      distance: '146 km',
+      duration: '2 hours 26 mins',
+    });
+    expect([page.distances(), page.durations()]).toEqual(['146 km', '2 hours 26 mins']);
+  });
+
+  it.each([
+    ['pickup', 'pickuplocation'],
+    ['drop', 'droplocation'],
+  ] as const)('says "Location Not Found" and clears the %s field when it was typed, not picked', async (which, control) => {
+    const { page, pickup, drop, type, carType, search, searchRide } = await open();
+    const [typed, picked] = which === 'pickup' ? [pickup, drop] : [drop, pickup];
+    picked.pick(which === 'pickup' ? ajmer : jaipur);
+    await type(typed.field, 'Jaipur');
+    await carType('1');
+    await search();
+
+    expect(alerts).toEqual([{ header: 'Location Not Found', subHeader: 'Please select Location dropdown only', buttons: ['Dismiss'] }]);
+    expect(page.form.controls[control].value).toBe('');
+    expect(searchRide().disabled).toBe(true);
+    expect(maps.distanceAsked).toEqual([]);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no road', { status: 'ZERO_RESULTS', distanceText: '', durationText: '' }],
+    ['an answer without a duration', { status: 'OK', distanceText: '12.3 km', durationText: '' }],
+  ] as const)('shows the plain message box and stays on %s', async (_case, answer) => {
+    maps.distanceReply = answer;
+    const { page, pickup, drop, carType, search } = await open();
+    pickup.pick(jaipur);
+    drop.pick({ formattedAddress: 'Port Blair, Andaman and Nicobar Islands, India', position: { lat: 11.66, lng: 92.74 } });
+    await carType('3');
+    await search();
+    expect(messageBox).toHaveBeenCalledWith('Unable to find the distance via road.');
+    expect(alerts).toEqual([]);
+    expect(push).not.toHaveBeenCalled();
+    expect(page.distances()).toBeUndefined();
+  });
+
+  it('says "Error" while the map service cannot be loaded, and each "OK" tries again', async () => {
+    maps.unavailable = true;
+    await open();
+    const error = { header: 'Error', message: 'Something went wrong with the Internet Connection. Please check your Internet.' };
+    expect(alerts).toEqual([expect.objectContaining(error)]);
+    expect(maps.suggestions).toEqual([]);
+
+    const ok = () => (alerts.at(-1)!.buttons![0] as { text: string; handler: () => void });
+    expect(ok().text).toBe('OK');
+    ok().handler();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(alerts).toHaveLength(2);
+
+    maps.unavailable = false;
+    ok().handler();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(alerts).toHaveLength(2);
+    expect(maps.loadCount).toBe(3);
+    expect(maps.suggestions.map((s) => s.field.placeholder)).toEqual(['Enter Pickup Location', 'Enter Drop Location']);
+  });
+
+  it('a second home screen has suggestions of its own, and takes them away when closed', async () => {
+    const first = await open();
+    const second = await open();
+    expect(maps.suggestions.map((s) => s.field)).toEqual([first.pickup.field, first.drop.field, second.pickup.field, second.drop.field]);
+    second.fixture.destroy();
+    expect(maps.suggestions.map((s) => s.detached)).toEqual([false, false, true, true]);
+    expect(maps.maps.map((m) => m.removed)).toEqual([false, true]);
+  });
+
+  it('writes the clock as local wall-clock digits with "Z"', () => {
+    const now = new Date(2026, 2, 1, 21, 5, 7, 89);
+    expect(wallClockNow(now)).toBe('2026-03-01T21:05:07.089Z');
+  });
+});
 
 describe('HomePage header', () => {
   let replies: object[] = [];
@@ -14,7 +222,7 @@ describe('HomePage header', () => {
     localStorage.setItem('userId', '7');
     const http = new FakeHttp().on('resetApiData/displayInbox', () => replies.shift() ?? { status: 500 });
     const navigation = { push: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), http.provider(), { provide: Navigation, useValue: navigation }] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
     const fixture = TestBed.createComponent(HomePage);
     const settle = async () => {
       await fixture.whenStable();

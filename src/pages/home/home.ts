@@ -1,36 +1,234 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonMenuButton,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  Platform,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
+import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
 import { Screens } from '../../app/app.module';
+import { carTypes } from '../../app/car-types';
 import { Navigation } from '../../app/navigation';
+import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
+import { cityOf } from './city';
+import { offers } from './offers';
 
 type CountReply = Array<{ totalcount?: string | number }>;
+
+/** Where the suggestions lean before the first pick: the business's home city, Jaipur. */
+const serviceAreaCentre: LatLng = { lat: 26.91962, lng: 75.78781 };
+
+/**
+ * The clock's current reading written as an ISO 8601 UTC text whose digits are the local wall-clock
+ * date and time: the pickers show those digits as they stand.
+ */
+export function wallClockNow(now = new Date()): string {
+  return new Date(now.getTime() - now.getTimezoneOffset() * 60000).toISOString();
+}
 
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonBadge, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonDatetimeButton,
+    IonModal,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
+  ],
 })
-export class HomePage implements OnInit, ViewWillEnter {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
+  private readonly platform = inject(Platform);
+  private readonly maps = inject(MapsSeam);
+  private readonly alerts = inject(AlertController);
 
   /** The bell badge's text; unset until a count arrives. */
   readonly totalmsg = signal<string | number | undefined>(undefined);
 
+  // The chosen places: set only by a pick from the suggestions, never by typing.
+  readonly pickupLocations = signal<string | undefined>(undefined);
+  readonly fromLat = signal<number | undefined>(undefined);
+  readonly fromLong = signal<number | undefined>(undefined);
+  readonly cityname = signal<string | undefined>(undefined);
+  readonly droplocations = signal<string | undefined>(undefined);
+  readonly toLat = signal<number | undefined>(undefined);
+  readonly toLong = signal<number | undefined>(undefined);
+  readonly distances = signal<string | undefined>(undefined);
+  readonly durations = signal<string | undefined>(undefined);
+
+  readonly myDate = wallClockNow();
+  readonly myTime = this.myDate;
+  /** The pickers' own range ends with next year (their default would end with this one). */
+  protected readonly latestJourneyDate = `${Number(this.myDate.slice(0, 4)) + 1}-12-31`;
+
+  readonly form = new FormGroup({
+    pickuplocation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    droplocation: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    journeyDate: new FormControl(this.myDate, { nonNullable: true, validators: [Validators.required] }),
+    journeyTime: new FormControl(this.myTime, { nonNullable: true, validators: [Validators.required] }),
+    numofSeat: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  protected readonly carTypes = carTypes;
+  protected readonly offers = offers;
+  protected readonly dateFormat = { date: { day: '2-digit', month: 'short', year: 'numeric' } } as const;
+  protected readonly timeFormat = { time: { hour: 'numeric', minute: '2-digit' } } as const;
+
+  private readonly pickupField = viewChild.required('pickup', { read: IonInput });
+  private readonly dropField = viewChild.required('drop', { read: IonInput });
+  private readonly biasMapElement = viewChild.required<ElementRef<HTMLElement>>('biasMap');
+  private service: MapService | undefined;
+  private map: MapView | undefined;
+  private readonly suggestions: PlaceSuggestions[] = [];
+
   constructor() {
-    addIcons({ notifications });
+    addIcons({ notifications, navigate, calendar, time, car });
   }
 
   ngOnInit(): void {
     this.countInbox();
+    void this.platform.ready().then(() => this.loadMaps());
   }
 
   ionViewWillEnter(): void {
     this.countInbox();
+  }
+
+  /** A home screen opened on top of another (after a recharge) takes its suggestion lists and map away when closed. */
+  ngOnDestroy(): void {
+    for (const attached of this.suggestions) attached.detach();
+    this.map?.remove();
+  }
+
+  async loadMaps(): Promise<void> {
+    try {
+      this.service = await this.maps.load();
+    } catch {
+      await this.errorAlert('Error', 'Something went wrong with the Internet Connection. Please check your Internet.');
+      return;
+    }
+    this.initializeMap();
+    await this.initAutocomplete();
+    await this.initAutocompletess();
+  }
+
+  async errorAlert(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      // Only "OK" closes it, and "OK" tries again.
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => void this.loadMaps() }],
+    });
+    await alert.present();
+  }
+
+  /** The suggestion bias map: never shown, it only tells the suggestions which area to lean toward. */
+  initializeMap(): void {
+    this.map = this.service!.createMap(this.biasMapElement().nativeElement, { center: serviceAreaCentre, zoom: 10 });
+  }
+
+  async initAutocomplete(): Promise<void> {
+    this.createAutocomplete(await this.pickupField().getInputElement());
+  }
+
+  createAutocomplete(field: HTMLInputElement): void {
+    const attached = this.service!.attachSuggestions(field, this.map!, (place) => {
+      if (!this.chosen(place, this.form.controls.pickuplocation)) return;
+      this.fromLat.set(place.position!.lat);
+      this.fromLong.set(place.position!.lng);
+      this.pickupLocations.set(place.formattedAddress);
+      this.cityname.set(cityOf(place.formattedAddress));
+    });
+    this.suggestions.push(attached);
+  }
+
+  async initAutocompletess(): Promise<void> {
+    this.createAutocompletesss(await this.dropField().getInputElement());
+  }
+
+  createAutocompletesss(field: HTMLInputElement): void {
+    const attached = this.service!.attachSuggestions(field, this.map!, (place) => {
+      if (!this.chosen(place, this.form.controls.droplocation)) return;
+      this.toLat.set(place.position!.lat);
+      this.toLong.set(place.position!.lng);
+      this.droplocations.set(place.formattedAddress);
+    });
+    this.suggestions.push(attached);
+  }
+
+  async gotosearchlistpage(): Promise<void> {
+    const pickup = this.pickupLocations();
+    const drop = this.droplocations();
+    if (pickup === undefined) return this.locationNotFound(this.form.controls.pickuplocation);
+    if (drop === undefined) return this.locationNotFound(this.form.controls.droplocation);
+
+    const answer = await this.service!.distance(pickup, drop);
+    if (answer.status !== 'OK' || !answer.distanceText || !answer.durationText) {
+      // The platform's plain message box, not a styled alert.
+      window.alert('Unable to find the distance via road.');
+      return;
+    }
+    this.distances.set(answer.distanceText);
+    this.durations.set(answer.durationText);
+    const { journeyDate, journeyTime, numofSeat } = this.form.getRawValue();
+    await this.navigation.push(Screens.SearchlistPage, {
+      pickuplocation: pickup,
+      droplocation: drop,
+      journeyDate,
+      journeyTime,
+      numofSeat,
+      fromLat: this.fromLat(),
+      fromLong: this.fromLong(),
+      toLat: this.toLat(),
+      toLong: this.toLong(),
+      cityname: this.cityname(),
+      distance: answer.distanceText,
+      duration: answer.durationText,
+    });
   }
 
   countInbox(): void {
@@ -45,5 +243,26 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   gotoInboxPage(): void {
     void this.navigation.push(Screens.InboxPage);
+  }
+
+  /**
+   * A pick with a position is a chosen place: the field shows its address and later picks lean toward it.
+   * Typed text confirmed without choosing a suggestion has no position and changes nothing.
+   */
+  private chosen(place: PlacePick, control: FormControl<string>): boolean {
+    if (!place.position) return false;
+    control.setValue(place.formattedAddress);
+    this.map!.setCenter(place.position, 10);
+    return true;
+  }
+
+  private async locationNotFound(control: FormControl<string>): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Location Not Found',
+      subHeader: 'Please select Location dropdown only',
+      buttons: ['Dismiss'],
+    });
+    await alert.present();
+    control.setValue('');
   }
 }

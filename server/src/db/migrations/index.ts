@@ -1,6 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from '../database.ts';
 import * as foundation from './001_foundation.ts';
+import * as trips from './002_trips.ts';
 import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
 import * as profile from './005_profile.ts';
@@ -11,6 +12,7 @@ import * as profile from './005_profile.ts';
  */
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
+  '002_trips': trips,
   '003_wallet': wallet,
   '004_recharge_transfer': rechargeTransfer,
   '005_profile': profile,

@@ -3,13 +3,15 @@ import type { Db } from '../database.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedWallet } from './wallet.ts';
 import { seedRechargeTransfer } from './recharge-transfer.ts';
+import { seedTrips } from './trips.ts';
 
 /**
  * Demo data, one function per area. Each one adds only what is missing, so
  * this runs at every start and a new area's data reaches an existing database.
  */
-export async function seedAll(db: Db, clock: Clock): Promise<void> {
+export async function seedAll(db: Db, clock: Clock, uploadDir: string): Promise<void> {
   await seedFoundation(db, clock);
   await seedWallet(db, clock);
   await seedRechargeTransfer(db, clock);
+  await seedTrips(db, clock, uploadDir);
 }

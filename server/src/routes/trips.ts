@@ -1,0 +1,205 @@
+import { wallClockText } from '../business-time.ts';
+import type { Area } from '../context.ts';
+import { formatPaise, parseRupees } from '../ledger.ts';
+import { type CarTypeId, carTypes, isCarTypeId } from '../trips/car-types.ts';
+import { fareOf, fareRuleFor } from '../trips/fares.ts';
+import { kilometresBetween } from '../trips/geo.ts';
+import { journeyDateText, journeyTimeText, parseJourneyMoment } from '../trips/journey-moment.ts';
+import { parseDistance, parseDuration } from '../trips/road-texts.ts';
+import { findUserById } from '../users.ts';
+import { type Reader, coordinate, id, mobile, optionalText, orEmpty, readFields, requiredText } from './fields.ts';
+import { Refusal } from './refusal.ts';
+
+const carType: Reader<CarTypeId> = (value, name) => {
+  const number = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : NaN;
+  if (!isCarTypeId(number)) throw new Refusal(400, `${name} must be a car type from 1 to 4`);
+  return number;
+};
+
+const distanceText: Reader<{ text: string; metres: number }> = (value, name) => {
+  const text = requiredText(40)(value, name);
+  const metres = parseDistance(text);
+  if (metres === null) throw new Refusal(400, `${name} must be a distance such as "12.3 km"`);
+  return { text, metres };
+};
+
+const durationText: Reader<{ text: string; seconds: number }> = (value, name) => {
+  const text = requiredText(40)(value, name);
+  const seconds = parseDuration(text);
+  if (seconds === null) throw new Refusal(400, `${name} must be a duration such as "1 hour 5 mins"`);
+  return { text, seconds };
+};
+
+const journeyMoment: Reader<string> = (value, name) => {
+  const text = requiredText(40)(value, name);
+  if (!parseJourneyMoment(text)) throw new Refusal(400, `${name} must be a date and time such as "2026-03-01T21:05:00.000Z"`);
+  return text;
+};
+
+const fare: Reader<number> = (value, name) => {
+  const amount = parseRupees(optionalText(20)(value, name));
+  if (!amount.ok) throw new Refusal(400, `${name} must be an amount in rupees`);
+  return amount.paise;
+};
+
+const address = requiredText(500);
+
+/** Trips: the vendors serving a pickup, fares, price requests to vendors, and shared rides. */
+export const tripRoutes: Area = (api, { db, clock, settings }) => {
+  api.get('ResetApiData', 'searchList', async (fields) => {
+    const input = readFields(fields, { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) });
+    const pickup = { lat: input.fromLat, lng: input.fromLong };
+    // Vendors are a few per city: the service areas are checked here rather than in SQL.
+    const vendors = await db.selectFrom('vendors').selectAll().execute();
+    return vendors
+      .map((vendor) => ({ vendor, km: kilometresBetween(pickup, vendor) }))
+      .filter(({ vendor, km }) => km <= vendor.service_radius_km)
+      .sort((a, b) => a.km - b.km || a.vendor.id - b.vendor.id)
+      .map(({ vendor }) => ({
+        Users_Id: vendor.id,
+        Users_Name: vendor.name,
+        Users_Mobile: vendor.mobile,
+        Users_Company: vendor.company,
+        Users_Profile_Image: vendor.profile_image,
+        Users_City: vendor.city,
+      }));
+  });
+
+  api.get('ResetApiData', 'searchFare', async (fields) => {
+    const input = readFields(fields, { cityname: optionalText(200), distance: distanceText, duration: durationText, vtId: carType });
+    const rule = await fareRuleFor(db, input.cityname, input.vtId);
+    if (!rule) return [];
+    return [{ totalFare: formatPaise(fareOf(rule, input.distance.metres, input.duration.seconds)) }];
+  });
+
+  api.get('ResetApiData', 'contactToprice', async (fields) => {
+    const input = readFields(fields, {
+      pickuplocation: address,
+      droplocation: address,
+      journeyDate: journeyMoment,
+      journeyTime: journeyMoment,
+      numofSeat: carType,
+      fromLat: coordinate(90),
+      fromLong: coordinate(180),
+      toLat: coordinate(90),
+      toLong: coordinate(180),
+      userId: id,
+      userName: optionalText(100),
+      usersMobile: mobile,
+      vendorId: id,
+      vendorName: optionalText(200),
+      vendorMobile: optionalText(20),
+      distance: distanceText,
+      duration: durationText,
+      totalFare: orEmpty(fare),
+      cartype: orEmpty(carType),
+      cartypeName: optionalText(20),
+      cityname: optionalText(200),
+    });
+    if (input.cartypeName !== (input.cartype === null ? '' : carTypes[input.cartype])) {
+      throw new Refusal(400, input.cartype === null ? 'cartypeName must be empty without a cartype' : `cartypeName must be "${carTypes[input.cartype]}" for cartype ${input.cartype}`);
+    }
+    const user = await findUserById(db, input.userId);
+    if (!user) throw new Refusal(404, 'User not found');
+    if (user.mobile !== input.usersMobile) throw new Refusal(403, 'This mobile number does not belong to the user');
+    const vendor = await db.selectFrom('vendors').select('id').where('id', '=', input.vendorId).executeTakeFirst();
+    if (!vendor) throw new Refusal(404, 'Vendor not found');
+
+    const stored = await db
+      .insertInto('price_requests')
+      .values({
+        user_id: user.id,
+        vendor_id: vendor.id,
+        pickup_location: input.pickuplocation,
+        drop_location: input.droplocation,
+        journey_date: input.journeyDate,
+        journey_time: input.journeyTime,
+        searched_car_type: input.numofSeat,
+        from_lat: input.fromLat,
+        from_lng: input.fromLong,
+        to_lat: input.toLat,
+        to_lng: input.toLong,
+        user_name: input.userName,
+        user_mobile: input.usersMobile,
+        distance_text: input.distance.text,
+        distance_metres: input.distance.metres,
+        duration_text: input.duration.text,
+        duration_seconds: input.duration.seconds,
+        total_fare_paise: input.totalFare,
+        car_type: input.cartype,
+        city_name: input.cityname,
+        created_at: clock().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { message: 'success', CFP_Id: stored.id };
+  });
+
+  api.get('ResetApiData', 'usersCallforList', async (fields) => {
+    const input = readFields(fields, { userId: id });
+    const requests = await db
+      .selectFrom('price_requests')
+      .innerJoin('vendors', 'vendors.id', 'price_requests.vendor_id')
+      .select([
+        'price_requests.id',
+        'vendors.name as vendor_name',
+        'vendors.mobile as vendor_mobile',
+        'vendors.company as vendor_company',
+        'price_requests.pickup_location',
+        'price_requests.drop_location',
+        'price_requests.journey_date',
+        'price_requests.journey_time',
+        'price_requests.distance_text',
+        'price_requests.duration_text',
+        'price_requests.total_fare_paise',
+        'price_requests.car_type',
+        'price_requests.created_at',
+      ])
+      .where('price_requests.user_id', '=', input.userId)
+      .orderBy('price_requests.created_at', 'desc')
+      .orderBy('price_requests.id', 'desc')
+      .execute();
+    return requests.map((r) => ({
+      CFP_Id: r.id,
+      vendorName: r.vendor_name,
+      vendorMobile: r.vendor_mobile,
+      vendorCompany: r.vendor_company,
+      CFP_Location_From: r.pickup_location,
+      CFP_Location_To: r.drop_location,
+      CFP_Journey_Date: journeyDateText(r.journey_date),
+      CFP_Journey_Time: journeyTimeText(r.journey_time),
+      CFP_Distance: r.distance_text,
+      CFP_Duration: r.duration_text,
+      CFP_Total_Fare: r.total_fare_paise === null ? '' : formatPaise(r.total_fare_paise),
+      CFP_Car_Type: r.car_type === null ? '' : carTypes[r.car_type as CarTypeId],
+      CFP_Created_Date: wallClockText(r.created_at, settings.businessTimeZone),
+    }));
+  });
+
+  api.post('ResetApiData', 'shareridedetails', async (fields) => {
+    const input = readFields(fields, {
+      userId: id,
+      family: requiredText(30),
+      friend: optionalText(30),
+      currentLat: orEmpty(coordinate(90)),
+      currentLong: orEmpty(coordinate(180)),
+    });
+    if ((input.currentLat === null) !== (input.currentLong === null)) {
+      throw new Refusal(400, 'currentLat and currentLong must be given together');
+    }
+    const user = await findUserById(db, input.userId);
+    if (!user) throw new Refusal(404, 'User not found');
+    await db
+      .insertInto('ride_shares')
+      .values({
+        user_id: user.id,
+        family: input.family,
+        friend: input.friend,
+        current_lat: input.currentLat,
+        current_lng: input.currentLong,
+        created_at: clock().toISOString(),
+      })
+      .execute();
+    return { message: 'success' };
+  });
+};
