@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
+import { AlertController, provideIonic } from './ionic';
 import { DeviceSeam } from '../platform/device';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
@@ -33,7 +34,7 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       http.provider(),
       { provide: Navigation, useValue: navigation },
       { provide: Platform, useValue: { ready: async () => 'dom' } },

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '../app/ionic';
 
 /** A shown busy indicator; closing it twice is harmless. */
 export interface BusyIndicator {

@@ -1,5 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { PLACEHOLDER_PICTURE, PhotoFlow } from './photo-flow';
 
 /** The photo row of a form: its caption with a camera icon over the preview box; a tap offers library or camera. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
+import { AlertController, provideIonic } from '../../app/ionic';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import type { DistanceAnswer } from '../../platform/maps/maps';
@@ -222,7 +223,7 @@ describe('HomePage header', () => {
     localStorage.setItem('userId', '7');
     const http = new FakeHttp().on('resetApiData/displayInbox', () => replies.shift() ?? { status: 500 });
     const navigation = { push: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
+    TestBed.configureTestingModule({ providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
     const fixture = TestBed.createComponent(HomePage);
     const settle = async () => {
       await fixture.whenStable();

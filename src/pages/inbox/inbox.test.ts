@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
 import { FakeHttp } from '../../testing/fake-http';
 import { InboxPage } from './inbox';
 
@@ -7,7 +7,7 @@ async function openInbox(answer: ConstructorParameters<typeof Object>[0]) {
   localStorage.clear();
   localStorage.setItem('userId', '7');
   const http = new FakeHttp().on('resetApiData/displayInbox', answer);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), http.provider()] });
+  TestBed.configureTestingModule({ providers: [provideIonic(), http.provider()] });
   const fixture = TestBed.createComponent(InboxPage);
   await fixture.whenStable();
   await new Promise((resolve) => setTimeout(resolve));

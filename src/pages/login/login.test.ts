@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { AppReload } from '../../platform/app-reload';
@@ -18,7 +18,7 @@ function setUp() {
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       http.provider(),
       { provide: Toast, useValue: { show: async (text: string) => void toasts.push(text) } },
       {

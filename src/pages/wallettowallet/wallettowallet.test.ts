@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
 import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
@@ -20,7 +20,7 @@ async function openScreen() {
   const busy = { open: 0 };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       http.provider(),
       { provide: Toast, useValue: { show: async (text: string) => void toasts.push(text) } },
       {
