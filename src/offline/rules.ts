@@ -1,0 +1,23 @@
+// What the offline cache's worker (src/service-worker.ts) and the page (./registration.ts) agree on.
+
+/**
+ * The worker answers GET requests for the app's own files. Other methods go to the network
+ * untouched (a cache holds only GET answers), and so do other origins: the backend, the map service.
+ */
+export function isOwnFileRequest(request: { readonly method: string; readonly url: string }, ownOrigin: string): boolean {
+  return request.method === 'GET' && new URL(request.url).origin === ownOrigin;
+}
+
+/**
+ * Only a complete, successful answer is stored, since a stored answer is served until the next
+ * version: not an error, not an opaque answer (status 0), not a part of a file (206).
+ */
+export function isCompleteAnswer(response: { readonly status: number }): boolean {
+  return response.status === 200;
+}
+
+/**
+ * The page's question to a new version's waiting worker at start-up: take over if no other window
+ * runs the app. The worker answers `true` or `false` on the message's port.
+ */
+export const TAKE_OVER_IF_ALONE = 'take-over-if-alone';
