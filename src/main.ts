@@ -1,12 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app';
-import { registerOfflineCache, startNewVersion } from './offline/registration';
+import { registerOfflineCache } from './offline/registration';
 
-async function start(): Promise<void> {
-  if (await startNewVersion()) return;
-  await bootstrapApplication(MyApp, AppModule.config);
-  registerOfflineCache();
-}
-
-start().catch((error) => console.error(error));
+bootstrapApplication(MyApp, AppModule.config)
+  .then(() => registerOfflineCache())
+  .catch((error) => console.error(error));

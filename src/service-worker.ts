@@ -5,15 +5,14 @@ import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { settings } from './app/settings';
-import { TAKE_OVER_IF_ALONE, isCompleteAnswer, isOwnFileRequest } from './offline/rules';
+import { isCompleteAnswer, isOwnFileRequest } from './offline/rules';
 
 declare const self: ServiceWorkerGlobalScope;
 
 // The build's files go into the cache at install, before the worker serves anything; a file whose
-// revision is unchanged since the last version is not fetched again. When this version activates,
-// files the build no longer has are dropped, including those stored on first use below.
+// revision is unchanged since the previous version is not fetched again.
 const precache = new PrecacheController({ cacheName: settings.cacheName });
-precache.precache(self.__WB_MANIFEST);
+precache.addToCacheList(self.__WB_MANIFEST);
 registerRoute(new PrecacheRoute(precache));
 
 // Any other own file is answered cache first and stored on its first successful fetch.
@@ -21,29 +20,53 @@ registerRoute(
   ({ request }) => isOwnFileRequest(request, self.location.origin),
   new CacheFirst({
     cacheName: settings.cacheName,
-    plugins: [{ cacheWillUpdate: async ({ response }) => (isCompleteAnswer(response) ? response : null) }],
+    plugins: [
+      {
+        // A window still running the previous version finds its files where that version kept them.
+        cachedResponseWillBeUsed: async ({ request, cachedResponse }) => cachedResponse ?? (await self.caches.match(request)),
+        cacheWillUpdate: async ({ response }) => (isCompleteAnswer(response) ? response : null),
+      },
+    ],
   }),
 );
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(Promise.all([self.clients.claim(), removeOtherCaches()]));
+// A new version takes over as soon as its files are in, so the next load of the app is the new
+// version. A window running the previous one goes on with that version's files, kept until the
+// version after.
+self.addEventListener('install', (event) => {
+  void self.skipWaiting();
+  void precache.install(event);
 });
 
-/** Caches of earlier versions, e.g. under an earlier cache name. */
-async function removeOtherCaches(): Promise<void> {
-  const names = await self.caches.keys();
-  await Promise.all(names.filter((name) => name !== settings.cacheName).map((name) => self.caches.delete(name)));
+self.addEventListener('activate', (event) => {
+  event.waitUntil(keepThisAndPreviousVersion().then(() => self.clients.claim()));
+});
+
+/** What a version keeps: its cache and the keys of its files there. */
+interface KeptFiles {
+  readonly cacheName: string;
+  readonly keys: readonly string[];
 }
 
-// A new version waits while a window runs the current one, whose screens still load their code from
-// the current files. A window that starts while it waits asks it to take over if that window is alone.
-self.addEventListener('message', (event) => {
-  if (event.data !== TAKE_OVER_IF_ALONE) return;
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const alone = windows.length <= 1;
-      event.ports[0]?.postMessage(alone);
-      if (alone) await self.skipWaiting();
-    }),
-  );
-});
+const keptFilesRecord = new URL('offline-cache-version.json', self.registration.scope).href;
+
+/**
+ * Drops every cache and file that belongs neither to this version nor to the previous one: older
+ * versions' files, caches under an earlier cache name, and the files stored on first use.
+ */
+async function keepThisAndPreviousVersion(): Promise<void> {
+  const previous = (await (await self.caches.match(keptFilesRecord))?.json()) as KeptFiles | undefined;
+  const current: KeptFiles = { cacheName: settings.cacheName, keys: [...precache.getURLsToCacheKeys().values()] };
+  for (const name of await self.caches.keys()) {
+    const kept = new Set([current, previous].flatMap((version) => (version?.cacheName === name ? version.keys : [])));
+    if (!kept.size) {
+      await self.caches.delete(name);
+      continue;
+    }
+    const cache = await self.caches.open(name);
+    for (const request of await cache.keys()) {
+      if (!kept.has(request.url)) await cache.delete(request);
+    }
+  }
+  await (await self.caches.open(current.cacheName)).put(keptFilesRecord, new Response(JSON.stringify(current)));
+}

@@ -1,4 +1,4 @@
-// What the offline cache's worker (src/service-worker.ts) and the page (./registration.ts) agree on.
+// Which requests the offline cache's worker (src/service-worker.ts) answers, and which answers it stores.
 
 /**
  * The worker answers GET requests for the app's own files. Other methods go to the network
@@ -16,8 +16,3 @@ export function isCompleteAnswer(response: { readonly status: number }): boolean
   return response.status === 200;
 }
 
-/**
- * The page's question to a new version's waiting worker at start-up: take over if no other window
- * runs the app. The worker answers `true` or `false` on the message's port.
- */
-export const TAKE_OVER_IF_ALONE = 'take-over-if-alone';
