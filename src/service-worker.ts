@@ -39,7 +39,7 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(keepThisAndPreviousVersion().then(() => self.clients.claim()));
+  event.waitUntil(Promise.all([keepThisAndPreviousVersion(), self.clients.claim()]));
 });
 
 /** What a version keeps: its cache and the keys of its files there. */
