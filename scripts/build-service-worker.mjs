@@ -7,12 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
-import { appSettings } from './app-settings.mjs';
+import { settingDefines } from './app-settings.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the worker stores at install, relative to the build folder. */
-export const precachedFiles = [
+const precachedFiles = [
   // The app's code, the libraries' code, the compatibility code and the style sheet.
   '**/*.{js,css}',
   'index.html',
@@ -37,7 +37,7 @@ export async function buildServiceWorker(browserDir, env = process.env) {
     logLevel: 'warning',
     // The same settings the app is built with; Workbox's development logging is left out.
     define: {
-      ...Object.fromEntries(Object.entries(appSettings(env)).map(([name, value]) => [name, JSON.stringify(value)])),
+      ...settingDefines(env),
       'process.env.NODE_ENV': '"production"',
     },
   });
