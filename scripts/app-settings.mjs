@@ -15,7 +15,12 @@ export function appSettings(env = process.env) {
   );
 }
 
+/** Each setting as the JavaScript text a build puts in its place (`NAME` → `"value"`). */
+export function settingDefines(env = process.env) {
+  return Object.fromEntries(Object.entries(appSettings(env)).map(([name, value]) => [name, JSON.stringify(value)]));
+}
+
 /** `--define NAME=<JSON text>` arguments for `ng build` / `ng serve`. */
 export function defineArgs(env = process.env) {
-  return Object.entries(appSettings(env)).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+  return Object.entries(settingDefines(env)).flatMap(([name, text]) => ['--define', `${name}=${text}`]);
 }

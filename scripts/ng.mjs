@@ -1,11 +1,27 @@
 // Runs the Angular CLI with the app's build-time settings taken from the environment,
 // so that e.g. `BACKEND_URL=http://127.0.0.1:9000/ npm run build` points every request there.
+// A build ends with the offline cache's worker, which lists the files that build made.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { defineArgs } from './app-settings.mjs';
 import { extractGazetteer } from './extract-gazetteer.mjs';
+import { buildServiceWorker } from './build-service-worker.mjs';
 
 const [command = 'build', ...rest] = process.argv.slice(2);
 // The offline map provider's data is made from the data packages, not committed.
 extractGazetteer();
 const result = spawnSync('npx', ['ng', command, ...defineArgs(), ...rest], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0 || command !== 'build') process.exit(result.status ?? 1);
+
+const browserDir = path.resolve(outputPath(rest), 'browser');
+const { count, size } = await buildServiceWorker(browserDir);
+console.log(`Offline cache: ${count} files, ${(size / 1024).toFixed(1)} KiB precached`);
+
+/** The build's output folder: `--output-path X` (or `=X`) as given to `ng build`, else the workspace's default. */
+function outputPath(args) {
+  for (const [at, arg] of args.entries()) {
+    if (arg === '--output-path') return args[at + 1];
+    if (arg.startsWith('--output-path=')) return arg.slice('--output-path='.length);
+  }
+  return 'dist/vozuzevu';
+}

@@ -1,0 +1,155 @@
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Page } from '@playwright/test';
+import { appSettings } from '../scripts/app-settings.mjs';
+import { serveApp } from '../scripts/serve-app.mjs';
+import { appUrl, expect, field, test } from './support';
+
+// The other journeys run without the worker; these are about it.
+test.use({ serviceWorkers: 'allow' });
+
+const cacheName: string = appSettings().CACHE_NAME;
+const picture = (size: 192 | 512) => path.join('public/assets/imgs', `icon-${size}.png`);
+
+/** Opens the app and waits until the worker has filled the cache and answers the page. */
+async function openWithWorker(page: Page, url = appUrl()): Promise<void> {
+  await page.goto(url);
+  await expect(field(page, 'Enter Mobile Number')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Fetches from the page past the browser's own HTTP cache: only the worker can answer from a cache. */
+function fetchFromPage(page: Page, url: string, init: RequestInit = {}): Promise<{ status: number; bytes: number; text: string } | 'failed'> {
+  return page.evaluate(
+    ([url, init]) =>
+      fetch(url, { cache: 'no-store', ...init }).then(
+        async (reply) => {
+          const body = await reply.arrayBuffer();
+          return { status: reply.status, bytes: body.byteLength, text: new TextDecoder().decode(body).slice(0, 200) };
+        },
+        () => 'failed' as const,
+      ),
+    [url, init] as const,
+  );
+}
+
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate((name) => caches.open(name).then(async (cache) => (await cache.keys()).map((request) => request.url)), cacheName);
+}
+
+test.describe('offline cache', () => {
+  test('the app is installable and loads again without a network, signed out and signed in', async ({ page, context }) => {
+    await openWithWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser's profile is a private one; nothing else may stand in the way.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
+    await context.setOffline(true);
+    const start = await page.reload();
+    expect(start?.fromServiceWorker()).toBe(true);
+    await expect(field(page, 'Enter Mobile Number')).toBeVisible();
+    await expect.poll(() => page.locator('page-login img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The network is really cut: a file the cache does not hold cannot be had.
+    expect(await fetchFromPage(page, new URL('not-in-the-cache.png', appUrl()).href)).toBe('failed');
+
+    // The home screen's code was never loaded by this page, yet it comes from the cache.
+    await page.evaluate(() => {
+      localStorage.setItem('token', 'offline');
+      localStorage.setItem('userId', '1');
+    });
+    await page.reload();
+    await expect(page.locator('page-home ion-title')).toContainText('Vozuzevu');
+  });
+
+  test('a file is stored on its first successful fetch and answered from the cache after it changed on the server', async ({ page }) => {
+    const name = `assets/offline-journey-${Date.now()}.png`;
+    const url = new URL(name, appUrl()).href;
+    const served = path.join(process.env['E2E_APP_DIR']!, name);
+    await openWithWorker(page);
+    try {
+      // Not there yet: the error is not stored, so the file is fetched once it exists.
+      expect(await fetchFromPage(page, url)).toMatchObject({ status: 404 });
+      copyFileSync(picture(192), served);
+      expect(await fetchFromPage(page, url)).toMatchObject({ status: 200, bytes: statSync(picture(192)).size });
+
+      copyFileSync(picture(512), served);
+      expect((await (await fetch(url)).arrayBuffer()).byteLength).toBe(statSync(picture(512)).size);
+      await page.reload();
+      expect(await fetchFromPage(page, url)).toMatchObject({ status: 200, bytes: statSync(picture(192)).size });
+      expect(await cachedUrls(page)).toContain(url);
+    } finally {
+      rmSync(served, { force: true });
+    }
+  });
+
+  test('a POST to the app\'s own origin goes to the server untouched and is not stored', async ({ page }) => {
+    const url = new URL(`offline-journey-${Date.now()}`, appUrl()).href;
+    await openWithWorker(page);
+    const reply = page.waitForResponse(url);
+    // The app's server has no POST routes: its own "not found" shows the request reached it.
+    expect(await fetchFromPage(page, url, { method: 'POST', body: 'key=create' })).toMatchObject({ status: 404, text: expect.stringContaining('Route POST:') });
+    expect((await reply).fromServiceWorker()).toBe(false);
+    expect(await cachedUrls(page)).not.toContain(url);
+  });
+
+  test('a new version takes over at the next load, while a window of the previous one still opens its screens', async ({ context }) => {
+    // A server of its own, since the new versions replace files the other journeys use.
+    const dir = mkdtempSync(path.join(tmpdir(), 'vozuzevu-offline-'));
+    cpSync(process.env['E2E_APP_DIR']!, dir, { recursive: true });
+    const server = await serveApp({ port: 0, host: '127.0.0.1', dir });
+    const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`;
+    const startPage = path.join(dir, 'index.html');
+    const workerFile = path.join(dir, 'service-worker.js');
+
+    /** Deploys a new version: another start page, one chunk the page has not loaded gone, maybe another cache name. */
+    async function deploy(page: Page, version: string, nextCacheName?: string): Promise<string> {
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)));
+      let worker = readFileSync(workerFile, 'utf8');
+      const chunk = [...worker.matchAll(/"url":"(chunk-[A-Z0-9]{8}\.js)"/g)].map((match) => match[1]).find((name) => !loaded.includes(name))!;
+      unlinkSync(path.join(dir, chunk));
+      worker = worker.replace(`{"revision":null,"url":"${chunk}"},`, '').replace(/("revision":")[^"]+(","url":"index.html")/, `$1${version}$2`);
+      if (nextCacheName) worker = worker.replaceAll(JSON.stringify(cacheName), JSON.stringify(nextCacheName));
+      writeFileSync(workerFile, worker);
+      const html = readFileSync(startPage, 'utf8').replace(/<meta name="version"[^>]*>/, '');
+      writeFileSync(startPage, html.replace('<head>', `<head><meta name="version" content="${version}">`));
+      // The page finds the new worker, which takes over as soon as its files are in.
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const worker = registration.installing ?? registration.waiting ?? registration.active!;
+        while (worker.state !== 'activated') await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+      });
+      expect((await fetch(url + chunk)).status).toBe(404);
+      return chunk;
+    }
+    // A screen's code as the page would load it on demand (an import remembers a module once loaded).
+    const served = async (page: Page, chunk: string) => ((await fetchFromPage(page, url + chunk)) as { status: number }).status;
+    const version = (page: Page) => page.locator('meta[name="version"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+
+    try {
+      const first = await context.newPage();
+      await openWithWorker(first, url);
+      const gone = await deploy(first, 'second', `${cacheName}-second`);
+      // The running window still opens a screen whose code the server no longer has.
+      expect(await served(first, gone)).toBe(200);
+
+      const second = await context.newPage();
+      await openWithWorker(second, url);
+      expect(await version(second)).toBe('second');
+      expect(await second.evaluate(() => caches.keys())).toEqual([cacheName, `${cacheName}-second`]);
+
+      // One version later the first version's files and cache are gone; the second's are kept for its window.
+      const goneToo = await deploy(second, 'third');
+      expect(await served(second, goneToo)).toBe(200);
+      await first.reload();
+      expect(await version(first)).toBe('third');
+      expect(await first.evaluate(() => caches.keys())).toEqual([`${cacheName}-second`]);
+      expect(await served(first, gone)).toBe(404);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
