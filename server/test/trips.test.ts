@@ -1,6 +1,8 @@
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedTrips } from '../src/db/seed/trips.ts';
 import { parseDistance, parseDuration } from '../src/trips/road-texts.ts';
+import { vendorsInBox } from '../src/trips/vendors-near.ts';
 import { type Fields, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -111,6 +113,24 @@ describe('searchList', () => {
   ])('answers the vendors serving %s', async (_place, fromLat, fromLong, companies) => {
     const reply = await s.get('/ResetApiData/searchList', { pickuplocation: 'x', fromLat, fromLong });
     expect((reply.json as { Users_Company: string }[]).map((v) => v.Users_Company)).toEqual(companies);
+  });
+
+  it('finds a vendor whose wide service area reaches a far pickup', async () => {
+    // Based in Delhi with a 500 km area: Jaipur, about 240 km away, is inside it; Ajmer (about 340 km) too.
+    await s.db
+      .insertInto('vendors')
+      .values({ company: 'Capital Outstation', name: 'N. Verma', mobile: '9811000099', profile_image: '', city: 'Delhi', lat: 28.61, lng: 77.21, service_radius_km: 500, created_at: '2026-01-01T00:00:00.000Z' })
+      .execute();
+    const reply = await s.get('/ResetApiData/searchList', { pickuplocation: 'x', fromLat: '26.4521', fromLong: '74.63867' });
+    expect((reply.json as { Users_Company: string }[]).map((v) => v.Users_Company)).toEqual(['Dargah Road Cabs', 'Capital Outstation']);
+  });
+
+  it('reads the vendors near a pickup through the position index, never by scanning them all', async () => {
+    const query = vendorsInBox(s.db, { lat: 26.9, lng: 75.8 }, 40).compile();
+    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+    const details = plan.rows.map((r) => r.detail).join(' | ');
+    expect(details).toMatch(/vendors_position/);
+    expect(details).not.toMatch(/SCAN vendors\b/);
   });
 });
 

@@ -6,6 +6,7 @@ import { fareOf, fareRuleFor } from '../trips/fares.ts';
 import { kilometresBetween } from '../trips/geo.ts';
 import { journeyDateText, journeyTimeText, parseJourneyMoment } from '../trips/journey-moment.ts';
 import { parseDistance, parseDuration } from '../trips/road-texts.ts';
+import { vendorsNear } from '../trips/vendors-near.ts';
 import { findUserById } from '../users.ts';
 import { type Reader, coordinate, id, mobile, optionalText, orEmpty, readFields, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
@@ -49,8 +50,7 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
   api.get('ResetApiData', 'searchList', async (fields) => {
     const input = readFields(fields, { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) });
     const pickup = { lat: input.fromLat, lng: input.fromLong };
-    // Vendors are a few per city: the service areas are checked here rather than in SQL.
-    const vendors = await db.selectFrom('vendors').selectAll().execute();
+    const vendors = await vendorsNear(db, pickup);
     return vendors
       .map((vendor) => ({ vendor, km: kilometresBetween(pickup, vendor) }))
       .filter(({ vendor, km }) => km <= vendor.service_radius_km)

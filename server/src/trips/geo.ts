@@ -1,7 +1,12 @@
 const earthRadiusKm = 6371.0088;
 
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
 /** Great-circle distance in kilometres between two positions in decimal degrees. */
-export function kilometresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+export function kilometresBetween(a: Position, b: Position): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;

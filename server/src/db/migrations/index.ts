@@ -5,6 +5,7 @@ import * as trips from './002_trips.ts';
 import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
 import * as profile from './005_profile.ts';
+import * as vendorAreas from './006_vendor_areas.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '003_wallet': wallet,
   '004_recharge_transfer': rechargeTransfer,
   '005_profile': profile,
+  '006_vendor_areas': vendorAreas,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
