@@ -100,7 +100,7 @@ describe('HomePage', () => {
     vi.useRealTimers();
     expect(page.form.getRawValue()).toEqual({ pickuplocation: '', droplocation: '', journeyDate: expected, journeyTime: expected, numofSeat: '' });
     expect(expected).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    expect(maps.map!.options).toEqual({ center: expect.any(Object), zoom: 10 });
+    expect(maps.map!.options).toEqual({ center: expect.any(Object), zoom: 10, hidden: true });
     expect(pickup.field.placeholder).toBe('Enter Pickup Location');
     expect(drop.field.placeholder).toBe('Enter Drop Location');
     expect([pickup.bias, drop.bias]).toEqual([maps.map, maps.map]);

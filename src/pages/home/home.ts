@@ -165,7 +165,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   /** The suggestion bias map: never shown, it only tells the suggestions which area to lean toward. */
   initializeMap(): void {
-    this.map = this.service!.createMap(this.biasMapElement().nativeElement, { center: serviceAreaCentre, zoom: 10 });
+    this.map = this.service!.createMap(this.biasMapElement().nativeElement, { center: serviceAreaCentre, zoom: 10, hidden: true });
   }
 
   async initAutocomplete(): Promise<void> {

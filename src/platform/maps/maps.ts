@@ -22,6 +22,8 @@ export type MapStatus = 'OK' | 'ZERO_RESULTS' | 'NOT_FOUND' | 'UNKNOWN_ERROR';
 export interface MapOptions {
   readonly center: LatLng;
   readonly zoom: number;
+  /** A map that is never shown (the suggestions' bias): only its viewport matters, so nothing is drawn on it. */
+  readonly hidden?: boolean;
 }
 
 export interface MarkerOptions {

@@ -39,14 +39,24 @@ export class LeafletMapView implements MapView {
   private readonly resizes: ResizeObserver;
   private gazetteer: Gazetteer | null = null;
   private notice: L.Control | null = null;
+  private readonly hidden: boolean;
 
   constructor(
     element: HTMLElement,
     options: MapOptions,
     private readonly data: OfflineData,
   ) {
+    this.hidden = options.hidden ?? false;
     element.classList.add('offline-map');
-    this.map = L.map(element, { center: options.center, zoom: options.zoom, minZoom: 3, maxZoom: 18, zoomSnap: 1 });
+    this.map = L.map(element, { center: options.center, zoom: options.zoom, minZoom: 3, maxZoom: 18, zoomSnap: 1, attributionControl: !options.hidden });
+    // Screens lay out after the view is made (page transitions); the view follows its element's size.
+    this.resizes = new ResizeObserver(() => {
+      this.map.invalidateSize();
+      this.drawTownNames();
+    });
+    this.resizes.observe(element);
+    // A hidden map only answers its viewport: the outline and town names would be fetched and drawn for nobody.
+    if (this.hidden) return;
     this.map.attributionControl.setPrefix('Leaflet').addAttribution(ATTRIBUTION);
     L.control.scale({ imperial: false }).addTo(this.map);
     this.towns.addTo(this.map);
@@ -58,12 +68,6 @@ export class LeafletMapView implements MapView {
       })
       .catch(() => undefined);
     this.map.on('moveend zoomend', () => this.drawTownNames());
-    // Screens lay out after the view is made (page transitions); the view follows its element's size.
-    this.resizes = new ResizeObserver(() => {
-      this.map.invalidateSize();
-      this.drawTownNames();
-    });
-    this.resizes.observe(element);
   }
 
   setCenter(center: LatLng, zoom?: number): void {
@@ -113,6 +117,7 @@ export class LeafletMapView implements MapView {
   }
 
   private drawTownNames(): void {
+    if (this.hidden) return;
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0 || this.map.getZoom() < TOWN_NAMES_FROM_ZOOM) {
       this.towns.clearLayers();

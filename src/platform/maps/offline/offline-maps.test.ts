@@ -233,3 +233,20 @@ describe('the suggestion list on a field', () => {
     expect(picks).toEqual([]);
   });
 });
+
+describe('offline map views', () => {
+  it('draws nothing on a hidden map: neither the outline nor the town names are fetched', async () => {
+    const outline = vi.fn(() => Promise.reject(new Error('not wanted')));
+    const gazetteer = vi.fn(async () => new Gazetteer(gazetteerData));
+    const element = document.createElement('div');
+    document.body.append(element);
+    const view = offlineMaps({ outline, gazetteer }).createMap(element, { center: { lat: 26.9, lng: 75.8 }, zoom: 10, hidden: true });
+    view.setCenter({ lat: 26.45, lng: 74.64 }, 10);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(outline).not.toHaveBeenCalled();
+    expect(gazetteer).not.toHaveBeenCalled();
+    expect(view.bounds().south).toBeLessThan(26.45);
+    view.remove();
+    element.remove();
+  });
+});
