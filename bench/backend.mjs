@@ -138,10 +138,17 @@ async function movementRates(databasePath, userIds, { rounds, seconds }) {
     bare.close();
     await db.destroy();
   }
-  return { moved, ledger: median(moveRates), bare: median(bareRates), ledgerRounds: moveRates, bareRounds: bareRates };
+  return {
+    moved,
+    ledger: median(moveRates),
+    bare: median(bareRates),
+    ratio: median(moveRates.map((rate, i) => bareRates[i] / rate)),
+    ledgerRounds: moveRates,
+    bareRounds: bareRates,
+  };
 }
 
-export async function benchBackend({ rounds = 3, seconds = 2, log = console.log } = {}) {
+export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.log } = {}) {
   const dir = path.join(workDir, 'backend');
   fs.rmSync(dir, { recursive: true, force: true });
   const backend = await startBackend({ dir });
@@ -209,16 +216,18 @@ export async function benchBackend({ rounds = 3, seconds = 2, log = console.log 
     await check.destroy();
   }
 
+  // Each ratio is taken within a round (the bare route ran just before), then the median of the rounds.
   const bare = results.find((r) => r.name === 'bare route');
+  const roundRatio = (r, pick) => (r.rounds.length && bare.rounds.length ? median(r.rounds.map((round, i) => pick(bare.rounds[i], round))) : null);
   for (const r of results) {
-    r.rpsRatio = r.rps && bare.rps ? bare.rps / r.rps : null;
-    r.p50Ratio = r.p50 && bare.p50 ? r.p50 / bare.p50 : null;
-    r.p99Ratio = r.p99 && bare.p99 ? r.p99 / bare.p99 : null;
+    r.rpsRatio = roundRatio(r, (b, x) => b.rps / x.rps);
+    r.p50Ratio = roundRatio(r, (b, x) => x.p50 / b.p50);
+    r.p99Ratio = roundRatio(r, (b, x) => x.p99 / b.p99);
   }
   return {
     settings: { rounds, secondsPerRound: seconds, benchUsers: userIds.length, loadAverageAtStart: loadBefore, loadAverageAtEnd: os.loadavg()[0] },
     routes: results,
-    movements: { ...movements, ratio: movements.bare / movements.ledger },
+    movements,
     ledger,
   };
 }

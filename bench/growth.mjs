@@ -11,6 +11,8 @@ const { openDatabase } = await import('../server/src/db/database.ts');
 const { migrateToLatest } = await import('../server/src/db/migrations/index.ts');
 
 const PICKUP = { lat: 26.9239, lng: 75.8267 }; // Hawa Mahal, Jaipur: the demo vendors of Jaipur serve it
+/** A lookup slower than this for one request is not put under load. */
+const SLOW_MS = 500;
 const query = (fields) => new URLSearchParams(fields).toString();
 
 /** The lookups measured, with the table that the size counts rows of. */
@@ -74,8 +76,10 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], seconds = 3, l
     try {
       for (const [i, lookup] of lookups.entries()) {
         const result = results[i];
+        const probeStarted = performance.now();
         const answer = await fetch(new URL(lookup.path, backend.url));
         const body = await answer.text();
+        const single = performance.now() - probeStarted;
         if (answer.status === 404) {
           result.available = false;
           result.why = 'not available (404 on this backend)';
@@ -87,10 +91,17 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], seconds = 3, l
           continue;
         }
         result.available = true;
-        const run = await measure({ url: backend.url, paths: [lookup.path] }, { seconds });
         const records = Array.isArray(JSON.parse(body)) ? JSON.parse(body).length : null;
-        result.sizes.push({ size, rows: seeded[lookup.table] ?? null, records, rps: run.rps, p50: run.p50, p99: run.p99, failures: run.non2xx + run.errors, seedSeconds });
-        log(`  ${lookup.name} at ${size.toLocaleString('en')}: ${Math.round(run.rps)} rps, p50 ${run.p50.toFixed(2)} ms (${records} answered)`);
+        const row = { size, rows: seeded[lookup.table] ?? null, records, single, seedSeconds };
+        if (single > SLOW_MS) {
+          // So slow that a load run would only queue requests: one request's time tells enough.
+          Object.assign(row, { rps: 1000 / single, p50: single, p99: single, failures: 0, loadRun: false });
+        } else {
+          const run = await measure({ url: backend.url, paths: [lookup.path] }, { seconds });
+          Object.assign(row, { rps: run.rps, p50: run.p50, p99: run.p99, failures: run.non2xx + run.errors, loadRun: true });
+        }
+        result.sizes.push(row);
+        log(`  ${lookup.name} at ${size.toLocaleString('en')}: ${Math.round(row.rps)} rps, p50 ${row.p50?.toFixed(2)} ms (${records} answered)${row.loadRun ? '' : ', one request only'}`);
       }
     } finally {
       await backend.stop();

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-export const loadSettings = { clients: 2, connectionsPerClient: 8, warmupSeconds: 1, seconds: 4 };
+export const loadSettings = { clients: 2, connectionsPerClient: 8, warmupSeconds: 0.5, seconds: 3 };
 
 const clientScript = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 

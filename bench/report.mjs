@@ -135,7 +135,7 @@ function startSection(st) {
 function backendSection(be) {
   const lines = ['## Backend under load', ''];
   const st = be.settings;
-  lines.push(`autocannon on loopback, ${st.rounds} rounds of ${st.secondsPerRound} s per operation after a 1 s warm-up, the operations alternating within each round; the median round is shown. Latency is the exact time of each answer (p50, p99). The bare route is a Fastify server started the same way (Node with tsx, logging off) answering a constant. Load average ${num(st.loadAverageAtStart, 1)} at the start, ${num(st.loadAverageAtEnd, 1)} at the end (the machine is shared).`, '');
+  lines.push(`autocannon on loopback, ${st.rounds} rounds of ${st.secondsPerRound} s per operation after a 0.5 s warm-up, the operations alternating within each round; the median of the rounds is shown, and each ratio is the median of the ratios within a round (the machine's load changes between rounds). Latency is the exact time of each answer (p50, p99). The bare route is a Fastify server started the same way (Node with tsx, logging off) answering a constant. Load average ${num(st.loadAverageAtStart, 1)} at the start, ${num(st.loadAverageAtEnd, 1)} at the end (the machine is shared).`, '');
   lines.push(
     table(
       ['Operation', 'requests/s', 'p50', 'p99', 'cost vs bare (rps)', 'p50 vs bare', 'p99 vs bare', 'requests', 'failed', 'rps per round'],
@@ -157,14 +157,14 @@ function backendSection(be) {
 
 function growthSection(g) {
   const lines = ['## How cost grows', ''];
-  lines.push(`Each size on a fresh database file: migrated by the server's migrations, the rows written in bulk, then the backend started on it. One ${g.settings.secondsPerRun} s autocannon run per lookup and size after a 1 s warm-up. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
+  lines.push(`Each size on a fresh database file: migrated by the server's migrations, the rows written in bulk, then the backend started on it. One ${g.settings.secondsPerRun} s autocannon run per lookup and size after a 0.5 s warm-up; a lookup that takes more than half a second for one request is timed once instead. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
   const rows = [];
   for (const lookup of g.lookups) {
     if (!lookup.available) {
       rows.push([lookup.name, lookup.how, lookup.why, '—', '—', '—', '—', '—']);
       continue;
     }
-    for (const x of lookup.sizes) rows.push([lookup.name, lookup.how, num(x.size), num(x.records), num(x.rps), ms(x.p50), ms(x.p99), ratio(x.p50VsSmallest)]);
+    for (const x of lookup.sizes) rows.push([lookup.name, lookup.how, num(x.size), num(x.records), x.loadRun ? num(x.rps) : `${num(x.rps, 1)} (one request timed)`, ms(x.p50), x.loadRun ? ms(x.p99) : '—', ratio(x.p50VsSmallest)]);
   }
   lines.push(table(['Lookup', 'what', 'rows', 'answered', 'requests/s', 'p50', 'p99', 'p50 vs smallest'], rows));
   return lines.join('\n');
@@ -180,6 +180,7 @@ export function writeReport(report, dir) {
     '',
     table(['Figure', 'App / operation', 'Baseline', 'Ratio', 'Goal', 'Met'], summaryRows(report)),
   ];
+  if (report.failures) lines.push('', '## Parts that failed', '', ...report.failures.map((f) => `- ${f.part}: ${f.error}`));
   if (report.size) lines.push('', sizeSection(report.size));
   if (report.start) lines.push('', startSection(report.start));
   if (report.backend) lines.push('', backendSection(report.backend));

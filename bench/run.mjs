@@ -33,7 +33,7 @@ const report = {
   },
 };
 
-if (parts.has('size') || parts.has('start')) {
+async function sizeAndStart() {
   // The app is built against the backend that the start-up audits sign in through.
   const appPort = await freePort();
   const appUrl = `http://127.0.0.1:${appPort}/`;
@@ -66,14 +66,28 @@ if (parts.has('size') || parts.has('start')) {
   }
 }
 
+/** Runs one part; a failure is written into the report and the other parts still run. */
+async function part(name, work) {
+  try {
+    return await work();
+  } catch (error) {
+    log(`${name} failed: ${error.stack ?? error}`);
+    report.failures = [...(report.failures ?? []), { part: name, error: String(error.message ?? error) }];
+    process.exitCode = 1;
+    return undefined;
+  }
+}
+
+if (parts.has('size') || parts.has('start')) await part('size and start', sizeAndStart);
+
 if (parts.has('backend')) {
   log('Backend under load');
-  report.backend = await benchBackend({ log });
+  report.backend = await part('backend', () => benchBackend({ log }));
 }
 
 if (parts.has('growth')) {
   log('How cost grows');
-  report.growth = await benchGrowth({ log });
+  report.growth = await part('growth', () => benchGrowth({ log }));
 }
 
 report.run.seconds = (performance.now() - started) / 1000;
