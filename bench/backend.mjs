@@ -63,6 +63,8 @@ function targets(apiUrl, bareUrl, userIds) {
     {
       name: 'walletTowallet',
       writes: 'wallet_transfer',
+      // A fixed number of requests per round, so that each transfer made is one the run counted.
+      amount: 1500,
       spec: {
         url: apiUrl,
         method: 'POST',
@@ -174,7 +176,7 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
     // Rounds alternate between the operations, so that a busy moment of the machine hits all alike.
     for (let round = 0; round < rounds; round++) {
       for (const target of list.filter((t) => t.probe.available)) {
-        const run = await measure(target.spec, { seconds });
+        const run = await measure(target.spec, { seconds, amount: target.amount });
         runs.get(target.name).push(run);
         log(`  round ${round + 1} ${target.name}: ${Math.round(run.rps)} rps, p50 ${run.p50?.toFixed(2)} ms, p99 ${run.p99?.toFixed(2)} ms`);
       }
@@ -191,7 +193,8 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
         p99: r.length ? pick('p99') : null,
         requests: r.reduce((n, run) => n + run.requests, 0),
         failures: r.reduce((n, run) => n + run.non2xx + run.errors + (target.spec.accept ? run.refused : 0), 0),
-        accepted: target.spec.accept ? r.reduce((n, run) => n + run.accepted, 0) : null,
+        // Every accepted write of the run: warm-ups and the probe included.
+        accepted: target.spec.accept ? r.reduce((n, run) => n + run.acceptedWithWarmup, 0) + (target.probe.available ? 1 : 0) : null,
         writes: target.writes ?? null,
         rounds: r.map((run) => ({ rps: run.rps, p50: run.p50, p99: run.p99 })),
       });

@@ -17,13 +17,13 @@ function runClient(spec) {
   });
 }
 
-async function runAll(spec, seconds) {
+async function runAll(spec, seconds, amount) {
   const { clients, connectionsPerClient } = loadSettings;
   // Clients start at different places in the paths/bodies, so they do not send the same request at once.
   const share = (list, i) => list && [...list.slice((i * list.length) / clients), ...list.slice(0, (i * list.length) / clients)];
   return Promise.all(
     Array.from({ length: clients }, (_, i) =>
-      runClient({ ...spec, paths: share(spec.paths, i), bodies: share(spec.bodies, i), connections: connectionsPerClient, seconds }),
+      runClient({ ...spec, paths: share(spec.paths, i), bodies: share(spec.bodies, i), connections: connectionsPerClient, seconds, amount: amount && Math.ceil(amount / clients) }),
     ),
   );
 }
@@ -36,15 +36,19 @@ export function percentile(sorted, p) {
 /**
  * Requests per second and p50/p99 latency (ms) of one request shape.
  * spec: { url, method?, headers?, paths?: [...], bodies?: [...], accept?: regexp text a 2xx body must match }.
+ * With `amount`, the run is that many requests (and the warm-up a sixth of it), so that every request
+ * sent was also answered and counted: what writes can be checked against.
  */
-export async function measure(spec, { seconds = loadSettings.seconds } = {}) {
+export async function measure(spec, { seconds = loadSettings.seconds, amount } = {}) {
   if (!/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(spec.url)) throw new Error(`Load goes to loopback only, not ${spec.url}`);
-  await runAll(spec, loadSettings.warmupSeconds);
-  const parts = await runAll(spec, seconds);
+  const warmup = await runAll(spec, loadSettings.warmupSeconds, amount && Math.ceil(amount / 6));
+  const parts = await runAll(spec, seconds, amount);
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const sum = (key) => parts.reduce((total, p) => total + p[key], 0);
+  const sum = (key, list = parts) => list.reduce((total, p) => total + p[key], 0);
+  if (sum('requests') === 0) throw new Error(`No answer from ${spec.url} during the run (${sum('errors')} errors): did the server stop?`);
+  const elapsed = Math.max(...parts.map((p) => p.seconds));
   return {
-    rps: sum('requests') / seconds,
+    rps: sum('requests') / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     requests: sum('requests'),
@@ -52,7 +56,9 @@ export async function measure(spec, { seconds = loadSettings.seconds } = {}) {
     errors: sum('errors'),
     accepted: sum('accepted'),
     refused: sum('refused'),
+    // Warm-up included: every write the run made.
+    acceptedWithWarmup: sum('accepted') + sum('accepted', warmup),
     connections: loadSettings.clients * loadSettings.connectionsPerClient,
-    seconds,
+    seconds: elapsed,
   };
 }

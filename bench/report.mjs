@@ -66,12 +66,12 @@ function summaryRows(r) {
       const first = lookup.sizes[0];
       const last = lookup.sizes.at(-1);
       rows.push([
-        `${lookup.name}: p50 at ${num(last.size)} vs ${num(first.size)} ${lookup.table}`,
-        ms(last.p50),
-        ms(first.p50),
-        ratio(last.p50VsSmallest),
+        `${lookup.name}: cost at ${num(last.size)} vs ${num(first.size)} ${lookup.table} (rps)`,
+        `${num(last.rps, last.rps < 10 ? 1 : 0)} rps, p50 ${ms(last.p50)}`,
+        `${num(first.rps)} rps, p50 ${ms(first.p50)}`,
+        ratio(last.rpsVsSmallest),
         'flat (≤ 1.5×)',
-        met(last.p50VsSmallest <= 1.5),
+        met(last.rpsVsSmallest <= 1.5),
       ]);
     }
   }
@@ -157,16 +157,16 @@ function backendSection(be) {
 
 function growthSection(g) {
   const lines = ['## How cost grows', ''];
-  lines.push(`Each size on a fresh database file: migrated by the server's migrations, the rows written in bulk, then the backend started on it. One ${g.settings.secondsPerRun} s autocannon run per lookup and size after a 0.5 s warm-up; a lookup that takes more than half a second for one request is timed once instead. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
+  lines.push(`Each size on a fresh database file (migrated by the server's migrations, the rows written in bulk) with a backend of its own, all running at once. ${g.settings.rounds} rounds go through the lookups and sizes in turn, ${g.settings.secondsPerRun} s of autocannon each after a 0.5 s warm-up; a lookup that takes more than half a second for one request is timed once per round instead. Medians of the rounds; "vs smallest" is the median of the ratios within a round. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
   const rows = [];
   for (const lookup of g.lookups) {
     if (!lookup.available) {
-      rows.push([lookup.name, lookup.how, lookup.why, '—', '—', '—', '—', '—']);
+      rows.push([lookup.name, lookup.how, lookup.why, '—', '—', '—', '—', '—', '—']);
       continue;
     }
-    for (const x of lookup.sizes) rows.push([lookup.name, lookup.how, num(x.size), num(x.records), x.loadRun ? num(x.rps) : `${num(x.rps, 1)} (one request timed)`, ms(x.p50), x.loadRun ? ms(x.p99) : '—', ratio(x.p50VsSmallest)]);
+    for (const x of lookup.sizes) rows.push([lookup.name, lookup.how, num(x.size), num(x.records), x.loadRun ? num(x.rps) : `${num(x.rps, 1)} (one request at a time)`, ms(x.p50), x.loadRun ? ms(x.p99) : '—', ratio(x.rpsVsSmallest), ratio(x.p50VsSmallest)]);
   }
-  lines.push(table(['Lookup', 'what', 'rows', 'answered', 'requests/s', 'p50', 'p99', 'p50 vs smallest'], rows));
+  lines.push(table(['Lookup', 'what', 'rows', 'answered', 'requests/s', 'p50', 'p99', 'cost vs smallest (rps)', 'p50 vs smallest'], rows));
   return lines.join('\n');
 }
 

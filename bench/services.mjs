@@ -49,13 +49,18 @@ async function startTsProcess(script, env, url) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   running.add(child);
-  child.once('exit', () => running.delete(child));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    running.delete(child);
+    if (!stopping) console.error(`${script} on ${url} exited by itself (code ${code}, signal ${signal})`);
+  });
   await waitForAnswer(url, child);
   return {
     url,
     stop: () =>
       new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
+        stopping = true;
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', resolve);
         child.kill('SIGTERM');
       }),
