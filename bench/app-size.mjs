@@ -22,12 +22,10 @@ function addSizes(list) {
 /** Builds one project (`null`: the app) with its stats; returns the output folder and the build's warnings. */
 export function build({ project, outDir, env = {} }) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const args = project
-    ? ['ng', 'build', project, '--output-path', outDir, '--stats-json']
-    : ['scripts/ng.mjs', 'build', '--output-path', outDir, '--stats-json'];
-  const command = project ? 'npx' : process.execPath;
+  // Both go through scripts/ng.mjs, so that the baseline is built with the same CLI settings as the app.
+  const args = ['scripts/ng.mjs', 'build', ...(project ? [project] : []), '--output-path', outDir, '--stats-json'];
   const started = performance.now();
-  const result = spawnSync(command, args, { cwd: repoRoot, env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
   const output = `${result.stdout}\n${result.stderr}`;
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed:\n${output.slice(-4000)}`);
   const warnings = output
