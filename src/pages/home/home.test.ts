@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
-import { AlertController, provideIonic } from '../../app/ionic';
+import { provideIonic } from '../../app/ionic';
+import { AlertController } from '../../app/overlays/alert-controller';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import type { DistanceAnswer } from '../../platform/maps/maps';
