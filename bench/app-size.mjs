@@ -23,7 +23,8 @@ function addSizes(list) {
 export function build({ project, outDir, env = {} }) {
   fs.rmSync(outDir, { recursive: true, force: true });
   // Both go through scripts/ng.mjs, so that the baseline is built with the same CLI settings as the app.
-  const args = ['scripts/ng.mjs', 'build', ...(project ? [project] : []), '--output-path', outDir, '--stats-json'];
+  // The project name follows a one-value option: after the app settings' --define list it would be taken as one.
+  const args = ['scripts/ng.mjs', 'build', '--output-path', outDir, ...(project ? [project] : []), '--stats-json'];
   const started = performance.now();
   const result = spawnSync(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
   const output = `${result.stdout}\n${result.stderr}`;
