@@ -37,7 +37,9 @@ async function sizeAndStart() {
   // The app is built against the backend that the start-up audits sign in through.
   const appPort = await freePort();
   const appUrl = `http://127.0.0.1:${appPort}/`;
-  const backend = await startBackend({ dir: path.join(workDir, 'start-backend'), appOrigins: [appUrl.slice(0, -1)] });
+  const dir = path.join(workDir, 'start-backend');
+  fs.rmSync(dir, { recursive: true, force: true });
+  const backend = await startBackend({ dir, appOrigins: [appUrl.slice(0, -1)] });
   try {
     log('App size');
     const size = benchSize({ backendUrl: backend.url, dir: path.join(workDir, 'size'), log });
