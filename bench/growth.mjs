@@ -11,8 +11,11 @@ const { openDatabase } = await import('../server/src/db/database.ts');
 const { migrateToLatest } = await import('../server/src/db/migrations/index.ts');
 
 const PICKUP = { lat: 26.9239, lng: 75.8267 }; // Hawa Mahal, Jaipur: the demo vendors of Jaipur serve it
-/** A lookup slower than this for one request is not put under load. */
-const SLOW_MS = 500;
+/**
+ * A lookup slower than this for one request is timed one request at a time: under load, 16
+ * connections would queue for longer than a run lasts.
+ */
+const SLOW_MS = 50;
 const query = (fields) => new URLSearchParams(fields).toString();
 
 /** The lookups measured, with the table that the size counts rows of. */

@@ -157,7 +157,7 @@ function backendSection(be) {
 
 function growthSection(g) {
   const lines = ['## How cost grows', ''];
-  lines.push(`Each size on a fresh database file (migrated by the server's migrations, the rows written in bulk) with a backend of its own, all running at once. ${g.settings.rounds} rounds go through the lookups and sizes in turn, ${g.settings.secondsPerRun} s of autocannon each after a 0.5 s warm-up; a lookup that takes more than half a second for one request is timed once per round instead. Medians of the rounds; "vs smallest" is the median of the ratios within a round. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
+  lines.push(`Each size on a fresh database file (migrated by the server's migrations, the rows written in bulk) with a backend of its own, all running at once. ${g.settings.rounds} rounds go through the lookups and sizes in turn, ${g.settings.secondsPerRun} s of autocannon each after a 0.5 s warm-up; a lookup that takes more than 50 ms for one request is timed one request at a time, once per round, instead. Medians of the rounds; "vs smallest" is the median of the ratios within a round. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
   const rows = [];
   for (const lookup of g.lookups) {
     if (!lookup.available) {
