@@ -22,11 +22,13 @@ function addSizes(list) {
 /** Builds one project (`null`: the app) with its stats; returns the output folder and the build's warnings. */
 export function build({ project, outDir, env = {} }) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  // Both go through scripts/ng.mjs, so that the baseline is built with the same CLI settings as the app.
-  // The project name follows a one-value option: after the app settings' --define list it would be taken as one.
-  const args = ['scripts/ng.mjs', 'build', '--output-path', outDir, ...(project ? [project] : []), '--stats-json'];
+  // The app through scripts/ng.mjs, as `npm run build` makes it (its settings, its offline worker);
+  // the baseline with the CLI directly, in the same environment (NG_* settings apply to both).
+  const [command, args] = project
+    ? ['npx', ['ng', 'build', project, '--output-path', outDir, '--stats-json']]
+    : [process.execPath, ['scripts/ng.mjs', 'build', '--output-path', outDir, '--stats-json']];
   const started = performance.now();
-  const result = spawnSync(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
+  const result = spawnSync(command, args, { cwd: repoRoot, env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
   const output = `${result.stdout}\n${result.stderr}`;
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed:\n${output.slice(-4000)}`);
   const warnings = output
