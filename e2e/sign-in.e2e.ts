@@ -11,6 +11,8 @@ test.describe('sign-in', () => {
     await closeMenu(page);
 
     await expect(page.locator('page-home .bell ion-badge')).toHaveText('1');
+    // What a screen reader says holds what the bell shows.
+    await expect(page.getByRole('button', { name: 'Inbox 1', exact: true })).toBeVisible();
     await page.locator('page-home .bell').click();
     await expect(page.locator('page-inbox ion-card')).toHaveCount(1);
     await expect(page.locator('page-inbox ion-card-title')).toHaveText('Welcome');

@@ -1,6 +1,7 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
-import { AlertController, provideIonic } from './ionic';
+import { provideIonic } from './ionic';
+import { AlertController } from './overlays/alert-controller';
 import { DeviceSeam } from '../platform/device';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
@@ -33,6 +34,9 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
     openLocationSettings: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
+    // The menu loads after the first screen; the tests open it at once.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
+    imports: [MyApp],
     providers: [
       provideIonic(),
       http.provider(),
@@ -53,8 +57,10 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
       { provide: AlertController, useValue: alerts },
     ],
   });
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();

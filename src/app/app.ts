@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from './ionic';
 import { Auth } from '../providers/auth';
 import { Backend, attachmentUrl } from '../providers/backend';
 import { DeviceSeam } from '../platform/device';
@@ -50,7 +49,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly splash = inject(SplashSeam);
   private readonly push = inject(PushSeam);
   private readonly device = inject(DeviceSeam);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   private readonly nav = viewChild.required(IonNav);
 
@@ -173,7 +172,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
       return false;
     }
     if (enabled) return true;
-    const alert = await this.alerts.create({
+    // The alert's code loads only when GPS is off: it stays out of the first chunk.
+    const { AlertController } = await import('./overlays/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Location',
       cssClass: 'location-alert',
       message: 'Location information is unavaliable on this device. Go to Settings to enable Location.',

@@ -1,13 +1,27 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../app/ionic';
+import { Injectable, Injector, inject } from '@angular/core';
+
+type ToastCode = typeof import('../app/overlays/toast-controller');
 
 /** The app's transient message: at the top of the screen for 3000 ms. */
 @Injectable({ providedIn: 'root' })
 export class Toast {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private loading?: Promise<ToastCode>;
+
+  constructor() {
+    // The shell needs this service at start but rarely shows a message: the toast's code stays out of
+    // the first chunk and loads once the first screen is up, so that it is there when the network is not.
+    const idle = (load: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 1000));
+    idle(() => void this.load());
+  }
 
   async show(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: 3000, position: 'top' });
+    const { ToastController } = await this.load();
+    const toast = await this.injector.get(ToastController).create({ message: text, duration: 3000, position: 'top' });
     await toast.present();
+  }
+
+  private load(): Promise<ToastCode> {
+    return (this.loading ??= import('../app/overlays/toast-controller'));
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController } from '../../app/ionic';
+import { ActionSheetController } from '../overlays/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
 import { PhotoSeam, PictureFile, PictureSource } from '../../platform/photos';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
-import { AlertController, provideIonic } from '../../app/ionic';
+import { provideIonic } from '../../app/ionic';
+import { AlertController } from '../../app/overlays/alert-controller';
 import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import type { DistanceAnswer } from '../../platform/maps/maps';
@@ -232,13 +233,16 @@ describe('HomePage header', () => {
     };
     await settle();
     const badge = () => (fixture.nativeElement as HTMLElement).querySelector('.bell ion-badge')?.textContent?.trim() ?? null;
-    return { http, navigation, fixture, settle, badge };
+    const bellName = () => (fixture.nativeElement as HTMLElement).querySelector('.bell')!.getAttribute('aria-label');
+    return { http, navigation, fixture, settle, badge, bellName };
   }
 
   it('asks for the count on load and on every return, and shows the last element of each reply', async () => {
     replies.push({ body: [{ totalcount: 2 }, { totalcount: '5' }] });
-    const { http, fixture, settle, badge } = await openHome();
+    const { http, fixture, settle, badge, bellName } = await openHome();
     expect(badge()).toBe('5');
+    // The spoken name must hold the text the bell shows.
+    expect(bellName()).toBe('Inbox 5');
 
     replies.push({ body: [] });
     fixture.componentInstance.ionViewWillEnter();
@@ -259,8 +263,9 @@ describe('HomePage header', () => {
 
   it('shows no badge while no count has arrived, and the bell opens the inbox', async () => {
     replies.push({ body: [] });
-    const { badge, fixture, navigation } = await openHome();
+    const { badge, bellName, fixture, navigation } = await openHome();
     expect(badge()).toBeNull();
+    expect(bellName()).toBe('Inbox');
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell')!.click();
     expect(navigation.push).toHaveBeenCalledWith(Screens.InboxPage);
   });

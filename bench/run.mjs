@@ -1,0 +1,98 @@
+// `npm run bench`: builds the app and the bare baseline, starts the reference backend, measures, and
+// writes bench/report.json and bench/report.md. Each figure is measured beside its baseline in this
+// same run. Options: --only=size,start,backend,growth  --runs=<Lighthouse runs per page, 3>
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { serveApp } from '../scripts/serve-app.mjs';
+import { benchSize } from './app-size.mjs';
+import { benchBackend } from './backend.mjs';
+import { benchGrowth } from './growth.mjs';
+import { benchStart } from './lighthouse.mjs';
+import { writeReport } from './report.mjs';
+import { freePort, repoRoot, startBackend, workDir } from './services.mjs';
+
+const option = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const parts = new Set(option('only', 'size,start,backend,growth').split(','));
+const lighthouseRuns = Number(option('runs', '3'));
+
+const started = performance.now();
+const log = (line) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+const git = (...args) => execFileSync('git', args, { cwd: repoRoot, encoding: 'utf8' }).trim();
+
+fs.mkdirSync(workDir, { recursive: true });
+const report = {
+  run: {
+    date: new Date().toISOString(),
+    commit: git('rev-parse', '--short', 'HEAD'),
+    uncommittedChanges: git('status', '--porcelain', '--', 'src', 'server', 'angular.json', 'bench/baseline') !== '',
+    node: process.version,
+    cpu: `${os.cpus()[0]?.model ?? 'unknown'} × ${os.cpus().length}`,
+    loadAverageAtStart: os.loadavg(),
+  },
+};
+
+async function sizeAndStart() {
+  // The app is built against the backend that the start-up audits sign in through.
+  const appPort = await freePort();
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  const dir = path.join(workDir, 'start-backend');
+  fs.rmSync(dir, { recursive: true, force: true });
+  const backend = await startBackend({ dir, appOrigins: [appUrl.slice(0, -1)] });
+  try {
+    log('App size');
+    const size = benchSize({ backendUrl: backend.url, dir: path.join(workDir, 'size'), log });
+    report.size = size;
+    if (parts.has('start')) {
+      log('App start (Lighthouse)');
+      const app = await serveApp({ port: appPort, host: '127.0.0.1', dir: path.join(size.app.dir, 'browser') });
+      const baselinePort = await freePort();
+      const baseline = await serveApp({ port: baselinePort, host: '127.0.0.1', dir: path.join(size.baseline.dir, 'browser') });
+      const chunk = (build, screen) => `/${build.screens.find((s) => s.screen === screen).file}`;
+      try {
+        report.start = await benchStart({
+          app: { url: appUrl, otpFile: backend.otpFile, mobile: '9000000001', chunks: { signIn: chunk(size.app, 'login'), home: chunk(size.app, 'home') } },
+          baseline: { url: `http://127.0.0.1:${baselinePort}/`, chunk: chunk(size.baseline, 'home') },
+          runs: lighthouseRuns,
+          dir: path.join(workDir, 'lighthouse'),
+          log,
+        });
+      } finally {
+        await app.close();
+        await baseline.close();
+      }
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** Runs one part; a failure is written into the report and the other parts still run. */
+async function part(name, work) {
+  try {
+    return await work();
+  } catch (error) {
+    log(`${name} failed: ${error.stack ?? error}`);
+    report.failures = [...(report.failures ?? []), { part: name, error: String(error.message ?? error) }];
+    process.exitCode = 1;
+    return undefined;
+  }
+}
+
+if (parts.has('size') || parts.has('start')) await part('size and start', sizeAndStart);
+
+if (parts.has('backend')) {
+  log('Backend under load');
+  report.backend = await part('backend', () => benchBackend({ log }));
+}
+
+if (parts.has('growth')) {
+  log('How cost grows');
+  report.growth = await part('growth', () => benchGrowth({ log }));
+}
+
+report.run.seconds = (performance.now() - started) / 1000;
+report.run.loadAverageAtEnd = os.loadavg();
+writeReport(report, path.join(repoRoot, 'bench'));
+log(`Wrote bench/report.md and bench/report.json in ${report.run.seconds.toFixed(0)} s`);

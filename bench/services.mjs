@@ -1,0 +1,101 @@
+// The processes the benchmark starts: the reference backend, a bare Fastify server, the app's static
+// servers. Everything listens on loopback and on ports the system hands out.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const workDir = path.join(repoRoot, 'bench/work');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// Whatever happens to the run (a failure, Ctrl-C), the servers it started stop with it.
+const running = new Set();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+
+async function waitForAnswer(url, child, seconds = 60) {
+  for (let i = 0; i < seconds * 20; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error(`No answer from ${url} within ${seconds} s`);
+}
+
+/** A server process run the way `npm run server` runs the backend: Node with the tsx loader. */
+async function startTsProcess(script, env, url) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  running.add(child);
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    running.delete(child);
+    if (!stopping) console.error(`${script} on ${url} exited by itself (code ${code}, signal ${signal})`);
+  });
+  await waitForAnswer(url, child);
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        stopping = true;
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * The reference backend on a database file of its own (migrated and seeded at start), logging off,
+ * OTP codes written to a file.
+ */
+export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqlite'), appOrigins = [] }) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  fs.mkdirSync(dir, { recursive: true });
+  const otpFile = path.join(dir, 'otp.jsonl');
+  const backend = await startTsProcess(
+    'server/src/main.ts',
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      APP_ORIGINS: appOrigins.join(',') || 'http://127.0.0.1',
+      OTP_SINK: `file:${otpFile}`,
+      OTP_REQUESTS_PER_MINUTE_PER_CLIENT: '100000',
+      LOG_LEVEL: 'silent',
+    },
+    url,
+  );
+  return { ...backend, port, databasePath, otpFile };
+}
+
+/** A Fastify server whose one route answers a constant: what a request costs with no work behind it. */
+export async function startBareServer() {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  return { ...(await startTsProcess('bench/bare-server.ts', { PORT: String(port) }, url)), port };
+}
