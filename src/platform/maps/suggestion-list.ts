@@ -34,6 +34,8 @@ export function attachSuggestionList(
   list.hidden = true;
   document.body.append(list);
   field.setAttribute('autocomplete', 'off');
+  // A text field with its own list of suggestions is a combobox to assistive technology.
+  field.setAttribute('role', 'combobox');
   field.setAttribute('aria-autocomplete', 'list');
   field.setAttribute('aria-controls', list.id);
   field.setAttribute('aria-expanded', 'false');
