@@ -1,22 +1,12 @@
 import type { Clock } from './clock.ts';
+import type { Selectable } from 'kysely';
 import type { Db } from './db/database.ts';
+import type { RidesTable } from './db/schema.ts';
 import { addInboxMessage } from './inbox.ts';
 import { balanceOf, formatPaise, move, walletOf } from './ledger.ts';
 
 /** A completed ride with its driver's name, as the ride lists read it. */
-export interface RideRow {
-  id: number;
-  user_id: number;
-  driver_user_id: number;
-  driver_name: string;
-  location_from: string;
-  location_to: string;
-  journey_at: string;
-  started_at: string;
-  ended_at: string;
-  fare_paise: number;
-  paid_transaction_id: number | null;
-}
+export type RideRow = Omit<Selectable<RidesTable>, 'paid_at'> & { driver_name: string };
 
 function rides(db: Db) {
   return db

@@ -50,8 +50,7 @@ export class BenificiaryotpPage {
     };
     const sent = await this.userAction.send(() => this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', fields));
     if (!sent) return;
-    const reply = sent.reply;
-    if (reply?.message !== 'success') {
+    if (sent.reply?.message !== 'success') {
       this.presentToast('Please Enter Valid OTP!');
       return;
     }

@@ -77,8 +77,7 @@ export class PaynowPage implements ViewWillEnter {
     };
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields));
     if (!sent) return;
-    const reply = sent.reply;
-    const message = statusMessage(reply);
+    const message = statusMessage(sent.reply);
     if (message !== undefined) this.presentToast(message);
   }
 

@@ -98,8 +98,7 @@ export class ViewbenificiaryPage implements OnInit {
     if (!(await this.confirm.ask('Are you sure you want to Remove'))) return;
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: localStorage.getItem('userId'), beneficiaryId }));
     if (!sent) return;
-    const reply = sent.reply;
-    this.presentToast(statusMessage(reply) ?? 'Beneficiary removed');
+    this.presentToast(statusMessage(sent.reply) ?? 'Beneficiary removed');
     this.benificiaryList();
   }
 

@@ -76,8 +76,7 @@ export class WallettowalletPage {
     if (!(await this.confirm.ask('Are you sure you want to transfer money '))) return;
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields));
     if (!sent) return;
-    const reply = sent.reply;
-    const message = statusMessage(reply);
+    const message = statusMessage(sent.reply);
     if (message !== undefined) this.presentToast(message);
   }
 
