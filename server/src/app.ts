@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.ts';
 import type { Area, AppContext } from './context.ts';
-import type { Db } from './db/database.ts';
+import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { uploadFolders } from './photo-upload.ts';
@@ -41,6 +41,10 @@ export interface AppDeps {
 }
 
 export async function buildApp({ db, settings, otpSender, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+  // Every instance on one PostgreSQL database must be able to check the codes that any other one issued.
+  if (engineOf(db) === 'postgres' && !settings.otpSecret) {
+    throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
+  }
   const app = Fastify({
     // Request logs carry method, URL and status only, never bodies (which hold the codes).
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
-import { inImmediateTransaction } from './db/transaction.ts';
+import { exclusively, inWriteTransaction } from './db/transaction.ts';
 import type { OtpSender } from './otp-sender.ts';
 
 /** A code is valid this long after it was issued. */
@@ -40,7 +40,8 @@ export class OtpService {
   async issue(mobile: string, purpose: string, digits: number): Promise<IssueResult> {
     const { db, clock, maxSends, sendWindowMinutes } = this.options;
     const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
-    const issued = await inImmediateTransaction(db, async (trx) => {
+    const issued = await inWriteTransaction(db, async (trx) => {
+      await exclusively(trx, `otp:${mobile}`);
       const now = clock();
       const windowStart = new Date(now.getTime() - sendWindowMinutes * 60_000).toISOString();
       const recent = await trx
@@ -91,7 +92,8 @@ export class OtpService {
   /** True when `code` is the number's open code for `purpose`; the code is then used up. */
   async check(mobile: string, purpose: string, code: string): Promise<boolean> {
     const { db, clock } = this.options;
-    return inImmediateTransaction(db, async (trx) => {
+    return inWriteTransaction(db, async (trx) => {
+      await exclusively(trx, `otp:${mobile}`);
       const now = clock().toISOString();
       const open = await trx
         .selectFrom('otp_codes')

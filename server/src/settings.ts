@@ -9,13 +9,18 @@ export type OtpSink = { kind: 'console' } | { kind: 'file'; path: string };
 export interface Settings {
   port: number;
   host: string;
+  /** The SQLite file, used when `databaseUrl` is empty. */
   databasePath: string;
+  /** A PostgreSQL connection URL ("postgres://user:password@host:5432/name"); empty for SQLite. */
+  databaseUrl: string;
+  /** Connections each backend process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   uploadDir: string;
   /** Largest photo upload accepted, in bytes. */
   uploadMaxBytes: number;
   appOrigins: string[];
   otpSink: OtpSink;
-  /** HMAC key for stored OTP hashes; empty means a random key per process. */
+  /** HMAC key for stored OTP hashes; empty means a random key per process (SQLite only). */
   otpSecret: string;
   /** At most this many codes per number within `otpSendWindowMinutes`. */
   otpMaxSends: number;
@@ -31,10 +36,13 @@ export interface Settings {
 type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = postgresUrl(env['DATABASE_URL']?.trim() ?? '');
   return {
     port: integer(env, 'PORT', 8101, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     databasePath: fromRepo(text(env, 'DATABASE_PATH', 'data/vozuzevu.sqlite')),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
@@ -77,6 +85,12 @@ function otpSink(value: string): OtpSink {
     return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
   }
   throw new Error(`Setting OTP_SINK must be "console" or "file:<path>", got "${value}"`);
+}
+
+function postgresUrl(value: string): string {
+  if (value === '' || /^postgres(ql)?:\/\/./.test(value)) return value;
+  // The value is not shown: it may hold a password.
+  throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// URL');
 }
 
 function timeZone(value: string): string {

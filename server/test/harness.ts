@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, sql } from 'kysely';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { type Db, type Engine, openConfigured, openPostgres } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -52,20 +54,72 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-test-'));
 }
 
-/** A database file in a temp folder, migrated. */
-export async function makeTestDb(dir = tempDir()): Promise<{ db: Db; file: string; dir: string }> {
+/** The engine this run of the suite tests (see vitest.config.ts): SQLite, or PostgreSQL at TEST_DATABASE_URL. */
+export const engine: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where a test's database is, as settings and as the environment of a backend process started over it. */
+export interface TestDatabase {
+  settings: Pick<Settings, 'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'otpSecret'>;
+  env: Record<string, string>;
+}
+
+let schemas = 0;
+let admin: Db | undefined;
+
+/**
+ * A database of the test's own: on SQLite a file in `dir`; on PostgreSQL a schema of the test
+ * database, named after this run (vitest's global setup removes the run's schemas at the end).
+ */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
   const file = path.join(dir, 'test.sqlite');
-  const db = openDatabase(file);
+  if (engine === 'sqlite') {
+    return { settings: { databasePath: file, databaseUrl: '', databasePoolSize: 1, otpSecret: '' }, env: { DATABASE_PATH: file } };
+  }
+  const base = process.env['TEST_DATABASE_URL']!;
+  admin ??= openPostgres(base, 2);
+  const schema = `${inject('postgresRun')}_${process.pid}_${++schemas}`;
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const url = new URL(base);
+  // pg_trgm lives in public, made once by the global setup.
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  const otpSecret = 'test-otp-secret';
+  return {
+    settings: { databasePath: file, databaseUrl: url.toString(), databasePoolSize: 5, otpSecret },
+    env: { DATABASE_URL: url.toString(), OTP_SECRET: otpSecret },
+  };
+}
+
+/** A fresh database of the engine under test (a file in a temp folder on SQLite), migrated. */
+export async function makeTestDb(dir = tempDir()): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
+  const database = await testDatabase(dir);
+  const db = openConfigured(database.settings);
   await migrateToLatest(db);
-  return { db, file, dir };
+  return { db, file: database.settings.databasePath, dir, database };
+}
+
+/**
+ * The plan of a query, one step per " | ", with a whole-table read written "SCAN <table>" on both
+ * engines. PostgreSQL is told to avoid such reads where it can: a test's tables are so small that
+ * it would otherwise rightly read them whole, whatever the indexes.
+ */
+export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
+  if (engine === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]));
+      return plan.rows.map((row) => row['QUERY PLAN'].trim()).join(' | ').replace(/Seq Scan on (\w+)/g, 'SCAN $1');
+    });
+  }
+  const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+  return plan.rows.map((row) => row.detail).join(' | ');
 }
 
 /** The whole backend over a fresh database file, with a capturing OTP sender and a test clock. */
 export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const { db, file, dir } = await makeTestDb();
+  const { db, dir, database } = await makeTestDb();
   const settings: Settings = {
     ...loadSettings({}),
-    databasePath: file,
+    ...database.settings,
     uploadDir: path.join(dir, 'uploads'),
     logLevel: 'silent',
     ...overrides,
@@ -141,7 +195,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, clock, otps, settings, dir, post, get, upload, passOtp, signUp, close };
+  return { app, db, clock, otps, settings, database, dir, post, get, upload, passOtp, signUp, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;

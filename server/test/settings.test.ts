@@ -11,6 +11,8 @@ describe('settings', () => {
       port: 8101,
       host: '127.0.0.1',
       databasePath: path.join(repoRoot, 'data/vozuzevu.sqlite'),
+      databaseUrl: '',
+      databasePoolSize: 10,
       uploadDir: path.join(repoRoot, 'data/uploads'),
       uploadMaxBytes: 10 * 1024 * 1024,
       appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
@@ -29,6 +31,8 @@ describe('settings', () => {
     const settings = loadSettings({
       PORT: '9000',
       DATABASE_PATH: '/var/db/x.sqlite',
+      DATABASE_URL: 'postgres://app:secret@db.internal:5432/vozuzevu',
+      DATABASE_POOL_SIZE: '25',
       APP_ORIGINS: 'https://app.example , http://localhost:8100,',
       OTP_SINK: 'file:tmp/otps.jsonl',
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
@@ -38,6 +42,8 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       port: 9000,
       databasePath: '/var/db/x.sqlite',
+      databaseUrl: 'postgres://app:secret@db.internal:5432/vozuzevu',
+      databasePoolSize: 25,
       appOrigins: ['https://app.example', 'http://localhost:8100'],
       otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
       businessTimeZone: 'Europe/Belgrade',
@@ -54,6 +60,8 @@ describe('settings', () => {
     [{ OTP_SINK: 'file:' }, /OTP_SINK/],
     [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],
     [{ TRANSFER_MONTHLY_LIMIT: '25000.50' }, /TRANSFER_MONTHLY_LIMIT/],
+    [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

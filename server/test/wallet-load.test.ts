@@ -2,11 +2,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { openConfigured, type Db } from '../src/db/database.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
 import { repoRoot } from '../src/settings.ts';
-import { addUser, tempDir, TestClock } from './harness.ts';
+import { addUser, makeTestDb, tempDir, TestClock, type TestDatabase } from './harness.ts';
 
 const CUSTOMERS = 36;
 const TRANSFERS = 3_000;
@@ -23,15 +22,15 @@ function randomSource(seed: number): () => number {
   };
 }
 
-/** Starts the real backend on a free loopback port over `file`; resolves with its address once it listens. */
-function startServer(file: string, dir: string): Promise<{ server: ChildProcess; base: string }> {
+/** Starts the real backend on a free loopback port over the database; resolves with its address once it listens. */
+function startServer(database: TestDatabase, dir: string): Promise<{ server: ChildProcess; base: string }> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_PATH: file,
+      ...database.env,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       OTP_SINK: `file:${path.join(dir, 'otp.jsonl')}`,
       LOG_LEVEL: 'warn',
@@ -61,7 +60,7 @@ const paiseOf = (rupees: string) => Math.round(Number(rupees) * 100);
 
 describe('money under load, against the running server', () => {
   let dir: string;
-  let file: string;
+  let database: TestDatabase;
   let server: ChildProcess;
   let base: string;
   let db: Db;
@@ -69,9 +68,8 @@ describe('money under load, against the running server', () => {
 
   beforeAll(async () => {
     dir = tempDir();
-    file = path.join(dir, 'load.sqlite');
-    const setup = openDatabase(file);
-    await migrateToLatest(setup);
+    const { db: setup, database: made } = await makeTestDb(dir);
+    database = made;
     const clock = new TestClock();
     const random = randomSource(7);
     for (let i = 0; i < CUSTOMERS; i++) {
@@ -82,8 +80,8 @@ describe('money under load, against the running server', () => {
       customers.push({ id, paise });
     }
     await setup.destroy();
-    ({ server, base } = await startServer(file, dir));
-    db = openDatabase(file);
+    ({ server, base } = await startServer(database, dir));
+    db = openConfigured(database.settings);
   });
 
   afterAll(async () => {

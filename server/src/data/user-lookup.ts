@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { type Db, engineOf } from '../db/database.ts';
 
 /** At most this many users answer one lookup. */
 export const LOOKUP_LIMIT = 20;
@@ -10,7 +10,7 @@ export interface FoundUser {
   mobile: string;
 }
 
-/** SQLite's lower() folds only A-Z; fold the same way here so the index ranges line up. */
+/** SQLite's lower() folds only A-Z (as PostgreSQL's does under the "C" collation); fold the same way here so the index ranges line up. */
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /** Past every text that starts with a given prefix (the largest code point). */
@@ -36,15 +36,17 @@ export function lookupQuery(db: Db, text: string) {
     .select(['users.id', 'users.name', 'users.mobile'])
     .limit(LOOKUP_LIMIT);
 
+  // Ranges and order by byte order on both engines: PostgreSQL's "C" collation is SQLite's own.
+  const postgres = engineOf(db) === 'postgres';
+  const bytes = (column: 'users.mobile' | 'users.name') => (postgres ? sql<string>`(${sql.ref(column)} collate "C")` : sql<string>`${sql.ref(column)}`);
+
   if (/^[0-9]+$/.test(wanted)) {
-    return base
-      .where('users.mobile', '>=', wanted)
-      .where('users.mobile', '<', wanted + AFTER_PREFIX)
-      .orderBy('users.mobile');
+    const mobile = bytes('users.mobile');
+    return base.where(mobile, '>=', wanted).where(mobile, '<', wanted + AFTER_PREFIX).orderBy(mobile);
   }
 
   const folded = foldAscii(wanted);
-  const lowerName = sql<string>`lower(${sql.ref('users.name')})`;
+  const lowerName = sql<string>`lower(${bytes('users.name')})`;
   if ([...wanted].length < 3) {
     return base
       .where(lowerName, '>=', folded)
@@ -53,6 +55,15 @@ export function lookupQuery(db: Db, text: string) {
       .orderBy('users.id');
   }
 
+  if (postgres) {
+    // A pg_trgm index serves ILIKE; the text's own wildcards and escapes are taken literally.
+    const pattern = `%${wanted.replace(/[\\%_]/g, '\\$&')}%`;
+    return base
+      .where('users.name', 'ilike', pattern)
+      .orderBy(sql`starts_with(${lowerName}, ${folded})`, 'desc')
+      .orderBy(lowerName)
+      .orderBy('users.id');
+  }
   // One FTS5 phrase: the text in double quotes, its own quotes doubled, so nothing in it is query syntax.
   const phrase = `"${wanted.replaceAll('"', '""')}"`;
   return base

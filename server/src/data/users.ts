@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from './inbox.ts';
 
 export function findUserById(db: Db, userId: number): Promise<User | undefined> {
@@ -44,7 +44,8 @@ export function registerUser(
   welcome: { title: string; message: string },
   clock: Clock,
 ): Promise<RegisterResult> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `mobile:${registration.mobile}`);
     const now = clock();
     if (await findUserByMobile(trx, registration.mobile)) return { ok: false, reason: 'already_registered' };
     const verification = await trx

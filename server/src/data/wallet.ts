@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction, locksRows } from '../db/transaction.ts';
 import { MAX_PAISE, type Refusal } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
 
@@ -66,10 +66,11 @@ export interface Wallet {
 
 /** Opens the user's wallet at zero, or returns the one already open. The user must exist. */
 export async function openWallet(db: Db, userId: number, clock: Clock): Promise<Wallet> {
-  return inImmediateTransaction(db, (trx) => openWalletIn(trx, userId, clock().toISOString()));
+  return inWriteTransaction(db, (trx) => openWalletIn(trx, userId, clock().toISOString()));
 }
 
 async function openWalletIn(trx: Db, userId: number, now: string): Promise<Wallet> {
+  await exclusively(trx, `wallet:${userId}`);
   const existing = await trx
     .selectFrom('wallets')
     .select(['account_id', 'remitter'])
@@ -135,10 +136,9 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
   if (paise > MAX_PAISE) return { ok: false, reason: 'Amount is too large' };
   if (sameAccount(from, to)) return { ok: false, reason: 'Cannot transfer to the same wallet' };
   try {
-    return await inImmediateTransaction(db, async (trx) => {
+    return await inWriteTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      const source = await resolve(trx, from, now);
-      const target = await resolve(trx, to, now);
+      const { source, target } = await lockAccounts(trx, await accountOf(trx, from, now), await accountOf(trx, to, now));
       if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
 
       const transaction = await trx
@@ -197,31 +197,37 @@ function sameAccount(a: AccountRef, b: AccountRef): boolean {
   return 'userId' in b && a.userId === b.userId;
 }
 
-async function resolve(
-  trx: Db,
-  ref: AccountRef,
-  now: string,
-): Promise<{ id: number; kind: 'wallet' | 'system'; balance: number }> {
+/** The id of the account a reference names; a system account is made on its first use. */
+async function accountOf(trx: Db, ref: AccountRef, now: string): Promise<number> {
   if ('system' in ref) {
-    const found = await trx
-      .selectFrom('accounts')
-      .select(['id', 'kind', 'balance'])
-      .where('system_name', '=', ref.system)
-      .executeTakeFirst();
-    if (found) return found;
-    const created = await trx
+    const find = () => trx.selectFrom('accounts').select('id').where('system_name', '=', ref.system).executeTakeFirst();
+    const found = await find();
+    if (found) return found.id;
+    await trx
       .insertInto('accounts')
       .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
-      .returning(['id', 'kind', 'balance'])
-      .executeTakeFirstOrThrow();
-    return created;
+      .onConflict((oc) => oc.column('system_name').doNothing())
+      .execute();
+    return (await find())!.id;
   }
-  const wallet = await trx
-    .selectFrom('wallets')
-    .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
-    .select(['accounts.id', 'accounts.kind', 'accounts.balance'])
-    .where('wallets.user_id', '=', ref.userId)
-    .executeTakeFirst();
+  const wallet = await trx.selectFrom('wallets').select('account_id').where('user_id', '=', ref.userId).executeTakeFirst();
   if (!wallet) throw new MoveRefused('Wallet not found');
-  return wallet;
+  return wallet.account_id;
+}
+
+/**
+ * The accounts with their balances, in the order asked; on PostgreSQL their rows are locked in the
+ * order of their ids, so two movements between the same wallets in opposite directions queue up
+ * instead of deadlocking.
+ */
+async function lockAccounts(trx: Db, sourceId: number, targetId: number) {
+  const rows = await trx
+    .selectFrom('accounts')
+    .select(['id', 'kind', 'balance'])
+    .where('id', 'in', [sourceId, targetId])
+    .orderBy('id')
+    .$if(locksRows(trx), (query) => query.forUpdate())
+    .execute();
+  const byId = (id: number) => rows.find((row) => row.id === id)!;
+  return { source: byId(sourceId), target: byId(targetId) };
 }

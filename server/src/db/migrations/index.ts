@@ -1,5 +1,5 @@
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
-import type { Db } from '../database.ts';
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Db, engineOf } from '../database.ts';
 import * as foundation from './001_foundation.ts';
 import * as trips from './002_trips.ts';
 import * as wallet from './003_wallet.ts';
@@ -23,7 +23,11 @@ export const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // On PostgreSQL the migrations' own bookkeeping goes in the schema the tables go in (the first of
+  // the search path), not in whichever schema of the database already has such a table.
+  const migrationTableSchema =
+    engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
