@@ -11,6 +11,7 @@ import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { uploadFolders } from './photo-upload.ts';
+import { databaseRateLimitStore } from './rate-limit-store.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
@@ -67,6 +68,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, clock),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `Too many requests; try again in ${context.after}`,

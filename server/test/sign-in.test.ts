@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -150,6 +152,25 @@ describe('one-time code rules', () => {
 });
 
 describe('per-client cap on code requests', () => {
+  it('counts in the database: a second backend instance over it and the other spelling of the root share the count', async () => {
+    const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
+    const other = await buildApp({ db: capped.db, settings: capped.settings, otpSender: capped.otps, clock: capped.clock.now });
+    try {
+      const ask = (app: FastifyInstance, root: string, mobile: string) =>
+        app.inject({ method: 'POST', url: `/${root}/genrateOtp`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `key=create&mobile=${mobile}` });
+      const statuses = [
+        (await ask(capped.app, 'ResetApiData', '9000001000')).statusCode,
+        (await ask(other, 'ResetApiData', '9000001001')).statusCode,
+        (await ask(other, 'resetApiData', '9000001002')).statusCode,
+        (await ask(capped.app, 'resetApiData', '9000001003')).statusCode,
+      ];
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await other.close();
+      await capped.close();
+    }
+  });
+
   it('turns away a client asking for codes for many numbers', async () => {
     const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
     try {

@@ -27,6 +27,7 @@ export interface Database {
   fares: FaresTable;
   price_requests: PriceRequestsTable;
   ride_shares: RideSharesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export interface UsersTable {
@@ -260,6 +261,14 @@ export interface RideSharesTable {
   current_lat: number | null;
   current_lng: number | null;
   created_at: string;
+}
+
+/** Hits of one client on one rate-limited operation within the current window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** When the window ends, in milliseconds since 1970. */
+  resets_at: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -41,7 +41,9 @@ export function refusalBody(shape: RefusalShape, message: string): unknown {
 export function createApi(app: FastifyInstance): Api {
   const register = (method: 'GET' | 'POST', root: Root, path: string, handler: Handler, options: OperationOptions = {}) => {
     const shape = options.refusals ?? 'message';
-    const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
+    // Both spellings of a root are one operation, counted as one.
+    const groupId = `${root.toLowerCase()}/${path}`;
+    const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: { ...options.rateLimit, groupId } } } : {};
     for (const url of urlsOf(root, path)) {
       app.route({
         ...routeOptions,
