@@ -70,11 +70,16 @@ export async function startCluster(dir) {
   // Loopback only, sockets in our own folder; fsync off because the cluster is thrown away (a killed
   // server still keeps every commit: the operating system holds what was written).
   const options = ['-p', port, '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'];
-  run(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', options.join(' '), '-w', 'start']);
+  const cluster = { bin, data, log: path.join(dir, 'server.log'), options: options.join(' '), url: `postgres://postgres@127.0.0.1:${port}/vozuzevu_test` };
+  start(cluster);
+  fs.writeFileSync(info(dir), JSON.stringify(cluster));
   run(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'vozuzevu_test']);
-  const url = `postgres://postgres@127.0.0.1:${port}/vozuzevu_test`;
-  fs.writeFileSync(info(dir), JSON.stringify({ bin, data, url }));
-  return url;
+  return cluster.url;
+}
+
+/** The server writes to its log file, never to our output (a pipe it held open would keep us waiting). */
+function start({ bin, data, log, options }) {
+  run(bin, 'pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', 'start']);
 }
 
 function cluster(dir) {
@@ -83,8 +88,9 @@ function cluster(dir) {
 
 /** Stops the server at once, without a clean shutdown, and starts it again on the same port. */
 export function restartCluster(dir) {
-  const { bin, data } = cluster(dir);
-  run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'restart']);
+  const found = cluster(dir);
+  run(found.bin, 'pg_ctl', ['-D', found.data, '-m', 'immediate', '-w', 'stop']);
+  start(found);
 }
 
 export function stopCluster(dir) {

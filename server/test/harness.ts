@@ -64,24 +64,24 @@ export interface TestDatabase {
 }
 
 let schemas = 0;
-let admin: Db | undefined;
+const admins = new Map<string, Db>();
 
 /**
  * A database of the test's own: on SQLite a file in `dir`; on PostgreSQL a schema of the test
  * database, named after this run (vitest's global setup removes the run's schemas at the end).
  */
-export async function testDatabase(dir: string): Promise<TestDatabase> {
+export async function testDatabase(dir: string, postgresUrl = process.env['TEST_DATABASE_URL']!): Promise<TestDatabase> {
   const file = path.join(dir, 'test.sqlite');
   if (engine === 'sqlite') {
     return { settings: { databasePath: file, databaseUrl: '', databasePoolSize: 1, otpSecret: '' }, env: { DATABASE_PATH: file } };
   }
-  const base = process.env['TEST_DATABASE_URL']!;
-  admin ??= openPostgres(base, 2);
+  let admin = admins.get(postgresUrl);
+  if (!admin) admins.set(postgresUrl, (admin = openPostgres(postgresUrl, 2)));
   const schema = `${inject('postgresRun')}_${process.pid}_${++schemas}`;
   await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const url = new URL(base);
-  // pg_trgm lives in public, made once by the global setup.
-  url.searchParams.set('options', `-c search_path=${schema},public`);
+  const url = new URL(postgresUrl);
+  // pg_trgm lives in test_extensions, made once by the global setup.
+  url.searchParams.set('options', `-c search_path=${schema},test_extensions`);
   const otpSecret = 'test-otp-secret';
   return {
     settings: { databasePath: file, databaseUrl: url.toString(), databasePoolSize: 5, otpSecret },
@@ -89,9 +89,9 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
   };
 }
 
-/** A fresh database of the engine under test (a file in a temp folder on SQLite), migrated. */
-export async function makeTestDb(dir = tempDir()): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
-  const database = await testDatabase(dir);
+/** A fresh database of the engine under test (a file in a temp folder on SQLite), migrated; on PostgreSQL the server may be another than TEST_DATABASE_URL's. */
+export async function makeTestDb(dir = tempDir(), postgresUrl?: string): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
+  const database = await testDatabase(dir, postgresUrl);
   const db = openConfigured(database.settings);
   await migrateToLatest(db);
   return { db, file: database.settings.databasePath, dir, database };

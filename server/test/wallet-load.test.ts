@@ -1,11 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openConfigured, type Db } from '../src/db/database.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
-import { repoRoot } from '../src/settings.ts';
-import { addUser, makeTestDb, tempDir, TestClock, type TestDatabase } from './harness.ts';
+import { BackendProcess } from './backend-process.ts';
+import { addUser, makeTestDb, tempDir, TestClock } from './harness.ts';
 
 const CUSTOMERS = 36;
 const TRANSFERS = 3_000;
@@ -22,32 +20,6 @@ function randomSource(seed: number): () => number {
   };
 }
 
-/** Starts the real backend on a free loopback port over the database; resolves with its address once it listens. */
-function startServer(database: TestDatabase, dir: string): Promise<{ server: ChildProcess; base: string }> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ...database.env,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      OTP_SINK: `file:${path.join(dir, 'otp.jsonl')}`,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /Backend listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (address) resolve({ server, base: address[1]! });
-    });
-    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
-  });
-}
-
 type Reply = { STATUS?: string; MESSAGE?: string }[];
 
 interface Ride {
@@ -60,16 +32,14 @@ const paiseOf = (rupees: string) => Math.round(Number(rupees) * 100);
 
 describe('money under load, against the running server', () => {
   let dir: string;
-  let database: TestDatabase;
-  let server: ChildProcess;
+  let server: BackendProcess;
   let base: string;
   let db: Db;
   const customers: { id: number; paise: number }[] = [];
 
   beforeAll(async () => {
     dir = tempDir();
-    const { db: setup, database: made } = await makeTestDb(dir);
-    database = made;
+    const { db: setup, database } = await makeTestDb(dir);
     const clock = new TestClock();
     const random = randomSource(7);
     for (let i = 0; i < CUSTOMERS; i++) {
@@ -80,16 +50,15 @@ describe('money under load, against the running server', () => {
       customers.push({ id, paise });
     }
     await setup.destroy();
-    ({ server, base } = await startServer(database, dir));
+    server = new BackendProcess(database, dir);
+    await server.start();
+    base = server.base;
     db = openConfigured(database.settings);
   });
 
   afterAll(async () => {
     await db?.destroy();
-    if (server && server.exitCode === null) {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-    }
+    await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

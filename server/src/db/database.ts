@@ -44,8 +44,12 @@ const typeParsers: pg.CustomTypesConfig = {
  */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000, types: typeParsers });
-  // An idle connection that the server closed reports here; the pool has already let it go.
+  // A connection the server closed (it restarted) reports an error event: on the pool while idle (the
+  // pool lets it go), on the connection itself while in use, where the query in flight also fails
+  // with it and the pool lets the connection go when it comes back. Unheard, the event would end
+  // the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
