@@ -10,9 +10,9 @@ import type { Area, AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
-import { uploadFolders } from './photo-upload.ts';
+import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
-import { createApi } from './routes/api.ts';
+import { createApi, refusalBody, refusalShapeOf } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
@@ -51,7 +51,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, error.message);
-      return reply.code(status).send({ message: error.message });
+      return reply.code(status).send(refusalBody(refusalShapeOf(request), error.message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
@@ -61,7 +61,9 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   await app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
   // Every upload is one photo with a few text fields.
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: FIELD_MAX_BYTES, headerPairs: 50 },
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({

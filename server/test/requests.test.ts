@@ -41,6 +41,26 @@ describe('form encoding', () => {
   });
 });
 
+describe('names', () => {
+  it.each([
+    ['a NUL and an escape', 'Asha\0 Rao\u001b', 'Asha Rao'],
+    ['a right-to-left override', 'Asha \u202eoaR', 'Asha oaR'],
+    ['zero-width characters', '\u200bAsha\u200c \u2060Rao\ufeff', 'Asha Rao'],
+    ['a joiner inside a Devanagari word', 'क्\u200dष', 'क्\u200dष'],
+  ])('are stored without invisible characters: %s', async (_case, fullName, stored) => {
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName, emailId: '', passwords: '', gender: '' });
+    expect(registered.status).toBe(200);
+    expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe(stored);
+  });
+
+  it('refuses a name that is nothing but invisible characters', async () => {
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName: '\u200b\u202e', emailId: '', passwords: '', gender: '' });
+    expect(registered).toMatchObject({ status: 400, json: { message: 'fullName is required' } });
+  });
+});
+
 describe('bad input', () => {
   const cases: { op: string; method: 'GET' | 'POST'; url: string; fields: [string, string][]; status: number; body: unknown }[] = [
     { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },

@@ -1,9 +1,10 @@
 import type { Area } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from '../inbox.ts';
 import { hashPassword } from '../password.ts';
 import { findUserByMobile } from '../users.ts';
-import { digits, id, mobile, optionalEmail, optionalText, readFields, requiredText } from './fields.ts';
+import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from './fields.ts';
 import { Refusal, codeNotSent } from './refusal.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
@@ -50,23 +51,18 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
   api.post('ResetApiData', 'register', async (fields) => {
     const input = readFields(fields, {
       mobile,
-      fullName: requiredText(100),
+      fullName: personName(100),
       emailId: optionalEmail,
       passwords: optionalText(200),
       gender: optionalText(20),
     });
+    // The checks run before the password hash, which costs real CPU time, and again inside the
+    // transaction, where they decide.
+    await mayRegister(db, input.mobile, clock());
     const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
     const user = await inImmediateTransaction(db, async (trx) => {
       const now = clock();
-      if (await findUserByMobile(trx, input.mobile)) throw new Refusal(409, 'This mobile number is already registered');
-      const verification = await trx
-        .selectFrom('mobile_verifications')
-        .select('verified_until')
-        .where('mobile', '=', input.mobile)
-        .executeTakeFirst();
-      if (!verification || verification.verified_until <= now.toISOString()) {
-        throw new Refusal(403, 'Verify this mobile number with an OTP first');
-      }
+      await mayRegister(trx, input.mobile, now);
       const created = await trx
         .insertInto('users')
         .values({
@@ -102,3 +98,16 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
     return { message: 'success' };
   });
 };
+
+/** Refuses a number that is registered already or has not passed a code check within the registration window. */
+async function mayRegister(db: Db, mobileNo: string, now: Date): Promise<void> {
+  if (await findUserByMobile(db, mobileNo)) throw new Refusal(409, 'This mobile number is already registered');
+  const verification = await db
+    .selectFrom('mobile_verifications')
+    .select('verified_until')
+    .where('mobile', '=', mobileNo)
+    .executeTakeFirst();
+  if (!verification || verification.verified_until <= now.toISOString()) {
+    throw new Refusal(403, 'Verify this mobile number with an OTP first');
+  }
+}

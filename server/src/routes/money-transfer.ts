@@ -6,7 +6,7 @@ import type { Beneficiary, User } from '../db/schema.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
 import { formatPaise, move, walletOf } from '../ledger.ts';
 import { findUserById, findUserByMobile } from '../users.ts';
-import { type Reader, digits, id, mobile, oneOf, readFields, requiredText, rupees } from './fields.ts';
+import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';
 import { Refusal, codeNotSent } from './refusal.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
@@ -92,7 +92,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     async (fields) => {
       const input = readFields(fields, {
         userId: id,
-        beneficiaryname: requiredText(100),
+        beneficiaryname: personName(100),
         accountno: accountNumber,
         ifsccode: ifscCode,
         mobile_no: mobile,

@@ -2,7 +2,7 @@ import type { Area } from '../context.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
 import { PRIVATE_FILE, PUBLIC_FILE, readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
 import { findUserById } from '../users.ts';
-import { id, oneOf, optionalEmail, optionalText, plainFileName, readFields, requiredText } from './fields.ts';
+import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from './fields.ts';
 import { Refusal } from './refusal.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
@@ -31,7 +31,7 @@ export const profileRoutes: Area = (api, { db, settings, clock }) => {
     const input = readFields(upload.fields, {
       fileName: plainFileName,
       // The app empties its form after a save; a blank name would wipe the user's name everywhere.
-      name: requiredText(100),
+      name: personName(100),
       emailId: optionalEmail,
       gender: optionalText(20),
       address: optionalText(500),
