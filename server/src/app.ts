@@ -9,7 +9,9 @@ import { type Clock, systemClock } from './clock.ts';
 import type { Area, AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
+import { guardConnections } from './connections.ts';
 import { OtpService } from './otp.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
 import { createApi, refusalBody, refusalShapeOf } from './routes/api.ts';
@@ -45,7 +47,15 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   const app = Fastify({
     // Request logs carry method, URL and status only, never bodies (which hold the codes).
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // A slow or stalled client is cut off and its buffered bytes freed. The server checks the header
+    // and request limits once a second (Node's default is every 30 s).
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
   });
+  guardConnections(app, settings.maxConnectionsPerClient);
+  addSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
