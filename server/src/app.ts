@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.ts';
@@ -74,13 +73,6 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: FIELD_MAX_BYTES, headerPairs: 50 },
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      message: `Too many requests; try again in ${context.after}`,
-    }),
-  });
 
   // Only the photos folder is public; other upload folders (KYC cards) are not served.
   const { attachments } = uploadFolders(settings.uploadDir);
@@ -104,6 +96,10 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       secret: settings.otpSecret,
       maxSends: settings.otpMaxSends,
       sendWindowMinutes: settings.otpSendWindowMinutes,
+      sendsPerMinutePerClient: settings.otpRequestsPerMinutePerClient,
+      checksPerMinutePerClient: settings.otpChecksPerMinutePerClient,
+      failuresPerDayPerClient: settings.otpFailuresPerDayPerClient,
+      failuresPerDayPerNumber: settings.otpFailuresPerDayPerNumber,
     }),
   };
   const api = createApi(app);

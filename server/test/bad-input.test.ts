@@ -58,7 +58,8 @@ let vendor: string;
 const ASHA_MOBILE = '9000000001';
 
 beforeAll(async () => {
-  s = await makeTestServer({ uploadMaxBytes: 4096 });
+  // Limits high enough that every value reaches the operation's own checks.
+  s = await makeTestServer({ uploadMaxBytes: 4096, otpRequestsPerMinutePerClient: 10_000, otpChecksPerMinutePerClient: 10_000, otpFailuresPerDayPerClient: 10_000, otpFailuresPerDayPerNumber: 10_000 });
   await seedAll(s.db, s.clock.now, s.settings.uploadDir);
   const idOf = async (mobile: string) =>
     String((await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id);

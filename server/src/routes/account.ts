@@ -1,3 +1,4 @@
+import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
@@ -5,7 +6,7 @@ import { addInboxMessage } from '../inbox.ts';
 import { hashPassword } from '../password.ts';
 import { findUserByMobile } from '../users.ts';
 import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from './fields.ts';
-import { Refusal, codeNotSent } from './refusal.ts';
+import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;
@@ -13,22 +14,20 @@ export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
-export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
-  api.post(
-    'ResetApiData',
-    'genrateOtp',
-    async (fields) => {
-      const input = readFields(fields, { mobile });
-      const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4));
-      if (notSent) throw notSent;
-      return { message: 'OTP sent' };
-    },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
-  );
+export const accountRoutes: Area = (api, { db, clock, otp }) => {
+  api.post('ResetApiData', 'genrateOtp', async (fields, request) => {
+    const input = readFields(fields, { mobile });
+    const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4, clientOf(request.ip)));
+    if (notSent) throw notSent;
+    return { message: 'OTP sent' };
+  });
 
-  api.post('ResetApiData', 'validateOtp', async (fields) => {
+  api.post('ResetApiData', 'validateOtp', async (fields, request) => {
     const input = readFields(fields, { mobile, otp: digits(4) });
-    if (!(await otp.check(input.mobile, LOGIN, input.otp))) return { message: 'Invalid OTP' };
+    const checked = await otp.check(input.mobile, LOGIN, input.otp, clientOf(request.ip));
+    const heldBack = checkHeldBack(checked);
+    if (heldBack) throw heldBack;
+    if (!checked.ok) return { message: 'Invalid OTP' };
     const user = await findUserByMobile(db, input.mobile);
     if (user) {
       return {

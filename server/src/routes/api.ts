@@ -13,8 +13,6 @@ export type RefusalShape = 'message' | 'status';
 
 export interface OperationOptions {
   refusals?: RefusalShape;
-  /** Per-client request cap for this operation (see @fastify/rate-limit). */
-  rateLimit?: { max: number; timeWindow: number | string };
 }
 
 /**
@@ -48,7 +46,7 @@ export function createApi(app: FastifyInstance): Api {
     const shape = options.refusals ?? 'message';
     // The shape goes with the route, so that refusals of the framework itself (a body too large,
     // malformed or of an unread type) answer in it too.
-    const routeOptions = { config: { refusals: shape, ...(options.rateLimit && { rateLimit: options.rateLimit }) } } as RouteShorthandOptions;
+    const routeOptions = { config: { refusals: shape } } as RouteShorthandOptions;
     for (const url of urlsOf(root, path)) {
       app.route({
         ...routeOptions,

@@ -1,4 +1,5 @@
 import { bankOf, normalIfsc } from '../banks.ts';
+import { clientOf } from '../client.ts';
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import type { Db } from '../db/database.ts';
@@ -7,7 +8,7 @@ import { inImmediateTransaction } from '../db/transaction.ts';
 import { formatPaise, move, walletOf } from '../ledger.ts';
 import { findUserById, findUserByMobile } from '../users.ts';
 import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';
-import { Refusal, codeNotSent } from './refusal.ts';
+import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
 export const BENEFICIARY_OTP = 'beneficiary';
@@ -89,7 +90,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
   api.post(
     'Zedazivozavod_api',
     'addbenificiary',
-    async (fields) => {
+    async (fields, request) => {
       const input = readFields(fields, {
         userId: id,
         beneficiaryname: personName(100),
@@ -112,7 +113,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
         .executeTakeFirst();
       if (known) throw new Refusal(409, 'This account is already a beneficiary');
 
-      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
+      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
       if (notSent) throw notSent;
       // The new code replaced any earlier one, so an earlier pending beneficiary can no longer be confirmed.
       await inImmediateTransaction(db, async (trx) => {
@@ -192,11 +193,15 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     ];
   }
 
-  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields) => {
+  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields, request) => {
     const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
     const user = await remitterFor(db, input.userId, input.mobile_no);
     const pending = await pendingOf(db, user.id);
-    if (!pending || !(await otp.check(user.mobile, BENEFICIARY_OTP, input.otp))) return { message: 'Invalid OTP' };
+    if (!pending) return { message: 'Invalid OTP' };
+    const checked = await otp.check(user.mobile, BENEFICIARY_OTP, input.otp, clientOf(request.ip));
+    const heldBack = checkHeldBack(checked);
+    if (heldBack) throw heldBack;
+    if (!checked.ok) return { message: 'Invalid OTP' };
     const confirmed = await inImmediateTransaction(db, async (trx) => {
       const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', pending.id).executeTakeFirst();
       if (current?.status !== 'pending') return false;
@@ -216,19 +221,14 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     return { message: confirmed ? 'success' : 'Invalid OTP' };
   });
 
-  api.post(
-    'Zedazivozavod_api',
-    'resendbeneficiaryotp',
-    async (fields) => {
-      const input = readFields(fields, { userId: id, mobile_no: mobile });
-      const user = await remitterFor(db, input.userId, input.mobile_no);
-      if (!(await pendingOf(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
-      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
-      if (notSent) throw notSent;
-      return { message: 'OTP sent' };
-    },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
-  );
+  api.post('Zedazivozavod_api', 'resendbeneficiaryotp', async (fields, request) => {
+    const input = readFields(fields, { userId: id, mobile_no: mobile });
+    const user = await remitterFor(db, input.userId, input.mobile_no);
+    if (!(await pendingOf(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
+    const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
+    if (notSent) throw notSent;
+    return { message: 'OTP sent' };
+  });
 
   api.post(
     'Zedazivozavod_api',
