@@ -13,7 +13,7 @@ import { OtpService } from './otp.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
-import { createApi, refusalBody, refusalShapeOf } from './routes/api.ts';
+import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
@@ -102,7 +102,6 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       failuresPerDayPerNumber: settings.otpFailuresPerDayPerNumber,
     }),
   };
-  const api = createApi(app);
-  for (const area of areas) area(api, ctx);
+  for (const area of areas) await app.register(area, ctx);
   return app;
 }
