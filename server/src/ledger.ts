@@ -18,8 +18,8 @@ export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
 
-export type Refusal = { ok: false; reason: string };
-export type MoveResult = { ok: true; transactionId: number } | Refusal;
+export type Declined = { ok: false; reason: string };
+export type MoveResult = { ok: true; transactionId: number } | Declined;
 
 /** What a caller's `within` hook gets: the open transaction and the movement's id. */
 export interface MoveContext {
@@ -52,7 +52,7 @@ const MAX_PAISE = 99_999_999_999; // ₹ 999,999,999.99: well inside exact integ
 export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance';
 
 /** A positive rupee amount with at most two decimals ("12", "12.5", "12.50") in paise. */
-export function parseRupees(text: string): { ok: true; paise: number } | Refusal {
+export function parseRupees(text: string): { ok: true; paise: number } | Declined {
   const value = text.trim();
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(value);
   if (!match) return { ok: false, reason: 'Enter an amount in rupees with at most two decimals' };

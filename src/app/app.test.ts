@@ -4,7 +4,7 @@ import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/test
 import { NavigationEnd, Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import { provideIonic } from './ionic';
-import { AlertController } from './overlays/alert-controller';
+import { AlertController } from '../providers/overlays/alert-controller';
 import { DeviceSeam } from '../platform/device';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
@@ -151,7 +151,7 @@ describe('MyApp', () => {
   ])('opens the screen of the menu entry %j on top of the stack', async (label, screen) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
     menuItems(fixture).find((item) => item.textContent!.trim() === label)!.click();
-    expect(navigation.forward.mock.calls).toEqual([[screen]]);
+    await vi.waitFor(() => expect(navigation.forward.mock.calls).toEqual([[screen]]));
   });
 
   it('lists the menu entries in the order of the eleven', async () => {

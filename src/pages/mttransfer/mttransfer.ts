@@ -61,11 +61,7 @@ export class MttransferPage implements OnInit {
       transferMode: this.transferMode(),
     };
     if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
-    this.presentToast('Money transferred successfully');
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
+    void this.toast.show('Money transferred successfully');
   }
 
   private fillBeneficiary(): void {
