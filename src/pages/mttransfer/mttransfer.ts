@@ -12,11 +12,10 @@ import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
-import { MttransferParams } from '../../app/navigation';
+import { MttransferParams, Text } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 type TransferMode = 'IMPS' | 'NEFT';
-type Text = string | number | undefined;
 
 @Component({
   selector: 'page-mttransfer',
