@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'node',
     // Some tests start child processes (the wallet CLI, ledger workers, backends).
     testTimeout: 60_000,
+    // A fresh PostgreSQL schema is migrated before each test, which on a busy machine takes a while.
+    hookTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'sqlite', env: { TEST_ENGINE: 'sqlite' } } },
       ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { TEST_ENGINE: 'postgres' }, globalSetup: ['test/postgres-setup.ts'] } }] : []),

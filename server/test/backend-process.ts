@@ -33,6 +33,8 @@ export class BackendProcess {
         UPLOAD_DIR: path.join(this.dir, 'uploads'),
         OTP_SINK: `file:${path.join(this.dir, 'otp.jsonl')}`,
         LOG_LEVEL: 'silent',
+        // Every simulated customer sends from this one loopback address.
+        MAX_CONNECTIONS_PER_CLIENT: '1000',
         ...this.database.env,
         ...this.env,
       },

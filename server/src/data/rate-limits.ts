@@ -1,31 +1,30 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 
-/** How often, in hits, the counters of windows long over are cleared away. */
-const SWEEP_EVERY = 1_000;
-let hitsSinceSweep = 0;
+/** A limit: at most `limit` hits per key in each fixed window of `windowMs`. */
+export interface Budget {
+  name: string;
+  limit: number;
+  windowMs: number;
+}
+
+export type Spent = { ok: true } | { ok: false; retryAfterSeconds: number };
 
 /**
- * Counts one hit on `key` in a fixed window of `windowMs` that starts with the key's first hit;
- * answers the hits so far in the window and when it ends. One statement, so every backend
- * instance on the database counts into the same window.
+ * Counts one hit of `key` against `budget`; refused once the window's hits pass the limit. The
+ * counters live in the database, so every backend instance shares them, and a key is one text
+ * however the request spelled its way in.
  */
-export async function countHit(db: Db, key: string, windowMs: number, nowMs: number): Promise<{ hits: number; resetsAt: number }> {
-  const resetsAt = nowMs + windowMs;
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ key, hits: 1, resets_at: resetsAt })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`case when rate_limits.resets_at <= ${nowMs} then 1 else rate_limits.hits + 1 end`,
-        resets_at: sql<number>`case when rate_limits.resets_at <= ${nowMs} then ${resetsAt} else rate_limits.resets_at end`,
-      }),
-    )
-    .returning(['hits', 'resets_at'])
+export async function spend(db: Db, budget: Budget, key: string, now: Date): Promise<Spent> {
+  const start = Math.floor(now.getTime() / budget.windowMs) * budget.windowMs;
+  const end = start + budget.windowMs;
+  const nowText = now.toISOString();
+  await db.deleteFrom('rate_counters').where('expires_at', '<=', nowText).execute();
+  const counter = await db
+    .insertInto('rate_counters')
+    .values({ bucket: `${budget.name}:${key}`, window_start: new Date(start).toISOString(), hits: 1, expires_at: new Date(end).toISOString() })
+    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+    .returning('hits')
     .executeTakeFirstOrThrow();
-  if (++hitsSinceSweep >= SWEEP_EVERY) {
-    hitsSinceSweep = 0;
-    await db.deleteFrom('rate_limits').where('resets_at', '<=', nowMs).execute();
-  }
-  return { hits: row.hits, resetsAt: row.resets_at };
+  if (counter.hits <= budget.limit) return { ok: true };
+  return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((end - now.getTime()) / 1000)) };
 }

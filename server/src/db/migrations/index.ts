@@ -6,7 +6,7 @@ import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
 import * as profile from './005_profile.ts';
 import * as vendorAreas from './006_vendor_areas.ts';
-import * as rateLimits from './009_rate_limits.ts';
+import * as abuse from './008_abuse.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -19,17 +19,18 @@ export const migrations: Record<string, Migration> = {
   '004_recharge_transfer': rechargeTransfer,
   '005_profile': profile,
   '006_vendor_areas': vendorAreas,
-  '009_rate_limits': rateLimits,
+  '008_abuse': abuse,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
+  // Areas are built side by side, so a database may have run a later-numbered migration before an earlier one arrives.
   // On PostgreSQL the migrations' own bookkeeping goes in the schema the tables go in (the first of
   // the search path), not in whichever schema of the database already has such a table.
   const migrationTableSchema =
     engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
