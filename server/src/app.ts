@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './clock.ts';
 import type { Area, AppContext } from './context.ts';
 import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
+import { addressMatcher } from './client.ts';
 import { guardConnections } from './connections.ts';
 import { OtpService } from './otp.ts';
 import { addSecurityHeaders } from './security-headers.ts';
@@ -47,7 +48,10 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   if (engineOf(db) === 'postgres' && !settings.otpSecret) {
     throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
   }
+  const isTrustedProxy = addressMatcher(settings.trustedProxies);
   const app = Fastify({
+    // Behind trusted load balancers, request.ip is the client that X-Forwarded-For names.
+    trustProxy: (address) => isTrustedProxy(address),
     // Request logs carry method, URL and status only, never bodies (which hold the codes).
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // A slow or stalled client is cut off and its buffered bytes freed. The server checks the header
@@ -57,7 +61,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
   });
-  guardConnections(app, settings.maxConnectionsPerClient);
+  guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
   addSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

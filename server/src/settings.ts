@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,6 +42,11 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections per client (IPv4 address or IPv6 /64), per process. */
   maxConnectionsPerClient: number;
+  /**
+   * Addresses or networks ("10.0.0.0/8") of the load balancers in front of the backend: a request
+   * from one of them is the client's that its X-Forwarded-For names. Empty: none is trusted.
+   */
+  trustedProxies: string[];
   businessTimeZone: string;
   /** What one remitter may send to bank accounts in a calendar month of the business, in paise. */
   transferMonthlyLimitPaise: number;
@@ -76,6 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 15, 1) * 1000,
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 32, 1),
+    trustedProxies: addressList(env, 'TRUST_PROXY'),
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
     // Whole rupees in the environment.
     transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,
@@ -107,6 +114,19 @@ function otpSink(value: string): OtpSink {
     return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
   }
   throw new Error(`Setting OTP_SINK must be "console" or "file:<path>", got "${value}"`);
+}
+
+function addressList(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`Setting ${name} must list addresses or networks such as 10.0.0.0/8, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function postgresUrl(value: string): string {

@@ -28,6 +28,7 @@ describe('settings', () => {
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 15_000,
       maxConnectionsPerClient: 32,
+      trustedProxies: [],
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
       logLevel: 'info',
@@ -45,6 +46,7 @@ describe('settings', () => {
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.10,fd00::/8',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -56,6 +58,7 @@ describe('settings', () => {
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
     });
   });
 
@@ -69,6 +72,8 @@ describe('settings', () => {
     [{ TRANSFER_MONTHLY_LIMIT: '25000.50' }, /TRANSFER_MONTHLY_LIMIT/],
     [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ TRUST_PROXY: 'loadbalancer.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -178,6 +178,31 @@ describe('per-client cap on code requests', () => {
     }
   });
 
+  it('behind a trusted load balancer, counts each client it forwards, and lets no one else name a client', async () => {
+    const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 1, trustedProxies: ['10.0.0.0/8'] });
+    try {
+      const ask = async (remoteAddress: string, forwardedFor: string, mobile: string) =>
+        (
+          await capped.app.inject({
+            method: 'POST',
+            url: '/ResetApiData/genrateOtp',
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+            payload: `key=create&mobile=${mobile}`,
+          })
+        ).statusCode;
+      expect([
+        await ask('10.0.0.5', '203.0.113.1', '9000001000'),
+        await ask('10.0.0.5', '203.0.113.2', '9000001001'),
+        await ask('10.0.0.6', '203.0.113.1', '9000001002'),
+        await ask('198.51.100.7', '203.0.113.3', '9000001003'),
+        await ask('198.51.100.7', '203.0.113.4', '9000001004'),
+      ]).toEqual([200, 200, 429, 200, 429]);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('counts every operation that sends a code and both spellings of the root as one', async () => {
     const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
     try {
