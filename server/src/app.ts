@@ -11,6 +11,7 @@ import type { Db } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { uploadFolders } from './photo-upload.ts';
+import { SessionService } from './sessions.ts';
 import { accountRoutes } from './routes/account.ts';
 import { createApi } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
@@ -58,7 +59,14 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  await app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
+  // The session credential goes in Authorization, which makes every request preflighted: let
+  // browsers keep a preflight's answer for two hours (the most Chromium keeps one).
+  await app.register(cors, {
+    origin: settings.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 7200,
+  });
   await app.register(formbody);
   // Every upload is one photo with a few text fields.
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } });
@@ -81,10 +89,12 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     dotfiles: 'deny',
   });
 
+  const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
   const ctx: AppContext = {
     db,
     settings,
     clock,
+    sessions,
     otp: new OtpService({
       db,
       sender: otpSender,
@@ -94,7 +104,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       sendWindowMinutes: settings.otpSendWindowMinutes,
     }),
   };
-  const api = createApi(app);
+  const api = createApi(app, { sessions, uploadMaxBytes: settings.uploadMaxBytes });
   for (const area of areas) area(api, ctx);
   return app;
 }

@@ -76,8 +76,8 @@ describe('recharge', () => {
     ['no operator chosen', { operator: '' }, 400, 'operator is required'],
     ['an empty number', { mobileNo: ' ' }, 400, 'mobileNo is required'],
     ['a connection type in lower case', { mobileType: 'prepaid' }, 400, 'mobileType must be one of , PREPAID, POSTPAID'],
-    ['an unknown user', { userId: '999' }, 404, 'User not found'],
-    ['a user id "null"', { userId: 'null' }, 400, 'userId must be an id'],
+    ['another user', { userId: '999' }, 403, 'userId does not name the signed-in user'],
+    ['a user id "null"', { userId: 'null' }, 403, 'userId does not name the signed-in user'],
   ])('refuses %s with a FAILED status and changes nothing', async (_case, overrides, status, message) => {
     const before = await snapshot(s.db);
     const reply = await s.post('/Zedazivozavod_api/recharge', order(overrides));

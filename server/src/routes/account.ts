@@ -2,6 +2,7 @@ import type { Area } from '../context.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from '../inbox.ts';
 import { hashPassword } from '../password.ts';
+import { bindSessionToUser } from '../data/sessions.ts';
 import { findUserByMobile } from '../users.ts';
 import { digits, id, mobile, optionalEmail, optionalText, readFields, requiredText } from './fields.ts';
 import { Refusal, codeNotSent } from './refusal.ts';
@@ -12,7 +13,7 @@ export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
-export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
+export const accountRoutes: Area = (api, { db, clock, otp, settings, sessions }) => {
   api.post(
     'ResetApiData',
     'genrateOtp',
@@ -29,6 +30,8 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
     const input = readFields(fields, { mobile, otp: digits(4) });
     if (!(await otp.check(input.mobile, LOGIN, input.otp))) return { message: 'Invalid OTP' };
     const user = await findUserByMobile(db, input.mobile);
+    // A number without an account gets a session too, bound to the number alone, which register needs.
+    const sessionToken = await sessions.issue(input.mobile, user?.id ?? null);
     if (user) {
       return {
         message: 'success',
@@ -36,6 +39,7 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
         userName: user.name,
         userType: user.user_type,
         UsersMobile: user.mobile,
+        sessionToken,
       };
     }
     const verifiedUntil = new Date(clock().getTime() + REGISTRATION_WINDOW_MS).toISOString();
@@ -44,10 +48,10 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
       .values({ mobile: input.mobile, verified_until: verifiedUntil })
       .onConflict((oc) => oc.column('mobile').doUpdateSet({ verified_until: verifiedUntil }))
       .execute();
-    return { message: 'success' };
+    return { message: 'success', sessionToken };
   });
 
-  api.post('ResetApiData', 'register', async (fields) => {
+  api.post('ResetApiData', 'register', async (fields, request) => {
     const input = readFields(fields, {
       mobile,
       fullName: requiredText(100),
@@ -83,6 +87,7 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
         .returning(['id', 'user_type'])
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('mobile_verifications').where('mobile', '=', input.mobile).execute();
+      await bindSessionToUser(trx, request.session!.tokenHash, created.id);
       await addInboxMessage(trx, {
         userId: created.id,
         title: 'Welcome',
@@ -92,7 +97,7 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
       return created;
     });
     return { message: 'success', userId: String(user.id), UserId: String(user.id), userType: user.user_type };
-  });
+  }, { caller: { mobiles: ['mobile'], newNumber: true } });
 
   api.post('ResetApiData', 'updatRegisterkey', async (fields) => {
     const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
@@ -100,5 +105,16 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
     const result = await db.updateTable('users').set({ push_id: pushId }).where('id', '=', input.userId).executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new Refusal(404, 'User not found');
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
+
+  // Ours, beside the contract: ends the caller's session (only that one; other phones stay signed in).
+  api.post(
+    'ResetApiData',
+    'signOut',
+    async (_fields, request) => {
+      await sessions.revoke(request.session!);
+      return { message: 'success' };
+    },
+    { caller: {} },
+  );
 };

@@ -27,5 +27,5 @@ export const inboxRoutes: Area = (api, { db, settings }) => {
       NI_Message: m.message,
       NI_Created_Date: wallClockText(m.created_at, settings.businessTimeZone),
     }));
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

@@ -82,7 +82,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
         beneficiary: beneficiaries.map((b) => ({ ...b, id: String(b.id) })),
       },
     ];
-  });
+  }, { caller: { mobiles: ['mobile'] } });
 
   // Without `amount` this adds a beneficiary and sends the code that confirms it;
   // with `amount` it sends money to a confirmed beneficiary.
@@ -132,7 +132,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
       });
       return [{ STATUS: 'SUCCESS', MESSAGE: 'OTP sent to confirm the beneficiary' }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
   );
 
   async function sendMoney(
@@ -214,7 +214,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
       return true;
     });
     return { message: confirmed ? 'success' : 'Invalid OTP' };
-  });
+  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
 
   api.post(
     'Zedazivozavod_api',
@@ -227,7 +227,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
       if (notSent) throw notSent;
       return { message: 'OTP sent' };
     },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
+    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 }, caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
   );
 
   api.post(
@@ -247,7 +247,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
       if (!beneficiary) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: `Account verified: ${beneficiary.name}`, name: beneficiary.name, bank: beneficiary.bank }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 
   api.post(
@@ -265,6 +265,6 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
       if (removed.numUpdatedRows === 0n) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Beneficiary removed' }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 };

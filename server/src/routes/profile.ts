@@ -1,6 +1,6 @@
 import type { Area } from '../context.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
-import { PRIVATE_FILE, PUBLIC_FILE, readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
+import { PRIVATE_FILE, PUBLIC_FILE, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
 import { findUserById } from '../users.ts';
 import { id, oneOf, optionalEmail, optionalText, plainFileName, readFields, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
@@ -24,10 +24,9 @@ export const profileRoutes: Area = (api, { db, settings, clock }) => {
         Users_Profile_Image: user.profile_image,
       },
     ];
-  });
+  }, { caller: { userIds: ['userId'] } });
 
-  api.post('Login', 'saveMyprofile', async (_fields, request) => {
-    const upload = await readPhotoUpload(request, settings.uploadMaxBytes);
+  api.upload('Login', 'saveMyprofile', async (upload) => {
     const input = readFields(upload.fields, {
       fileName: plainFileName,
       // The app empties its form after a save; a blank name would wipe the user's name everywhere.
@@ -54,10 +53,9 @@ export const profileRoutes: Area = (api, { db, settings, clock }) => {
     );
     await removePhoto(folders.attachments, replaced);
     return { message: 'success', Users_Profile_Image: photo };
-  });
+  }, { caller: { userIds: ['userId'] } });
 
-  api.post('Login', 'updateMyprofileApp', async (_fields, request) => {
-    const upload = await readPhotoUpload(request, settings.uploadMaxBytes);
+  api.upload('Login', 'updateMyprofileApp', async (upload) => {
     const input = readFields(upload.fields, {
       fileName: plainFileName,
       cardnumber: optionalText(50),
@@ -87,7 +85,7 @@ export const profileRoutes: Area = (api, { db, settings, clock }) => {
     );
     await removePhoto(folders.kycCards, replaced);
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
 };
 
 /** Runs the database write for a photo just stored; if the write fails, the photo goes again. */

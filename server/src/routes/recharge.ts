@@ -78,6 +78,6 @@ export const rechargeRoutes: Area = (api, { db, clock }) => {
         },
       ];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 };

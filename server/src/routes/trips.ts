@@ -133,7 +133,7 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     return { message: 'success', CFP_Id: stored.id };
-  });
+  }, { caller: { userIds: ['userId'], mobiles: ['usersMobile'] } });
 
   api.get('ResetApiData', 'usersCallforList', async (fields) => {
     const input = readFields(fields, { userId: id });
@@ -174,7 +174,7 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
       CFP_Car_Type: r.car_type === null ? '' : carTypes[r.car_type as CarTypeId],
       CFP_Created_Date: wallClockText(r.created_at, settings.businessTimeZone),
     }));
-  });
+  }, { caller: { userIds: ['userId'] } });
 
   api.post('ResetApiData', 'shareridedetails', async (fields) => {
     const input = readFields(fields, {
@@ -201,5 +201,5 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
       })
       .execute();
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

@@ -8,7 +8,6 @@ import { findUsersForTransfer } from '../user-lookup.ts';
 import { findUserById } from '../users.ts';
 import { refusalBody } from './api.ts';
 import { id, oneOf, optionalText, readFields } from './fields.ts';
-import { Refusal } from './refusal.ts';
 
 /** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
 const failed = (reason: string) => refusalBody('status', reason);
@@ -29,12 +28,13 @@ export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
     RD_Actual_Fare: formatPaise(ride.fare_paise),
   });
 
-  // The field is called userId, but it holds the lookup text: a mobile number or a name.
+  // The field is called userId, but it holds the lookup text: a mobile number or a name. It finds
+  // other users, so a session is all it asks for; its cap per session keeps it from listing every customer.
   api.get('ResetApiData', 'usersWallet', async (fields) => {
     const input = readFields(fields, { userId: optionalText(100) });
     const users = await findUsersForTransfer(db, input.userId);
     return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
-  });
+  }, { caller: {}, rateLimit: { max: settings.userLookupsPerSessionPerHour, timeWindow: 3_600_000, per: 'session' } });
 
   api.post(
     'ResetApiData',
@@ -71,14 +71,14 @@ export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
       if (!moved.ok) return failed(moved.reason);
       return done(`Rs. ${formatPaise(amount.paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(balance)}`);
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
 
   api.get('ResetApiData', 'rideUnpaid', async (fields) => {
     const input = readFields(fields, { userId: id });
     await grantDemoRides(db, input.userId, clock);
     return (await unpaidRides(db, input.userId)).map(rideRecord);
-  });
+  }, { caller: { userIds: ['userId'] } });
 
   api.post(
     'ResetApiData',
@@ -92,18 +92,17 @@ export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
         fromUserId: id,
         WTWTType: oneOf(['WALLET']),
       });
-      if (input.createdUserId !== input.fromUserId) throw new Refusal(400, 'createdUserId and fromUserId must name the same user');
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const paid = await payRide(db, { payerId: input.fromUserId, rideId: input.rdid, driverId: input.driverUsersId, paise: amount.paise }, clock);
       return paid.ok ? done(paid.message) : failed(paid.reason);
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['createdUserId', 'fromUserId'] } },
   );
 
   api.get('ResetApiData', 'usersridecompletelist', async (fields) => {
     const input = readFields(fields, { userId: id });
     await grantDemoRides(db, input.userId, clock);
     return (await completedRides(db, input.userId)).map(rideRecord);
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

@@ -17,7 +17,7 @@ export const walletRoutes: Area = (api, { db, clock }) => {
       const wallet = await openWallet(db, user.id, clock);
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: wallet.remitter }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile'] } },
   );
 
   api.get('ResetApiData', 'getwalletBalance', async (fields) => {
@@ -26,5 +26,5 @@ export const walletRoutes: Area = (api, { db, clock }) => {
     if (!user) return [];
     const balance = (await balanceOf(db, { userId: user.id })) ?? 0;
     return [{ Users_Name: user.name, totalBalance: formatPaise(balance), Users_Profile_Image: user.profile_image }];
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

@@ -6,6 +6,7 @@ import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
 import * as profile from './005_profile.ts';
 import * as vendorAreas from './006_vendor_areas.ts';
+import * as sessions from './007_sessions.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '004_recharge_transfer': rechargeTransfer,
   '005_profile': profile,
   '006_vendor_areas': vendorAreas,
+  '007_sessions': sessions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
