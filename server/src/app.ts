@@ -13,7 +13,6 @@ import { OtpService } from './otp.ts';
 import { uploadFolders } from './photo-upload.ts';
 import { SessionService } from './sessions.ts';
 import { accountRoutes } from './routes/account.ts';
-import { createApi } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
@@ -104,7 +103,8 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       sendWindowMinutes: settings.otpSendWindowMinutes,
     }),
   };
-  const api = createApi(app, { sessions, uploadMaxBytes: settings.uploadMaxBytes });
-  for (const area of areas) area(api, ctx);
+  // Set by the operations that ask for a session (routes/api.ts).
+  app.decorateRequest('session', undefined);
+  for (const area of areas) await app.register(area, ctx);
   return app;
 }

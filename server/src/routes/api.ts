@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
 import { type Session, type SessionService, bearerCredential, hashCredential } from '../sessions.ts';
+import type { Settings } from '../settings.ts';
 import { Refusal } from './refusal.ts';
 
 declare module 'fastify' {
@@ -95,9 +96,8 @@ function bySession(request: FastifyRequest): string {
   return credential ? `session:${hashCredential(credential)}` : request.ip;
 }
 
-export function createApi(app: FastifyInstance, { sessions, uploadMaxBytes }: { sessions: SessionService; uploadMaxBytes: number }): Api {
-  app.decorateRequest('session', undefined);
-
+/** The operations of one area, registered on its Fastify plugin instance. */
+export function createApi(app: FastifyInstance, { sessions, settings }: { sessions: SessionService; settings: Settings }): Api {
   /** `serve` reads the fields, hands them to `check`, then runs the handler. */
   type Serve = (request: FastifyRequest, reply: FastifyReply, check: (fields: Record<string, unknown>) => void) => Promise<unknown>;
 
@@ -141,7 +141,7 @@ export function createApi(app: FastifyInstance, { sessions, uploadMaxBytes }: { 
     post: form('POST'),
     upload: (root, path, handler, options = {}) =>
       register('POST', root, path, options, async (request, _reply, check) => {
-        const upload = await readPhotoUpload(request, uploadMaxBytes);
+        const upload = await readPhotoUpload(request, settings.uploadMaxBytes);
         check(upload.fields);
         return handler(upload, request);
       }),
