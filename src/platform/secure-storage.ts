@@ -10,8 +10,8 @@ const KEY = 'sessionToken';
  */
 @Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new NativeCredentialStore() : new BrowserCredentialStore()) })
 export abstract class CredentialStore {
-  /** The stored credential; null when none is. */
-  abstract read(): Promise<string | null>;
+  /** The stored credential, null when none is: at once where the store can tell at once (a browser). */
+  abstract read(): string | null | Promise<string | null>;
   abstract write(credential: string): Promise<void>;
   abstract remove(): Promise<void>;
 }
@@ -38,7 +38,7 @@ export class NativeCredentialStore extends CredentialStore {
 }
 
 export class BrowserCredentialStore extends CredentialStore {
-  async read(): Promise<string | null> {
+  read(): string | null {
     return localStorage.getItem(KEY);
   }
 
