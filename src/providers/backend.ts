@@ -26,6 +26,9 @@ export class BackendFailure extends Error {
   }
 }
 
+/** A request refused for want of a valid session (status 401): the app has signed out and said so. */
+export class SessionEnded extends BackendFailure {}
+
 /** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
   providedIn: 'root',
@@ -118,6 +121,7 @@ export class Backend {
       // Loaded on demand: signing out sends a request of its own through here.
       const { SignOut } = await import('./sign-out');
       void this.injector.get(SignOut).sessionEnded();
+      throw new SessionEnded(url, reply.status, 'no valid session');
     }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
     return reply;

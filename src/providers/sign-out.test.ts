@@ -5,6 +5,7 @@ import { FakeHttp } from '../testing/fake-http';
 import { fakeUi } from '../testing/fake-ui';
 import { Backend } from './backend';
 import { SIGN_IN_AGAIN, SignOut } from './sign-out';
+import { UserAction } from './user-action';
 
 /** A signed-in phone: the stored values of a sign-in, and the credential unless told otherwise. */
 function signedIn({ credential = 'tok-7' as string | null, confirm = true } = {}) {
@@ -66,6 +67,16 @@ describe('the backend client and the session credential', () => {
     expect([session.signedIn(), session.sessionToken()]).toEqual([false, null]);
     expect(ui.navigation.root.mock.calls).toEqual([['login']]);
     expect(ui.toasts()).toEqual([SIGN_IN_AGAIN]);
+  });
+
+  it('tells the user of an action refused so only to sign in again, not that something went wrong', async () => {
+    const { http, ui, backend } = signedIn();
+    http.on('resetApiData/walletTowallet', { status: 401, body: [{ STATUS: 'FAILED', MESSAGE: 'Your session has ended; please sign in again' }] });
+    const sent = await TestBed.inject(UserAction).send(() => backend.post('resetApiData/', 'walletTowallet', { fromuserId: '7', amount: '1', touserId: '8' }));
+    await settle();
+    expect(sent).toBeUndefined();
+    expect(ui.toasts()).toEqual([SIGN_IN_AGAIN]);
+    expect(ui.openBusy()).toBe(0);
   });
 
   it.each([403, 500])('stays signed in on a %i', async (status) => {
