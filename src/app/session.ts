@@ -53,9 +53,12 @@ export class Session {
     await this.credentials.write(sessionToken);
   }
 
-  /** Forgets every stored value and the credential (sign-out). */
+  /**
+   * Forgets every sign-in value and the credential (sign-out). The push registration id stays: it
+   * is the phone's, and the next sign-in sends it (the push service reports it only at start).
+   */
   clear(): void {
-    for (const key of KEYS) {
+    for (const key of KEYS.filter((key) => key !== 'registrationId')) {
       localStorage.removeItem(key);
       this.values[key].set(null);
     }

@@ -63,7 +63,7 @@ describe('the backend client and the session credential', () => {
     const results = await Promise.allSettled([backend.get('ResetApiData/', 'getwalletBalance', { userId: '7' }), backend.get('resetApiData/', 'displayInbox', { userId: '7', type: 'COUNT' })]);
     await settle();
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(Object.keys(localStorage)).toEqual([]);
+    expect(Object.keys(localStorage)).toEqual(['registrationId']);
     expect([session.signedIn(), session.sessionToken()]).toEqual([false, null]);
     expect(ui.navigation.root.mock.calls).toEqual([['login']]);
     expect(ui.toasts()).toEqual([SIGN_IN_AGAIN]);
@@ -96,7 +96,7 @@ describe('SignOut', () => {
     await signOut.signOut();
     expect(ui.confirm.ask.mock.calls).toEqual([['Are you sure you want to sign out?']]);
     expect(http.sent.map((r) => [r.method, r.url, r.body, r.authorization])).toEqual([['POST', 'http://localhost:8101/ResetApiData/signOut', 'key=create', 'Bearer tok-7']]);
-    expect(Object.keys(localStorage)).toEqual([]);
+    expect(Object.keys(localStorage)).toEqual(['registrationId']);
     expect(session.sessionToken()).toBeNull();
     expect(ui.navigation.root.mock.calls).toEqual([['login']]);
     expect(ui.toasts()).toEqual([]);
