@@ -87,6 +87,8 @@ export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqli
       OTP_SINK: `file:${otpFile}`,
       OTP_REQUESTS_PER_MINUTE_PER_CLIENT: '100000',
       USER_LOOKUPS_PER_SESSION_PER_HOUR: '100000000',
+      OTP_CHECKS_PER_MINUTE_PER_CLIENT: '100000',
+      OTP_FAILURES_PER_DAY_PER_CLIENT: '100000',
       LOG_LEVEL: 'silent',
     },
     url,

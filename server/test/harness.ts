@@ -34,9 +34,10 @@ export class TestClock {
 
 export type Fields = Record<string, string> | [string, string][];
 
-/** Whose session a request carries: a credential, or null for none; the harness's signed-in one by default. */
+/** How a request is sent: with whose session (a credential, or null for none; the last sign-in's by default), from which address. */
 export interface As {
   as?: string | null;
+  from?: string;
 }
 
 /** The file part of a multipart upload; the field is "file" and the declared type "multipart/form-data" unless given. */
@@ -112,7 +113,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     return { status: res.statusCode, headers: res.headers, body: res.body, json };
   };
 
-  /** A form POST as the app sends it: "key=create" first, then the fields in order. */
+  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says. */
   const post = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
     const res = await app.inject({
@@ -120,6 +121,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization(as) },
       payload: body.toString(),
+      remoteAddress: as.from ?? '127.0.0.1',
     });
     return answer(res);
   };

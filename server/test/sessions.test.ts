@@ -198,7 +198,12 @@ describe('every operation on a user’s data', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await lookup(first)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await lookup(first);
+    expect(refused).toMatchObject({ status: 429, json: { message: expect.stringMatching(/^Too many lookups; try again in \d+ minutes?$/) } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(await lookup(second)).toMatchObject({ status: 200, json: expect.arrayContaining([expect.objectContaining({ Users_Mobile: ASHA })]) });
+    s.clock.advance(3_600_000);
+    expect((await lookup(first)).status).toBe(200);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
-import { type Session, type SessionService, bearerCredential, hashCredential } from '../sessions.ts';
+import { type Session, type SessionService, bearerCredential } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from './refusal.ts';
 
@@ -37,8 +37,6 @@ export interface Caller {
 
 export interface OperationOptions {
   refusals?: RefusalShape;
-  /** A request cap for this operation (see @fastify/rate-limit): per client address, or per session. */
-  rateLimit?: { max: number; timeWindow: number | string; per?: 'client' | 'session' };
   /** Without it anyone may call the operation. */
   caller?: Caller;
 }
@@ -90,10 +88,9 @@ function holdToSession(caller: Caller, session: Session, fields: Record<string, 
   }
 }
 
-/** The rate-limit bucket of a request by its session credential (its hash); by address without one. */
-function bySession(request: FastifyRequest): string {
-  const credential = bearerCredential(request.headers.authorization);
-  return credential ? `session:${hashCredential(credential)}` : request.ip;
+/** The refusal shape of the operation a request went to; "message" outside the operations. */
+export function refusalShapeOf(request: FastifyRequest): RefusalShape {
+  return (request.routeOptions.config as { refusals?: RefusalShape } | undefined)?.refusals ?? 'message';
 }
 
 /** The operations of one area, registered on its Fastify plugin instance. */
@@ -103,10 +100,9 @@ export function createApi(app: FastifyInstance, { sessions, settings }: { sessio
 
   const register = (method: 'GET' | 'POST', root: Root, path: string, options: OperationOptions, serve: Serve) => {
     const shape = options.refusals ?? 'message';
-    const { per, ...limit } = options.rateLimit ?? {};
-    const routeOptions: RouteShorthandOptions = options.rateLimit
-      ? { config: { rateLimit: { ...limit, ...(per === 'session' ? { keyGenerator: bySession } : {}) } } }
-      : {};
+    // The shape goes with the route, so that refusals of the framework itself (a body too large,
+    // malformed or of an unread type) answer in it too.
+    const routeOptions = { config: { refusals: shape } } as RouteShorthandOptions;
     const { caller } = options;
     for (const url of urlsOf(root, path)) {
       app.route({

@@ -1,5 +1,6 @@
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
+import { spend } from '../data/rate-limits.ts';
 import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } from '../data/rides.ts';
 import { findUsersForTransfer } from '../data/user-lookup.ts';
 import { findUserById } from '../data/users.ts';
@@ -7,6 +8,7 @@ import { move, walletOf } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
 import { createApi, refusalBody } from './api.ts';
 import { id, oneOf, optionalText, readFields } from './fields.ts';
+import { tooMany } from './refusal.ts';
 
 /** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
 const failed = (reason: string) => refusalBody('status', reason);
@@ -30,11 +32,14 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
 
   // The field is called userId, but it holds the lookup text: a mobile number or a name. It finds
   // other users, so a session is all it asks for; its cap per session keeps it from listing every customer.
-  api.get('ResetApiData', 'usersWallet', async (fields) => {
+  const lookups = { name: 'user-lookups', limit: settings.userLookupsPerSessionPerHour, windowMs: 3_600_000 };
+  api.get('ResetApiData', 'usersWallet', async (fields, request) => {
     const input = readFields(fields, { userId: optionalText(100) });
+    const spent = await spend(db, lookups, request.session!.tokenHash, clock());
+    if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
     const users = await findUsersForTransfer(db, input.userId);
     return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
-  }, { caller: {}, rateLimit: { max: settings.userLookupsPerSessionPerHour, timeWindow: 3_600_000, per: 'session' } });
+  }, { caller: {} });
 
   api.post(
     'ResetApiData',
