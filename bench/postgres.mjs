@@ -78,11 +78,12 @@ async function movementRates(url, userIds, { rounds, seconds, workers }) {
 }
 
 /** The read route on both backends in alternating rounds; the PostgreSQL figures are also given as a share of SQLite's. */
-async function readRoute(backends, userIds, { rounds, seconds, log }) {
+async function readRoute(backends, users, { rounds, seconds, log }) {
   const runs = { postgres: [], sqlite: [] };
   for (let round = 0; round < rounds; round++) {
     for (const [engine, backend] of Object.entries(backends)) {
-      const run = await measure({ url: backend.url, paths: userIds.map((userId) => `/ResetApiData/${READ_ROUTE}?userId=${userId}`) }, { seconds });
+      const { ids, authorizations } = users[engine];
+      const run = await measure({ url: backend.url, paths: ids.map((userId) => `/ResetApiData/${READ_ROUTE}?userId=${userId}`), authorizations }, { seconds });
       runs[engine].push(run);
       log(`  round ${round + 1} ${READ_ROUTE} on ${engine}: ${Math.round(run.rps)} rps, p50 ${run.p50?.toFixed(2)} ms`);
     }
@@ -121,7 +122,7 @@ export async function benchPostgres({ rounds = 5, seconds = 1.5, log = console.l
     let userIds;
     let read;
     try {
-      // The same users on both, so that the read route reads alike.
+      // The same users on both (each with a session of its own), so that the read route reads alike.
       const made = {};
       for (const [engine, open] of [['postgres', () => openPostgres(url, 2)], ['sqlite', () => openDatabase(backends.sqlite.databasePath)]]) {
         const db = open();
@@ -131,9 +132,9 @@ export async function benchPostgres({ rounds = 5, seconds = 1.5, log = console.l
           await db.destroy();
         }
       }
-      userIds = made.postgres;
+      userIds = made.postgres.ids;
       log(`  ${READ_ROUTE} on PostgreSQL beside SQLite`);
-      read = await readRoute(backends, userIds, { rounds, seconds, log });
+      read = await readRoute(backends, made, { rounds, seconds, log });
     } finally {
       await backends.postgres.stop();
       await backends.sqlite.stop();

@@ -10,6 +10,8 @@ import { bankOf } from '../src/banks.ts';
 import { openConfigured, type Db } from '../src/db/database.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
 import { formatPaise } from '../src/money.ts';
+import { SessionService } from '../src/sessions.ts';
+import { systemClock } from '../src/clock.ts';
 import { repoRoot } from '../src/settings.ts';
 import { BackendProcess } from './backend-process.ts';
 import { addUser, engine, makeTestDb, tempDir, TestClock, type TestDatabase } from './harness.ts';
@@ -59,11 +61,15 @@ interface Movement {
   path: string;
   fields: Record<string, string>;
   key: string;
+  /** The customer whose session the request is sent with. */
+  by: number;
 }
 
 interface Customer {
   id: number;
   mobile: string;
+  /** The Authorization header of the customer's session. */
+  authorization: string;
 }
 
 describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''} killed ${KILLS} times (${engine})`, () => {
@@ -91,6 +97,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
     // The first instance seeds the database (operators, the demo driver) before the customers are made.
     await backends[0]!.start();
     const clock = new TestClock();
+    const sessions = new SessionService({ db: made.db, clock: systemClock, idleMs: 60 * 60_000 });
     const random = randomSource(11);
     for (let i = 0; i < CUSTOMERS; i++) {
       const mobile = `93100000${String(i).padStart(2, '0')}`;
@@ -101,7 +108,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
         .insertInto('beneficiaries')
         .values({ user_id: id, name: `Account ${i}`, account: `5010000${String(i).padStart(4, '0')}`, ifsc: 'HDFC0001234', bank: bankOf('HDFC0001234'), status: 'confirmed', created_at: clock.now().toISOString() })
         .execute();
-      customers.push({ id, mobile });
+      customers.push({ id, mobile, authorization: `Bearer ${await sessions.issue(mobile, id)}` });
     }
     await made.db.destroy();
     await Promise.all(backends.slice(1).map((b) => b.start()));
@@ -121,7 +128,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
       try {
         const res = await fetch(`${backend.base}${movement.path}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: authorizationOf.get(movement.by)! },
           body: new URLSearchParams({ key: 'create', ...movement.fields }).toString(),
           signal: AbortSignal.timeout(15_000),
         });
@@ -145,15 +152,17 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
       return { outcome: 'unknown', instance };
     };
 
+    const authorizationOf = new Map(customers.map((c) => [c.id, c.authorization]));
     // Every customer's two unpaid rides, each to be paid in a burst.
     const rides: Movement[] = [];
     for (const c of customers) {
-      const res = await fetch(`${backends[0]!.base}resetApiData/rideUnpaid?userId=${c.id}`);
+      const res = await fetch(`${backends[0]!.base}resetApiData/rideUnpaid?userId=${c.id}`, { headers: { authorization: c.authorization } });
       for (const ride of (await res.json()) as { RD_Id: number; RD_Driver_Users_Id: number; RD_Actual_Fare: string }[]) {
         rides.push({
           path: 'resetApiData/payrideFare',
           fields: { createdUserId: String(c.id), amount: ride.RD_Actual_Fare, rdid: String(ride.RD_Id), driverUsersId: String(ride.RD_Driver_Users_Id), fromUserId: String(c.id), WTWTType: 'WALLET' },
           key: `ride:${ride.RD_Id}`,
+          by: c.id,
         });
       }
     }
@@ -175,18 +184,18 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
         // A double spend: one wallet sends half of the most any wallet started with, several times at once.
         const [from, to] = [pick(), pick()];
         const fields = { fromuserId: String(from.id), amount: '5000.00', touserId: String(to.id) };
-        return Array.from({ length: BURST }, () => ({ path: 'resetApiData/walletTowallet', fields, key: `transfer:${from.id}:${to.id}:500000` }));
+        return Array.from({ length: BURST }, () => ({ path: 'resetApiData/walletTowallet', fields, key: `transfer:${from.id}:${to.id}:500000`, by: from.id }));
       }
       const c = pick();
       const roll = random();
       if (roll < 0.5) {
         const to = pick();
         const amount = rupees(150_000);
-        return [{ path: 'resetApiData/walletTowallet', fields: { fromuserId: String(c.id), amount, touserId: String(to.id) }, key: `transfer:${c.id}:${to.id}:${paiseOf(amount)}` }];
+        return [{ path: 'resetApiData/walletTowallet', fields: { fromuserId: String(c.id), amount, touserId: String(to.id) }, key: `transfer:${c.id}:${to.id}:${paiseOf(amount)}`, by: c.id }];
       }
       if (roll < 0.75) {
         const number = `8${String(n).padStart(9, '0')}`;
-        return [{ path: 'Zedazivozavod_api/recharge', fields: { mobileNo: number, operator: 'PRE-SKY', amount: rupees(5_000), mobileType: 'PREPAID', userId: String(c.id) }, key: `recharge:${number}` }];
+        return [{ path: 'Zedazivozavod_api/recharge', fields: { mobileNo: number, operator: 'PRE-SKY', amount: rupees(5_000), mobileType: 'PREPAID', userId: String(c.id) }, key: `recharge:${number}`, by: c.id }];
       }
       const index = customers.indexOf(c);
       const amount = rupees(120_000);
@@ -195,6 +204,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
           path: 'Zedazivozavod_api/addbenificiary',
           fields: { userId: String(c.id), beneficiaryname: `Account ${index}`, accountno: `5010000${String(index).padStart(4, '0')}`, ifsccode: 'HDFC0001234', mobile_no: c.mobile, amount, transferMode: 'IMPS' },
           key: `payout:${c.id}:${paiseOf(amount)}`,
+          by: c.id,
         },
       ];
     };

@@ -31,6 +31,8 @@ describe('settings', () => {
       trustedProxies: [],
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
+      sessionIdleMs: 30 * 24 * 60 * 60_000,
+      userLookupsPerSessionPerHour: 30,
       logLevel: 'info',
     });
   });
@@ -47,6 +49,7 @@ describe('settings', () => {
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.10,fd00::/8',
+      SESSION_IDLE_DAYS: '7',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -59,6 +62,7 @@ describe('settings', () => {
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
       trustedProxies: ['10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
+      sessionIdleMs: 7 * 24 * 60 * 60_000,
     });
   });
 

@@ -20,8 +20,8 @@ export class UserAction {
     let reply: T;
     try {
       reply = await request();
-    } catch {
-      await this.failedAction.report(busy);
+    } catch (failure) {
+      await this.failedAction.report(busy, failure);
       return undefined;
     }
     await busy.close();

@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { Navigation } from '../../app/navigation';
+import { Session } from '../../app/session';
 import { Auth } from '../../providers/auth';
 import { Backend } from '../../providers/backend';
 import { Busy } from '../../providers/busy';
@@ -20,6 +21,8 @@ interface OtpCheckReply {
   userName?: string;
   userType?: string;
   UsersMobile?: string;
+  /** Only from a backend with sessions: the credential that the following requests carry. */
+  sessionToken?: string;
 }
 
 const digitsOnly = Validators.pattern('[0-9]*');
@@ -32,6 +35,7 @@ const digitsOnly = Validators.pattern('[0-9]*');
 })
 export class LoginPage {
   private readonly auth = inject(Auth);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly busy = inject(Busy);
@@ -84,6 +88,7 @@ export class LoginPage {
       await this.toast.show('Please Enter Valid OTP!');
       return;
     }
+    if (typeof reply.sessionToken === 'string' && reply.sessionToken !== '') await this.session.storeCredential(reply.sessionToken);
     if (reply.userId !== undefined && reply.userId !== null && String(reply.userId) !== '') {
       const userId = String(reply.userId);
       const userName = String(reply.userName ?? '');
