@@ -5,10 +5,11 @@ import { MAX_PAISE, type Declined } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
 
 /**
- * The money ledger. Every movement is one transaction of balanced entries
- * (they sum to zero) written under BEGIN IMMEDIATE; an account's `balance`
- * column is updated in the same transaction and always equals the sum of its
- * entries. User wallets never go below zero; system accounts may.
+ * The money ledger. Every movement is one write transaction of balanced entries
+ * (they sum to zero; see inWriteTransaction for how each engine keeps movements
+ * apart); an account's `balance` column is updated in the same transaction and
+ * always equals the sum of its entries. User wallets never go below zero (a
+ * CHECK constraint backs the rule); system accounts may.
  *
  * Amounts are whole paise (see money.ts for the rupee texts at the edges).
  */
