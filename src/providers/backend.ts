@@ -61,32 +61,34 @@ export class Backend {
     return this.host + root + path + search;
   }
 
+  // Each request takes an optional abort signal: a user who walks away from a request stops it.
+
   /** GET with the query fields in order; resolves with the JSON reply. */
-  async get<T>(root: BackendRoot, path: string, query: Fields = {}): Promise<T> {
+  async get<T>(root: BackendRoot, path: string, query: Fields = {}, signal?: AbortSignal): Promise<T> {
     const url = this.url(root, path, query);
-    return this.json<T>(url, await this.send(url, { method: 'GET' }));
+    return this.json<T>(url, await this.send(url, { method: 'GET', signal }));
   }
 
   /** Form POST whose first field is key=create; resolves with the JSON reply. */
-  async post<T>(root: BackendRoot, path: string, fields: Fields): Promise<T> {
+  async post<T>(root: BackendRoot, path: string, fields: Fields, signal?: AbortSignal): Promise<T> {
     const url = this.url(root, path);
-    return this.json<T>(url, await this.send(url, this.form(fields)));
+    return this.json<T>(url, await this.send(url, { ...this.form(fields), signal }));
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
-  async postForStatus(root: BackendRoot, path: string, fields: Fields): Promise<void> {
+  async postForStatus(root: BackendRoot, path: string, fields: Fields, signal?: AbortSignal): Promise<void> {
     const url = this.url(root, path);
-    const reply = await this.send(url, this.form(fields));
+    const reply = await this.send(url, { ...this.form(fields), signal });
     if (reply.status !== 200) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
-  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields): Promise<void> {
+  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields, signal?: AbortSignal): Promise<void> {
     const url = this.url(root, path);
     const body = new FormData();
     body.append(file.field, new File([file.data], file.name, { type: file.type }));
     for (const [name, value] of Object.entries(fields)) body.append(name, encodeValue(value));
-    await this.send(url, { method: 'POST', body });
+    await this.send(url, { method: 'POST', body, signal });
   }
 
   private form(fields: Fields): RequestInit {

@@ -12,8 +12,8 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong!';
 export class FailedAction {
   private readonly toast = inject(Toast);
 
-  async report(busy?: BusyIndicator | null): Promise<void> {
+  async report(busy?: BusyIndicator | null, text = SOMETHING_WENT_WRONG): Promise<void> {
     await busy?.close();
-    await this.toast.show(SOMETHING_WENT_WRONG);
+    await this.toast.show(text);
   }
 }

@@ -29,7 +29,7 @@ function setUp() {
             busy.shown++;
             busy.open++;
             let closed = false;
-            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)) };
+            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)), dismissed: new Promise<void>(() => undefined) };
           },
         },
       },

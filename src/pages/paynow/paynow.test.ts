@@ -31,7 +31,7 @@ async function openScreen(loads: Answer[]) {
           show: async () => {
             busy.open++;
             let closed = false;
-            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)) };
+            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)), dismissed: new Promise<void>(() => undefined) };
           },
         },
       },

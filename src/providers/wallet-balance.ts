@@ -1,0 +1,31 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Backend } from './backend';
+
+/** A record of the getwalletBalance reply. */
+export interface WalletUser {
+  Users_Name: string;
+  totalBalance: string | number;
+  Users_Profile_Image?: string | null;
+}
+
+/**
+ * The side menu's header: the signed-in user's name, balance and photo. Loaded at start, and again
+ * after a movement of money whose outcome the app could not tell.
+ */
+@Injectable({ providedIn: 'root' })
+export class WalletBalance {
+  private readonly backend = inject(Backend);
+
+  /** The records of the last usable reply; empty until one arrives. */
+  readonly itemUser = signal<WalletUser[]>([]);
+
+  /** Sends getwalletBalance; a reply that is not a list leaves the header as it was, silently. */
+  load(): void {
+    this.backend
+      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: localStorage.getItem('userId') })
+      .then((reply) => {
+        if (Array.isArray(reply)) this.itemUser.set(reply);
+      })
+      .catch(() => undefined);
+  }
+}
