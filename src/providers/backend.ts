@@ -25,6 +25,11 @@ export class BackendFailure extends Error {
   }
 }
 
+/** How a request is sent: `signal` aborts it (a user who walks away from a request stops it). */
+export interface Sending {
+  readonly signal?: AbortSignal;
+}
+
 /** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
   providedIn: 'root',
@@ -61,29 +66,31 @@ export class Backend {
     return this.host + root + path + search;
   }
 
-  // Each request takes an optional abort signal: a user who walks away from a request stops it.
-
   /** GET with the query fields in order; resolves with the JSON reply. */
-  async get<T>(root: BackendRoot, path: string, query: Fields = {}, signal?: AbortSignal): Promise<T> {
+  async get<T>(root: BackendRoot, path: string, query: Fields = {}, { signal }: Sending = {}): Promise<T> {
     const url = this.url(root, path, query);
     return this.json<T>(url, await this.send(url, { method: 'GET', signal }));
   }
 
-  /** Form POST whose first field is key=create; resolves with the JSON reply. */
-  async post<T>(root: BackendRoot, path: string, fields: Fields, signal?: AbortSignal): Promise<T> {
+  /**
+   * Form POST whose first field is key=create; resolves with the JSON reply. With `only200` a reply
+   * with another 2xx status is a failure too (operations whose success is status 200).
+   */
+  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false, signal }: Sending & { only200?: boolean } = {}): Promise<T> {
     const url = this.url(root, path);
-    return this.json<T>(url, await this.send(url, { ...this.form(fields), signal }));
+    const reply = await this.send(url, { ...this.form(fields), signal });
+    if (only200) this.require200(url, reply);
+    return this.json<T>(url, reply);
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
-  async postForStatus(root: BackendRoot, path: string, fields: Fields, signal?: AbortSignal): Promise<void> {
+  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
-    const reply = await this.send(url, { ...this.form(fields), signal });
-    if (reply.status !== 200) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
+    this.require200(url, await this.send(url, { ...this.form(fields), signal }));
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
-  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields, signal?: AbortSignal): Promise<void> {
+  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields, { signal }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
     const body = new FormData();
     body.append(file.field, new File([file.data], file.name, { type: file.type }));
@@ -108,6 +115,10 @@ export class Backend {
     }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
     return reply;
+  }
+
+  private require200(url: string, reply: Response): void {
+    if (reply.status !== 200) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
   }
 
   private async json<T>(url: string, reply: Response): Promise<T> {

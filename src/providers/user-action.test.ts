@@ -65,7 +65,7 @@ describe('UserAction', () => {
     const { ui, http, userAction, backend, leaveScreen, settle } = setUp();
     let sawAbort = false;
     http.on('resetApiData/walletTowallet', (request) => new Promise(() => void (request.signal?.addEventListener('abort', () => (sawAbort = true)))));
-    const outcome = userAction.send((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, signal));
+    const outcome = userAction.send((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, { signal }));
     await settle();
     leaveScreen();
     expect(await outcome).toBeUndefined();
@@ -93,7 +93,7 @@ describe('UserAction', () => {
     ])('answered by %s: the toast tells the outcome, and the balance reloads only when it is unknown', async (_case, answer, toasts, balanceLoads) => {
       const { ui, http, userAction, backend } = setUp();
       http.on('resetApiData/walletTowallet', answer).on('ResetApiData/getwalletBalance', { body: [] });
-      await userAction.moveMoney((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, signal));
+      await userAction.moveMoney((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, { signal }));
       await new Promise((resolve) => setTimeout(resolve));
       expect(ui.toasts()).toEqual(toasts);
       expect(ui.openBusy()).toBe(0);

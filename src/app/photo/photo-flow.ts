@@ -100,7 +100,7 @@ export class PhotoFlow {
       async (signal) => {
         if (name === null) throw new Error('no photo chosen on this screen');
         const data = await this.photos.read(this.pathForImage(name));
-        await this.backend.upload('Login/', path, { field: 'file', name, type: 'multipart/form-data', data }, fields, signal);
+        await this.backend.upload('Login/', path, { field: 'file', name, type: 'multipart/form-data', data }, fields, { signal });
       },
       { busy: 'Uploading...', failure: UPLOAD_FAILED },
     );

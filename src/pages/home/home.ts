@@ -25,13 +25,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '../../app/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
-import { Screens } from '../../app/app.module';
 import { carTypes } from '../../app/car-types';
 import { Navigation } from '../../app/navigation';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
 import { cityOf } from './city';
 import { offers } from './offers';
+import { Session } from '../../app/session';
 
 type CountReply = Array<{ totalcount?: string | number }>;
 
@@ -76,6 +76,7 @@ export function wallClockNow(now = new Date()): string {
   ],
 })
 export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
@@ -212,7 +213,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.distances.set(answer.distanceText);
     this.durations.set(answer.durationText);
     const { journeyDate, journeyTime, numofSeat } = this.form.getRawValue();
-    await this.navigation.push(Screens.SearchlistPage, {
+    await this.navigation.forward('searchlist', {
       pickuplocation: pickup,
       droplocation: drop,
       journeyDate,
@@ -230,7 +231,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   countInbox(): void {
     this.backend
-      .get<CountReply>('resetApiData/', 'displayInbox', { userId: localStorage.getItem('userId'), type: 'COUNT' })
+      .get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' })
       .then((reply) => {
         if (!Array.isArray(reply)) return;
         for (const element of reply) this.totalmsg.set(element?.totalcount);
@@ -239,7 +240,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   gotoInboxPage(): void {
-    void this.navigation.push(Screens.InboxPage);
+    void this.navigation.forward('inbox');
   }
 
   /**
