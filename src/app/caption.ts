@@ -26,3 +26,18 @@ export function nameWithDetail(name: unknown, detail: unknown, frame: { readonly
   if (!detailText) return nameText;
   return `${nameText}${frame.open}${detailText}${frame.close}`.trimStart();
 }
+
+/** One entry of a chooser: the value it sends and the caption it shows. */
+export interface ChooserEntry {
+  readonly value: string;
+  readonly caption: string;
+}
+
+/** A chooser's entries for a reply's records; a record with no value to send or nothing to show is left out. */
+export function chooserEntries<T extends object>(records: readonly (T | null)[], value: (record: T) => unknown, caption: (record: T) => string | undefined): ChooserEntry[] {
+  return records.flatMap((record) => {
+    if (record === null || typeof record !== 'object') return [];
+    const [entryValue, entryCaption] = [presentText(value(record)), caption(record)];
+    return entryValue === undefined || !entryCaption ? [] : [{ value: entryValue, caption: entryCaption }];
+  });
+}

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Session } from '../app/session';
 import { Backend } from './backend';
 
 /** A record of the getwalletBalance reply. */
@@ -15,6 +16,7 @@ export interface WalletUser {
 @Injectable({ providedIn: 'root' })
 export class WalletBalance {
   private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
 
   /** The records of the last usable reply; empty until one arrives. */
   readonly itemUser = signal<WalletUser[]>([]);
@@ -22,7 +24,7 @@ export class WalletBalance {
   /** Sends getwalletBalance; a reply that is not a list leaves the header as it was, silently. */
   load(): void {
     this.backend
-      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: localStorage.getItem('userId') })
+      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: this.session.userId() })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemUser.set(reply);
       })

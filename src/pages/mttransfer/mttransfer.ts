@@ -60,7 +60,7 @@ export class MttransferPage implements OnInit {
       amount,
       transferMode: this.transferMode(),
     };
-    if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
+    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal })))) return;
     this.presentToast('Money transferred successfully');
   }
 
