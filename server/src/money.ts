@@ -3,13 +3,13 @@
  * requests and replies.
  */
 
-export type Refusal = { ok: false; reason: string };
+export type Declined = { ok: false; reason: string };
 
 /** ₹ 999,999,999.99: well inside exact integers. */
 export const MAX_PAISE = 99_999_999_999;
 
 /** A positive rupee amount with at most two decimals ("12", "12.5", "12.50") in paise. */
-export function parseRupees(text: string): { ok: true; paise: number } | Refusal {
+export function parseRupees(text: string): { ok: true; paise: number } | Declined {
   const value = text.trim();
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(value);
   if (!match) return { ok: false, reason: 'Enter an amount in rupees with at most two decimals' };

@@ -46,17 +46,17 @@ export class Auth {
       const reply = await this.backend.post<RegisterReply | null>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender }, { only200: true, signal });
       [userId, token, userType] = [presentText(reply?.userId), presentText(reply?.UserId), presentText(reply?.userType)];
     } catch {
-      if (!signal?.aborted) this.presentToast(SOMETHING_WENT_WRONG);
+      if (!signal?.aborted) void this.toast.show(SOMETHING_WENT_WRONG);
       return false;
     }
     if (userId === undefined || token === undefined) {
-      this.presentToast(SOMETHING_WENT_WRONG);
+      void this.toast.show(SOMETHING_WENT_WRONG);
       return false;
     }
     this.session.store({ name: fullName, userId, userType, UsersMobile: mobile, token });
     // The wallet and push id requests go out back to back; the wallet's success restarts the app.
     void this.createWallet(userId, mobile, fullName).then((opened) => {
-      if (!opened) this.presentToast(SOMETHING_WENT_WRONG);
+      if (!opened) void this.toast.show(SOMETHING_WENT_WRONG);
     });
     this.updateRegist(token);
     return true;
@@ -86,9 +86,5 @@ export class Auth {
     this.session.store({ remitterId });
     this.appReload.reload();
     return true;
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '../app/overlays/loading-controller';
+import { LoadingController } from './overlays/loading-controller';
 
 /** A shown busy indicator; closing it twice is harmless. */
 export interface BusyIndicator {

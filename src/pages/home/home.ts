@@ -22,7 +22,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '../../app/overlays/alert-controller';
+import { AlertController } from '../../providers/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
 import { carTypes } from '../../app/car-types';

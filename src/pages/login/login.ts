@@ -37,9 +37,8 @@ export class LoginPage {
   private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
 
-  readonly mobileForm = signal(true);
-  readonly hideForm = signal(false);
-  readonly hideFormDetails = signal(false);
+  /** The step shown: the number, the code sent to it, or a new user's details. */
+  readonly step = signal<'mobile' | 'otp' | 'details'>('mobile');
   /** The number sent with the last OTP request; every later request of the screen sends it. */
   private mobile = '';
 
@@ -60,7 +59,7 @@ export class LoginPage {
     this.mobile = this.form.controls.mobile.value;
     const sent = await this.userAction.send((signal) => this.backend.postForStatus('ResetApiData/', 'genrateOtp', { mobile: this.mobile }, { signal }));
     if (!sent) return;
-    this.showStep('otp');
+    this.step.set('otp');
     await this.toast.show('OTP Send!');
   }
 
@@ -79,18 +78,12 @@ export class LoginPage {
       return new Promise<never>(() => undefined);
     });
     if (sent?.reply === 'wrong code') await this.toast.show('Please Enter Valid OTP!');
-    if (sent?.reply === 'new user') this.showStep('details');
+    if (sent?.reply === 'new user') this.step.set('details');
   }
 
   async registerUser(): Promise<void> {
     const { fullName, emailId, password, gender } = this.detailsForm.getRawValue();
     const sent = await this.userAction.send((signal) => this.auth.registeruser(fullName, emailId, password, gender, this.mobile, signal));
     if (sent?.reply) await this.navigation.root('home');
-  }
-
-  private showStep(step: 'otp' | 'details'): void {
-    this.mobileForm.set(false);
-    this.hideForm.set(step === 'otp');
-    this.hideFormDetails.set(step === 'details');
   }
 }

@@ -65,7 +65,7 @@ export class PaynowPage implements ViewWillEnter {
 
   async transferomoney(): Promise<void> {
     if (presentText(this.rdid()) === undefined) {
-      this.presentToast(this.loadFailed() ? RIDES_NOT_LOADED : NO_UNPAID_RIDE);
+      void this.toast.show(this.loadFailed() ? RIDES_NOT_LOADED : NO_UNPAID_RIDE);
       return;
     }
     if (!(await this.confirm.ask('Are you sure you want to Pay By Wallet '))) return;
@@ -79,9 +79,5 @@ export class PaynowPage implements ViewWillEnter {
       WTWTType: 'WALLET',
     };
     await this.userAction.moveMoney((signal) => this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields, { signal }));
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
   }
 }

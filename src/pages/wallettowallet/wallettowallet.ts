@@ -11,7 +11,6 @@ import { chooserEntries, nameWithDetail } from '../../app/caption';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { StatusReply } from '../../providers/status-reply';
-import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
@@ -45,7 +44,6 @@ export class WallettowalletPage {
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
   private readonly userAction = inject(UserAction);
-  private readonly toast = inject(Toast);
 
   readonly usersInput = signal('');
   readonly itemUsers = signal<LookupUser[]>([]);
@@ -74,10 +72,6 @@ export class WallettowalletPage {
     const fields = { fromuserId: this.session.userId(), amount: this.form.controls.amount.value ?? '', touserId: this.form.controls.username.value };
     if (!(await this.confirm.ask('Are you sure you want to transfer money '))) return;
     await this.userAction.moveMoney((signal) => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields, { signal }));
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
   }
 
   /** The chooser's entries: a user with neither a name nor a number is left out. */
