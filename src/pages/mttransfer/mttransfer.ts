@@ -7,12 +7,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { fieldText } from '../../app/caption';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
-import { MttransferParams, Text } from '../../app/navigation';
+import { MttransferParams } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 type TransferMode = 'IMPS' | 'NEFT';
@@ -64,7 +65,6 @@ export class MttransferPage implements OnInit {
   }
 
   private fillBeneficiary(): void {
-    const text = (value: Text) => (value === undefined ? '' : String(value));
-    this.form.patchValue({ name: text(this.params()?.name), account: text(this.params()?.account), ifsc: text(this.params()?.ifsc) });
+    this.form.patchValue({ name: fieldText(this.params()?.name), account: fieldText(this.params()?.account), ifsc: fieldText(this.params()?.ifsc) });
   }
 }
