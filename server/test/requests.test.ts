@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
@@ -29,15 +31,35 @@ describe('form encoding', () => {
   });
 
   it('reads a body sent with "%20" for blanks as well as "+"', async () => {
-    await s.passOtp('9876543210');
+    const { sessionToken } = (await s.passOtp('9876543210')).json as { sessionToken: string };
     const res = await s.app.inject({
       method: 'POST',
       url: '/ResetApiData/register',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${sessionToken}` },
       payload: 'key=create&mobile=9876543210&fullName=Asha%20Rao+K&emailId=&passwords=&gender=',
     });
     expect(res.statusCode).toBe(200);
     expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe('Asha Rao K');
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['a NUL and an escape', 'Asha\0 Rao\u001b', 'Asha Rao'],
+    ['a right-to-left override', 'Asha \u202eoaR', 'Asha oaR'],
+    ['zero-width characters', '\u200bAsha\u200c \u2060Rao\ufeff', 'Asha Rao'],
+    ['a joiner inside a Devanagari word', 'क्\u200dष', 'क्\u200dष'],
+  ])('are stored without invisible characters: %s', async (_case, fullName, stored) => {
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName, emailId: '', passwords: '', gender: '' });
+    expect(registered.status).toBe(200);
+    expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe(stored);
+  });
+
+  it('refuses a name that is nothing but invisible characters', async () => {
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName: '\u200b\u202e', emailId: '', passwords: '', gender: '' });
+    expect(registered).toMatchObject({ status: 400, json: { message: 'fullName is required' } });
   });
 });
 
@@ -51,12 +73,12 @@ describe('bad input', () => {
     { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '123']], status: 400, body: { message: 'otp must be 4 digits' } },
     { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '12a4']], status: 400, body: { message: 'otp must be 4 digits' } },
     { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', 'null'], ['otp', '1234']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
-    { op: 'register', method: 'POST', url: '/ResetApiData/register', fields: [['mobile', '9876543210'], ['fullName', 'x'.repeat(101)]], status: 400, body: { message: 'fullName must be at most 100 characters' } },
-    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '0'], ['registrationId', 'x']], status: 400, body: { message: 'userId must be an id' } },
-    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '1; drop table users'], ['registrationId', 'x']], status: 400, body: { message: 'userId must be an id' } },
-    { op: 'createWallet', method: 'POST', url: '/Zedazivozavod_api/createWallet', fields: [['mobile', '9876543210'], ['userName', 'A'], ['userId', '-1']], status: 400, body: [{ STATUS: 'FAILED', MESSAGE: 'userId must be an id' }] },
-    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [], status: 400, body: { message: 'userId is required' } },
-    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [['userId', '1.5']], status: 400, body: { message: 'userId must be an id' } },
+    { op: 'register', method: 'POST', url: '/ResetApiData/register', fields: [['mobile', '9000000001'], ['fullName', 'x'.repeat(101)]], status: 400, body: { message: 'fullName must be at most 100 characters' } },
+    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '0'], ['registrationId', 'x']], status: 403, body: { message: 'userId does not name the signed-in user' } },
+    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '1; drop table users'], ['registrationId', 'x']], status: 403, body: { message: 'userId does not name the signed-in user' } },
+    { op: 'createWallet', method: 'POST', url: '/Zedazivozavod_api/createWallet', fields: [['mobile', '9000000001'], ['userName', 'A'], ['userId', '-1']], status: 403, body: [{ STATUS: 'FAILED', MESSAGE: 'userId does not name the signed-in user' }] },
+    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [], status: 403, body: { message: 'userId does not name the signed-in user' } },
+    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [['userId', '1.5']], status: 403, body: { message: 'userId does not name the signed-in user' } },
     { op: 'displayInbox', method: 'GET', url: '/resetApiData/displayInbox', fields: [['userId', '1'], ['type', 'SELECT'], ['type', 'COUNT']], status: 400, body: { message: 'type must be given once' } },
   ];
 
@@ -83,6 +105,7 @@ describe('bad input', () => {
   });
 
   it('answers an unknown path with 404 JSON, and spells only ResetApiData both ways', async () => {
+    await s.signUp('9000000001', 'Asha Rao');
     for (const url of ['/nothing', '/zedazivozavod_api/createWallet', '/RESETAPIDATA/getwalletBalance?userId=1']) {
       const res = await s.app.inject({ method: url.includes('createWallet') ? 'POST' : 'GET', url });
       expect({ url, status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ url, status: 404, body: { message: 'Not found' } });
@@ -91,6 +114,7 @@ describe('bad input', () => {
   });
 
   it('answers 500 JSON when the database fails, and keeps serving', async () => {
+    await s.signUp('9000000001', 'Asha Rao');
     await s.db.schema.dropTable('inbox_messages').execute();
     const failed = await s.get('/resetApiData/displayInbox', { userId: '1', type: 'COUNT' });
     expect(failed).toMatchObject({ status: 500, json: { message: 'Internal server error' } });
@@ -104,6 +128,10 @@ describe('cross-origin requests', () => {
       s.app.inject({ method: 'GET', url: '/ResetApiData/getwalletBalance?userId=1', headers: { origin } });
     expect((await ask('http://localhost:8100')).headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect((await ask('http://127.0.0.1:8100')).headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
+    // The phone shell's own origins: iOS, and Android with and without https.
+    for (const shell of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      expect((await ask(shell)).headers['access-control-allow-origin']).toBe(shell);
+    }
     expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
 
     const preflight = await s.app.inject({
@@ -113,5 +141,37 @@ describe('cross-origin requests', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+  });
+
+  it('let the session credential through, and let browsers keep the preflight', async () => {
+    const preflight = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/resetApiData/walletTowallet',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['content-type', 'authorization']);
+    expect(preflight.headers['access-control-max-age']).toBe('7200');
+  });
+});
+
+describe('security headers', () => {
+  it('come with every answer, photos and refusals included', async () => {
+    fs.mkdirSync(path.join(s.settings.uploadDir, 'attachments'), { recursive: true });
+    fs.writeFileSync(path.join(s.settings.uploadDir, 'attachments', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    for (const url of ['/attachments/p.jpg', '/ResetApiData/getwalletBalance?userId=1', '/ResetApiData/getwalletBalance', '/nothing']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect({ url, headers: res.headers }).toMatchObject({
+        url,
+        headers: {
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+          'referrer-policy': 'no-referrer',
+          // The app shows photos from another origin.
+          'cross-origin-resource-policy': 'cross-origin',
+        },
+      });
+    }
   });
 });

@@ -13,14 +13,23 @@ describe('settings', () => {
       databasePath: path.join(repoRoot, 'data/vozuzevu.sqlite'),
       uploadDir: path.join(repoRoot, 'data/uploads'),
       uploadMaxBytes: 10 * 1024 * 1024,
-      appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       otpSink: { kind: 'console' },
       otpSecret: '',
       otpMaxSends: 5,
       otpSendWindowMinutes: 15,
       otpRequestsPerMinutePerClient: 30,
+      otpChecksPerMinutePerClient: 10,
+      otpFailuresPerDayPerClient: 10,
+      otpFailuresPerDayPerNumber: 10,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 15_000,
+      maxConnectionsPerClient: 32,
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
+      sessionIdleMs: 30 * 24 * 60 * 60_000,
+      userLookupsPerSessionPerHour: 30,
       logLevel: 'info',
     });
   });
@@ -34,6 +43,7 @@ describe('settings', () => {
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
+      SESSION_IDLE_DAYS: '7',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -43,6 +53,7 @@ describe('settings', () => {
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
+      sessionIdleMs: 7 * 24 * 60 * 60_000,
     });
   });
 

@@ -60,6 +60,9 @@ describe('road texts', () => {
     ['1,419 km', 1_419_000],
     ['12,345.6 km', 12_345_600],
     ['0.9km', 900],
+    ['20,000 km', 20_000_000],
+    ['20,001 km', null],
+    [`${'9'.repeat(32)} km`, null],
     ['1,41 km', null],
     ['12.3', null],
     ['-5 km', null],
@@ -76,6 +79,8 @@ describe('road texts', () => {
     ['2 hours', 7_200],
     ['1 day 2 hours', 93_600],
     ['1 day 2 hours 3 mins', 93_780],
+    ['30 days', 2_592_000],
+    ['30 days 1 min', null],
     ['5 mins 1 hour', null],
     ['1 hour 1 hour', null],
     ['25', null],
@@ -164,9 +169,10 @@ describe('price requests', () => {
     // Fields the screen had not set yet go present and empty.
     const unset = { totalFare: '', cartype: '', cartypeName: '', cityname: '', journeyTime: '2026-03-02T07:30:00' };
     expect((await s.get('/resetApiData/contactToprice', priceRequest(amber, unset))).status).toBe(200);
+    const ashaSession = await s.signInAs(Number(userId));
     const other = await s.signUp('9123456780', 'Ravi Kumar');
 
-    const list = await s.get('/resetApiData/usersCallforList', { userId });
+    const list = await s.get('/resetApiData/usersCallforList', { userId }, { as: ashaSession });
     expect(list.json).toEqual([
       {
         CFP_Id: expect.any(Number),
@@ -214,27 +220,27 @@ describe('refusals', () => {
     { name: 'searchList longitude out of range', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLong: '-180.1' }), status: 400, message: 'fromLong must be a number of degrees from -180 to 180' },
     { name: 'searchList "undefined" position', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLat: 'undefined' }), status: 400, message: 'fromLat must be a number of degrees from -90 to 90' },
     { name: 'searchList without a position', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLong: '' }), status: 400, message: 'fromLong is required' },
-    { name: 'searchFare distance that does not parse', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, distance: '146 miles' }), status: 400, message: 'distance must be a distance such as "12.3 km"' },
-    { name: 'searchFare duration that does not parse', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, duration: 'NaN' }), status: 400, message: 'duration must be a duration such as "1 hour 5 mins"' },
+    { name: 'searchFare distance that does not parse', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, distance: '146 miles' }), status: 400, message: 'distance must be a distance such as "12.3 km", at most 20,000 km' },
+    { name: 'searchFare duration that does not parse', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, duration: 'NaN' }), status: 400, message: 'duration must be a duration such as "1 hour 5 mins", at most 30 days' },
     { name: 'searchFare car type 0', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, vtId: '0' }), status: 400, message: 'vtId must be a car type from 1 to 4' },
     { name: 'searchFare car type 5', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, vtId: '5' }), status: 400, message: 'vtId must be a car type from 1 to 4' },
     { name: 'searchFare without a car type', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, vtId: '' }), status: 400, message: 'vtId must be a car type from 1 to 4' },
     { name: 'contactToprice car type 5', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { cartype: '5' }), status: 400, message: 'cartype must be a car type from 1 to 4' },
     { name: 'contactToprice searched car type "undefined"', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { numofSeat: 'undefined' }), status: 400, message: 'numofSeat must be a car type from 1 to 4' },
     { name: 'contactToprice car type name of another type', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { cartypeName: 'SUV' }), status: 400, message: 'cartypeName must be "Sedan" for cartype 3' },
-    { name: 'contactToprice distance that does not parse', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { distance: 'far' }), status: 400, message: 'distance must be a distance such as "12.3 km"' },
+    { name: 'contactToprice distance that does not parse', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { distance: 'far' }), status: 400, message: 'distance must be a distance such as "12.3 km", at most 20,000 km' },
     { name: 'contactToprice drop latitude out of range', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { toLat: '-91' }), status: 400, message: 'toLat must be a number of degrees from -90 to 90' },
     { name: 'contactToprice fare "NaN"', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { totalFare: 'NaN' }), status: 400, message: 'totalFare must be an amount in rupees' },
     { name: 'contactToprice journey date that is no date', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { journeyDate: '2026-02-30T10:00:00.000Z' }), status: 400, message: 'journeyDate must be a date and time such as "2026-03-01T21:05:00.000Z"' },
     { name: 'contactToprice without a pickup', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { pickuplocation: ' ' }), status: 400, message: 'pickuplocation is required' },
     { name: 'contactToprice unknown vendor', method: 'GET', path: 'contactToprice', fields: () => priceRequest('9999'), status: 404, message: 'Vendor not found' },
-    { name: 'contactToprice unknown user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { userId: '9999' }), status: 404, message: 'User not found' },
-    { name: 'contactToprice mobile of another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { usersMobile: '9000000009' }), status: 403, message: 'This mobile number does not belong to the user' },
-    { name: 'usersCallforList "null" user', method: 'GET', path: 'usersCallforList', fields: () => ({ userId: 'null' }), status: 400, message: 'userId must be an id' },
+    { name: 'contactToprice another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { userId: '9999' }), status: 403, message: 'userId does not name the signed-in user' },
+    { name: 'contactToprice mobile of another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { usersMobile: '9000000009' }), status: 403, message: 'usersMobile does not name the signed-in user' },
+    { name: 'usersCallforList "null" user', method: 'GET', path: 'usersCallforList', fields: () => ({ userId: 'null' }), status: 403, message: 'userId does not name the signed-in user' },
     { name: 'shareridedetails without family', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, family: '' }), status: 400, message: 'family is required' },
     { name: 'shareridedetails latitude out of range', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, currentLat: '95' }), status: 400, message: 'currentLat must be a number of degrees from -90 to 90' },
     { name: 'shareridedetails half a position', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, currentLong: '' }), status: 400, message: 'currentLat and currentLong must be given together' },
-    { name: 'shareridedetails unknown user', method: 'POST', path: 'shareridedetails', fields: () => ({ ...share, userId: '9999' }), status: 404, message: 'User not found' },
+    { name: 'shareridedetails another user', method: 'POST', path: 'shareridedetails', fields: () => ({ ...share, userId: '9999' }), status: 403, message: 'userId does not name the signed-in user' },
   ];
 
   it.each(cases)('$name: $status "$message", nothing stored', async ({ method, path: operation, fields, status, message }) => {

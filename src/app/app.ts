@@ -1,9 +1,10 @@
 import { Location } from '@angular/common';
-import { Component, Injector, computed, inject, viewChild } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -34,7 +35,7 @@ interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonFooter, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
 })
 export class MyApp {
   private readonly auth = inject(Auth);
@@ -79,10 +80,16 @@ export class MyApp {
     { label: 'Pay Now', open: () => this.goPaynowPage() },
     { label: 'Transaction history', open: () => this.gotransactionhistory() },
   ];
+  /** Apart from the screens, at the menu's foot. */
+  protected readonly signOutEntry: MenuEntry = { label: 'Sign out', open: () => void this.signOut() };
 
   constructor() {
     this.initializeApp();
     void this.openFirstScreen();
+    // A signed-out phone shows nobody's name and balance.
+    effect(() => {
+      if (!this.session.signedIn()) this.itemUser.set([]);
+    });
   }
 
   initializeApp(): void {
@@ -152,6 +159,13 @@ export class MyApp {
 
   gotransactionhistory(): void {
     void this.navigation.forward('transactionhistory');
+  }
+
+  /** The menu's foot: sign out after a confirmation. */
+  async signOut(): Promise<void> {
+    // Its code (with the alert's) loads only when asked for: it stays out of the first chunk.
+    const { SignOut } = await import('../providers/sign-out');
+    await this.injector.get(SignOut).signOut();
   }
 
   /**

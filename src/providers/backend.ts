@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Session } from '../app/session';
 import { settings } from '../app/settings';
 
 /** The roots on the backend host. Screens name the root of each request, letter case included. */
@@ -30,6 +31,9 @@ export interface Sending {
   readonly signal?: AbortSignal;
 }
 
+/** A request refused for want of a valid session (status 401): the app has signed out and said so. */
+export class SessionEnded extends BackendFailure {}
+
 /** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
   providedIn: 'root',
@@ -59,6 +63,8 @@ export function attachmentUrl(fileName: string): string {
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly fetch = inject(HTTP_FETCH);
+  private readonly session = inject(Session);
+  private readonly injector = inject(Injector);
   private readonly host = settings.backendUrl;
 
   url(root: BackendRoot, path: string, query?: Fields): string {
@@ -107,14 +113,32 @@ export class Backend {
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {
+    // Only on the phone's first request, before its secure storage has answered.
+    const reading = this.session.credentialRead();
+    if (reading) await reading;
     let reply: Response;
     try {
-      reply = await this.fetch(url, init);
+      reply = await this.fetch(url, this.withCredential(init));
     } catch (error) {
       throw new BackendFailure(url, null, `no reply: ${String(error)}`);
     }
+    if (reply.status === 401) {
+      // Loaded on demand: signing out sends a request of its own through here.
+      const { SignOut } = await import('./sign-out');
+      void this.injector.get(SignOut).sessionEnded();
+      throw new SessionEnded(url, reply.status, 'no valid session');
+    }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
     return reply;
+  }
+
+  /**
+   * The session credential goes as `Authorization: Bearer …` only while one is held: against a
+   * backend that hands out none, requests stay exactly as the contract has them (and need no preflight).
+   */
+  private withCredential(init: RequestInit): RequestInit {
+    const credential = this.session.sessionToken();
+    return credential ? { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${credential}` } } : init;
   }
 
   private require200(url: string, reply: Response): void {

@@ -90,6 +90,8 @@ describe('UserAction', () => {
       ['a null MESSAGE', { body: [{ MESSAGE: null }] }, ['Something went wrong!'], 1],
       ['an error status', { status: 500, body: [{ MESSAGE: 'Transfer done' }] }, ['Something went wrong!'], 1],
       ['no reply', 'no-reply' as const, ['Something went wrong!'], 1],
+      // Signing out tells the user itself; the balance of a session that ended is nobody's to load.
+      ['an ended session', { status: 401, body: {} }, [], 0],
     ])('answered by %s: the toast tells the outcome, and the balance reloads only when it is unknown', async (_case, answer, toasts, balanceLoads) => {
       const { ui, http, userAction, backend } = setUp();
       http.on('resetApiData/walletTowallet', answer).on('ResetApiData/getwalletBalance', { body: [] });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
+import { SessionEnded } from './backend';
 import { Busy } from './busy';
 import { FailedAction, SOMETHING_WENT_WRONG } from './failed-action';
 import { statusMessage } from './status-reply';
@@ -12,7 +13,7 @@ export type Sent<T> = { readonly reply: T } | undefined;
 /** A request to send; it should stop when the signal aborts, though its reply is dropped either way. */
 export type UserRequest<T> = (signal: AbortSignal) => Promise<T>;
 
-type Outcome<T> = { readonly reply: T } | 'failed' | 'walked away';
+type Outcome<T> = { readonly reply: T } | 'failed' | 'walked away' | 'signed out';
 
 /** The busy indicator's text, and what a failure without a usable reply is told as. */
 export interface UserActionTexts {
@@ -57,7 +58,7 @@ export class UserAction {
    */
   async moveMoney(request: UserRequest<unknown>): Promise<void> {
     const outcome = await this.run(request, {});
-    if (outcome === 'walked away') return;
+    if (outcome === 'walked away' || outcome === 'signed out') return;
     const message = typeof outcome === 'object' ? statusMessage(outcome.reply) : undefined;
     if (message !== undefined) {
       void this.toast.show(message);
@@ -82,10 +83,10 @@ export class UserAction {
         const answer = await Promise.race([request(walkAway.signal).then((reply) => ({ reply })), walkedAway]);
         if (answer === 'walked away') return answer;
         reply = answer.reply;
-      } catch {
+      } catch (error) {
         if (walkAway.signal.aborted) return 'walked away';
-        await this.failedAction.report(busy, failure);
-        return 'failed';
+        await this.failedAction.report(busy, error, failure);
+        return error instanceof SessionEnded ? 'signed out' : 'failed';
       }
       await busy.close();
       return { reply };

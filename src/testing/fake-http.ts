@@ -6,6 +6,8 @@ export interface SentRequest {
   /** The form body as sent, or null for a GET. */
   body: string | null;
   contentType: string | null;
+  /** The Authorization header, or null when none went. */
+  authorization: string | null;
   formData: FormData | null;
   signal: AbortSignal | null;
 }
@@ -47,6 +49,7 @@ export class FakeHttp {
       url,
       body: typeof init?.body === 'string' ? init.body : null,
       contentType: headers.get('Content-Type'),
+      authorization: headers.get('Authorization'),
       formData: init?.body instanceof FormData ? init.body : null,
       signal: init?.signal ?? null,
     };

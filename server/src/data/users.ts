@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from './inbox.ts';
+import { bindSessionToUser } from './sessions.ts';
 
 export function findUserById(db: Db, userId: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
@@ -28,11 +29,21 @@ export interface Registration {
   email: string;
   gender: string;
   passwordHash: string | null;
+  /** The session of the number's code check, which becomes the new user's. */
+  sessionTokenHash: string;
 }
 
-export type RegisterResult =
-  | { ok: true; id: number; userType: string }
-  | { ok: false; reason: 'already_registered' | 'not_verified' };
+export type RegistrationRefused = 'already_registered' | 'not_verified';
+
+export type RegisterResult = { ok: true; id: number; userType: string } | { ok: false; reason: RegistrationRefused };
+
+/** Why the number may not register now; undefined when it may. */
+export async function registrationRefused(db: Db, mobile: string, now: Date): Promise<RegistrationRefused | undefined> {
+  if (await findUserByMobile(db, mobile)) return 'already_registered';
+  const verification = await db.selectFrom('mobile_verifications').select('verified_until').where('mobile', '=', mobile).executeTakeFirst();
+  if (!verification || verification.verified_until <= now.toISOString()) return 'not_verified';
+  return undefined;
+}
 
 /**
  * Makes a customer of a number verified in time, using up the verification, and greets the new user
@@ -46,13 +57,8 @@ export function registerUser(
 ): Promise<RegisterResult> {
   return inImmediateTransaction(db, async (trx) => {
     const now = clock();
-    if (await findUserByMobile(trx, registration.mobile)) return { ok: false, reason: 'already_registered' };
-    const verification = await trx
-      .selectFrom('mobile_verifications')
-      .select('verified_until')
-      .where('mobile', '=', registration.mobile)
-      .executeTakeFirst();
-    if (!verification || verification.verified_until <= now.toISOString()) return { ok: false, reason: 'not_verified' };
+    const refused = await registrationRefused(trx, registration.mobile, now);
+    if (refused) return { ok: false, reason: refused };
     const created = await trx
       .insertInto('users')
       .values({
@@ -69,6 +75,7 @@ export function registerUser(
       .returning(['id', 'user_type'])
       .executeTakeFirstOrThrow();
     await trx.deleteFrom('mobile_verifications').where('mobile', '=', registration.mobile).execute();
+    await bindSessionToUser(trx, registration.sessionTokenHash, created.id);
     await addInboxMessage(trx, { userId: created.id, ...welcome, at: now });
     return { ok: true, id: created.id, userType: created.user_type };
   });

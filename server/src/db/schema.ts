@@ -10,6 +10,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface Database {
   users: UsersTable;
   otp_codes: OtpCodesTable;
+  otp_failures: OtpFailuresTable;
+  rate_counters: RateCountersTable;
   mobile_verifications: MobileVerificationsTable;
   inbox_messages: InboxMessagesTable;
   accounts: AccountsTable;
@@ -27,6 +29,7 @@ export interface Database {
   fares: FaresTable;
   price_requests: PriceRequestsTable;
   ride_shares: RideSharesTable;
+  sessions: SessionsTable;
 }
 
 export interface UsersTable {
@@ -57,6 +60,26 @@ export interface OtpCodesTable {
   failed_attempts: number;
   /** Set when the code was used or voided (too many tries, replaced). */
   closed_at: string | null;
+  /** The client (see client.ts) that asked for the code; only it may give the code back. */
+  client: Generated<string>;
+}
+
+/** One counter of a request limit: the hits of one key in one fixed window. */
+export interface RateCountersTable {
+  /** The limit's name and the key counted ("otp-send:203.0.113.5"). */
+  bucket: string;
+  window_start: string;
+  hits: number;
+  /** The end of the window; a counter past it is deleted. */
+  expires_at: string;
+}
+
+/** A wrong one-time code given for a number by a client. */
+export interface OtpFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  client: string;
+  at: string;
 }
 
 /** Numbers that passed an OTP check without being registered yet. */
@@ -262,6 +285,18 @@ export interface RideSharesTable {
   created_at: string;
 }
 
+export interface SessionsTable {
+  /** SHA-256 of the credential, hex; the credential itself is never stored. */
+  token_hash: string;
+  /** Null while the verified number has no account yet. */
+  user_id: number | null;
+  /** The number that passed the code check for this session. */
+  mobile: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
+export type SessionRow = Selectable<SessionsTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -1,9 +1,10 @@
+import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
-import { findUserByMobile, markMobileVerified, registerUser, setPushId } from '../data/users.ts';
+import { type RegistrationRefused, findUserByMobile, markMobileVerified, registerUser, registrationRefused, setPushId } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
 import { createApi } from './api.ts';
-import { digits, id, mobile, optionalEmail, optionalText, readFields, requiredText } from './fields.ts';
-import { Refusal, codeNotSent } from './refusal.ts';
+import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from './fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;
@@ -11,25 +12,25 @@ export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
-export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => {
-  const api = createApi(app);
+export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
 
-  api.post(
-    'ResetApiData',
-    'genrateOtp',
-    async (fields) => {
-      const input = readFields(fields, { mobile });
-      const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4));
-      if (notSent) throw notSent;
-      return { message: 'OTP sent' };
-    },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
-  );
+  api.post('ResetApiData', 'genrateOtp', async (fields, request) => {
+    const input = readFields(fields, { mobile });
+    const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4, clientOf(request.ip)));
+    if (notSent) throw notSent;
+    return { message: 'OTP sent' };
+  });
 
-  api.post('ResetApiData', 'validateOtp', async (fields) => {
+  api.post('ResetApiData', 'validateOtp', async (fields, request) => {
     const input = readFields(fields, { mobile, otp: digits(4) });
-    if (!(await otp.check(input.mobile, LOGIN, input.otp))) return { message: 'Invalid OTP' };
+    const checked = await otp.check(input.mobile, LOGIN, input.otp, clientOf(request.ip));
+    const heldBack = checkHeldBack(checked);
+    if (heldBack) throw heldBack;
+    if (!checked.ok) return { message: 'Invalid OTP' };
     const user = await findUserByMobile(db, input.mobile);
+    // A number without an account gets a session too, bound to the number alone, which register needs.
+    const sessionToken = await sessions.issue(input.mobile, user?.id ?? null);
     if (user) {
       return {
         message: 'success',
@@ -37,42 +38,59 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => 
         userName: user.name,
         userType: user.user_type,
         UsersMobile: user.mobile,
+        sessionToken,
       };
     }
     await markMobileVerified(db, input.mobile, new Date(clock().getTime() + REGISTRATION_WINDOW_MS));
-    return { message: 'success' };
+    return { message: 'success', sessionToken };
   });
 
-  api.post('ResetApiData', 'register', async (fields) => {
+  api.post('ResetApiData', 'register', async (fields, request) => {
     const input = readFields(fields, {
       mobile,
-      fullName: requiredText(100),
+      fullName: personName(100),
       emailId: optionalEmail,
       passwords: optionalText(200),
       gender: optionalText(20),
     });
+    // Checked before the password hash, which costs real CPU time, and again where the user is written.
+    const refused = await registrationRefused(db, input.mobile, clock());
+    if (refused) throw registrationRefusal(refused);
     const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
     const registered = await registerUser(
       db,
-      { mobile: input.mobile, name: input.fullName, email: input.emailId, gender: input.gender, passwordHash },
+      { mobile: input.mobile, name: input.fullName, email: input.emailId, gender: input.gender, passwordHash, sessionTokenHash: request.session!.tokenHash },
       {
         title: 'Welcome',
         message: `Hello ${input.fullName}, thank you for signing up. Book a cab, pay bills and send money from your wallet.`,
       },
       clock,
     );
-    if (!registered.ok) {
-      throw registered.reason === 'already_registered'
-        ? new Refusal(409, 'This mobile number is already registered')
-        : new Refusal(403, 'Verify this mobile number with an OTP first');
-    }
+    if (!registered.ok) throw registrationRefusal(registered.reason);
     return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
-  });
+  }, { caller: { mobiles: ['mobile'], newNumber: true } });
 
   api.post('ResetApiData', 'updatRegisterkey', async (fields) => {
     const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
     const pushId = input.registrationId === '' || input.registrationId === 'null' ? null : input.registrationId;
     if (!(await setPushId(db, input.userId, pushId))) throw new Refusal(404, 'User not found');
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
+
+  // Ours, beside the contract: ends the caller's session (only that one; other phones stay signed in).
+  api.post(
+    'ResetApiData',
+    'signOut',
+    async (_fields, request) => {
+      await sessions.revoke(request.session!);
+      return { message: 'success' };
+    },
+    { caller: {} },
+  );
 };
+
+function registrationRefusal(reason: RegistrationRefused): Refusal {
+  return reason === 'already_registered'
+    ? new Refusal(409, 'This mobile number is already registered')
+    : new Refusal(403, 'Verify this mobile number with an OTP first');
+}

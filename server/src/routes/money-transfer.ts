@@ -1,4 +1,5 @@
 import { bankOf, normalIfsc } from '../banks.ts';
+import { clientOf } from '../client.ts';
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import type { Db } from '../db/database.ts';
@@ -16,8 +17,8 @@ import { findUserByMobile } from '../data/users.ts';
 import { walletOf } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
 import { createApi } from './api.ts';
-import { type Reader, digits, id, mobile, oneOf, readFields, requiredText, rupees } from './fields.ts';
-import { Refusal, codeNotSent } from './refusal.ts';
+import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
@@ -47,8 +48,8 @@ async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<Us
  * Money transfer to bank accounts: the remitter with its beneficiaries, adding
  * a beneficiary (confirmed by a code to the user's phone), and the transfer.
  */
-export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings }) => {
-  const api = createApi(app);
+export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
 
@@ -65,17 +66,17 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
         beneficiary: beneficiaries.map((b) => ({ id: String(b.id), name: b.name, account: b.account, bank: b.bank, ifsc: b.ifsc })),
       },
     ];
-  });
+  }, { caller: { mobiles: ['mobile'] } });
 
   // Without `amount` this adds a beneficiary and sends the code that confirms it;
   // with `amount` it sends money to a confirmed beneficiary.
   api.post(
     'Zedazivozavod_api',
     'addbenificiary',
-    async (fields) => {
+    async (fields, request) => {
       const input = readFields(fields, {
         userId: id,
-        beneficiaryname: requiredText(100),
+        beneficiaryname: personName(100),
         accountno: accountNumber,
         ifsccode: ifscCode,
         mobile_no: mobile,
@@ -88,7 +89,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       const known = await confirmedBeneficiaries(db, user.id, { account: input.accountno, ifsc: input.ifsccode });
       if (known.length) throw new Refusal(409, 'This account is already a beneficiary');
 
-      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
+      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
       if (notSent) throw notSent;
       // The new code replaced any earlier one, so an earlier pending beneficiary can no longer be confirmed.
       await replacePendingBeneficiary(
@@ -98,7 +99,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       );
       return [{ STATUS: 'SUCCESS', MESSAGE: 'OTP sent to confirm the beneficiary' }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
   );
 
   async function sendMoney(
@@ -126,28 +127,27 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
     ];
   }
 
-  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields) => {
+  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields, request) => {
     const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
     const user = await remitterFor(db, input.userId, input.mobile_no);
     const pending = await pendingBeneficiary(db, user.id);
-    if (!pending || !(await otp.check(user.mobile, BENEFICIARY_OTP, input.otp))) return { message: 'Invalid OTP' };
+    if (!pending) return { message: 'Invalid OTP' };
+    const checked = await otp.check(user.mobile, BENEFICIARY_OTP, input.otp, clientOf(request.ip));
+    const heldBack = checkHeldBack(checked);
+    if (heldBack) throw heldBack;
+    if (!checked.ok) return { message: 'Invalid OTP' };
     const confirmed = await confirmBeneficiary(db, pending);
     return { message: confirmed ? 'success' : 'Invalid OTP' };
-  });
+  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
 
-  api.post(
-    'Zedazivozavod_api',
-    'resendbeneficiaryotp',
-    async (fields) => {
-      const input = readFields(fields, { userId: id, mobile_no: mobile });
-      const user = await remitterFor(db, input.userId, input.mobile_no);
-      if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
-      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
-      if (notSent) throw notSent;
-      return { message: 'OTP sent' };
-    },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
-  );
+  api.post('Zedazivozavod_api', 'resendbeneficiaryotp', async (fields, request) => {
+    const input = readFields(fields, { userId: id, mobile_no: mobile });
+    const user = await remitterFor(db, input.userId, input.mobile_no);
+    if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
+    const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
+    if (notSent) throw notSent;
+    return { message: 'OTP sent' };
+  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
 
   api.post(
     'Zedazivozavod_api',
@@ -158,7 +158,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       if (!beneficiary) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: `Account verified: ${beneficiary.name}`, name: beneficiary.name, bank: beneficiary.bank }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 
   api.post(
@@ -169,6 +169,6 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       if (!(await removeBeneficiary(db, input.userId, input.beneficiaryId))) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Beneficiary removed' }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 };

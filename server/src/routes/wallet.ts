@@ -7,8 +7,8 @@ import { id, mobile, optionalText, readFields } from './fields.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The user's wallet: opening it and its balance. */
-export const walletRoutes: Area = async (app, { db, clock }) => {
-  const api = createApi(app);
+export const walletRoutes: Area = async (app, { db, clock, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
 
   api.post(
     'Zedazivozavod_api',
@@ -19,7 +19,7 @@ export const walletRoutes: Area = async (app, { db, clock }) => {
       const wallet = await openWallet(db, user.id, clock);
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: wallet.remitter }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile'] } },
   );
 
   api.get('ResetApiData', 'getwalletBalance', async (fields) => {
@@ -28,5 +28,5 @@ export const walletRoutes: Area = async (app, { db, clock }) => {
     if (!user) return [];
     const balance = (await balanceOf(db, { userId: user.id })) ?? 0;
     return [{ Users_Name: user.name, totalBalance: formatPaise(balance), Users_Profile_Image: user.profile_image }];
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

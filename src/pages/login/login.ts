@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { Navigation } from '../../app/navigation';
 import { fieldText, presentText } from '../../app/caption';
+import { Session } from '../../app/session';
 import { Auth } from '../../providers/auth';
 import { Backend } from '../../providers/backend';
 import { Toast } from '../../providers/toast';
@@ -20,6 +21,8 @@ interface OtpCheckReply {
   userName?: string;
   userType?: string;
   UsersMobile?: string;
+  /** Only from a backend with sessions: the credential that the following requests carry. */
+  sessionToken?: string;
 }
 
 const digitsOnly = Validators.pattern('[0-9]*');
@@ -32,6 +35,7 @@ const digitsOnly = Validators.pattern('[0-9]*');
 })
 export class LoginPage {
   private readonly auth = inject(Auth);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly userAction = inject(UserAction);
@@ -68,6 +72,7 @@ export class LoginPage {
     const sent = await this.userAction.send(async (signal) => {
       const reply = await this.backend.post<OtpCheckReply | null>('ResetApiData/', 'validateOtp', { mobile: this.mobile, otp }, { signal });
       if (reply?.message !== 'success') return 'wrong code';
+      if (typeof reply.sessionToken === 'string' && reply.sessionToken !== '') await this.session.storeCredential(reply.sessionToken);
       const userId = presentText(reply.userId);
       if (userId === undefined) return 'new user';
       const [userName, UsersMobile] = [fieldText(reply.userName), fieldText(reply.UsersMobile)];
