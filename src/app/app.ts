@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, Injector, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -15,21 +15,16 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Auth } from '../providers/auth';
-import { Backend, attachmentUrl } from '../providers/backend';
+import { attachmentUrl } from '../providers/backend';
+import { WalletBalance, WalletUser } from '../providers/wallet-balance';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
 import { Navigation, ScreenName } from './navigation';
+import { nameWithDetail, presentText } from './caption';
 import { Session } from './session';
-
-/** A record of the getwalletBalance reply. */
-export interface WalletUser {
-  Users_Name: string;
-  totalBalance: string | number;
-  Users_Profile_Image?: string | null;
-}
 
 interface MenuEntry {
   readonly label: string;
@@ -44,7 +39,7 @@ interface MenuEntry {
 })
 export class MyApp {
   private readonly auth = inject(Auth);
-  private readonly backend = inject(Backend);
+  private readonly walletBalance = inject(WalletBalance);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarSeam);
@@ -62,7 +57,14 @@ export class MyApp {
   private readonly sideMenu = viewChild(IonMenu);
 
   readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
-  protected readonly itemUser = signal<WalletUser[]>([]);
+  protected readonly itemUser = this.walletBalance.itemUser;
+  /** The header's bars: a record with neither a name nor a balance is left out. */
+  protected readonly headerBars = computed(() =>
+    this.itemUser().flatMap((user) => {
+      const title = nameWithDetail(user?.Users_Name, user?.totalBalance, { open: ' ( ', close: ' )' });
+      return title === undefined ? [] : [{ title, picture: this.headerPicture(user) }];
+    }),
+  );
 
   /** The side menu, in its order. */
   protected readonly menu: readonly MenuEntry[] = [
@@ -110,12 +112,7 @@ export class MyApp {
   }
 
   initializeuserList(): void {
-    this.backend
-      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: this.session.userId() })
-      .then((reply) => {
-        if (Array.isArray(reply)) this.itemUser.set(reply);
-      })
-      .catch(() => undefined);
+    this.walletBalance.load();
   }
 
   goMycontactListpage(): void {
@@ -207,12 +204,9 @@ export class MyApp {
     entry.open();
   }
 
-  protected headerTitle(user: WalletUser): string {
-    return `${user.Users_Name} ( ${user.totalBalance} )`;
-  }
-
-  protected headerPicture(user: WalletUser): string {
-    return user.Users_Profile_Image ? attachmentUrl(user.Users_Profile_Image) : 'assets/imgs/userPic.jpg';
+  private headerPicture(user: WalletUser): string {
+    const image = presentText(user.Users_Profile_Image);
+    return image ? attachmentUrl(image) : 'assets/imgs/userPic.jpg';
   }
 
   /**

@@ -34,9 +34,10 @@ export class Session {
     return token !== null && token !== '';
   });
 
-  /** Stores the given values, in the order given; the others keep theirs. */
-  store(values: Partial<Record<SessionKey, string>>): void {
-    for (const [key, value] of Object.entries(values) as [SessionKey, string][]) {
+  /** Stores the given values, in the order given; the others keep theirs, and so does a key given no value. */
+  store(values: Partial<Record<SessionKey, string | undefined>>): void {
+    for (const [key, value] of Object.entries(values) as [SessionKey, string | undefined][]) {
+      if (value === undefined) continue;
       localStorage.setItem(key, value);
       this.values[key].set(value);
     }

@@ -26,6 +26,11 @@ export class BackendFailure extends Error {
   }
 }
 
+/** How a request is sent: `signal` aborts it (a user who walks away from a request stops it). */
+export interface Sending {
+  readonly signal?: AbortSignal;
+}
+
 /** A request refused for want of a valid session (status 401): the app has signed out and said so. */
 export class SessionEnded extends BackendFailure {}
 
@@ -68,35 +73,35 @@ export class Backend {
   }
 
   /** GET with the query fields in order; resolves with the JSON reply. */
-  async get<T>(root: BackendRoot, path: string, query: Fields = {}): Promise<T> {
+  async get<T>(root: BackendRoot, path: string, query: Fields = {}, { signal }: Sending = {}): Promise<T> {
     const url = this.url(root, path, query);
-    return this.json<T>(url, await this.send(url, { method: 'GET' }));
+    return this.json<T>(url, await this.send(url, { method: 'GET', signal }));
   }
 
   /**
    * Form POST whose first field is key=create; resolves with the JSON reply. With `only200` a reply
    * with another 2xx status is a failure too (operations whose success is status 200).
    */
-  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false } = {}): Promise<T> {
+  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false, signal }: Sending & { only200?: boolean } = {}): Promise<T> {
     const url = this.url(root, path);
-    const reply = await this.send(url, this.form(fields));
+    const reply = await this.send(url, { ...this.form(fields), signal });
     if (only200) this.require200(url, reply);
     return this.json<T>(url, reply);
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
-  async postForStatus(root: BackendRoot, path: string, fields: Fields): Promise<void> {
+  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
-    this.require200(url, await this.send(url, this.form(fields)));
+    this.require200(url, await this.send(url, { ...this.form(fields), signal }));
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
-  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields): Promise<void> {
+  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields, { signal }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
     const body = new FormData();
     body.append(file.field, new File([file.data], file.name, { type: file.type }));
     for (const [name, value] of Object.entries(fields)) body.append(name, encodeValue(value));
-    await this.send(url, { method: 'POST', body });
+    await this.send(url, { method: 'POST', body, signal });
   }
 
   private form(fields: Fields): RequestInit {

@@ -13,10 +13,10 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong!';
 export class FailedAction {
   private readonly toast = inject(Toast);
 
-  async report(busy?: BusyIndicator | null, failure?: unknown): Promise<void> {
+  async report(busy?: BusyIndicator | null, failure?: unknown, text = SOMETHING_WENT_WRONG): Promise<void> {
     await busy?.close();
     // An ended session has signed the app out with a message of its own.
     if (failure instanceof SessionEnded) return;
-    await this.toast.show(SOMETHING_WENT_WRONG);
+    await this.toast.show(text);
   }
 }

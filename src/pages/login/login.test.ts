@@ -28,7 +28,7 @@ function setUp() {
             busy.shown++;
             busy.open++;
             let closed = false;
-            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)) };
+            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)), dismissed: new Promise<void>(() => undefined) };
           },
         },
       },
@@ -95,7 +95,8 @@ describe('LoginPage', () => {
     await ctx.page.gerateOtp();
     ctx.toasts.length = 0;
     ctx.page.formOtpValid.controls.otp.setValue('4321');
-    await ctx.page.validateOtp();
+    // A sign-in that restarts the app never ends on this page.
+    await Promise.race([ctx.page.validateOtp(), new Promise((resolve) => setTimeout(resolve, 50))]);
   }
 
   it.each([['Success'], ['invalid'], ['SUCCESS']])('a check answered %j is a wrong code: the code step stays with its value', async (message) => {
