@@ -14,7 +14,7 @@ import { SessionService } from '../src/sessions.ts';
 import { systemClock } from '../src/clock.ts';
 import { repoRoot } from '../src/settings.ts';
 import { BackendProcess } from './backend-process.ts';
-import { addUser, engine, makeTestDb, tempDir, TestClock, type TestDatabase } from './harness.ts';
+import { addUser, engine, makeTestDb, tempDir, TestClock, type TestDatabase, randomSource } from './harness.ts';
 
 /**
  * Money moving through real backend processes while they are killed: on PostgreSQL three instances
@@ -39,15 +39,6 @@ const DEADLINE_MS = 120_000;
  * without that restart.
  */
 const ownServer = engine === 'postgres' && postgresBin() !== undefined;
-
-/** A small fixed-seed random source, so a failing run can be repeated. */
-function randomSource(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -25,6 +25,15 @@ export class CapturingOtpSender implements OtpSender {
   }
 }
 
+/** A small fixed-seed random source, so a failing run can be repeated. */
+export function randomSource(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
 /** A clock that stands still until moved. */
 export class TestClock {
   private time = Date.parse('2026-03-01T15:35:00.000Z');

@@ -5,22 +5,13 @@ import { credit, openWallet } from '../src/data/wallet.ts';
 import { systemClock } from '../src/clock.ts';
 import { SessionService } from '../src/sessions.ts';
 import { BackendProcess } from './backend-process.ts';
-import { addUser, makeTestDb, tempDir, TestClock } from './harness.ts';
+import { addUser, makeTestDb, tempDir, TestClock, randomSource } from './harness.ts';
 
 const CUSTOMERS = 36;
 const TRANSFERS = 3_000;
 /** Each unpaid ride is paid this many times at once; only one may go through. */
 const PAYMENTS_PER_RIDE = 8;
 const IN_FLIGHT = 64;
-
-/** A small fixed-seed random source, so a failing run can be repeated. */
-function randomSource(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
 
 type Reply = { STATUS?: string; MESSAGE?: string }[];
 
