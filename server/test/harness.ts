@@ -110,8 +110,24 @@ export async function testDatabase(dir: string, postgresUrl = process.env['TEST_
 export async function makeTestDb(dir = tempDir(), postgresUrl?: string): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
   const database = await testDatabase(dir, postgresUrl);
   const db = openConfigured(database.settings);
-  await migrateToLatest(db);
+  await migrateWhileOthersRun(db);
   return { db, file: database.settings.databasePath, dir, database };
+}
+
+/**
+ * Migrates a test's database. Kysely's migrator first reads the catalog of every schema, and on
+ * PostgreSQL a table another test drops at that moment (one does, to make the database fail) fails
+ * that read; nothing has been migrated then, so it is read again.
+ */
+async function migrateWhileOthersRun(db: Db): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(db);
+    } catch (error) {
+      const vanished = (error as { cause?: { code?: string } }).cause?.code === '42P01';
+      if (engine !== 'postgres' || !vanished || attempt === 3) throw error;
+    }
+  }
 }
 
 /**
