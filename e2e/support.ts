@@ -73,17 +73,20 @@ export async function restart(page: Page): Promise<void> {
 
 /** Opens the side menu and taps one of its entries. */
 export async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('page-home ion-menu-button').click();
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
 /** Opens the side menu and reads its header bar's title. */
 export async function menuHeader(page: Page): Promise<Locator> {
+  await openMenu(page);
+  return page.locator('ion-menu ion-toolbar ion-title');
+}
+
+/** Taps the menu button and waits until the menu is fully open: taps are ignored while it slides in. */
+async function openMenu(page: Page): Promise<void> {
   await page.locator('page-home ion-menu-button').click();
-  const title = page.locator('ion-menu ion-toolbar ion-title');
-  // Taps are ignored while the menu slides in; wait until it is fully open.
   await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-  return title;
 }
 
 /** Closes the side menu by tapping beside it, as a person would. */
