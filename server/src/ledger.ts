@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
+import { prepared } from './db/prepared.ts';
 import { inImmediateTransaction } from './db/transaction.ts';
 
 /**
@@ -155,41 +156,18 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
   try {
     return await inImmediateTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      const source = await resolve(trx, from, now);
-      const target = await resolve(trx, to, now);
-      if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
+      const [found] = await readSides(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
+      const sourceId = found!.source ?? (await openSystemAccount(trx, from, now));
+      const targetId = found!.target ?? (await openSystemAccount(trx, to, now));
+      // System accounts may go below zero, so only a wallet's balance limits the movement.
+      if ('userId' in from && found!.sourceBalance! < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
+      await changeBalances(trx, sourceId, -paise, paise, targetId);
+      const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
+      await addEntries(trx, transaction!.id, sourceId, -paise, targetId, paise);
 
-      const transaction = await trx
-        .insertInto('ledger_transactions')
-        .values({
-          kind: movement.kind,
-          reference: movement.reference,
-          details: movement.extra ? JSON.stringify(movement.extra) : null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ledger_entries')
-        .values([
-          { transaction_id: transaction.id, account_id: source.id, paise: -paise },
-          { transaction_id: transaction.id, account_id: target.id, paise },
-        ])
-        .execute();
-      await trx
-        .updateTable('accounts')
-        .set((eb) => ({ balance: eb('balance', '-', paise) }))
-        .where('id', '=', source.id)
-        .execute();
-      await trx
-        .updateTable('accounts')
-        .set((eb) => ({ balance: eb('balance', '+', paise) }))
-        .where('id', '=', target.id)
-        .execute();
-
-      const verdict = await movement.within?.({ trx, transactionId: transaction.id, now });
+      const verdict = await movement.within?.({ trx, transactionId: transaction!.id, now });
       if (verdict) throw new MoveRefused(verdict.refuse);
-      return { ok: true as const, transactionId: transaction.id };
+      return { ok: true as const, transactionId: transaction!.id };
     });
   } catch (error) {
     if (error instanceof MoveRefused) return { ok: false, reason: error.reason };
@@ -214,31 +192,55 @@ function sameAccount(a: AccountRef, b: AccountRef): boolean {
   return 'userId' in b && a.userId === b.userId;
 }
 
-async function resolve(
-  trx: Db,
-  ref: AccountRef,
-  now: string,
-): Promise<{ id: number; kind: 'wallet' | 'system'; balance: number }> {
-  if ('system' in ref) {
-    const found = await trx
-      .selectFrom('accounts')
-      .select(['id', 'kind', 'balance'])
-      .where('system_name', '=', ref.system)
-      .executeTakeFirst();
-    if (found) return found;
-    const created = await trx
-      .insertInto('accounts')
-      .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
-      .returning(['id', 'kind', 'balance'])
-      .executeTakeFirstOrThrow();
-    return created;
-  }
-  const wallet = await trx
-    .selectFrom('wallets')
-    .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
-    .select(['accounts.id', 'accounts.kind', 'accounts.balance'])
-    .where('wallets.user_id', '=', ref.userId)
-    .executeTakeFirst();
-  if (!wallet) throw new MoveRefused('Wallet not found');
-  return wallet;
+const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
+const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
+
+/**
+ * The account id of either side of a movement (a user's wallet or a system account, whichever is
+ * named) and the source's balance, in one query; an id is null when that account is not there.
+ * The statements of a movement are prepared once: they run for every payment.
+ */
+const readSides = prepared(
+  (trx, sourceUser: number | null, sourceSystem: string | null, targetUser: number | null, targetSystem: string | null) =>
+    trx.selectNoFrom((eb) => {
+      const accountOf = (user: number | null, system: string | null) =>
+        eb.fn.coalesce(
+          eb.selectFrom('wallets').select('account_id').where('user_id', '=', user),
+          eb.selectFrom('accounts').select('id').where('system_name', '=', system),
+        );
+      return [
+        accountOf(sourceUser, sourceSystem).as('source'),
+        accountOf(targetUser, targetSystem).as('target'),
+        eb.selectFrom('accounts').select('balance').where('id', '=', accountOf(sourceUser, sourceSystem)).as('sourceBalance'),
+      ];
+    }),
+);
+
+/** Both balances change in one statement. */
+const changeBalances = prepared((trx, sourceId: number, sourceChange: number, targetChange: number, targetId: number) =>
+  trx
+    .updateTable('accounts')
+    .set((eb) => ({ balance: eb('balance', '+', eb.case().when('id', '=', sourceId).then(sourceChange).else(targetChange).end()) }))
+    .where('id', 'in', [sourceId, targetId]),
+);
+
+const addTransaction = prepared((trx, kind: string, reference: string, details: string | null, now: string) =>
+  trx.insertInto('ledger_transactions').values({ kind, reference, details, created_at: now }).returning('id'),
+);
+
+const addEntries = prepared((trx, transactionId: number, sourceId: number, sourcePaise: number, targetId: number, targetPaise: number) =>
+  trx.insertInto('ledger_entries').values([
+    { transaction_id: transactionId, account_id: sourceId, paise: sourcePaise },
+    { transaction_id: transactionId, account_id: targetId, paise: targetPaise },
+  ]),
+);
+
+async function openSystemAccount(trx: Db, ref: AccountRef, now: string): Promise<number> {
+  if (!('system' in ref)) throw new MoveRefused('Wallet not found');
+  const created = await trx
+    .insertInto('accounts')
+    .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return created.id;
 }

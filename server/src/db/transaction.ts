@@ -1,5 +1,10 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Db } from './database.ts';
+
+// Compiled once: a movement's own statements take little longer to run than these take to build.
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 /**
  * Runs `work` as one write transaction opened with BEGIN IMMEDIATE, so the
@@ -12,17 +17,17 @@ import type { Db } from './database.ts';
  */
 export async function inImmediateTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (trx) => {
-    await sql`begin immediate`.execute(trx);
+    await trx.executeQuery(BEGIN_IMMEDIATE);
     let result: T;
     try {
       result = await work(trx);
     } catch (error) {
-      await sql`rollback`.execute(trx).catch(() => {
+      await trx.executeQuery(ROLLBACK).catch(() => {
         // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
       });
       throw error;
     }
-    await sql`commit`.execute(trx);
+    await trx.executeQuery(COMMIT);
     return result;
   });
 }
