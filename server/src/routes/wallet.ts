@@ -1,6 +1,6 @@
 import type { Area } from '../context.ts';
-import { balanceOf, formatPaise, openWallet } from '../ledger.ts';
-import { findUserById } from '../users.ts';
+import { formatPaise, openWallet } from '../ledger.ts';
+import { findUserById, userWithBalance } from '../users.ts';
 import { id, mobile, optionalText, readFields } from './fields.ts';
 import { Refusal } from './refusal.ts';
 
@@ -22,9 +22,8 @@ export const walletRoutes: Area = (api, { db, clock }) => {
 
   api.get('ResetApiData', 'getwalletBalance', async (fields) => {
     const input = readFields(fields, { userId: id });
-    const user = await findUserById(db, input.userId);
+    const [user] = await userWithBalance(db, input.userId);
     if (!user) return [];
-    const balance = (await balanceOf(db, { userId: user.id })) ?? 0;
-    return [{ Users_Name: user.name, totalBalance: formatPaise(balance), Users_Profile_Image: user.profile_image }];
+    return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
   });
 };
