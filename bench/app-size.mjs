@@ -19,6 +19,11 @@ function addSizes(list) {
   return list.reduce((total, s) => ({ raw: total.raw + s.raw, gzip: total.gzip + s.gzip, brotli: total.brotli + s.brotli }), { raw: 0, gzip: 0, brotli: 0 });
 }
 
+/** The summed sizes of built files named by their paths on the served site ("/main-….js"). */
+export function sizesOfServed(browserDir, paths) {
+  return addSizes(paths.map((p) => compressedSizes(fs.readFileSync(path.join(browserDir, decodeURIComponent(p))))));
+}
+
 /** Builds one project (`null`: the app) with its stats; returns the output folder and the build's warnings. */
 export function build({ project, outDir, env = {} }) {
   fs.rmSync(outDir, { recursive: true, force: true });
