@@ -60,6 +60,8 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
+    el.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+    await settle(fixture);
     const page = fixture.componentInstance;
     const [pickup, drop] = maps.suggestions.slice(attachedBefore);
     const searchRide = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.search-ride')!;
@@ -177,6 +179,17 @@ describe('HomePage', () => {
     expect(alerts).toEqual([]);
     expect(push).not.toHaveBeenCalled();
     expect(page.distances()).toBeUndefined();
+  });
+
+  it('loads the map service once, when a place field is first focused', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    await settle(fixture);
+    expect(maps.loadCount).toBe(0);
+    const [pickup, drop] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
+    for (const field of [drop!, pickup!, drop!]) field.dispatchEvent(new CustomEvent('ionFocus'));
+    await settle(fixture);
+    expect(maps.loadCount).toBe(1);
+    expect(maps.suggestions.map((s) => s.field.placeholder)).toEqual(['Enter Pickup Location', 'Enter Drop Location']);
   });
 
   it('says "Error" while the map service cannot be loaded, and each "OK" tries again', async () => {

@@ -120,6 +120,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   private service: MapService | undefined;
   private map: MapView | undefined;
   private readonly suggestions: PlaceSuggestions[] = [];
+  private suggestionsPrepared: Promise<void> | undefined;
 
   constructor() {
     addIcons({ notifications, navigate, calendar, time, car });
@@ -127,7 +128,14 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   ngOnInit(): void {
     this.countInbox();
-    void this.platform.ready().then(() => this.loadMaps());
+  }
+
+  /**
+   * The map service and the suggestion lists are set up when a place field is first focused:
+   * showing the screen does not need them, and their code is the largest the screen uses.
+   */
+  protected prepareSuggestions(): void {
+    this.suggestionsPrepared ??= this.platform.ready().then(() => this.loadMaps());
   }
 
   ionViewWillEnter(): void {
