@@ -27,7 +27,7 @@ describe('HomePage', () => {
   const push = vi.fn();
   const messageBox = vi.fn();
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.setItem('userId', '12');
     alerts = [];
     push.mockReset();
@@ -37,6 +37,7 @@ describe('HomePage', () => {
     maps = new FakeMaps();
     maps.distanceReply = road;
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         http.provider(),
         maps.provider(),
@@ -48,6 +49,8 @@ describe('HomePage', () => {
         },
       ],
     });
+    // The journey pickers are deferred parts of the screen.
+    await TestBed.compileComponents();
   });
 
   afterEach(() => {
@@ -181,6 +184,23 @@ describe('HomePage', () => {
     expect(page.distances()).toBeUndefined();
   });
 
+  it('shows the journey date and time on their buttons, and a tap opens that picker on the form\'s value', async () => {
+    const { el, page, fixture } = await open();
+    page.form.controls.journeyDate.setValue('2026-03-01T15:35:00.000Z');
+    page.form.controls.journeyTime.setValue('2026-03-01T09:05:00.000Z');
+    await settle(fixture);
+    const [date, time] = [...el.querySelectorAll<HTMLButtonElement>('button.journey-button')];
+    expect([date!.textContent, time!.textContent]).toEqual(['01 Mar 2026', '9:05 AM']);
+    expect(el.querySelector('ion-datetime')).toBeNull();
+
+    time!.click();
+    await settle(fixture);
+    // The dialog moves itself to the top of the page when it opens.
+    const picker = document.querySelector<HTMLElement & { presentation: string; value: string }>('ion-modal ion-datetime');
+    expect(picker?.presentation).toBe('time');
+    expect(picker?.value).toBe('2026-03-01T09:05:00.000Z');
+  });
+
   it('loads the map service once, when a place field is first focused', async () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
@@ -237,7 +257,8 @@ describe('HomePage header', () => {
     localStorage.setItem('userId', '7');
     const http = new FakeHttp().on('resetApiData/displayInbox', () => replies.shift() ?? { status: 500 });
     const navigation = { push: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
+    TestBed.configureTestingModule({ imports: [HomePage], providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     const settle = async () => {
       await fixture.whenStable();

@@ -1,4 +1,5 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Platform, ViewWillEnter } from '@ionic/angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -10,14 +11,11 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -31,6 +29,8 @@ import { Navigation } from '../../app/navigation';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
 import { cityOf } from './city';
+import { JourneyPart, journeyText } from './journey-format';
+import { JourneyPicker } from './journey-picker';
 import { offers } from './offers';
 
 type CountReply = Array<{ totalcount?: string | number }>;
@@ -68,9 +68,7 @@ export function wallClockNow(now = new Date()): string {
     IonCardContent,
     IonItem,
     IonInput,
-    IonDatetimeButton,
-    IonModal,
-    IonDatetime,
+    JourneyPicker,
     IonSelect,
     IonSelectOption,
   ],
@@ -111,8 +109,12 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   protected readonly carTypes = carTypes;
   protected readonly offers = offers;
-  protected readonly dateFormat = { date: { day: '2-digit', month: 'short', year: 'numeric' } } as const;
-  protected readonly timeFormat = { time: { hour: 'numeric', minute: '2-digit' } } as const;
+  /** The journey picker on show, if any. */
+  protected readonly openedPicker = signal<JourneyPart | undefined>(undefined);
+  private readonly journeyDate = toSignal(this.form.controls.journeyDate.valueChanges, { initialValue: this.myDate });
+  private readonly journeyTime = toSignal(this.form.controls.journeyTime.valueChanges, { initialValue: this.myTime });
+  protected readonly journeyDateText = computed(() => journeyText('date', this.journeyDate()));
+  protected readonly journeyTimeText = computed(() => journeyText('time', this.journeyTime()));
 
   private readonly pickupField = viewChild.required('pickup', { read: IonInput });
   private readonly dropField = viewChild.required('drop', { read: IonInput });
@@ -244,6 +246,10 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
         for (const element of reply) this.totalmsg.set(element?.totalcount);
       })
       .catch(() => undefined);
+  }
+
+  protected openPicker(part: JourneyPart): void {
+    this.openedPicker.set(part);
   }
 
   gotoInboxPage(): void {
