@@ -10,7 +10,7 @@ import { measure } from './load.mjs';
 import { startBackend, startBareServer, workDir } from './services.mjs';
 
 const { openDatabase } = await import('../server/src/db/database.ts');
-const { openWallet, credit, move } = await import('../server/src/ledger.ts');
+const { openWallet, credit, move } = await import('../server/src/data/wallet.ts');
 const { systemClock } = await import('../server/src/clock.ts');
 
 const BENCH_USERS = 64;

@@ -63,6 +63,54 @@ test.describe('offline cache', () => {
     await expect(page.locator('page-home ion-title')).toContainText('Vozuzevu');
   });
 
+  test('the app reloads offline at once after the worker takes control, with every file of its list stored', async ({ page, context }) => {
+    const listed = [...readFileSync(path.join(process.env['E2E_APP_DIR']!, 'service-worker.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
+    await page.goto(appUrl());
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          if (navigator.serviceWorker.controller) resolve();
+          else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+        }),
+    );
+    await context.setOffline(true);
+    const stored = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname.slice(1)));
+    expect(listed.filter((name) => !stored.has(name))).toEqual([]);
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await expect(field(page, 'Enter Mobile Number')).toBeVisible();
+  });
+
+  test('a version whose files cannot all be stored fails its install, and the version in control stays, offline too', async ({ context }) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vozuzevu-offline-'));
+    cpSync(process.env['E2E_APP_DIR']!, dir, { recursive: true });
+    const server = await serveApp({ port: 0, host: '127.0.0.1', dir });
+    const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`;
+    try {
+      const page = await context.newPage();
+      await openWithWorker(page, url);
+      // The new version lists a file that the server does not have.
+      const workerFile = path.join(dir, 'service-worker.js');
+      writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace('{"revision":null,', '{"revision":"new","url":"not-deployed.js"},{"revision":null,'));
+      writeFileSync(path.join(dir, 'index.html'), readFileSync(path.join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="version" content="new">'));
+      const newWorkerState = await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const worker = registration.installing!;
+        while (worker.state !== 'redundant' && worker.state !== 'activated') await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+        return worker.state;
+      });
+      expect(newWorkerState).toBe('redundant');
+      await context.setOffline(true);
+      await page.reload();
+      await expect(field(page, 'Enter Mobile Number')).toBeVisible();
+      expect(await page.locator('meta[name="version"]').count()).toBe(0);
+    } finally {
+      await context.setOffline(false);
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a file is stored on its first successful fetch and answered from the cache after it changed on the server', async ({ page }) => {
     const name = `assets/offline-journey-${Date.now()}.png`;
     const url = new URL(name, appUrl()).href;

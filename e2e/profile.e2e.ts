@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { apiUrl, closeMenu, expect, freshMobile, menuHeader, openMenuEntry, signIn, test } from './support';
+import { apiUrl, closeMenu, expect, freshMobile, menuHeader, openMenuEntry, restart, signIn, test } from './support';
 
 // Any real picture serves as the photo a person picks.
 const PHOTO = path.resolve('public/assets/imgs/logo1.jpg');
@@ -45,7 +45,7 @@ test.describe('profile and KYC photos', () => {
     expect(Number(headers['content-length'])).toBeGreaterThan(readFileSync(PHOTO).length);
     await expect(name).toHaveValue('');
 
-    await page.reload();
+    await restart(page);
     await expect(await menuHeader(page)).toHaveText('Asha Rao ( 0.00 )');
     const picture = page.locator('ion-menu ion-toolbar img');
     await expect(picture).toHaveAttribute('src', new RegExp(`^${apiUrl()}attachments/[0-9a-f-]{36}\\.jpg$`));

@@ -43,7 +43,9 @@ test.describe('recharge and money transfer', () => {
     await recharge.getByRole('button', { name: 'Pay Now' }).click();
 
     await expect(page.getByText('Your Recharge is Succsess')).toBeVisible();
-    await expect(page.locator('page-home')).toHaveCount(2);
+    // Home is already at the bottom of the stack: the app goes back to it.
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-mobile')).toHaveCount(0);
 
     await page.goto(appUrl());
     await expect(await menuHeader(page)).toHaveText('Asha Rao ( 801.00 )');

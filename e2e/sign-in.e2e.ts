@@ -51,7 +51,7 @@ test.describe('sign-in', () => {
     await expect(page.locator('page-balancerequest ion-title')).toHaveText('balancerequest');
     await page.locator('page-balancerequest ion-back-button').click();
     await expect(page.locator('page-home')).toBeVisible();
-    await expect(page).toHaveURL(appUrl());
+    await expect(page).toHaveURL(appUrl() + '#/');
   });
 
   test('the side menu opens the placeholders, and back returns', async ({ page }) => {

@@ -66,6 +66,11 @@ export async function signIn(page: Page, mobile: string, name = 'Asha Rao', emai
   await page.waitForLoadState('load');
 }
 
+/** Starts the app again from its start page, as a phone does once the app was closed. */
+export async function restart(page: Page): Promise<void> {
+  await page.goto(appUrl());
+}
+
 /** Opens the side menu and taps one of its entries. */
 export async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('page-home ion-menu-button').click();

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { apiUrl, closeMenu, creditWallet, expect, freshMobile, menuHeader, openMenuEntry, signIn, test } from './support';
+import { apiUrl, closeMenu, creditWallet, expect, freshMobile, menuHeader, openMenuEntry, restart, signIn, test } from './support';
 
 /** "2026-03-01 21:05:00" as the screen should show it: "01-03-2026 21:05". */
 function shownAs(wallClock: string): string {
@@ -97,7 +97,7 @@ test.describe('wallet and ride payments', () => {
     await expect(cards.nth(1)).toContainText('Total Fare:Rs.385.00');
 
     // After a restart both side menus show the new balances.
-    await page.reload();
+    await restart(page);
     await expect(await menuHeader(page)).toHaveText('Asha Rao ( 537.00 )');
     await receiver.reload();
     await expect(await menuHeader(receiver)).toHaveText('Ravi Kumar ( 250.50 )');

@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
+import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { registerOfflineCache } from './offline/registration';
 
-bootstrapApplication(MyApp, AppModule.config)
+bootstrapApplication(MyApp, appConfig)
   .then(() => registerOfflineCache())
   .catch((error) => console.error(error));

@@ -34,13 +34,27 @@ registerRoute(
 // version. A window running the previous one goes on with that version's files, kept until the
 // version after.
 self.addEventListener('install', (event) => {
-  void self.skipWaiting();
-  void precache.install(event);
+  event.waitUntil(storeEveryFile(event).then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([keepThisAndPreviousVersion(), self.clients.claim()]));
 });
+
+/**
+ * Stores the build's files and then checks that each one is in the cache: a worker in control must
+ * mean that the app loads offline. A version that cannot store them all fails its install, and the
+ * version in control stays.
+ */
+async function storeEveryFile(event: ExtendableEvent): Promise<void> {
+  await precache.install(event);
+  const cache = await self.caches.open(settings.cacheName);
+  const missing: string[] = [];
+  for (const key of precache.getURLsToCacheKeys().values()) {
+    if (!(await cache.match(key))) missing.push(key);
+  }
+  if (missing.length) throw new Error(`${missing.length} files of the offline cache are not stored, e.g. ${missing[0]}`);
+}
 
 /** What a version keeps: its cache and the keys of its files there. */
 interface KeptFiles {

@@ -12,7 +12,6 @@ import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
-import { createApi } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
@@ -94,7 +93,6 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       sendWindowMinutes: settings.otpSendWindowMinutes,
     }),
   };
-  const api = createApi(app);
-  for (const area of areas) area(api, ctx);
+  for (const area of areas) await app.register(area, ctx);
   return app;
 }

@@ -1,7 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import type { OtpService } from './otp.ts';
-import type { Api } from './routes/api.ts';
 import type { Settings } from './settings.ts';
 
 /** What every area's routes get to work with. */
@@ -12,5 +12,5 @@ export interface AppContext {
   otp: OtpService;
 }
 
-/** One area of the backend: registers its operations on the api. */
-export type Area = (api: Api, ctx: AppContext) => void;
+/** One area of the backend: a Fastify plugin that registers its operations (see routes/api.ts). */
+export type Area = FastifyPluginAsync<AppContext>;

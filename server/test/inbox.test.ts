@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addInboxMessage } from '../src/inbox.ts';
+import { addInboxMessage } from '../src/data/inbox.ts';
 import { makeTestServer, type TestServer } from './harness.ts';
 
 let s: TestServer;

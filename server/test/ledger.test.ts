@@ -4,17 +4,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
-import { addInboxMessage } from '../src/inbox.ts';
+import { addInboxMessage } from '../src/data/inbox.ts';
 import {
   balanceOf,
   credit,
-  formatPaise,
   INSUFFICIENT_BALANCE,
   type Movement,
   move,
   openWallet,
-  parseRupees,
-} from '../src/ledger.ts';
+} from '../src/data/wallet.ts';
+import { formatPaise, parseRupees } from '../src/money.ts';
 import { repoRoot } from '../src/settings.ts';
 import { addUser, makeTestDb, snapshot, TestClock } from './harness.ts';
 
@@ -100,7 +99,8 @@ describe('moving money', () => {
       { from: { userId: asha }, to: { userId: ravi }, paise: 2_550, kind: 'wallet_transfer', reference: 'T1', extra: { note: 'lunch' } },
       clock.now,
     );
-    expect(result).toEqual({ ok: true, transactionId: expect.any(Number) });
+    // The answer carries the payer's balance right after the movement.
+    expect(result).toEqual({ ok: true, transactionId: expect.any(Number), balance: 7_450 });
     if (!result.ok) return;
     const transaction = await db.selectFrom('ledger_transactions').selectAll().where('id', '=', result.transactionId).executeTakeFirstOrThrow();
     expect(transaction).toMatchObject({ kind: 'wallet_transfer', reference: 'T1', details: '{"note":"lunch"}', created_at: clock.now().toISOString() });

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedAll } from '../src/db/seed/index.ts';
 import { demoUsers } from '../src/db/seed/foundation.ts';
-import { DEMO_DRIVER, demoRides } from '../src/demo-rides.ts';
+import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
 import { demoVendors } from '../src/db/seed/trips.ts';
-import { balanceOf, formatPaise } from '../src/ledger.ts';
+import { balanceOf } from '../src/data/wallet.ts';
+import { formatPaise } from '../src/money.ts';
 import { makeTestDb, snapshot, TestClock } from './harness.ts';
 
 describe('demo data', () => {

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedTrips } from '../src/db/seed/trips.ts';
 import { parseDistance, parseDuration } from '../src/trips/road-texts.ts';
-import { vendorsInBox } from '../src/trips/vendors-near.ts';
+import { vendorsInBox } from '../src/data/trips.ts';
 import { type Fields, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
-import { credit, openWallet } from '../src/ledger.ts';
+import { credit, openWallet } from '../src/data/wallet.ts';
 import { repoRoot } from '../src/settings.ts';
 import { addUser, tempDir, TestClock } from './harness.ts';
 

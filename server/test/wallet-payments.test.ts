@@ -1,9 +1,9 @@
 import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_DRIVER } from '../src/demo-rides.ts';
-import { balanceOf, credit, openWallet } from '../src/ledger.ts';
-import { ALREADY_PAID, payRide } from '../src/rides.ts';
-import { LOOKUP_LIMIT, lookupQueries } from '../src/user-lookup.ts';
+import { DEMO_DRIVER } from '../src/data/rides.ts';
+import { balanceOf, credit, openWallet } from '../src/data/wallet.ts';
+import { ALREADY_PAID, payRide } from '../src/data/rides.ts';
+import { LOOKUP_LIMIT, lookupQueries } from '../src/data/user-lookup.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;

@@ -1,4 +1,7 @@
+import { BrowserPlatformLocation, Location, PlatformLocation } from '@angular/common';
+import { Component } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import { provideIonic } from './ionic';
 import { AlertController } from './overlays/alert-controller';
@@ -8,8 +11,14 @@ import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
 import { FakeHttp } from '../testing/fake-http';
 import { MyApp } from './app';
-import { Screens } from './app.module';
+import { routes } from './app.routes';
 import { Navigation } from './navigation';
+
+@Component({ template: '' })
+class StubScreen {}
+
+/** The app's own routes and guards, each screen a stub. */
+const stubRoutes = routes.map((route) => (route.loadComponent ? { ...route, loadComponent: undefined, component: StubScreen } : route));
 
 interface Options {
   stored?: Record<string, string>;
@@ -18,12 +27,13 @@ interface Options {
   gps?: boolean | 'unreadable';
 }
 
-async function startShell({ stored = {}, balance = { body: [] }, push, gps = true }: Options = {}) {
+async function startShell({ stored = {}, balance = { body: [] }, push, gps = true, address = '' }: Options & { address?: string } = {}) {
   localStorage.clear();
+  history.replaceState(null, '', `/${address}`);
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const http = new FakeHttp().on('ResetApiData/getwalletBalance', balance);
   const steps: string[] = [];
-  const navigation = { attach: vi.fn(), setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined), top: vi.fn(async () => undefined) };
+  const navigation = { forward: vi.fn(async () => true) };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
   const device = {
@@ -39,9 +49,12 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
     imports: [MyApp],
     providers: [
       provideIonic(),
+      provideRouter(stubRoutes, withHashLocation(), withDisabledInitialNavigation()),
+      // The page's own address, as a link or the browser sets it.
+      { provide: PlatformLocation, useClass: BrowserPlatformLocation },
       http.provider(),
       { provide: Navigation, useValue: navigation },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: StatusBarSeam, useValue: { setDefaultStyle: async () => void steps.push('status bar') } },
       { provide: SplashSeam, useValue: { hide: async () => void steps.push('splash') } },
       {
@@ -58,24 +71,31 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
     ],
   });
   await TestBed.compileComponents();
+  const visited: string[] = [];
+  TestBed.inject(Router).events.subscribe((event) => event instanceof NavigationEnd && visited.push(event.urlAfterRedirects));
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
-  return { fixture, http, navigation, steps, alerts, alert, device, menuText };
+  await settleRouter();
+  return { fixture, http, navigation, steps, alerts, alert, device, menuText, visited };
+}
+
+async function settleRouter(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
 }
 
 describe('MyApp', () => {
   it.each([
-    ['nothing stored', {}, Screens.LoginPage, 0],
-    ['a token alone', { token: '7' }, Screens.HomePage, 0],
-    ['an empty token and a userId', { token: '', userId: '7' }, Screens.LoginPage, 1],
-    ['an empty userId', { userId: '' }, Screens.LoginPage, 1],
+    ['nothing stored', {}, '/login', 0],
+    ['a token alone', { token: '7' }, '/', 0],
+    ['an empty token and a userId', { token: '', userId: '7' }, '/login', 1],
+    ['an empty userId', { userId: '' }, '/login', 1],
   ])('with %s: the root is chosen by token alone and the balance is asked by userId alone', async (_case, stored, root, balanceRequests) => {
-    const { navigation, http, steps } = await startShell({ stored });
-    expect(navigation.setRoot).toHaveBeenCalledWith(root);
+    const { http, steps } = await startShell({ stored });
+    expect(TestBed.inject(Router).url).toBe(root);
     expect(http.to('ResetApiData/getwalletBalance')).toHaveLength(balanceRequests);
     expect(steps).toEqual(['status bar', 'splash', 'push']);
   });
@@ -118,19 +138,20 @@ describe('MyApp', () => {
   const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item')];
 
   it.each([
-    ['Money Transfer', Screens.MoneytransferPage],
-    ['Utility', Screens.UtilityPage],
-    ['My Profile', Screens.MyprofilePage],
-    ['Balance Forward Wallet to Wallet', Screens.WallettowalletPage],
-    ['Balance Request', Screens.BalancerequestPage],
-    ['Ride Completed', Screens.RidecompletelistPage],
-    ['Ekyc', Screens.EkycPage],
-    ['Pay Now', Screens.PaynowPage],
-    ['Transaction history', Screens.TransactionhistoryPage],
+    ['Money Transfer', 'moneytransfer'],
+    ['Utility', 'utility'],
+    ['My Profile', 'myprofile'],
+    ['My Contact For Price List', 'mycallforprice'],
+    ['Balance Forward Wallet to Wallet', 'wallettowallet'],
+    ['Balance Request', 'balancerequest'],
+    ['Ride Completed', 'ridecompletelist'],
+    ['Ekyc', 'ekyc'],
+    ['Pay Now', 'paynow'],
+    ['Transaction history', 'transactionhistory'],
   ])('opens the screen of the menu entry %j on top of the stack', async (label, screen) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
     menuItems(fixture).find((item) => item.textContent!.trim() === label)!.click();
-    expect(navigation.push.mock.calls).toEqual([[screen]]);
+    expect(navigation.forward.mock.calls).toEqual([[screen]]);
   });
 
   it('lists the menu entries in the order of the eleven', async () => {
@@ -164,13 +185,25 @@ describe('MyApp', () => {
   });
 
   it.each([
-    [true, [[Screens.NearbyplacePage]]],
+    [true, [['nearbyplace']]],
     [false, []],
     ['unreadable' as const, []],
   ])('"Near By Place" with GPS state %s opens %j', async (gps, pushed) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' }, gps });
     menuItems(fixture).find((item) => item.textContent!.trim() === 'Near By Place')!.click();
     await new Promise((resolve) => setTimeout(resolve));
-    expect(navigation.push.mock.calls).toEqual(pushed);
+    expect(navigation.forward.mock.calls).toEqual(pushed);
+  });
+
+  it.each([
+    ['signed in, a link to a screen', { token: '7' }, '#/balancerequest', '/balancerequest', ['/', '/balancerequest']],
+    ['signed in, a link to the sign-in screen', { token: '7' }, '#/login', '/', ['/']],
+    ['signed out, a link to a screen', {}, '#/balancerequest', '/login', ['/login']],
+    ['signed in, an unknown address', { token: '7' }, '#/nothing', '/', ['/']],
+  ])('%s (%j, %s) shows %s', async (_case, stored, address, shown, visited) => {
+    const { visited: seen } = await startShell({ stored, address });
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(shown));
+    expect(TestBed.inject(Location).path()).toBe(shown === '/' ? '' : shown);
+    expect(seen).toEqual(visited);
   });
 });

@@ -1,5 +1,7 @@
-import { AfterViewInit, Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { Platform } from '@ionic/angular/common';
+import { Location } from '@angular/common';
+import { Component, Injector, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,19 +10,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Auth } from '../providers/auth';
 import { Backend, attachmentUrl } from '../providers/backend';
 import { DeviceSeam } from '../platform/device';
+import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { Navigation } from './navigation';
-import { Screens, screenBySegment } from './app.module';
-import { Screen } from './screen';
+import { Navigation, ScreenName } from './navigation';
+import { Session } from './session';
 
 /** A record of the getwalletBalance reply. */
 export interface WalletUser {
@@ -38,9 +40,9 @@ interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonThumbnail, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonThumbnail, IonRouterOutlet],
 })
-export class MyApp implements AfterViewInit, OnDestroy {
+export class MyApp {
   private readonly auth = inject(Auth);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
@@ -49,11 +51,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly splash = inject(SplashSeam);
   private readonly push = inject(PushSeam);
   private readonly device = inject(DeviceSeam);
+  private readonly hardwareBack = inject(HardwareBackSeam);
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly navController = inject(NavController);
   private readonly injector = inject(Injector);
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
-  readonly rootPage: Screen = this.auth.isLogged() ? Screens.HomePage : Screens.LoginPage;
+  readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
   protected readonly itemUser = signal<WalletUser[]>([]);
 
   /** The side menu, in its order. */
@@ -71,20 +78,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Transaction history', open: () => this.gotransactionhistory() },
   ];
 
-  private readonly onAddressChange = () => void this.openAddressedScreen();
-
   constructor() {
     this.initializeApp();
-  }
-
-  ngAfterViewInit(): void {
-    this.navigation.attach(this.nav());
-    void this.navigation.setRoot(this.rootPage).then(() => this.openAddressedScreen());
-    window.addEventListener('hashchange', this.onAddressChange);
-  }
-
-  ngOnDestroy(): void {
-    window.removeEventListener('hashchange', this.onAddressChange);
+    void this.openFirstScreen();
   }
 
   initializeApp(): void {
@@ -92,13 +88,14 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.statusBar.setDefaultStyle();
       await this.splash.hide();
       this.pushsetup();
-      if (localStorage.getItem('userId') !== null) this.initializeuserList();
+      this.listenToHardwareBack();
+      if (this.session.userId() !== null) this.initializeuserList();
     });
   }
 
   pushsetup(): void {
     void this.push.register({
-      registration: (id) => localStorage.setItem('registrationId', id),
+      registration: (registrationId) => this.session.store({ registrationId }),
       // The phone shows a notification itself; the app opens nothing for it.
       notification: () => undefined,
       error: () => undefined,
@@ -107,7 +104,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   initializeuserList(): void {
     this.backend
-      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: localStorage.getItem('userId') })
+      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: this.session.userId() })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemUser.set(reply);
       })
@@ -115,49 +112,49 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   goMycontactListpage(): void {
-    void this.navigation.push(Screens.MycallforpricePage);
+    void this.navigation.forward('mycallforprice');
   }
 
   gotomoneytransferpage(): void {
-    void this.navigation.push(Screens.MoneytransferPage);
+    void this.navigation.forward('moneytransfer');
   }
 
   gotoutilitypage(): void {
-    void this.navigation.push(Screens.UtilityPage);
+    void this.navigation.forward('utility');
   }
 
   gowallettowalletPage(): void {
-    void this.navigation.push(Screens.WallettowalletPage);
+    void this.navigation.forward('wallettowallet');
   }
 
   goprofilepage(): void {
-    void this.navigation.push(Screens.MyprofilePage);
+    void this.navigation.forward('myprofile');
   }
 
   gonearbypage(): void {
     void this.locationSwitchedOn().then((on) => {
-      if (on) void this.navigation.push(Screens.NearbyplacePage);
+      if (on) void this.navigation.forward('nearbyplace');
     });
   }
 
   gobalancerequestPage(): void {
-    void this.navigation.push(Screens.BalancerequestPage);
+    void this.navigation.forward('balancerequest');
   }
 
   gotoridecomplete(): void {
-    void this.navigation.push(Screens.RidecompletelistPage);
+    void this.navigation.forward('ridecompletelist');
   }
 
   goPaynowPage(): void {
-    void this.navigation.push(Screens.PaynowPage);
+    void this.navigation.forward('paynow');
   }
 
   goekycpage(): void {
-    void this.navigation.push(Screens.EkycPage);
+    void this.navigation.forward('ekyc');
   }
 
   gotransactionhistory(): void {
-    void this.navigation.push(Screens.TransactionhistoryPage);
+    void this.navigation.forward('transactionhistory');
   }
 
   /**
@@ -195,22 +192,29 @@ export class MyApp implements AfterViewInit, OnDestroy {
     return user.Users_Profile_Image ? attachmentUrl(user.Users_Profile_Image) : 'assets/imgs/userPic.jpg';
   }
 
-  /** The address follows the top screen; `#/<segment>` typed or linked opens that screen. */
-  protected async onNavChange(): Promise<void> {
-    const top = await this.navigation.top();
-    const address = top?.segment ? `#/${top.segment}` : '';
-    if (window.location.hash !== address) {
-      history.replaceState(history.state, '', window.location.pathname + window.location.search + address);
+  /**
+   * The first navigation. A link to a screen (`#/<segment>`) opened while signed in shows that screen
+   * with home beneath it, so that back returns home; the guards send every other start to its root.
+   * An address that this app's own history made (a reload) opens as it is.
+   */
+  private async openFirstScreen(): Promise<void> {
+    const address = this.location.path();
+    const segment = address.replace(/^\//, '').split(/[?#/]/)[0];
+    const state = this.location.getState() as { navigationId?: number } | null;
+    const linked = segment !== 'login' && segment !== '' && this.router.config.some((route) => route.path === segment) && state?.navigationId === undefined;
+    if (this.rootPage !== 'home' || !linked) {
+      this.router.initialNavigation();
+      return;
     }
+    await this.navController.navigateRoot('/', { replaceUrl: true, animated: false });
+    await this.navController.navigateForward(address, { animated: false });
   }
 
-  private async openAddressedScreen(): Promise<void> {
-    const match = /^#\/([a-z]+)$/.exec(window.location.hash);
-    const wanted = match ? screenBySegment(match[1]) : undefined;
-    if (!wanted || wanted === this.rootPage) return;
-    // Until sign-in, only the sign-in screen can be reached.
-    if (!this.auth.isLogged()) return;
-    if ((await this.navigation.top()) === wanted) return;
-    await this.navigation.push(wanted);
+  /** Ionic closes an overlay, the side menu or the top screen first; at the root the button leaves the app. */
+  private listenToHardwareBack(): void {
+    this.platform.backButton.subscribeWithPriority(-1, () => {
+      if (!this.outlet().canGoBack()) void this.hardwareBack.leaveApp();
+    });
+    void this.hardwareBack.listen().catch(() => undefined);
   }
 }

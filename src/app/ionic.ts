@@ -12,11 +12,8 @@ import { initialize } from '@ionic/core/components';
  * ./overlays/, one file each, so that an overlay's code loads with the first screen that uses it.
  */
 
-/** Ionic's config; `useSetInputAPI` hands navigation parameters to signal inputs. */
-export type AppIonicConfig = IonicConfig & { useSetInputAPI?: boolean };
-
-/** Ionic for the app: its config and the delegate that renders screens in ion-nav. */
-export function provideIonic(config: AppIonicConfig = {}): EnvironmentProviders {
+/** Ionic for the app: its config and the delegate that renders screens in ion-router-outlet. */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -1,47 +1,126 @@
-import { Injectable, Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
-import { Screen } from './screen';
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import type { PlaceRecord } from '../platform/maps/maps';
 
-/** Navigation parameters, handed to the opened screen's signal inputs. */
-export type NavParams = Record<string, unknown>;
+/** A field handed on as the backend gave it. */
+type Text = string | number | undefined;
 
-/** The one navigation stack, owned by the shell; screens open each other through it. */
+/** The trip that the home screen searched for. */
+export interface SearchlistParams {
+  pickuplocation: string;
+  droplocation: string;
+  journeyDate: string;
+  journeyTime: string;
+  numofSeat: string;
+  fromLat: number | undefined;
+  fromLong: number | undefined;
+  toLat: number | undefined;
+  toLong: number | undefined;
+  cityname: string | undefined;
+  distance: string;
+  duration: string;
+}
+
+/** The two ends of the route to draw. */
+export interface GooglemapsParams {
+  pickuplocation: string | undefined;
+  droplocation: string | undefined;
+  fromLat: number | undefined;
+  fromLong: number | undefined;
+  toLat: number | undefined;
+  toLong: number | undefined;
+}
+
+/** The kind of recharge or bill payment chosen on the utility screen. */
+export interface MobileParams {
+  pageTitel: string;
+  opraterType: string;
+  fieldlable: string;
+}
+
+/** The beneficiary card the transfer was opened from. */
+export interface MttransferParams {
+  beneficiaryId: Text;
+  account: Text;
+  ifsc: Text;
+  name: Text;
+  bank: Text;
+  remitterId: Text;
+  remaininglimit: Text;
+}
+
+export interface NearbydetailsParams {
+  record: PlaceRecord;
+}
+
+/**
+ * Every screen by its address segment ("home" is the bare address), with the parameters it is
+ * opened with; `void` for a screen that takes none.
+ */
+export interface ScreenParams {
+  home: void;
+  login: void;
+  searchlist: SearchlistParams;
+  googlemaps: GooglemapsParams;
+  shareridedetails: void;
+  contactforprice: void;
+  mycallforprice: void;
+  nearbyplace: void;
+  nearbydetails: NearbydetailsParams;
+  wallettowallet: void;
+  paynow: void;
+  ridecompletelist: void;
+  utility: void;
+  mobile: MobileParams;
+  moneytransfer: void;
+  viewbenificiary: void;
+  addbeneficiary: void;
+  benificiaryotp: void;
+  mttransfer: MttransferParams;
+  myprofile: void;
+  ekyc: void;
+  aadharcard: void;
+  pancard: void;
+  inbox: void;
+  balancerequest: void;
+  transactionhistory: void;
+  businessaccept: void;
+  businessreject: void;
+  businessforward: void;
+  commissiontransfer: void;
+}
+
+export type ScreenName = keyof ScreenParams;
+type ParamsArgs<S extends ScreenName> = ScreenParams[S] extends void ? [] : [params: ScreenParams[S]];
+
+/** The router state key under which a screen's parameters travel (and come back with the browser's history). */
+export const PARAMS_STATE_KEY = 'params';
+
+export function screenPath(screen: ScreenName): string {
+  return screen === 'home' ? '/' : `/${screen}`;
+}
+
+/** The navigation stack: screens and the side menu open one another through it, by screen name. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private nav: IonNav | null = null;
-  private pendingNav!: (nav: IonNav) => void;
-  private readonly ready = new Promise<IonNav>((resolve) => (this.pendingNav = resolve));
-  private readonly screensByClass = new Map<Type<unknown>, Screen>();
+  private readonly nav = inject(NavController);
 
-  /** Called once by the shell when its stack exists. */
-  attach(nav: IonNav): void {
-    this.nav = nav;
-    this.pendingNav(nav);
+  /** Opens the screen on top of the stack. */
+  forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
+    return this.nav.navigateForward(screenPath(screen), { state: withParams(params[0]) });
   }
 
-  async setRoot(screen: Screen, params?: NavParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready, this.resolve(screen)]);
-    await nav.setRoot(component, params);
+  /** Makes the screen the only one on the stack; its address replaces the current one in the history. */
+  root<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
+    return this.nav.navigateRoot(screenPath(screen), { state: withParams(params[0]), replaceUrl: true });
   }
 
-  async push(screen: Screen, params?: NavParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready, this.resolve(screen)]);
-    await nav.push(component, params);
+  /** Closes the top screen. */
+  back(): Promise<boolean> {
+    return this.nav.pop();
   }
+}
 
-  async pop(): Promise<void> {
-    await (await this.ready).pop();
-  }
-
-  /** The registry entry of the screen on top of the stack. */
-  async top(): Promise<Screen | undefined> {
-    const active = await this.nav?.getActive();
-    return active ? this.screensByClass.get(active.component as Type<unknown>) : undefined;
-  }
-
-  private async resolve(screen: Screen): Promise<Type<unknown>> {
-    const component = await screen.load();
-    this.screensByClass.set(component, screen);
-    return component;
-  }
+function withParams(params: unknown): Record<string, unknown> | undefined {
+  return params === undefined ? undefined : { [PARAMS_STATE_KEY]: params };
 }

@@ -17,7 +17,6 @@ function watchStorage(): string[] {
 
 describe('Auth', () => {
   let http: FakeHttp;
-  let auth: Auth;
   let reload: ReturnType<typeof vi.fn>;
   let toast: { show: ReturnType<typeof vi.fn> };
 
@@ -29,8 +28,10 @@ describe('Auth', () => {
     TestBed.configureTestingModule({
       providers: [http.provider(), { provide: AppReload, useValue: { reload } }, { provide: Toast, useValue: toast }],
     });
-    auth = TestBed.inject(Auth);
   });
+
+  // Created once storage holds what a test put there, as at the start of the app.
+  const auth = () => TestBed.inject(Auth);
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -41,14 +42,14 @@ describe('Auth', () => {
     ['12', true],
   ])('isLogged with token %j is %s', (token, expected) => {
     if (token !== null) localStorage.setItem('token', token);
-    expect(auth.isLogged()).toBe(expected);
+    expect(auth().isLogged()).toBe(expected);
   });
 
   it('userLogin stores its arguments unchanged in order, then sends the push id ("null" before one is known)', () => {
     http.on('ResetApiData/updatRegisterkey', { status: 200 });
     const written = watchStorage();
 
-    expect(auth.userLogin('12', '', 'customer', '9876543210')).toBe(true);
+    expect(auth().userLogin('12', '', 'customer', '9876543210')).toBe(true);
 
     expect(written).toEqual(['name', 'UsersMobile', 'userId', 'userType', 'token']);
     expect(localStorage.getItem('name')).toBe('');
@@ -65,7 +66,7 @@ describe('Auth', () => {
       .on('ResetApiData/updatRegisterkey', { status: 200 });
     const written = watchStorage();
 
-    await expect(auth.registeruser('Asha Rao', 'a+b@example.com', '', '', '9876543210')).resolves.toBe(true);
+    await expect(auth().registeruser('Asha Rao', 'a+b@example.com', '', '', '9876543210')).resolves.toBe(true);
     await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
 
     expect(http.sent.map((r) => r.url.split('/').pop())).toEqual(['register', 'createWallet', 'updatRegisterkey']);
@@ -76,9 +77,13 @@ describe('Auth', () => {
     expect(localStorage.getItem('remitterId')).toBe('R0000041');
   });
 
-  it('registeruser stores nothing and says so when the register request fails', async () => {
-    http.on('ResetApiData/register', { status: 409, body: { message: 'already registered' } });
-    await expect(auth.registeruser('Asha', '', '', '', '9876543210')).resolves.toBe(false);
+  it.each([
+    ['an error status', { status: 409, body: { message: 'already registered' } }],
+    // Success is status 200 alone: another 2xx reply must not sign the user in.
+    ['status 201', { status: 201, body: { userId: '41', UserId: '41', userType: 'customer' } }],
+  ])('registeruser stores nothing and says so on %s', async (_case, answer) => {
+    http.on('ResetApiData/register', answer);
+    await expect(auth().registeruser('Asha', '', '', '', '9876543210')).resolves.toBe(false);
     expect(localStorage.length).toBe(0);
     expect(toast.show).toHaveBeenCalledWith('Something went wrong!');
   });
@@ -91,7 +96,7 @@ describe('Auth', () => {
   ])('createWallet with %s keeps remitterId, does not restart, and reports false', async (_case, answer) => {
     localStorage.setItem('remitterId', 'R-old');
     http.on('Zedazivozavod_api/createWallet', answer);
-    await expect(auth.createWallet('12', '9876543210', 'Asha')).resolves.toBe(false);
+    await expect(auth().createWallet('12', '9876543210', 'Asha')).resolves.toBe(false);
     expect(localStorage.getItem('remitterId')).toBe('R-old');
     expect(reload).not.toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Session } from '../app/session';
 import { AppReload } from '../platform/app-reload';
 import { Backend } from './backend';
 import { SOMETHING_WENT_WRONG } from './failed-action';
@@ -13,24 +14,20 @@ interface RegisterReply {
 
 type WalletReply = Array<{ STATUS?: string; remitter?: string }>;
 
-/** The sign-in state in local storage, and the account requests around sign-in. */
+/** The sign-in state (kept by Session), and the account requests around sign-in. */
 @Injectable({ providedIn: 'root' })
 export class Auth {
   private readonly backend = inject(Backend);
   private readonly toast = inject(Toast);
   private readonly appReload = inject(AppReload);
+  private readonly session = inject(Session);
 
   isLogged(): boolean {
-    const token = localStorage.getItem('token');
-    return token !== null && token !== '';
+    return this.session.signedIn();
   }
 
   userLogin(userId: string, userName: string, userType: string, UsersMobile: string): boolean {
-    localStorage.setItem('name', userName);
-    localStorage.setItem('UsersMobile', UsersMobile);
-    localStorage.setItem('userId', userId);
-    localStorage.setItem('userType', userType);
-    localStorage.setItem('token', userId);
+    this.session.store({ name: userName, UsersMobile, userId, userType, token: userId });
     this.updateRegist(userId);
     return true;
   }
@@ -39,16 +36,12 @@ export class Auth {
   async registeruser(fullName: string, emailId: string, passwords: string, gender: string, mobile: string): Promise<boolean> {
     let reply: RegisterReply;
     try {
-      reply = await this.backend.post<RegisterReply>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender });
+      reply = await this.backend.post<RegisterReply>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender }, { only200: true });
     } catch {
       this.presentToast(SOMETHING_WENT_WRONG);
       return false;
     }
-    localStorage.setItem('name', fullName);
-    localStorage.setItem('userId', String(reply.userId));
-    localStorage.setItem('userType', String(reply.userType));
-    localStorage.setItem('UsersMobile', mobile);
-    localStorage.setItem('token', String(reply.UserId));
+    this.session.store({ name: fullName, userId: String(reply.userId), userType: String(reply.userType), UsersMobile: mobile, token: String(reply.UserId) });
     // The wallet and push id requests go out back to back; the wallet's success restarts the app.
     void this.createWallet(String(reply.userId), mobile, fullName).then((opened) => {
       if (!opened) this.presentToast(SOMETHING_WENT_WRONG);
@@ -59,7 +52,7 @@ export class Auth {
 
   updateRegist(userId: string): boolean {
     this.backend
-      .postForStatus('ResetApiData/', 'updatRegisterkey', { userId, registrationId: localStorage.getItem('registrationId') })
+      .postForStatus('ResetApiData/', 'updatRegisterkey', { userId, registrationId: this.session.registrationId() })
       .catch(() => undefined);
     return true;
   }
@@ -74,7 +67,7 @@ export class Auth {
     }
     const first = Array.isArray(reply) ? reply[0] : undefined;
     if (first?.STATUS !== 'SUCCESS') return false;
-    localStorage.setItem('remitterId', String(first.remitter));
+    this.session.store({ remitterId: String(first.remitter) });
     this.appReload.reload();
     return true;
   }

@@ -67,17 +67,21 @@ export class Backend {
     return this.json<T>(url, await this.send(url, { method: 'GET' }));
   }
 
-  /** Form POST whose first field is key=create; resolves with the JSON reply. */
-  async post<T>(root: BackendRoot, path: string, fields: Fields): Promise<T> {
+  /**
+   * Form POST whose first field is key=create; resolves with the JSON reply. With `only200` a reply
+   * with another 2xx status is a failure too (operations whose success is status 200).
+   */
+  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false } = {}): Promise<T> {
     const url = this.url(root, path);
-    return this.json<T>(url, await this.send(url, this.form(fields)));
+    const reply = await this.send(url, this.form(fields));
+    if (only200) this.require200(url, reply);
+    return this.json<T>(url, reply);
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
   async postForStatus(root: BackendRoot, path: string, fields: Fields): Promise<void> {
     const url = this.url(root, path);
-    const reply = await this.send(url, this.form(fields));
-    if (reply.status !== 200) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
+    this.require200(url, await this.send(url, this.form(fields)));
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
@@ -106,6 +110,10 @@ export class Backend {
     }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
     return reply;
+  }
+
+  private require200(url: string, reply: Response): void {
+    if (reply.status !== 200) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
   }
 
   private async json<T>(url: string, reply: Response): Promise<T> {

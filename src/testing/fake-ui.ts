@@ -10,7 +10,7 @@ import { Toast } from '../providers/toast';
  */
 export function fakeUi(options: { confirm?: boolean } = {}) {
   const shownBusy: { closed: boolean }[] = [];
-  const navigation = { push: vi.fn().mockResolvedValue(undefined), setRoot: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(undefined) };
+  const navigation = { forward: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true) };
   const toast = { show: vi.fn().mockResolvedValue(undefined) };
   const confirm = { ask: vi.fn().mockResolvedValue(options.confirm ?? true) };
   const busy = {

@@ -4,9 +4,10 @@
 import { systemClock } from '../clock.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
-import { balanceOf, credit, formatPaise, openWallet, parseRupees } from '../ledger.ts';
+import { balanceOf, credit, openWallet } from '../data/wallet.ts';
+import { formatPaise, parseRupees } from '../money.ts';
 import { loadSettings } from '../settings.ts';
-import { findUserByMobile } from '../users.ts';
+import { findUserByMobile } from '../data/users.ts';
 
 async function main(args: string[]): Promise<number> {
   if (args.length !== 2) {

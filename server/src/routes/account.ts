@@ -1,8 +1,7 @@
 import type { Area } from '../context.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
-import { addInboxMessage } from '../inbox.ts';
+import { findUserByMobile, markMobileVerified, registerUser, setPushId } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
-import { findUserByMobile } from '../users.ts';
+import { createApi } from './api.ts';
 import { digits, id, mobile, optionalEmail, optionalText, readFields, requiredText } from './fields.ts';
 import { Refusal, codeNotSent } from './refusal.ts';
 
@@ -12,7 +11,9 @@ export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
-export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
+export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => {
+  const api = createApi(app);
+
   api.post(
     'ResetApiData',
     'genrateOtp',
@@ -38,12 +39,7 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
         UsersMobile: user.mobile,
       };
     }
-    const verifiedUntil = new Date(clock().getTime() + REGISTRATION_WINDOW_MS).toISOString();
-    await db
-      .insertInto('mobile_verifications')
-      .values({ mobile: input.mobile, verified_until: verifiedUntil })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ verified_until: verifiedUntil }))
-      .execute();
+    await markMobileVerified(db, input.mobile, new Date(clock().getTime() + REGISTRATION_WINDOW_MS));
     return { message: 'success' };
   });
 
@@ -56,49 +52,27 @@ export const accountRoutes: Area = (api, { db, clock, otp, settings }) => {
       gender: optionalText(20),
     });
     const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
-    const user = await inImmediateTransaction(db, async (trx) => {
-      const now = clock();
-      if (await findUserByMobile(trx, input.mobile)) throw new Refusal(409, 'This mobile number is already registered');
-      const verification = await trx
-        .selectFrom('mobile_verifications')
-        .select('verified_until')
-        .where('mobile', '=', input.mobile)
-        .executeTakeFirst();
-      if (!verification || verification.verified_until <= now.toISOString()) {
-        throw new Refusal(403, 'Verify this mobile number with an OTP first');
-      }
-      const created = await trx
-        .insertInto('users')
-        .values({
-          mobile: input.mobile,
-          name: input.fullName,
-          email: input.emailId,
-          gender: input.gender,
-          password_hash: passwordHash,
-          user_type: 'customer',
-          profile_image: '',
-          push_id: null,
-          created_at: now.toISOString(),
-        })
-        .returning(['id', 'user_type'])
-        .executeTakeFirstOrThrow();
-      await trx.deleteFrom('mobile_verifications').where('mobile', '=', input.mobile).execute();
-      await addInboxMessage(trx, {
-        userId: created.id,
+    const registered = await registerUser(
+      db,
+      { mobile: input.mobile, name: input.fullName, email: input.emailId, gender: input.gender, passwordHash },
+      {
         title: 'Welcome',
         message: `Hello ${input.fullName}, thank you for signing up. Book a cab, pay bills and send money from your wallet.`,
-        at: now,
-      });
-      return created;
-    });
-    return { message: 'success', userId: String(user.id), UserId: String(user.id), userType: user.user_type };
+      },
+      clock,
+    );
+    if (!registered.ok) {
+      throw registered.reason === 'already_registered'
+        ? new Refusal(409, 'This mobile number is already registered')
+        : new Refusal(403, 'Verify this mobile number with an OTP first');
+    }
+    return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
   });
 
   api.post('ResetApiData', 'updatRegisterkey', async (fields) => {
     const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
     const pushId = input.registrationId === '' || input.registrationId === 'null' ? null : input.registrationId;
-    const result = await db.updateTable('users').set({ push_id: pushId }).where('id', '=', input.userId).executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new Refusal(404, 'User not found');
+    if (!(await setPushId(db, input.userId, pushId))) throw new Refusal(404, 'User not found');
     return { message: 'success' };
   });
 };

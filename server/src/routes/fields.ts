@@ -1,4 +1,4 @@
-import { parseRupees } from '../ledger.ts';
+import { parseRupees } from '../money.ts';
 import { Refusal } from './refusal.ts';
 
 /**

@@ -2,12 +2,23 @@ import { bankOf, normalIfsc } from '../banks.ts';
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import type { Beneficiary, User } from '../db/schema.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
-import { formatPaise, move, walletOf } from '../ledger.ts';
-import { findUserById, findUserByMobile } from '../users.ts';
+import type { User } from '../db/schema.ts';
+import {
+  confirmBeneficiary,
+  confirmedBeneficiaries,
+  payOut,
+  pendingBeneficiary,
+  removeBeneficiary,
+  replacePendingBeneficiary,
+  sentIn,
+} from '../data/remittance.ts';
+import { findUserByMobile } from '../data/users.ts';
+import { walletOf } from '../data/wallet.ts';
+import { formatPaise } from '../money.ts';
+import { createApi } from './api.ts';
 import { type Reader, digits, id, mobile, oneOf, readFields, requiredText, rupees } from './fields.ts';
 import { Refusal, codeNotSent } from './refusal.ts';
+import { userWithMobile } from './user-checks.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
 export const BENEFICIARY_OTP = 'beneficiary';
@@ -27,39 +38,17 @@ const accountNumber: Reader<string> = (value, name) => {
 
 /** The signed-in user as a remitter: the user must exist, own the mobile number sent, and have a wallet. */
 async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<User> {
-  const user = await findUserById(db, userId);
-  if (!user) throw new Refusal(404, 'User not found');
-  if (user.mobile !== mobileNo) throw new Refusal(403, 'This mobile number does not belong to the user');
+  const user = await userWithMobile(db, userId, mobileNo);
   if (!(await walletOf(db, user.id))) throw new Refusal(404, 'Wallet not found');
   return user;
-}
-
-function pendingOf(db: Db, userId: number): Promise<Beneficiary | undefined> {
-  return db
-    .selectFrom('beneficiaries')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'pending')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-}
-
-/** What the user has sent to bank accounts in a month of the business, in paise. */
-async function sentIn(db: Db, userId: number, month: string): Promise<number> {
-  const row = await db
-    .selectFrom('payouts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paise'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('month', '=', month)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
 }
 
 /**
  * Money transfer to bank accounts: the remitter with its beneficiaries, adding
  * a beneficiary (confirmed by a code to the user's phone), and the transfer.
  */
-export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => {
+export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings }) => {
+  const api = createApi(app);
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
 
@@ -68,18 +57,12 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     const user = await findUserByMobile(db, input.mobile);
     const wallet = user && (await walletOf(db, user.id));
     if (!user || !wallet) return [];
-    const beneficiaries = await db
-      .selectFrom('beneficiaries')
-      .select(['id', 'name', 'account', 'bank', 'ifsc'])
-      .where('user_id', '=', user.id)
-      .where('status', '=', 'confirmed')
-      .orderBy('id')
-      .execute();
+    const beneficiaries = await confirmedBeneficiaries(db, user.id);
     const remaining = Math.max(0, limit - (await sentIn(db, user.id, monthOf(clock()))));
     return [
       {
         remitter: { id: wallet.remitter, name: user.name, mobile: user.mobile, remaininglimit: formatPaise(remaining) },
-        beneficiary: beneficiaries.map((b) => ({ ...b, id: String(b.id) })),
+        beneficiary: beneficiaries.map((b) => ({ id: String(b.id), name: b.name, account: b.account, bank: b.bank, ifsc: b.ifsc })),
       },
     ];
   });
@@ -102,34 +85,17 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
         return sendMoney(input, transfer.amount, transfer.transferMode || 'IMPS');
       }
       const user = await remitterFor(db, input.userId, input.mobile_no);
-      const known = await db
-        .selectFrom('beneficiaries')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('account', '=', input.accountno)
-        .where('ifsc', '=', input.ifsccode)
-        .where('status', '=', 'confirmed')
-        .executeTakeFirst();
-      if (known) throw new Refusal(409, 'This account is already a beneficiary');
+      const known = await confirmedBeneficiaries(db, user.id, { account: input.accountno, ifsc: input.ifsccode });
+      if (known.length) throw new Refusal(409, 'This account is already a beneficiary');
 
       const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
       if (notSent) throw notSent;
       // The new code replaced any earlier one, so an earlier pending beneficiary can no longer be confirmed.
-      await inImmediateTransaction(db, async (trx) => {
-        await trx.deleteFrom('beneficiaries').where('user_id', '=', user.id).where('status', '=', 'pending').execute();
-        await trx
-          .insertInto('beneficiaries')
-          .values({
-            user_id: user.id,
-            name: input.beneficiaryname,
-            account: input.accountno,
-            ifsc: input.ifsccode,
-            bank: bankOf(input.ifsccode),
-            status: 'pending',
-            created_at: clock().toISOString(),
-          })
-          .execute();
-      });
+      await replacePendingBeneficiary(
+        db,
+        { userId: user.id, name: input.beneficiaryname, account: input.accountno, ifsc: input.ifsccode, bank: bankOf(input.ifsccode) },
+        clock,
+      );
       return [{ STATUS: 'SUCCESS', MESSAGE: 'OTP sent to confirm the beneficiary' }];
     },
     { refusals: 'status' },
@@ -141,53 +107,21 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     mode: 'IMPS' | 'NEFT',
   ): Promise<unknown> {
     const user = await remitterFor(db, input.userId, input.mobile_no);
-    const beneficiaries = await db
-      .selectFrom('beneficiaries')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('account', '=', input.accountno)
-      .where('ifsc', '=', input.ifsccode)
-      .where('status', '!=', 'removed')
-      .execute();
-    const beneficiary = beneficiaries.find((b) => b.status === 'confirmed');
+    const [beneficiary] = await confirmedBeneficiaries(db, user.id, { account: input.accountno, ifsc: input.ifsccode });
     if (!beneficiary) {
-      if (beneficiaries.length) throw new Refusal(403, 'Confirm this beneficiary with the OTP first');
+      const pending = await pendingBeneficiary(db, user.id);
+      if (pending?.account === input.accountno && pending.ifsc === input.ifsccode) {
+        throw new Refusal(403, 'Confirm this beneficiary with the OTP first');
+      }
       throw new Refusal(404, 'Beneficiary not found');
     }
-
-    let remaining = 0;
-    const moved = await move(
-      db,
-      {
-        from: { userId: user.id },
-        to: { system: 'payouts' },
-        paise,
-        kind: 'bank_transfer',
-        reference: `beneficiary ${beneficiary.id}`,
-        extra: { beneficiaryId: beneficiary.id, account: beneficiary.account, ifsc: beneficiary.ifsc, mode },
-        within: async ({ trx, transactionId, now }) => {
-          // Removed meanwhile?
-          const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', beneficiary.id).executeTakeFirst();
-          if (current?.status !== 'confirmed') return { refuse: 'Beneficiary not found' };
-          const month = monthOf(now);
-          const left = limit - (await sentIn(trx, user.id, month));
-          if (paise > left) return { refuse: `Amount is more than the remaining limit of Rs ${formatPaise(Math.max(0, left))}` };
-          await trx
-            .insertInto('payouts')
-            .values({ user_id: user.id, beneficiary_id: beneficiary.id, paise, mode, month, transaction_id: transactionId, created_at: now })
-            .execute();
-          remaining = left - paise;
-          return undefined;
-        },
-      },
-      clock,
-    );
-    if (!moved.ok) throw new Refusal(409, moved.reason);
+    const paid = await payOut(db, { userId: user.id, beneficiary, paise, mode, monthlyLimit: limit, monthOf }, clock);
+    if (!paid.ok) throw new Refusal(409, paid.reason);
     return [
       {
         STATUS: 'SUCCESS',
         MESSAGE: `Rs ${formatPaise(paise)} sent to ${beneficiary.name} by ${mode}`,
-        remaininglimit: formatPaise(remaining),
+        remaininglimit: formatPaise(paid.remaining),
       },
     ];
   }
@@ -195,24 +129,9 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
   api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields) => {
     const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
     const user = await remitterFor(db, input.userId, input.mobile_no);
-    const pending = await pendingOf(db, user.id);
+    const pending = await pendingBeneficiary(db, user.id);
     if (!pending || !(await otp.check(user.mobile, BENEFICIARY_OTP, input.otp))) return { message: 'Invalid OTP' };
-    const confirmed = await inImmediateTransaction(db, async (trx) => {
-      const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', pending.id).executeTakeFirst();
-      if (current?.status !== 'pending') return false;
-      const twin = await trx
-        .selectFrom('beneficiaries')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('account', '=', pending.account)
-        .where('ifsc', '=', pending.ifsc)
-        .where('status', '=', 'confirmed')
-        .executeTakeFirst();
-      // The same account confirmed meanwhile: it stays the one beneficiary.
-      if (twin) await trx.deleteFrom('beneficiaries').where('id', '=', pending.id).execute();
-      else await trx.updateTable('beneficiaries').set({ status: 'confirmed' }).where('id', '=', pending.id).execute();
-      return true;
-    });
+    const confirmed = await confirmBeneficiary(db, pending);
     return { message: confirmed ? 'success' : 'Invalid OTP' };
   });
 
@@ -222,7 +141,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     async (fields) => {
       const input = readFields(fields, { userId: id, mobile_no: mobile });
       const user = await remitterFor(db, input.userId, input.mobile_no);
-      if (!(await pendingOf(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
+      if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
       const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
       if (notSent) throw notSent;
       return { message: 'OTP sent' };
@@ -235,15 +154,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     'validatebeneficiary',
     async (fields) => {
       const input = readFields(fields, { userId: id, beneficiaryId: id, account: accountNumber, ifsc: ifscCode });
-      const beneficiary = await db
-        .selectFrom('beneficiaries')
-        .select(['name', 'bank'])
-        .where('id', '=', input.beneficiaryId)
-        .where('user_id', '=', input.userId)
-        .where('account', '=', input.account)
-        .where('ifsc', '=', input.ifsc)
-        .where('status', '=', 'confirmed')
-        .executeTakeFirst();
+      const [beneficiary] = await confirmedBeneficiaries(db, input.userId, { id: input.beneficiaryId, account: input.account, ifsc: input.ifsc });
       if (!beneficiary) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: `Account verified: ${beneficiary.name}`, name: beneficiary.name, bank: beneficiary.bank }];
     },
@@ -255,14 +166,7 @@ export const moneyTransferRoutes: Area = (api, { db, clock, otp, settings }) => 
     'removebeneficiary',
     async (fields) => {
       const input = readFields(fields, { userId: id, beneficiaryId: id });
-      const removed = await db
-        .updateTable('beneficiaries')
-        .set({ status: 'removed' })
-        .where('id', '=', input.beneficiaryId)
-        .where('user_id', '=', input.userId)
-        .where('status', '!=', 'removed')
-        .executeTakeFirst();
-      if (removed.numUpdatedRows === 0n) throw new Refusal(404, 'Beneficiary not found');
+      if (!(await removeBeneficiary(db, input.userId, input.beneficiaryId))) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Beneficiary removed' }];
     },
     { refusals: 'status' },

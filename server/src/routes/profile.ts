@@ -1,12 +1,15 @@
 import type { Area } from '../context.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { saveKycCard, saveProfile } from '../data/profile.ts';
+import { findUserById } from '../data/users.ts';
 import { PRIVATE_FILE, PUBLIC_FILE, readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
-import { findUserById } from '../users.ts';
+import { createApi } from './api.ts';
 import { id, oneOf, optionalEmail, optionalText, plainFileName, readFields, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
+import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = (api, { db, settings, clock }) => {
+export const profileRoutes: Area = async (app, { db, settings, clock }) => {
+  const api = createApi(app);
   const folders = uploadFolders(settings.uploadDir);
 
   api.get('ResetApiData', 'userList', async (fields) => {
@@ -37,20 +40,11 @@ export const profileRoutes: Area = (api, { db, settings, clock }) => {
       address: optionalText(500),
       userId: id,
     });
-    if (!(await findUserById(db, input.userId))) throw new Refusal(404, 'User not found');
+    await existingUser(db, input.userId);
 
     const photo = await storePhoto(folders.attachments, upload.photo, PUBLIC_FILE);
     const replaced = await keepOrRemove(folders.attachments, photo, () =>
-      inImmediateTransaction(db, async (trx) => {
-        const user = await findUserById(trx, input.userId);
-        if (!user) throw new Refusal(404, 'User not found');
-        await trx
-          .updateTable('users')
-          .set({ name: input.name, email: input.emailId, gender: input.gender, address: input.address, profile_image: photo })
-          .where('id', '=', user.id)
-          .execute();
-        return user.profile_image;
-      }),
+      saveProfile(db, input.userId, { name: input.name, email: input.emailId, gender: input.gender, address: input.address, profileImage: photo }),
     );
     await removePhoto(folders.attachments, replaced);
     return { message: 'success', Users_Profile_Image: photo };
@@ -64,38 +58,32 @@ export const profileRoutes: Area = (api, { db, settings, clock }) => {
       userId: id,
       type: oneOf(['AADHAAR', 'PANCARD']),
     });
-    if (!(await findUserById(db, input.userId))) throw new Refusal(404, 'User not found');
+    await existingUser(db, input.userId);
 
     const photo = await storePhoto(folders.kycCards, upload.photo, PRIVATE_FILE);
     const replaced = await keepOrRemove(folders.kycCards, photo, () =>
-      inImmediateTransaction(db, async (trx) => {
-        if (!(await findUserById(trx, input.userId))) throw new Refusal(404, 'User not found');
-        const earlier = await trx
-          .selectFrom('kyc_documents')
-          .select('photo_file')
-          .where('user_id', '=', input.userId)
-          .where('type', '=', input.type)
-          .executeTakeFirst();
-        const card = { card_number: input.cardnumber, photo_file: photo, updated_at: clock().toISOString() };
-        await trx
-          .insertInto('kyc_documents')
-          .values({ user_id: input.userId, type: input.type, ...card })
-          .onConflict((oc) => oc.columns(['user_id', 'type']).doUpdateSet(card))
-          .execute();
-        return earlier?.photo_file ?? '';
-      }),
+      saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
     );
     await removePhoto(folders.kycCards, replaced);
     return { message: 'success' };
   });
 };
 
-/** Runs the database write for a photo just stored; if the write fails, the photo goes again. */
-async function keepOrRemove<T>(folder: string, photo: string, write: () => Promise<T>): Promise<T> {
+/**
+ * Runs the database write for a photo just stored and answers the photo it replaced; if the write
+ * fails or finds no user, the new photo goes again.
+ */
+async function keepOrRemove(folder: string, photo: string, write: () => Promise<string | undefined>): Promise<string> {
+  let replaced: string | undefined;
   try {
-    return await write();
+    replaced = await write();
   } catch (error) {
     await removePhoto(folder, photo);
     throw error;
   }
+  if (replaced === undefined) {
+    await removePhoto(folder, photo);
+    throw new Refusal(404, 'User not found');
+  }
+  return replaced;
 }

@@ -1,20 +1,19 @@
 import type { Area } from '../context.ts';
-import { formatPaise, move, walletOf } from '../ledger.ts';
-import { findUserById } from '../users.ts';
+import { findOperator, operatorsOf, payRecharge } from '../data/recharge.ts';
+import { walletOf } from '../data/wallet.ts';
+import { formatPaise } from '../money.ts';
+import { createApi } from './api.ts';
 import { id, oneOf, readFields, requiredText, rupees } from './fields.ts';
 import { Refusal } from './refusal.ts';
+import { existingUser } from './user-checks.ts';
 
 /** Recharges and bill payments paid from the wallet: the operators of each kind, and the order. */
-export const rechargeRoutes: Area = (api, { db, clock }) => {
+export const rechargeRoutes: Area = async (app, { db, clock }) => {
+  const api = createApi(app);
+
   api.get('Zedazivozavod_api', 'opratorCode', async (fields) => {
     const input = readFields(fields, { Rech_Type: requiredText(40) });
-    const operators = await db
-      .selectFrom('recharge_operators')
-      .select(['code', 'name'])
-      .where('rech_type', '=', input.Rech_Type)
-      .orderBy('position')
-      .orderBy('code')
-      .execute();
+    const operators = await operatorsOf(db, input.Rech_Type);
     return operators.map((operator) => ({ Rech_Id: operator.code, Rech_Operator: operator.name }));
   });
 
@@ -29,52 +28,22 @@ export const rechargeRoutes: Area = (api, { db, clock }) => {
         mobileType: oneOf(['', 'PREPAID', 'POSTPAID']),
         userId: id,
       });
-      const user = await findUserById(db, input.userId);
-      if (!user) throw new Refusal(404, 'User not found');
+      const user = await existingUser(db, input.userId);
       if (!(await walletOf(db, user.id))) throw new Refusal(404, 'Wallet not found');
-      const operator = await db
-        .selectFrom('recharge_operators')
-        .selectAll()
-        .where('code', '=', input.operator)
-        .executeTakeFirst();
+      const operator = await findOperator(db, input.operator);
       if (!operator) throw new Refusal(404, 'Unknown operator');
 
-      let orderId = 0;
-      const moved = await move(
+      const paid = await payRecharge(
         db,
-        {
-          from: { userId: user.id },
-          to: { system: 'recharges' },
-          paise: input.amount,
-          kind: 'recharge',
-          reference: `${operator.code} ${input.mobileNo}`,
-          extra: { operator: operator.code, type: operator.rech_type, mobileType: input.mobileType },
-          within: async ({ trx, transactionId, now }) => {
-            const order = await trx
-              .insertInto('recharge_orders')
-              .values({
-                user_id: user.id,
-                operator_code: operator.code,
-                rech_type: operator.rech_type,
-                number: input.mobileNo,
-                mobile_type: input.mobileType,
-                paise: input.amount,
-                transaction_id: transactionId,
-                created_at: now,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            orderId = order.id;
-          },
-        },
+        { userId: user.id, operator, number: input.mobileNo, mobileType: input.mobileType, paise: input.amount },
         clock,
       );
-      if (!moved.ok) throw new Refusal(409, moved.reason);
+      if (!paid.ok) throw new Refusal(409, paid.reason);
       return [
         {
           STATUS: 'SUCCESS',
           MESSAGE: `Recharge of Rs ${formatPaise(input.amount)} for ${input.mobileNo} with ${operator.name} done`,
-          orderId: String(orderId),
+          orderId: String(paid.orderId),
         },
       ];
     },

@@ -1,15 +1,16 @@
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
-import { formatPaise, parseRupees } from '../ledger.ts';
+import { addPriceRequest, addRideShare, fareRuleFor, priceRequestsOf, vendorExists, vendorsNear } from '../data/trips.ts';
+import { formatPaise, parseRupees } from '../money.ts';
 import { type CarTypeId, carTypes, isCarTypeId } from '../trips/car-types.ts';
-import { fareOf, fareRuleFor } from '../trips/fares.ts';
+import { fareOf } from '../trips/fares.ts';
 import { kilometresBetween } from '../trips/geo.ts';
 import { journeyDateText, journeyTimeText, parseJourneyMoment } from '../trips/journey-moment.ts';
 import { parseDistance, parseDuration } from '../trips/road-texts.ts';
-import { vendorsNear } from '../trips/vendors-near.ts';
-import { findUserById } from '../users.ts';
+import { createApi } from './api.ts';
 import { type Reader, coordinate, id, mobile, optionalText, orEmpty, readFields, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
+import { existingUser, userWithMobile } from './user-checks.ts';
 
 const carType: Reader<CarTypeId> = (value, name) => {
   const number = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : NaN;
@@ -46,7 +47,8 @@ const fare: Reader<number> = (value, name) => {
 const address = requiredText(500);
 
 /** Trips: the vendors serving a pickup, fares, price requests to vendors, and shared rides. */
-export const tripRoutes: Area = (api, { db, clock, settings }) => {
+export const tripRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app);
   api.get('ResetApiData', 'searchList', async (fields) => {
     const input = readFields(fields, { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) });
     const pickup = { lat: input.fromLat, lng: input.fromLong };
@@ -99,17 +101,12 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
     if (input.cartypeName !== (input.cartype === null ? '' : carTypes[input.cartype])) {
       throw new Refusal(400, input.cartype === null ? 'cartypeName must be empty without a cartype' : `cartypeName must be "${carTypes[input.cartype]}" for cartype ${input.cartype}`);
     }
-    const user = await findUserById(db, input.userId);
-    if (!user) throw new Refusal(404, 'User not found');
-    if (user.mobile !== input.usersMobile) throw new Refusal(403, 'This mobile number does not belong to the user');
-    const vendor = await db.selectFrom('vendors').select('id').where('id', '=', input.vendorId).executeTakeFirst();
-    if (!vendor) throw new Refusal(404, 'Vendor not found');
+    const user = await userWithMobile(db, input.userId, input.usersMobile);
+    if (!(await vendorExists(db, input.vendorId))) throw new Refusal(404, 'Vendor not found');
 
-    const stored = await db
-      .insertInto('price_requests')
-      .values({
+    const stored = await addPriceRequest(db, {
         user_id: user.id,
-        vendor_id: vendor.id,
+        vendor_id: input.vendorId,
         pickup_location: input.pickuplocation,
         drop_location: input.droplocation,
         journey_date: input.journeyDate,
@@ -129,36 +126,13 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
         car_type: input.cartype,
         city_name: input.cityname,
         created_at: clock().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { message: 'success', CFP_Id: stored.id };
+      });
+    return { message: 'success', CFP_Id: stored };
   });
 
   api.get('ResetApiData', 'usersCallforList', async (fields) => {
     const input = readFields(fields, { userId: id });
-    const requests = await db
-      .selectFrom('price_requests')
-      .innerJoin('vendors', 'vendors.id', 'price_requests.vendor_id')
-      .select([
-        'price_requests.id',
-        'vendors.name as vendor_name',
-        'vendors.mobile as vendor_mobile',
-        'vendors.company as vendor_company',
-        'price_requests.pickup_location',
-        'price_requests.drop_location',
-        'price_requests.journey_date',
-        'price_requests.journey_time',
-        'price_requests.distance_text',
-        'price_requests.duration_text',
-        'price_requests.total_fare_paise',
-        'price_requests.car_type',
-        'price_requests.created_at',
-      ])
-      .where('price_requests.user_id', '=', input.userId)
-      .orderBy('price_requests.created_at', 'desc')
-      .orderBy('price_requests.id', 'desc')
-      .execute();
+    const requests = await priceRequestsOf(db, input.userId);
     return requests.map((r) => ({
       CFP_Id: r.id,
       vendorName: r.vendor_name,
@@ -187,19 +161,15 @@ export const tripRoutes: Area = (api, { db, clock, settings }) => {
     if ((input.currentLat === null) !== (input.currentLong === null)) {
       throw new Refusal(400, 'currentLat and currentLong must be given together');
     }
-    const user = await findUserById(db, input.userId);
-    if (!user) throw new Refusal(404, 'User not found');
-    await db
-      .insertInto('ride_shares')
-      .values({
+    const user = await existingUser(db, input.userId);
+    await addRideShare(db, {
         user_id: user.id,
         family: input.family,
         friend: input.friend,
         current_lat: input.currentLat,
         current_lng: input.currentLong,
         created_at: clock().toISOString(),
-      })
-      .execute();
+      });
     return { message: 'success' };
   });
 };

@@ -1,12 +1,11 @@
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
-import { grantDemoRides } from '../demo-rides.ts';
-import { addInboxMessage } from '../inbox.ts';
-import { balanceOf, formatPaise, move, parseRupees, walletOf } from '../ledger.ts';
-import { completedRides, payRide, type RideRow, unpaidRides } from '../rides.ts';
-import { findUsersForTransfer } from '../user-lookup.ts';
-import { findUserById } from '../users.ts';
-import { refusalBody } from './api.ts';
+import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } from '../data/rides.ts';
+import { findUsersForTransfer } from '../data/user-lookup.ts';
+import { findUserById } from '../data/users.ts';
+import { move, walletOf } from '../data/wallet.ts';
+import { formatPaise, parseRupees } from '../money.ts';
+import { createApi, refusalBody } from './api.ts';
 import { id, oneOf, optionalText, readFields } from './fields.ts';
 import { Refusal } from './refusal.ts';
 
@@ -15,7 +14,8 @@ const failed = (reason: string) => refusalBody('status', reason);
 const done = (message: string) => [{ STATUS: 'SUCCESS', MESSAGE: message }];
 
 /** Wallet-to-wallet transfers, and the customer's rides: the unpaid ones, their payment, the completed ones. */
-export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
+export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app);
   const rideRecord = (ride: RideRow) => ({
     RD_Id: ride.id,
     RD_Driver_Users_Id: ride.driver_user_id,
@@ -47,7 +47,6 @@ export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
       if (!sender || !(await walletOf(db, sender.id))) return failed('Your wallet is not open yet');
       if (!receiver || !(await walletOf(db, receiver.id))) return failed('No wallet found for this user');
 
-      let balance = 0;
       const moved = await move(
         db,
         {
@@ -56,20 +55,16 @@ export const walletPaymentRoutes: Area = (api, { db, clock, settings }) => {
           paise: amount.paise,
           kind: 'wallet_transfer',
           reference: `transfer:${sender.id}:${receiver.id}`,
-          within: async ({ trx, now }) => {
-            balance = (await balanceOf(trx, { userId: sender.id })) ?? 0;
-            await addInboxMessage(trx, {
-              userId: receiver.id,
-              title: 'Money received',
-              message: `Rs. ${formatPaise(amount.paise)} from ${sender.name} has been added to your wallet.`,
-              at: new Date(now),
-            });
+          notify: {
+            userId: receiver.id,
+            title: 'Money received',
+            message: `Rs. ${formatPaise(amount.paise)} from ${sender.name} has been added to your wallet.`,
           },
         },
         clock,
       );
       if (!moved.ok) return failed(moved.reason);
-      return done(`Rs. ${formatPaise(amount.paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(balance)}`);
+      return done(`Rs. ${formatPaise(amount.paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(moved.balance)}`);
     },
     { refusals: 'status' },
   );

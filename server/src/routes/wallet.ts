@@ -1,19 +1,21 @@
 import type { Area } from '../context.ts';
-import { formatPaise, openWallet } from '../ledger.ts';
-import { findUserById, userWithBalance } from '../users.ts';
+import { userWithBalance } from '../data/users.ts';
+import { openWallet } from '../data/wallet.ts';
+import { formatPaise } from '../money.ts';
+import { createApi } from './api.ts';
 import { id, mobile, optionalText, readFields } from './fields.ts';
-import { Refusal } from './refusal.ts';
+import { userWithMobile } from './user-checks.ts';
 
 /** The user's wallet: opening it and its balance. */
-export const walletRoutes: Area = (api, { db, clock }) => {
+export const walletRoutes: Area = async (app, { db, clock }) => {
+  const api = createApi(app);
+
   api.post(
     'Zedazivozavod_api',
     'createWallet',
     async (fields) => {
       const input = readFields(fields, { mobile, userName: optionalText(200), userId: id });
-      const user = await findUserById(db, input.userId);
-      if (!user) throw new Refusal(404, 'User not found');
-      if (user.mobile !== input.mobile) throw new Refusal(403, 'This mobile number does not belong to the user');
+      const user = await userWithMobile(db, input.userId, input.mobile);
       const wallet = await openWallet(db, user.id, clock);
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: wallet.remitter }];
     },

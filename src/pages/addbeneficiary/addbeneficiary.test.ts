@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { FakeHttp } from '../../testing/fake-http';
 import { enter, fakeUi, settle } from '../../testing/fake-ui';
 import { AddbeneficiaryPage } from './addbeneficiary';
@@ -68,7 +67,7 @@ describe('AddbeneficiaryPage', () => {
       ['ifsccode', 'sbin0004567'],
       ['mobile_no', '9876543210'],
     ]);
-    expect(screen.ui.navigation.push).toHaveBeenCalledExactlyOnceWith(Screens.BenificiaryotpPage);
+    expect(screen.ui.navigation.forward).toHaveBeenCalledExactlyOnceWith('benificiaryotp');
     expect(screen.ui.openBusy()).toBe(0);
   });
 
@@ -81,7 +80,7 @@ describe('AddbeneficiaryPage', () => {
     await screen.fill('Ravi Kumar', '3098765432A', 'SBIN0004567');
     await screen.submit();
     expect(screen.ui.toasts()).toEqual(['Something went wrong!']);
-    expect(screen.ui.navigation.push).not.toHaveBeenCalled();
+    expect(screen.ui.navigation.forward).not.toHaveBeenCalled();
     expect(screen.ui.openBusy()).toBe(0);
     expect(screen.save().disabled).toBe(false);
   });

@@ -1,27 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend } from '../../providers/backend';
 import { UserAction } from '../../providers/user-action';
 import { Confirm } from '../../providers/confirm';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-addbeneficiary',
   templateUrl: './addbeneficiary.html',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class AddbeneficiaryPage {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly userAction = inject(UserAction);
@@ -38,13 +35,13 @@ export class AddbeneficiaryPage {
     const { beneficiaryname, accountno, ifsccode } = this.form.getRawValue();
     if (!(await this.confirm.ask('Are you sure you want to Add'))) return;
     const fields = {
-      userId: localStorage.getItem('userId'),
+      userId: this.session.userId(),
       beneficiaryname,
       accountno,
       ifsccode,
-      mobile_no: localStorage.getItem('UsersMobile'),
+      mobile_no: this.session.UsersMobile(),
     };
     if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
-    void this.navigation.push(Screens.BenificiaryotpPage);
+    void this.navigation.forward('benificiaryotp');
   }
 }

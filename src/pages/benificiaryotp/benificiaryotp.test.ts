@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { FakeHttp } from '../../testing/fake-http';
 import { enter, fakeUi, settle } from '../../testing/fake-ui';
 import { BenificiaryotpPage } from './benificiaryotp';
@@ -54,7 +53,7 @@ describe('BenificiaryotpPage', () => {
     await screen.type('111111');
     await screen.tap('Validate');
     expect(screen.ui.toasts()).toEqual(['Please Enter Valid OTP!']);
-    expect(screen.ui.navigation.push).not.toHaveBeenCalled();
+    expect(screen.ui.navigation.forward).not.toHaveBeenCalled();
 
     await screen.type('482913');
     await screen.tap('Validate');
@@ -64,7 +63,7 @@ describe('BenificiaryotpPage', () => {
       ['mobile_no', '9876543210'],
       ['otp', '482913'],
     ]);
-    expect(screen.ui.navigation.push).toHaveBeenCalledExactlyOnceWith(Screens.ViewbenificiaryPage);
+    expect(screen.ui.navigation.forward).toHaveBeenCalledExactlyOnceWith('viewbenificiary');
     expect(screen.ui.openBusy()).toBe(0);
   });
 
@@ -73,7 +72,7 @@ describe('BenificiaryotpPage', () => {
     await screen.type('482913');
     await screen.tap('Validate');
     expect(screen.ui.toasts()).toEqual(['Something went wrong!']);
-    expect(screen.ui.navigation.push).not.toHaveBeenCalled();
+    expect(screen.ui.navigation.forward).not.toHaveBeenCalled();
     expect(screen.ui.openBusy()).toBe(0);
   });
 

@@ -1,21 +1,17 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend } from '../../providers/backend';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** The code check's answer: "success", or "Invalid OTP" for a wrong, used or expired code. */
 interface CodeCheckReply {
@@ -26,9 +22,10 @@ interface CodeCheckReply {
   selector: 'page-benificiaryotp',
   templateUrl: './benificiaryotp.html',
   styleUrl: './benificiaryotp.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonText, IonButton],
 })
 export class BenificiaryotpPage {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly userAction = inject(UserAction);
@@ -44,8 +41,8 @@ export class BenificiaryotpPage {
   /** The code confirms the beneficiary just added; only then does the list open. */
   async validateOtp(): Promise<void> {
     const fields = {
-      userId: localStorage.getItem('userId'),
-      mobile_no: localStorage.getItem('UsersMobile'),
+      userId: this.session.userId(),
+      mobile_no: this.session.UsersMobile(),
       otp: this.formOtpValid.controls.otp.value,
     };
     const sent = await this.userAction.send(() => this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', fields));
@@ -54,14 +51,14 @@ export class BenificiaryotpPage {
       this.presentToast('Please Enter Valid OTP!');
       return;
     }
-    void this.navigation.push(Screens.ViewbenificiaryPage);
+    void this.navigation.forward('viewbenificiary');
   }
 
   /** "Resend OTP": a new code for the beneficiary waiting to be confirmed. */
   async gerateOtp(): Promise<void> {
     const fields = {
-      userId: localStorage.getItem('userId'),
-      mobile_no: localStorage.getItem('UsersMobile'),
+      userId: this.session.userId(),
+      mobile_no: this.session.UsersMobile(),
     };
     if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'resendbeneficiaryotp', fields)))) return;
     this.presentToast('OTP Send!');

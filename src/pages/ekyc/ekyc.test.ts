@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { EkycPage } from './ekyc';
 
 describe('EkycPage', () => {
   it('opens the card screens from their tiles, without parameters', async () => {
-    const navigation = { push: vi.fn(async () => undefined) };
+    const navigation = { forward: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({ providers: [{ provide: Navigation, useValue: navigation }] });
     const fixture = TestBed.createComponent(EkycPage);
     await fixture.whenStable();
@@ -17,6 +16,6 @@ describe('EkycPage', () => {
     ]);
     tiles[0].click();
     tiles[1].click();
-    expect(navigation.push.mock.calls).toEqual([[Screens.AadharcardPage], [Screens.PancardPage]]);
+    expect(navigation.forward.mock.calls).toEqual([['aadharcard'], ['pancard']]);
   });
 });

@@ -1,17 +1,14 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PhotoFlow } from '../../app/photo/photo-flow';
 import { PhotoRow } from '../../app/photo/photo-row';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** What tells one identity card's screen from the other's. */
 export interface KycCard {
@@ -37,9 +34,10 @@ export const KYC_CARDS = {
   templateUrl: './kyc-card.html',
   host: { style: 'display: contents' },
   providers: [PhotoFlow],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, PhotoRow],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, PhotoRow],
 })
 export class KycCardScreen implements OnInit {
+  private readonly session = inject(Session);
   private readonly photo = inject(PhotoFlow);
 
   readonly card = input.required<KycCard>();
@@ -54,7 +52,7 @@ export class KycCardScreen implements OnInit {
     const saved = await this.photo.upload('updateMyprofileApp', {
       fileName: this.photo.lastImage(),
       cardnumber: this.form.getRawValue()[card.control],
-      userId: localStorage.getItem('userId'),
+      userId: this.session.userId(),
       type: card.type,
     });
     if (saved) this.form.reset();

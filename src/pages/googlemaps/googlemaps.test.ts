@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import type { Route } from '../../platform/maps/maps';
 import { FakeMaps } from '../../testing/fake-maps';
 import { fakeUi, settle } from '../../testing/fake-ui';
@@ -33,9 +32,7 @@ describe('GooglemapsPage', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(GooglemapsPage);
-    for (const [name, value] of Object.entries({ pickuplocation: route.startAddress, droplocation: route.endAddress, fromLat: 26.91962, fromLong: 75.78781, toLat: 26.4521, toLong: 74.63867 })) {
-      fixture.componentRef.setInput(name, value);
-    }
+    fixture.componentRef.setInput('params', { pickuplocation: route.startAddress, droplocation: route.endAddress, fromLat: 26.91962, fromLong: 75.78781, toLat: 26.4521, toLong: 74.63867 });
     await settle(fixture);
     await settle(fixture);
     return fixture.nativeElement as HTMLElement;
@@ -56,6 +53,6 @@ describe('GooglemapsPage', () => {
     expect(maps.map!.center).toEqual({ lat: 26.91962, lng: 75.78781 });
     expect(el.querySelector('.directions')).toBeNull();
     el.querySelector<HTMLElement>('ion-button.share-ride')!.click();
-    expect(ui.navigation.push).toHaveBeenCalledWith(Screens.ShareridedetailsPage);
+    expect(ui.navigation.forward).toHaveBeenCalledWith('shareridedetails');
   });
 });

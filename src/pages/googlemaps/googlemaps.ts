@@ -1,34 +1,25 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
-import { Navigation } from '../../app/navigation';
+import { Navigation, GooglemapsParams } from '../../app/navigation';
 import { MapService, MapView, MapsSeam, Route } from '../../platform/maps/maps';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-googlemaps',
   templateUrl: './googlemaps.html',
   styleUrl: './googlemaps.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
+  imports: [ScreenHeader, IonContent, IonCard, IonCardContent, IonButton],
 })
 export class GooglemapsPage implements OnInit, OnDestroy {
   private readonly maps = inject(MapsSeam);
   private readonly navigation = inject(Navigation);
 
-  readonly pickuplocation = input<string>();
-  readonly droplocation = input<string>();
-  readonly fromLat = input<number>();
-  readonly fromLong = input<number>();
+  /** Missing when the screen is opened by its address alone. */
+  readonly params = input<GooglemapsParams>();
   // Handed on by the search results; the route is asked by address, so these are not used.
-  readonly toLat = input<number>();
-  readonly toLong = input<number>();
 
   /** The route shown in the directions panel; unset until the service answers with one. */
   readonly directions = signal<Route | undefined>(undefined);
@@ -52,19 +43,19 @@ export class GooglemapsPage implements OnInit, OnDestroy {
       // Without the map service there is nothing to draw; "Share Ride" still works.
       return;
     }
-    this.map = this.service.createMap(this.mapElement().nativeElement, { center: { lat: this.fromLat() ?? 0, lng: this.fromLong() ?? 0 }, zoom: 7 });
+    this.map = this.service.createMap(this.mapElement().nativeElement, { center: { lat: this.params()?.fromLat ?? 0, lng: this.params()?.fromLong ?? 0 }, zoom: 7 });
     await this.startNavigating();
   }
 
   async startNavigating(): Promise<void> {
     if (!this.service || !this.map) return;
-    const answer = await this.service.route(this.pickuplocation() ?? '', this.droplocation() ?? '');
+    const answer = await this.service.route(this.params()?.pickuplocation ?? '', this.params()?.droplocation ?? '');
     if (answer.status !== 'OK' || !answer.route) return;
     this.map.showRoute(answer.route);
     this.directions.set(answer.route);
   }
 
   gotoShareridedetailsPage(): void {
-    void this.navigation.push(Screens.ShareridedetailsPage);
+    void this.navigation.forward('shareridedetails');
   }
 }

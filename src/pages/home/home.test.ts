@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
 import { provideIonic } from '../../app/ionic';
 import { AlertController } from '../../app/overlays/alert-controller';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import type { DistanceAnswer } from '../../platform/maps/maps';
 import { FakeHttp } from '../../testing/fake-http';
@@ -24,13 +23,13 @@ describe('HomePage', () => {
   let http: FakeHttp;
   let maps: FakeMaps;
   let alerts: AlertOptions[];
-  const push = vi.fn();
+  const forward = vi.fn();
   const messageBox = vi.fn();
 
   beforeEach(async () => {
     localStorage.setItem('userId', '12');
     alerts = [];
-    push.mockReset();
+    forward.mockReset();
     messageBox.mockReset();
     vi.spyOn(window, 'alert').mockImplementation(messageBox);
     http = new FakeHttp().on('resetApiData/displayInbox', { body: [{ totalcount: 3 }] });
@@ -41,7 +40,7 @@ describe('HomePage', () => {
       providers: [
         http.provider(),
         maps.provider(),
-        { provide: Navigation, useValue: { push } },
+        { provide: Navigation, useValue: { forward } },
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         {
           provide: AlertController,
@@ -133,7 +132,7 @@ describe('HomePage', () => {
 
     expect(maps.distanceAsked).toEqual([{ origin: jaipur.formattedAddress, destination: ajmer.formattedAddress }]);
     const { journeyDate, journeyTime } = page.form.getRawValue();
-    expect(push).toHaveBeenCalledWith(Screens.SearchlistPage, {
+    expect(forward).toHaveBeenCalledWith('searchlist', {
       pickuplocation: jaipur.formattedAddress,
       droplocation: ajmer.formattedAddress,
       journeyDate,
@@ -165,7 +164,7 @@ describe('HomePage', () => {
     expect(page.form.controls[control].value).toBe('');
     expect(searchRide().disabled).toBe(true);
     expect(maps.distanceAsked).toEqual([]);
-    expect(push).not.toHaveBeenCalled();
+    expect(forward).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -180,7 +179,7 @@ describe('HomePage', () => {
     await search();
     expect(messageBox).toHaveBeenCalledWith('Unable to find the distance via road.');
     expect(alerts).toEqual([]);
-    expect(push).not.toHaveBeenCalled();
+    expect(forward).not.toHaveBeenCalled();
     expect(page.distances()).toBeUndefined();
   });
 
@@ -256,7 +255,7 @@ describe('HomePage header', () => {
     localStorage.clear();
     localStorage.setItem('userId', '7');
     const http = new FakeHttp().on('resetApiData/displayInbox', () => replies.shift() ?? { status: 500 });
-    const navigation = { push: vi.fn(async () => undefined) };
+    const navigation = { forward: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({ imports: [HomePage], providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
@@ -301,6 +300,6 @@ describe('HomePage header', () => {
     expect(badge()).toBeNull();
     expect(bellName()).toBe('Inbox');
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell')!.click();
-    expect(navigation.push).toHaveBeenCalledWith(Screens.InboxPage);
+    expect(navigation.forward).toHaveBeenCalledWith('inbox');
   });
 });

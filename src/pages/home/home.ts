@@ -23,7 +23,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '../../app/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
-import { Screens } from '../../app/app.module';
 import { carTypes } from '../../app/car-types';
 import { Navigation } from '../../app/navigation';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
@@ -32,6 +31,7 @@ import { cityOf } from './city';
 import { JourneyPart, journeyText } from './journey-format';
 import { JourneyPicker } from './journey-picker';
 import { offers } from './offers';
+import { Session } from '../../app/session';
 
 type CountReply = Array<{ totalcount?: string | number }>;
 
@@ -74,6 +74,7 @@ export function wallClockNow(now = new Date()): string {
   ],
 })
 export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
@@ -222,7 +223,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.distances.set(answer.distanceText);
     this.durations.set(answer.durationText);
     const { journeyDate, journeyTime, numofSeat } = this.form.getRawValue();
-    await this.navigation.push(Screens.SearchlistPage, {
+    await this.navigation.forward('searchlist', {
       pickuplocation: pickup,
       droplocation: drop,
       journeyDate,
@@ -240,7 +241,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   countInbox(): void {
     this.backend
-      .get<CountReply>('resetApiData/', 'displayInbox', { userId: localStorage.getItem('userId'), type: 'COUNT' })
+      .get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' })
       .then((reply) => {
         if (!Array.isArray(reply)) return;
         for (const element of reply) this.totalmsg.set(element?.totalcount);
@@ -253,7 +254,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   gotoInboxPage(): void {
-    void this.navigation.push(Screens.InboxPage);
+    void this.navigation.forward('inbox');
   }
 
   /**

@@ -1,17 +1,14 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../providers/backend';
 import { wallClockDate } from '../../providers/wall-clock';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 export interface InboxMessage {
   NI_Title: string;
@@ -24,9 +21,10 @@ const mediumDateTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', t
 @Component({
   selector: 'page-inbox',
   templateUrl: './inbox.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonNote],
+  imports: [ScreenHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonNote],
 })
 export class InboxPage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
 
   readonly itemCategory = signal<InboxMessage[]>([]);
@@ -37,7 +35,7 @@ export class InboxPage implements OnInit {
 
   initializeContactforList(): void {
     this.backend
-      .get<InboxMessage[]>('resetApiData/', 'displayInbox', { userId: localStorage.getItem('userId'), type: 'SELECT' })
+      .get<InboxMessage[]>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'SELECT' })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
 import { provideIonic } from '../../app/ionic';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { AppReload } from '../../platform/app-reload';
 import { Busy } from '../../providers/busy';
@@ -14,7 +13,7 @@ function setUp() {
   const http = new FakeHttp();
   const toasts: string[] = [];
   const busy = { shown: 0, open: 0 };
-  const navigation = { setRoot: vi.fn(async () => undefined) };
+  const navigation = { root: vi.fn(async () => undefined) };
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
@@ -141,7 +140,7 @@ describe('LoginPage', () => {
     ctx.page.detailsForm.controls.fullName.setValue('Ravi Kumar');
     await ctx.page.registerUser();
     expect(ctx.http.to('ResetApiData/register')[0].body).toBe('key=create&mobile=9876543210&fullName=Ravi+Kumar&emailId=&passwords=&gender=');
-    expect(ctx.navigation.setRoot).toHaveBeenCalledWith(Screens.HomePage);
+    expect(ctx.navigation.root).toHaveBeenCalledWith('home');
     expect(ctx.busy.open).toBe(0);
   });
 
@@ -154,7 +153,7 @@ describe('LoginPage', () => {
     expect(ctx.toasts).toEqual(['Something went wrong!']);
     expect(ctx.step()).toEqual([false, false, true]);
     expect(ctx.page.detailsForm.controls.fullName.value).toBe('Ravi');
-    expect(ctx.navigation.setRoot).not.toHaveBeenCalled();
+    expect(ctx.navigation.root).not.toHaveBeenCalled();
     expect(ctx.busy.open).toBe(0);
   });
 });

@@ -6,7 +6,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Auth } from '../../providers/auth';
 import { Backend } from '../../providers/backend';
@@ -105,7 +104,7 @@ export class LoginPage {
     const busy = await this.busy.show('please wait...');
     const { fullName, emailId, password, gender } = this.detailsForm.getRawValue();
     const registered = await this.auth.registeruser(fullName, emailId, password, gender, this.mobile);
-    if (registered) await this.navigation.setRoot(Screens.HomePage);
+    if (registered) await this.navigation.root('home');
     await busy.close();
   }
 

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { FakeHttp } from '../../testing/fake-http';
 import { enter, fakeUi, settle } from '../../testing/fake-ui';
 import { MobilePage, Operator } from './mobile';
@@ -26,9 +25,7 @@ async function open(opraterType: string, http = new FakeHttp().on(OPERATORS, lis
   TestBed.configureTestingModule({ providers: [http.provider(), ...ui.providers] });
   localStorage.setItem('userId', '42');
   const fixture = TestBed.createComponent(MobilePage);
-  fixture.componentRef.setInput('pageTitel', 'Mobile Recharge');
-  fixture.componentRef.setInput('opraterType', opraterType);
-  fixture.componentRef.setInput('fieldlable', 'Mobile Number');
+  fixture.componentRef.setInput('params', { pageTitel: 'Mobile Recharge', opraterType, fieldlable: 'Mobile Number' });
   await fixture.whenStable();
   const page: HTMLElement = fixture.nativeElement;
   await settle(fixture);
@@ -161,7 +158,7 @@ describe('MobilePage', () => {
       ['userId', '42'],
     ]);
     expect(screen.ui.toasts()).toEqual(['Your Recharge is Succsess']);
-    expect(screen.ui.navigation.push).toHaveBeenCalledExactlyOnceWith(Screens.HomePage);
+    expect(screen.ui.navigation.forward).toHaveBeenCalledExactlyOnceWith('home');
     expect(screen.ui.openBusy()).toBe(0);
   });
 
@@ -189,7 +186,7 @@ describe('MobilePage', () => {
     screen.payNow().click();
     await screen.settle();
     expect(screen.ui.toasts()).toEqual(['Something went wrong!']);
-    expect(screen.ui.navigation.push).not.toHaveBeenCalled();
+    expect(screen.ui.navigation.forward).not.toHaveBeenCalled();
     expect(screen.ui.openBusy()).toBe(0);
     expect(screen.select().value).toBe('MOB-SKY');
   });

@@ -1,10 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,13 +9,12 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
-import { Navigation } from '../../app/navigation';
+import { Navigation, MobileParams } from '../../app/navigation';
 import { Backend, BackendRoot } from '../../providers/backend';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** An operator of the opratorCode reply. */
 export interface Operator {
@@ -33,12 +29,8 @@ type MobileType = 'PREPAID' | 'POSTPAID';
   templateUrl: './mobile.html',
   styleUrl: './mobile.scss',
   imports: [
+    ScreenHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonRadioGroup,
     IonRadio,
@@ -51,14 +43,14 @@ type MobileType = 'PREPAID' | 'POSTPAID';
   ],
 })
 export class MobilePage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
 
-  readonly pageTitel = input('');
-  readonly opraterType = input('');
-  readonly fieldlable = input('');
+  /** Missing when the screen is opened by its address alone. */
+  readonly params = input<MobileParams>();
 
   private readonly baseURI: BackendRoot = 'Zedazivozavod_api/';
   readonly itemOprator = signal<Operator[]>([]);
@@ -71,7 +63,7 @@ export class MobilePage implements OnInit {
   });
 
   ngOnInit(): void {
-    this.opratorCode(this.opraterType());
+    this.opratorCode(this.params()?.opraterType ?? '');
   }
 
   /** Each reply replaces the list whole, so the reply that arrives last is the one shown. */
@@ -92,9 +84,9 @@ export class MobilePage implements OnInit {
 
   async rechage_mobile(): Promise<void> {
     const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
-    if (!(await this.userAction.send(() => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: localStorage.getItem('userId') })))) return;
+    if (!(await this.userAction.send(() => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: this.session.userId() })))) return;
     this.presentToast('Your Recharge is Succsess');
-    void this.navigation.push(Screens.HomePage);
+    void this.navigation.forward('home');
   }
 
   presentToast(text: string): void {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { fakeUi } from '../../testing/fake-ui';
 import { MoneytransferPage } from './moneytransfer';
 
@@ -20,6 +19,6 @@ describe('MoneytransferPage', () => {
     ]);
 
     for (const tile of tiles) tile.click();
-    expect(ui.navigation.push.mock.calls).toEqual([[Screens.AddbeneficiaryPage], [Screens.ViewbenificiaryPage], [Screens.WallettowalletPage]]);
+    expect(ui.navigation.forward.mock.calls).toEqual([['addbeneficiary'], ['viewbenificiary'], ['wallettowallet']]);
   });
 });

@@ -1,18 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Tile, Tiles } from '../../app/tiles/tiles';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-moneytransfer',
   templateUrl: './moneytransfer.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, Tiles],
+  imports: [ScreenHeader, IonContent, Tiles],
 })
 export class MoneytransferPage {
   private readonly navigation = inject(Navigation);
@@ -24,14 +19,14 @@ export class MoneytransferPage {
   ];
 
   gotomobilepage(): void {
-    void this.navigation.push(Screens.AddbeneficiaryPage);
+    void this.navigation.forward('addbeneficiary');
   }
 
   gotoViewbenificiary(): void {
-    void this.navigation.push(Screens.ViewbenificiaryPage);
+    void this.navigation.forward('viewbenificiary');
   }
 
   gotowallettowallet(): void {
-    void this.navigation.push(Screens.WallettowalletPage);
+    void this.navigation.forward('wallettowallet');
   }
 }

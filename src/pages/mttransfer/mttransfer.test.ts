@@ -21,7 +21,7 @@ async function open(answer: Parameters<FakeHttp['on']>[1], options: { confirm?: 
   localStorage.setItem('userId', '42');
   localStorage.setItem('UsersMobile', '9876543210');
   const fixture = TestBed.createComponent(MttransferPage);
-  for (const [name, value] of Object.entries(card)) fixture.componentRef.setInput(name, value);
+  fixture.componentRef.setInput('params', card);
   await settle(fixture);
   const page: HTMLElement = fixture.nativeElement;
   const input = (label: string) => page.querySelector<HTMLInputElement>(`ion-input[label="${label}"]`)!;
@@ -91,7 +91,7 @@ describe('MttransferPage', () => {
       ['transferMode', sentMode],
     ]);
     expect(screen.ui.toasts()).toEqual(['Money transferred successfully']);
-    expect(screen.ui.navigation.push).not.toHaveBeenCalled();
+    expect(screen.ui.navigation.forward).not.toHaveBeenCalled();
     expect(screen.value('Amount')).toBe('1500.50');
     expect(screen.ui.openBusy()).toBe(0);
   });

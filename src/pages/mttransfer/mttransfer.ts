@@ -1,21 +1,19 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { MttransferParams } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 type TransferMode = 'IMPS' | 'NEFT';
 type Text = string | number | undefined;
@@ -23,22 +21,18 @@ type Text = string | number | undefined;
 @Component({
   selector: 'page-mttransfer',
   templateUrl: './mttransfer.html',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
 })
 export class MttransferPage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly userAction = inject(UserAction);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
 
   // The card the transfer was opened from; only name, account and ifsc are shown and sent.
-  readonly beneficiaryId = input<Text>();
-  readonly account = input<Text>();
-  readonly ifsc = input<Text>();
-  readonly name = input<Text>();
-  readonly bank = input<Text>();
-  readonly remitterId = input<Text>();
-  readonly remaininglimit = input<Text>();
+  /** Missing when the screen is opened by its address alone. */
+  readonly params = input<MttransferParams>();
 
   readonly transferMode = signal<TransferMode>('IMPS');
 
@@ -58,11 +52,11 @@ export class MttransferPage implements OnInit {
     if (!(await this.confirm.ask('Are you sure you want to Transfer'))) return;
     const { name, account, ifsc } = this.form.getRawValue();
     const fields = {
-      userId: localStorage.getItem('userId'),
+      userId: this.session.userId(),
       beneficiaryname: name,
       accountno: account,
       ifsccode: ifsc,
-      mobile_no: localStorage.getItem('UsersMobile'),
+      mobile_no: this.session.UsersMobile(),
       amount,
       transferMode: this.transferMode(),
     };
@@ -76,6 +70,6 @@ export class MttransferPage implements OnInit {
 
   private fillBeneficiary(): void {
     const text = (value: Text) => (value === undefined ? '' : String(value));
-    this.form.patchValue({ name: text(this.name()), account: text(this.account()), ifsc: text(this.ifsc()) });
+    this.form.patchValue({ name: text(this.params()?.name), account: text(this.params()?.account), ifsc: text(this.params()?.ifsc) });
   }
 }

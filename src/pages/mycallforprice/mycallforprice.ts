@@ -1,13 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../providers/backend';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A record of the usersCallforList reply: one price request sent to a vendor. */
 export interface PriceRequest {
@@ -22,9 +19,10 @@ export interface PriceRequest {
 @Component({
   selector: 'page-mycallforprice',
   templateUrl: './mycallforprice.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [ScreenHeader, IonContent, IonCard, IonCardContent],
 })
 export class MycallforpricePage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
 
   readonly itemCategory = signal<PriceRequest[]>([]);
@@ -35,7 +33,7 @@ export class MycallforpricePage implements OnInit {
 
   initializeContactforList(): void {
     this.backend
-      .get<PriceRequest[]>('resetApiData/', 'usersCallforList', { userId: localStorage.getItem('userId') })
+      .get<PriceRequest[]>('resetApiData/', 'usersCallforList', { userId: this.session.userId() })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })

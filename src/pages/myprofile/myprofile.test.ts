@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Session } from '../../app/session';
 import { PhotoFlow } from '../../app/photo/photo-flow';
 import { PhotoSeam } from '../../platform/photos';
 import { Busy } from '../../providers/busy';
@@ -76,7 +77,7 @@ describe('MyprofilePage', () => {
 
     // An unknown gender code and an emptied name go as they stand.
     page.form.controls.name.setValue('');
-    localStorage.setItem('userId', '43');
+    TestBed.inject(Session).store({ userId: '43' });
     await page.save_myProfile();
     fixture.detectChanges();
 

@@ -1,21 +1,18 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PhotoFlow } from '../../app/photo/photo-flow';
 import { PhotoRow } from '../../app/photo/photo-row';
 import { Backend, attachmentUrl } from '../../providers/backend';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A record of the userList reply; other fields of it are not read. */
 export interface ProfileRecord {
@@ -33,12 +30,8 @@ const text = (value: string | null | undefined): string => (value === null || va
   templateUrl: './myprofile.html',
   providers: [PhotoFlow],
   imports: [
+    ScreenHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -51,10 +44,11 @@ const text = (value: string | null | undefined): string => (value === null || va
   ],
 })
 export class MyprofilePage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly photo = inject(PhotoFlow);
 
-  readonly userId = localStorage.getItem('userId');
+  readonly userId = this.session.userId();
   readonly itemUsers = signal<ProfileRecord[]>([]);
   /** The stored profile picture on the backend host; null until the profile arrives. */
   readonly profileImage = signal<string | null>(null);
@@ -98,7 +92,7 @@ export class MyprofilePage implements OnInit {
       emailId,
       gender,
       address,
-      userId: localStorage.getItem('userId'),
+      userId: this.session.userId(),
     });
     if (saved) this.form.reset();
   }

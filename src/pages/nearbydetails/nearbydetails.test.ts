@@ -13,7 +13,7 @@ async function openDetails(record: PlaceRecord | null = airport) {
   const position = new FakePosition();
   TestBed.configureTestingModule({ providers: [maps.provider(), position.provider()] });
   const fixture = TestBed.createComponent(NearbydetailsPage);
-  if (record) fixture.componentRef.setInput('record', record);
+  if (record) fixture.componentRef.setInput('params', { record });
   await fixture.whenStable();
   return { maps, position, element: fixture.nativeElement as HTMLElement };
 }

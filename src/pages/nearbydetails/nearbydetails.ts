@@ -1,18 +1,15 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, input, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LatLng, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
 import { PositionSeam } from '../../platform/position';
+import { NearbydetailsParams } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-nearbydetails',
   templateUrl: './nearbydetails.html',
   styleUrl: './nearbydetails.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ScreenHeader, IonContent],
 })
 export class NearbydetailsPage implements OnInit, OnDestroy {
   private readonly maps = inject(MapsSeam);
@@ -21,14 +18,15 @@ export class NearbydetailsPage implements OnInit, OnDestroy {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** The place as the finder received it; absent when the screen is opened by its address alone. */
-  readonly record = input<PlaceRecord>();
+  /** Missing when the screen is opened by its address alone. */
+  readonly params = input<NearbydetailsParams>();
 
   currentPos: LatLng | undefined;
   map: MapView | undefined;
   private closed = false;
 
   get wholeitem(): PlaceRecord | undefined {
-    return this.record();
+    return this.params()?.record;
   }
 
   ngOnInit(): void {

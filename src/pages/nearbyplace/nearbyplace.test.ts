@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import type { NearbyAnswer, PlaceRecord } from '../../platform/maps/maps';
 import { FakeMaps } from '../../testing/fake-maps';
@@ -16,7 +15,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 async function openFinder() {
   const maps = new FakeMaps();
   const position = new FakePosition();
-  const navigation = { push: vi.fn().mockResolvedValue(undefined) };
+  const navigation = { forward: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({ providers: [maps.provider(), position.provider(), { provide: Navigation, useValue: navigation }] });
   const fixture = TestBed.createComponent(NearbyplacePage);
   await fixture.whenStable();
@@ -133,7 +132,7 @@ describe('NearbyplacePage', () => {
     screen.maps.nearbyReply = found(airport, hospital);
     await screen.kind('airport');
     screen.element.querySelectorAll<HTMLElement>('.places ion-item')[1].click();
-    expect(screen.navigation.push).toHaveBeenCalledWith(Screens.NearbydetailsPage, { record: hospital });
-    expect(screen.navigation.push.mock.calls[0][1].record).toBe(hospital);
+    expect(screen.navigation.forward).toHaveBeenCalledWith('nearbydetails', { record: hospital });
+    expect(screen.navigation.forward.mock.calls[0][1].record).toBe(hospital);
   });
 });

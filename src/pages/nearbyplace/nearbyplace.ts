@@ -1,19 +1,14 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { LatLng, MapStatus, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
 import { PositionSeam } from '../../platform/position';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** The place kinds offered, as the map service names them; "Select" is no kind. */
 const placeKinds = [
@@ -43,7 +38,7 @@ const distances = [
   selector: 'page-nearbyplace',
   templateUrl: './nearbyplace.html',
   styleUrl: './nearbyplace.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonLabel],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonLabel],
 })
 export class NearbyplacePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
@@ -126,6 +121,6 @@ export class NearbyplacePage implements OnInit, OnDestroy {
   }
 
   nearByPlacedetails(record: PlaceRecord): void {
-    void this.navigation.push(Screens.NearbydetailsPage, { record });
+    void this.navigation.forward('nearbydetails', { record });
   }
 }

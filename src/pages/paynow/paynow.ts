@@ -1,17 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** An unpaid ride of the rideUnpaid reply. */
 export interface UnpaidRide {
@@ -26,9 +23,10 @@ export const NO_UNPAID_RIDE = 'There is no unpaid ride to pay.';
   selector: 'page-paynow',
   templateUrl: './paynow.html',
   styleUrl: './paynow.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [ScreenHeader, IonContent, IonButton],
 })
 export class PaynowPage implements ViewWillEnter {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
   private readonly userAction = inject(UserAction);
@@ -45,7 +43,7 @@ export class PaynowPage implements ViewWillEnter {
 
   countInbox(): void {
     this.backend
-      .get<UnpaidRide[]>('resetApiData/', 'rideUnpaid', { userId: localStorage.getItem('userId') })
+      .get<UnpaidRide[]>('resetApiData/', 'rideUnpaid', { userId: this.session.userId() })
       .then((reply) => {
         if (!Array.isArray(reply)) return;
         this.itemInbox.set(reply);
@@ -66,7 +64,7 @@ export class PaynowPage implements ViewWillEnter {
       return;
     }
     if (!(await this.confirm.ask('Are you sure you want to Pay By Wallet '))) return;
-    const userId = localStorage.getItem('userId');
+    const userId = this.session.userId();
     const fields = {
       createdUserId: userId,
       amount: this.totalmsg(),

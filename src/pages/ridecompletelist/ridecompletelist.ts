@@ -1,16 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../providers/backend';
 import { wallClockDay, wallClockDayTime } from '../../providers/wall-clock';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A completed ride of the usersridecompletelist reply. */
 export interface CompletedRide {
@@ -27,9 +24,10 @@ export interface CompletedRide {
   selector: 'page-ridecompletelist',
   templateUrl: './ridecompletelist.html',
   styleUrl: './ridecompletelist.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [ScreenHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
 export class RidecompletelistPage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
 
   readonly itemCategory = signal<CompletedRide[]>([]);
@@ -43,7 +41,7 @@ export class RidecompletelistPage implements OnInit {
 
   initializeContactforList(): void {
     this.backend
-      .get<CompletedRide[]>('resetApiData/', 'usersridecompletelist', { userId: localStorage.getItem('userId') })
+      .get<CompletedRide[]>('resetApiData/', 'usersridecompletelist', { userId: this.session.userId() })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })

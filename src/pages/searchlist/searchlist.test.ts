@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { FakeHttp } from '../../testing/fake-http';
 import { fakeUi, settle } from '../../testing/fake-ui';
 import { SearchlistPage, Vendor } from './searchlist';
@@ -44,7 +43,7 @@ describe('SearchlistPage', () => {
 
   async function open(params: Partial<Record<keyof typeof trip, unknown>> = trip) {
     const fixture = TestBed.createComponent(SearchlistPage);
-    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+    fixture.componentRef.setInput('params', params);
     await fixture.whenStable();
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
@@ -75,7 +74,7 @@ describe('SearchlistPage', () => {
     expect(text()).toMatch(/Fare: Rs\. ?Travel Route/);
     expect(cards(el)).toHaveLength(0);
     button(el, 'Travel Route').click();
-    expect(ui.navigation.push).toHaveBeenCalledWith(Screens.GooglemapsPage, {
+    expect(ui.navigation.forward).toHaveBeenCalledWith('googlemaps', {
       pickuplocation: trip.pickuplocation,
       droplocation: trip.droplocation,
       fromLat: trip.fromLat,

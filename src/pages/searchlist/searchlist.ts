@@ -1,7 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,19 +7,17 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
 import { carTypeName } from '../../app/car-types';
-import { Navigation } from '../../app/navigation';
+import { Navigation, SearchlistParams } from '../../app/navigation';
 import { Backend, attachmentUrl } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A record of the searchList reply. */
 export interface Vendor {
@@ -47,11 +43,7 @@ const cardCarTypes = [
   templateUrl: './searchlist.html',
   styleUrl: './searchlist.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    ScreenHeader,
     IonContent,
     IonButton,
     IonCard,
@@ -66,26 +58,17 @@ const cardCarTypes = [
   ],
 })
 export class SearchlistPage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
   private readonly userAction = inject(UserAction);
 
-  readonly pickuplocation = input<string>();
-  readonly droplocation = input<string>();
-  readonly journeyDate = input<string>();
-  readonly journeyTime = input<string>();
+  /** Missing when the screen is opened by its address alone. */
+  readonly params = input<SearchlistParams>();
   /** The car type id picked on the home screen; the fare is for this type. */
-  readonly numofSeat = input<string>();
-  readonly fromLat = input<number>();
-  readonly fromLong = input<number>();
-  readonly toLat = input<number>();
-  readonly toLong = input<number>();
   /** Unset when the pickup address has fewer than three parts. */
-  readonly cityname = input<string>();
-  readonly distance = input<string>();
-  readonly duration = input<string>();
 
   readonly itemCategory = signal<Vendor[]>([]);
   readonly totalFare = signal<string | number | undefined>(undefined);
@@ -102,7 +85,7 @@ export class SearchlistPage implements OnInit {
 
   initializeCategory(): void {
     this.backend
-      .get<Vendor[]>('resetApiData/', 'searchList', { pickuplocation: this.pickuplocation(), fromLat: this.fromLat(), fromLong: this.fromLong() })
+      .get<Vendor[]>('resetApiData/', 'searchList', { pickuplocation: this.params()?.pickuplocation, fromLat: this.params()?.fromLat, fromLong: this.params()?.fromLong })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
@@ -112,10 +95,10 @@ export class SearchlistPage implements OnInit {
   initializeFare(): void {
     this.backend
       .get<FareReply>('resetApiData/', 'searchFare', {
-        cityname: this.cityname(),
-        distance: this.distance(),
-        duration: this.duration(),
-        vtId: this.numofSeat(),
+        cityname: this.params()?.cityname,
+        distance: this.params()?.distance,
+        duration: this.params()?.duration,
+        vtId: this.params()?.numofSeat,
       })
       .then((reply) => {
         if (!Array.isArray(reply)) return;
@@ -130,13 +113,13 @@ export class SearchlistPage implements OnInit {
   }
 
   gotogooglemapsPage(): void {
-    void this.navigation.push(Screens.GooglemapsPage, {
-      pickuplocation: this.pickuplocation(),
-      droplocation: this.droplocation(),
-      fromLat: this.fromLat(),
-      fromLong: this.fromLong(),
-      toLat: this.toLat(),
-      toLong: this.toLong(),
+    void this.navigation.forward('googlemaps', {
+      pickuplocation: this.params()?.pickuplocation,
+      droplocation: this.params()?.droplocation,
+      fromLat: this.params()?.fromLat,
+      fromLong: this.params()?.fromLong,
+      toLat: this.params()?.toLat,
+      toLong: this.params()?.toLong,
     });
   }
 
@@ -144,27 +127,27 @@ export class SearchlistPage implements OnInit {
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
     const sent = await this.userAction.send(() =>
       this.backend.get<unknown>('resetApiData/', 'contactToprice', {
-        pickuplocation: this.pickuplocation(),
-        droplocation: this.droplocation(),
-        journeyDate: this.journeyDate(),
-        journeyTime: this.journeyTime(),
-        numofSeat: this.numofSeat(),
-        fromLat: this.fromLat(),
-        fromLong: this.fromLong(),
-        toLat: this.toLat(),
-        toLong: this.toLong(),
-        userId: localStorage.getItem('userId'),
-        userName: localStorage.getItem('name'),
-        usersMobile: localStorage.getItem('UsersMobile'),
+        pickuplocation: this.params()?.pickuplocation,
+        droplocation: this.params()?.droplocation,
+        journeyDate: this.params()?.journeyDate,
+        journeyTime: this.params()?.journeyTime,
+        numofSeat: this.params()?.numofSeat,
+        fromLat: this.params()?.fromLat,
+        fromLong: this.params()?.fromLong,
+        toLat: this.params()?.toLat,
+        toLong: this.params()?.toLong,
+        userId: this.session.userId(),
+        userName: this.session.name(),
+        usersMobile: this.session.UsersMobile(),
         vendorId: String(vendorId),
         vendorName,
         vendorMobile,
-        distance: this.distance(),
-        duration: this.duration(),
+        distance: this.params()?.distance,
+        duration: this.params()?.duration,
         totalFare: this.totalFare(),
         cartype: this.cartype(),
         cartypeName: this.cartypeName(),
-        cityname: this.cityname(),
+        cityname: this.params()?.cityname,
       }),
     );
     if (!sent) return;

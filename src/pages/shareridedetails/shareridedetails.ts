@@ -1,17 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { people, person } from 'ionicons/icons';
 import { PositionSeam } from '../../platform/position';
@@ -19,13 +14,16 @@ import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-shareridedetails',
   templateUrl: './shareridedetails.html',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonIcon, IonInput, IonButton],
 })
 export class ShareridedetailsPage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly position = inject(PositionSeam);
   private readonly confirm = inject(Confirm);
@@ -65,7 +63,7 @@ export class ShareridedetailsPage implements OnInit {
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
     const sent = await this.userAction.send(() =>
       this.backend.postForStatus('resetApiData/', 'shareridedetails', {
-        userId: localStorage.getItem('userId'),
+        userId: this.session.userId(),
         family,
         friend,
         currentLat: this.fromLat(),

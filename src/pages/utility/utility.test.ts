@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { UtilityPage } from './utility';
 
@@ -14,7 +13,7 @@ describe('UtilityPage', () => {
     ['Datacard', 'icon-wallettowallet.png', 'Datacard Payment', 'datacard', 'Data Card Number'],
     ['Other Bil', 'icon-wallet.png', 'Bill Payment', 'BILLPAYMENT', 'Consumer Number'],
   ])('the tile "%s" (%s) opens the recharge screen for %s', async (caption, picture, pageTitel, opraterType, fieldlable) => {
-    const navigation = { push: vi.fn().mockResolvedValue(undefined) };
+    const navigation = { forward: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({ providers: [{ provide: Navigation, useValue: navigation }] });
     const fixture = TestBed.createComponent(UtilityPage);
     await fixture.whenStable();
@@ -25,6 +24,6 @@ describe('UtilityPage', () => {
     const tile = tiles.find((t) => t.textContent!.trim() === caption)!;
     expect(tile.querySelector('img')!.getAttribute('src')).toBe(`assets/imgs/${picture}`);
     tile.click();
-    expect(navigation.push).toHaveBeenCalledExactlyOnceWith(Screens.MobilePage, { pageTitel, opraterType, fieldlable });
+    expect(navigation.forward).toHaveBeenCalledExactlyOnceWith('mobile', { pageTitel, opraterType, fieldlable });
   });
 });

@@ -1,18 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Tile, Tiles } from '../../app/tiles/tiles';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-utility',
   templateUrl: './utility.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, Tiles],
+  imports: [ScreenHeader, IonContent, Tiles],
 })
 export class UtilityPage {
   private readonly navigation = inject(Navigation);
@@ -62,6 +57,6 @@ export class UtilityPage {
   }
 
   private openRecharge(pageTitel: string, opraterType: string, fieldlable: string): void {
-    void this.navigation.push(Screens.MobilePage, { pageTitel, opraterType, fieldlable });
+    void this.navigation.forward('mobile', { pageTitel, opraterType, fieldlable });
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Screens } from '../../app/app.module';
 import { FakeHttp } from '../../testing/fake-http';
 import { fakeUi, settle } from '../../testing/fake-ui';
 import { BeneficiaryRecord, ViewbenificiaryPage } from './viewbenificiary';
@@ -50,7 +49,7 @@ describe('ViewbenificiaryPage', () => {
     ]);
 
     await screen.tap('Meera Iyer', 'Transfer');
-    expect(screen.ui.navigation.push).toHaveBeenCalledExactlyOnceWith(Screens.MttransferPage, {
+    expect(screen.ui.navigation.forward).toHaveBeenCalledExactlyOnceWith('mttransfer', {
       beneficiaryId: '5',
       account: '50100012345678',
       ifsc: 'HDFC0001234',
@@ -77,7 +76,7 @@ describe('ViewbenificiaryPage', () => {
   it('opens the transfer without a remitter when the reply has none', async () => {
     const screen = await open(new FakeHttp().on(CHECKUSER, { body: [{ beneficiary: [ravi] }] }));
     await screen.tap('Ravi Kumar', 'Transfer');
-    expect(screen.ui.navigation.push.mock.calls[0]![1]).toMatchObject({ beneficiaryId: '3', remitterId: undefined, remaininglimit: undefined });
+    expect(screen.ui.navigation.forward.mock.calls[0]![1]).toMatchObject({ beneficiaryId: '3', remitterId: undefined, remaininglimit: undefined });
   });
 
   it('validates the card’s account with the backend and shows its answer', async () => {

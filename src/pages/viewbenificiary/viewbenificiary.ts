@@ -1,17 +1,11 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
-import { Screens } from '../../app/app.module';
 import { Navigation } from '../../app/navigation';
 import { Backend, BackendRoot } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
@@ -19,6 +13,8 @@ import { SOMETHING_WENT_WRONG } from '../../providers/failed-action';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A beneficiary of the checkuser reply. */
 export interface BeneficiaryRecord {
@@ -36,9 +32,10 @@ type CheckuserReply = Array<{ beneficiary?: BeneficiaryRecord[]; remitter?: { id
   selector: 'page-viewbenificiary',
   templateUrl: './viewbenificiary.html',
   styleUrl: './viewbenificiary.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [ScreenHeader, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
 })
 export class ViewbenificiaryPage implements OnInit {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
   private readonly userAction = inject(UserAction);
@@ -62,7 +59,7 @@ export class ViewbenificiaryPage implements OnInit {
 
   benificiaryList(): void {
     this.backend
-      .get<CheckuserReply>(this.baseURI, 'checkuser', { mobile: localStorage.getItem('UsersMobile') })
+      .get<CheckuserReply>(this.baseURI, 'checkuser', { mobile: this.session.UsersMobile() })
       .then((reply) => {
         const first = Array.isArray(reply) ? reply[0] : undefined;
         if (!first || !Array.isArray(first.beneficiary)) return;
@@ -75,7 +72,7 @@ export class ViewbenificiaryPage implements OnInit {
   }
 
   gotomttransferpage(beneficiaryId: string | number, account: string, ifsc: string, name: string, bank: string): void {
-    void this.navigation.push(Screens.MttransferPage, {
+    void this.navigation.forward('mttransfer', {
       beneficiaryId,
       account,
       ifsc,
@@ -88,7 +85,7 @@ export class ViewbenificiaryPage implements OnInit {
 
   /** Asks the backend to check the account, and shows its answer. */
   async validatebeneficiary(beneficiaryId: string | number, account: string, ifsc: string): Promise<void> {
-    const fields = { userId: localStorage.getItem('userId'), beneficiaryId, account, ifsc };
+    const fields = { userId: this.session.userId(), beneficiaryId, account, ifsc };
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields));
     if (!sent) return;
     this.presentToast(statusMessage(sent.reply) ?? SOMETHING_WENT_WRONG);
@@ -96,7 +93,7 @@ export class ViewbenificiaryPage implements OnInit {
 
   async removebeneficiary(beneficiaryId: string | number): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Remove'))) return;
-    const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: localStorage.getItem('userId'), beneficiaryId }));
+    const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: this.session.userId(), beneficiaryId }));
     if (!sent) return;
     this.presentToast(statusMessage(sent.reply) ?? 'Beneficiary removed');
     this.benificiaryList();

@@ -1,22 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
+import { Session } from '../../app/session';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A user of the lookup reply. */
 export interface LookupUser {
@@ -40,9 +37,10 @@ export function maxTypedLength(max: number) {
   selector: 'page-wallettowallet',
   templateUrl: './wallettowallet.html',
   styleUrl: './wallettowallet.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton],
 })
 export class WallettowalletPage {
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
   private readonly userAction = inject(UserAction);
@@ -72,7 +70,7 @@ export class WallettowalletPage {
   async transferomoney(): Promise<void> {
     // The button is disabled while the form is invalid; Enter in a field must not get round that.
     if (this.form.invalid) return;
-    const fields = { fromuserId: localStorage.getItem('userId'), amount: this.form.controls.amount.value ?? '', touserId: this.form.controls.username.value };
+    const fields = { fromuserId: this.session.userId(), amount: this.form.controls.amount.value ?? '', touserId: this.form.controls.username.value };
     if (!(await this.confirm.ask('Are you sure you want to transfer money '))) return;
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields));
     if (!sent) return;

@@ -1,6 +1,6 @@
 import { bankOf } from '../../banks.ts';
 import type { Clock } from '../../clock.ts';
-import { findUserByMobile } from '../../users.ts';
+import { findUserByMobile } from '../../data/users.ts';
 import type { Db } from '../database.ts';
 
 /**

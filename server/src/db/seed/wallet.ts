@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock.ts';
-import { demoDriver, grantDemoRides } from '../../demo-rides.ts';
-import { findUserByMobile } from '../../users.ts';
+import { demoDriver, grantDemoRides } from '../../data/rides.ts';
+import { findUserByMobile } from '../../data/users.ts';
 import type { Db } from '../database.ts';
 import { demoUsers } from './foundation.ts';
 

@@ -1,7 +1,9 @@
-import type { Clock } from './clock.ts';
-import type { Db } from './db/database.ts';
-import { prepared } from './db/prepared.ts';
-import { inImmediateTransaction } from './db/transaction.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
+import { inImmediateTransaction } from '../db/transaction.ts';
+import { MAX_PAISE, type Refusal } from '../money.ts';
+import { addInboxMessage } from './inbox.ts';
 
 /**
  * The money ledger. Every movement is one transaction of balanced entries
@@ -9,8 +11,7 @@ import { inImmediateTransaction } from './db/transaction.ts';
  * column is updated in the same transaction and always equals the sum of its
  * entries. User wallets never go below zero; system accounts may.
  *
- * Amounts are whole paise everywhere inside; rupee texts exist only at the
- * edges (`parseRupees`, `formatPaise`).
+ * Amounts are whole paise (see money.ts for the rupee texts at the edges).
  */
 
 /** System accounts: where money comes from or goes to outside the users' wallets. */
@@ -19,8 +20,8 @@ export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
 
-export type Refusal = { ok: false; reason: string };
-export type MoveResult = { ok: true; transactionId: number } | Refusal;
+/** A movement done: its transaction, and the paying account's balance right after it. */
+export type MoveResult = { ok: true; transactionId: number; balance: number } | Refusal;
 
 /** What a caller's `within` hook gets: the open transaction and the movement's id. */
 export interface MoveContext {
@@ -46,30 +47,11 @@ export interface Movement {
    * and is passed on. Use only `ctx.trx` in here, never the outer db.
    */
   within?: (ctx: MoveContext) => Promise<void | { refuse: string }>;
+  /** A message for a user's inbox (the receiver, the driver), written with the movement. */
+  notify?: { userId: number; title: string; message: string };
 }
-
-const MAX_PAISE = 99_999_999_999; // ₹ 999,999,999.99: well inside exact integers
 
 export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance';
-
-/** A positive rupee amount with at most two decimals ("12", "12.5", "12.50") in paise. */
-export function parseRupees(text: string): { ok: true; paise: number } | Refusal {
-  const value = text.trim();
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(value);
-  if (!match) return { ok: false, reason: 'Enter an amount in rupees with at most two decimals' };
-  const rupees = match[1]!.replace(/^0+(?=\d)/, '');
-  if (rupees.length > 9) return { ok: false, reason: 'Amount is too large' };
-  const paise = Number(rupees) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (paise <= 0) return { ok: false, reason: 'Amount must be more than zero' };
-  return { ok: true, paise };
-}
-
-/** Paise as a rupee text with two decimals: 125000 -> "1250.00". */
-export function formatPaise(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(paise);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** The remitter id of a user's wallet: "R" and the user id on seven digits. */
 export function remitterOf(userId: number): string {
@@ -156,18 +138,22 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
   try {
     return await inImmediateTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      const [found] = await readSides(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
-      const sourceId = found!.source ?? (await openSystemAccount(trx, from, now));
-      const targetId = found!.target ?? (await openSystemAccount(trx, to, now));
+      // A select without a table: always one row.
+      const [sides] = await readSides(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
+      const sourceId = sides!.source ?? (await openSystemAccount(trx, from, now));
+      const targetId = sides!.target ?? (await openSystemAccount(trx, to, now));
+      const sourceBalance = sides!.sourceBalance ?? 0;
       // System accounts may go below zero, so only a wallet's balance limits the movement.
-      if ('userId' in from && found!.sourceBalance! < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
+      if ('userId' in from && sourceBalance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
       await changeBalances(trx, sourceId, -paise, paise, targetId);
       const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
-      await addEntries(trx, transaction!.id, sourceId, -paise, targetId, paise);
+      const transactionId = transaction!.id;
+      await addEntries(trx, transactionId, sourceId, -paise, targetId, paise);
 
-      const verdict = await movement.within?.({ trx, transactionId: transaction!.id, now });
+      const verdict = await movement.within?.({ trx, transactionId, now });
       if (verdict) throw new MoveRefused(verdict.refuse);
-      return { ok: true as const, transactionId: transaction!.id };
+      if (movement.notify) await addInboxMessage(trx, { ...movement.notify, at: new Date(now) });
+      return { ok: true as const, transactionId, balance: sourceBalance - paise };
     });
   } catch (error) {
     if (error instanceof MoveRefused) return { ok: false, reason: error.reason };

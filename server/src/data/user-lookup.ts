@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './db/database.ts';
+import type { Db } from '../db/database.ts';
 
 /** At most this many users answer one lookup. */
 export const LOOKUP_LIMIT = 20;

@@ -1,0 +1,63 @@
+import type { Selectable } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { RechargeOperatorsTable } from '../db/schema.ts';
+import type { Refusal } from '../money.ts';
+import { move } from './wallet.ts';
+
+export type Operator = Selectable<RechargeOperatorsTable>;
+
+/** The operators of one recharge type (letter case exact), in their list's order. */
+export function operatorsOf(db: Db, rechType: string) {
+  return db
+    .selectFrom('recharge_operators')
+    .select(['code', 'name'])
+    .where('rech_type', '=', rechType)
+    .orderBy('position')
+    .orderBy('code')
+    .execute();
+}
+
+export function findOperator(db: Db, code: string): Promise<Operator | undefined> {
+  return db.selectFrom('recharge_operators').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** Pays a recharge or bill from the user's wallet and records the order, in one ledger transaction. */
+export async function payRecharge(
+  db: Db,
+  order: { userId: number; operator: Operator; number: string; mobileType: string; paise: number },
+  clock: Clock,
+): Promise<{ ok: true; orderId: number } | Refusal> {
+  const { operator } = order;
+  let orderId = 0;
+  const moved = await move(
+    db,
+    {
+      from: { userId: order.userId },
+      to: { system: 'recharges' },
+      paise: order.paise,
+      kind: 'recharge',
+      reference: `${operator.code} ${order.number}`,
+      extra: { operator: operator.code, type: operator.rech_type, mobileType: order.mobileType },
+      within: async ({ trx, transactionId, now }) => {
+        const row = await trx
+          .insertInto('recharge_orders')
+          .values({
+            user_id: order.userId,
+            operator_code: operator.code,
+            rech_type: operator.rech_type,
+            number: order.number,
+            mobile_type: order.mobileType,
+            paise: order.paise,
+            transaction_id: transactionId,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        orderId = row.id;
+      },
+    },
+    clock,
+  );
+  return moved.ok ? { ok: true, orderId } : moved;
+}

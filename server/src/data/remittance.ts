@@ -1,0 +1,141 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { Beneficiary } from '../db/schema.ts';
+import { inImmediateTransaction } from '../db/transaction.ts';
+import { formatPaise, type Refusal } from '../money.ts';
+import { move } from './wallet.ts';
+
+/**
+ * Money transfer to bank accounts: a user's beneficiaries (pending until confirmed with a code,
+ * then confirmed, or removed) and the payouts to them, which count against a monthly limit.
+ */
+
+/** The user's confirmed beneficiaries, oldest first; `match` narrows them to an id, an account, an IFSC code. */
+export function confirmedBeneficiaries(
+  db: Db,
+  userId: number,
+  match: { id?: number; account?: string; ifsc?: string } = {},
+): Promise<Beneficiary[]> {
+  let query = db.selectFrom('beneficiaries').selectAll().where('user_id', '=', userId).where('status', '=', 'confirmed');
+  if (match.id !== undefined) query = query.where('id', '=', match.id);
+  if (match.account !== undefined) query = query.where('account', '=', match.account);
+  if (match.ifsc !== undefined) query = query.where('ifsc', '=', match.ifsc);
+  return query.orderBy('id').execute();
+}
+
+/** The beneficiary waiting for its code, if any (a new one replaces the earlier). */
+export function pendingBeneficiary(db: Db, userId: number): Promise<Beneficiary | undefined> {
+  return db
+    .selectFrom('beneficiaries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Records a pending beneficiary in place of any earlier one, whose code can no longer confirm it. */
+export async function replacePendingBeneficiary(
+  db: Db,
+  beneficiary: { userId: number; name: string; account: string; ifsc: string; bank: string },
+  clock: Clock,
+): Promise<void> {
+  await inImmediateTransaction(db, async (trx) => {
+    await trx.deleteFrom('beneficiaries').where('user_id', '=', beneficiary.userId).where('status', '=', 'pending').execute();
+    await trx
+      .insertInto('beneficiaries')
+      .values({
+        user_id: beneficiary.userId,
+        name: beneficiary.name,
+        account: beneficiary.account,
+        ifsc: beneficiary.ifsc,
+        bank: beneficiary.bank,
+        status: 'pending',
+        created_at: clock().toISOString(),
+      })
+      .execute();
+  });
+}
+
+/** Confirms a pending beneficiary; false when it is no longer pending. */
+export function confirmBeneficiary(db: Db, pending: Beneficiary): Promise<boolean> {
+  return inImmediateTransaction(db, async (trx) => {
+    const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', pending.id).executeTakeFirst();
+    if (current?.status !== 'pending') return false;
+    const [twin] = await confirmedBeneficiaries(trx, pending.user_id, { account: pending.account, ifsc: pending.ifsc });
+    // The same account confirmed meanwhile: it stays the one beneficiary.
+    if (twin) await trx.deleteFrom('beneficiaries').where('id', '=', pending.id).execute();
+    else await trx.updateTable('beneficiaries').set({ status: 'confirmed' }).where('id', '=', pending.id).execute();
+    return true;
+  });
+}
+
+/** Removes one of the user's beneficiaries; false when the user has no such beneficiary. */
+export async function removeBeneficiary(db: Db, userId: number, beneficiaryId: number): Promise<boolean> {
+  const removed = await db
+    .updateTable('beneficiaries')
+    .set({ status: 'removed' })
+    .where('id', '=', beneficiaryId)
+    .where('user_id', '=', userId)
+    .where('status', '!=', 'removed')
+    .executeTakeFirst();
+  return removed.numUpdatedRows > 0n;
+}
+
+/** What the user has sent to bank accounts in a month of the business, in paise. */
+export async function sentIn(db: Db, userId: number, month: string): Promise<number> {
+  const row = await db
+    .selectFrom('payouts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paise'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('month', '=', month)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export interface Payout {
+  userId: number;
+  beneficiary: Beneficiary;
+  paise: number;
+  mode: 'IMPS' | 'NEFT';
+  /** What the user may send in one month, in paise. */
+  monthlyLimit: number;
+  /** The business's calendar month ("2026-03") of an instant. */
+  monthOf: (instant: string) => string;
+}
+
+/**
+ * Sends money from the wallet to a confirmed beneficiary, in one ledger transaction that also
+ * records the payout against the month's limit; answers what is left of the limit.
+ */
+export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok: true; remaining: number } | Refusal> {
+  const { beneficiary, paise, mode } = payout;
+  let remaining = 0;
+  const moved = await move(
+    db,
+    {
+      from: { userId: payout.userId },
+      to: { system: 'payouts' },
+      paise,
+      kind: 'bank_transfer',
+      reference: `beneficiary ${beneficiary.id}`,
+      extra: { beneficiaryId: beneficiary.id, account: beneficiary.account, ifsc: beneficiary.ifsc, mode },
+      within: async ({ trx, transactionId, now }) => {
+        // Removed meanwhile?
+        const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', beneficiary.id).executeTakeFirst();
+        if (current?.status !== 'confirmed') return { refuse: 'Beneficiary not found' };
+        const month = payout.monthOf(now);
+        const left = payout.monthlyLimit - (await sentIn(trx, payout.userId, month));
+        if (paise > left) return { refuse: `Amount is more than the remaining limit of Rs ${formatPaise(Math.max(0, left))}` };
+        await trx
+          .insertInto('payouts')
+          .values({ user_id: payout.userId, beneficiary_id: beneficiary.id, paise, mode, month, transaction_id: transactionId, created_at: now })
+          .execute();
+        remaining = left - paise;
+        return undefined;
+      },
+    },
+    clock,
+  );
+  return moved.ok ? { ok: true, remaining } : moved;
+}

@@ -1,0 +1,28 @@
+/**
+ * Money texts at the edges. Amounts are whole paise everywhere inside; rupee texts exist only in
+ * requests and replies.
+ */
+
+export type Refusal = { ok: false; reason: string };
+
+/** ₹ 999,999,999.99: well inside exact integers. */
+export const MAX_PAISE = 99_999_999_999;
+
+/** A positive rupee amount with at most two decimals ("12", "12.5", "12.50") in paise. */
+export function parseRupees(text: string): { ok: true; paise: number } | Refusal {
+  const value = text.trim();
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(value);
+  if (!match) return { ok: false, reason: 'Enter an amount in rupees with at most two decimals' };
+  const rupees = match[1]!.replace(/^0+(?=\d)/, '');
+  if (rupees.length > 9) return { ok: false, reason: 'Amount is too large' };
+  const paise = Number(rupees) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (paise <= 0) return { ok: false, reason: 'Amount must be more than zero' };
+  return { ok: true, paise };
+}
+
+/** Paise as a rupee text with two decimals: 125000 -> "1250.00". */
+export function formatPaise(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,17 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
+import { routes } from './app.routes';
+import { provideIonic } from './ionic';
+
+/** The app-wide providers. The shell starts the first navigation itself (see MyApp). */
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideIonic({ swipeBackEnabled: false }),
+    provideRouter(routes, withHashLocation(), withComponentInputBinding(), withDisabledInitialNavigation()),
+    provideComponentInputBinding(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+  ],
+};

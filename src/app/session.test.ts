@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { Session } from './session';
+
+describe('Session', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('reads the values the phone already holds, under their keys, and writes them back as text', () => {
+    localStorage.setItem('userId', '7');
+    localStorage.setItem('token', '7');
+    localStorage.setItem('UsersMobile', '9000000001');
+    const session = TestBed.inject(Session);
+    expect([session.userId(), session.token(), session.UsersMobile(), session.name()]).toEqual(['7', '7', '9000000001', null]);
+    expect(session.signedIn()).toBe(true);
+
+    session.store({ name: '', remitterId: 'R1' });
+    expect(localStorage.getItem('name')).toBe('');
+    expect(localStorage.getItem('remitterId')).toBe('R1');
+    expect(session.name()).toBe('');
+    expect(session.userId()).toBe('7');
+  });
+
+  it('clear forgets every value, in storage and in its signals', () => {
+    localStorage.setItem('token', '7');
+    localStorage.setItem('registrationId', 'push-1');
+    localStorage.setItem('unrelated', 'kept');
+    const session = TestBed.inject(Session);
+    session.clear();
+    expect(session.signedIn()).toBe(false);
+    expect(session.registrationId()).toBeNull();
+    expect(Object.keys(localStorage)).toEqual(['unrelated']);
+  });
+});
