@@ -3,14 +3,14 @@
 // A build ends with the offline cache's worker, which lists the files that build made.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { defineArgs } from './app-settings.mjs';
+import { buildEnvironment, defineArgs } from './app-settings.mjs';
 import { extractGazetteer } from './extract-gazetteer.mjs';
 import { buildServiceWorker } from './build-service-worker.mjs';
 
 const [command = 'build', ...rest] = process.argv.slice(2);
 // The offline map provider's data is made from the data packages, not committed.
 extractGazetteer();
-const result = spawnSync('npx', ['ng', command, ...defineArgs(), ...rest], { stdio: 'inherit' });
+const result = spawnSync('npx', ['ng', command, ...defineArgs(), ...rest], { stdio: 'inherit', env: { ...buildEnvironment, ...process.env } });
 if (result.status !== 0 || command !== 'build') process.exit(result.status ?? 1);
 
 const browserDir = path.resolve(outputPath(rest), 'browser');
