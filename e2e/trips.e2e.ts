@@ -21,7 +21,7 @@ test.describe('trip search and booking', () => {
 
     await pickPlace(page, 'Enter Pickup Location', 'Jai', 'Jaipur', 'Rajasthan, India');
     await pickPlace(page, 'Enter Drop Location', 'Ajm', 'Ajmer', 'Rajasthan, India');
-    await home.locator('ion-select').click();
+    await home.getByRole('button', { name: 'Car type' }).click();
     await page.locator('ion-alert button', { hasText: 'SUV' }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await shot(page, 'home');

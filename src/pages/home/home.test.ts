@@ -13,6 +13,7 @@ interface AlertOptions {
   subHeader?: string;
   message?: string;
   buttons?: Array<string | { text: string; handler?: () => void }>;
+  inputs?: Array<{ type: string; label: string; value: string; checked: boolean }>;
 }
 
 const jaipur = { formattedAddress: 'Malviya Nagar, Jaipur, Rajasthan 302017, India', position: { lat: 26.8549, lng: 75.8243 } };
@@ -44,7 +45,7 @@ describe('HomePage', () => {
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         {
           provide: AlertController,
-          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
+          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
         },
       ],
     });
@@ -198,6 +199,31 @@ describe('HomePage', () => {
     const picker = document.querySelector<HTMLElement & { presentation: string; value: string }>('ion-modal ion-datetime');
     expect(picker?.presentation).toBe('time');
     expect(picker?.value).toBe('2026-03-01T09:05:00.000Z');
+  });
+
+  it('offers the car types in an alert of radio buttons, and takes the one confirmed with "OK"', async () => {
+    const { el, page, fixture } = await open();
+    const chooser = el.querySelector<HTMLButtonElement>('app-alert-select button')!;
+    expect(chooser.getAttribute('aria-label')).toBe('Car type');
+    chooser.click();
+    await settle(fixture);
+    const offered = alerts.at(-1)!;
+    expect(offered.inputs!.map((i) => [i.type, i.label, i.value, i.checked])).toEqual([
+      ['radio', 'Hatchback', '1', false],
+      ['radio', 'Luxury', '2', false],
+      ['radio', 'Sedan', '3', false],
+      ['radio', 'SUV', '4', false],
+    ]);
+    const [cancel, ok] = offered.buttons as { text: string; role?: string; handler?: (value: string) => void }[];
+    expect([cancel!.text, cancel!.role, ok!.text]).toEqual(['Cancel', 'cancel', 'OK']);
+
+    ok!.handler!('4');
+    await settle(fixture);
+    expect(page.form.controls.numofSeat.value).toBe('4');
+    expect(chooser.textContent!.trim()).toBe('SUV');
+    chooser.click();
+    await settle(fixture);
+    expect(alerts.at(-1)!.inputs!.map((i) => i.checked)).toEqual([false, false, false, true]);
   });
 
   it('loads the map service once, when a place field is first focused', async () => {

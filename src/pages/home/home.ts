@@ -17,10 +17,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertSelect } from '../../app/alert-select/alert-select';
 import { AlertController } from '../../app/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
@@ -70,8 +69,7 @@ export function wallClockNow(now = new Date()): string {
     IonItem,
     IonInput,
     JourneyPicker,
-    IonSelect,
-    IonSelectOption,
+    AlertSelect,
   ],
 })
 export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
@@ -109,7 +107,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     numofSeat: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  protected readonly carTypes = carTypes;
+  protected readonly carTypeOptions = carTypes.map((type) => ({ value: type.id, text: type.name }));
   protected readonly offers = offers;
   /** The journey picker on show, if any. */
   protected readonly openedPicker = signal<JourneyPart | undefined>(undefined);
