@@ -1,18 +1,21 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '../app/overlays/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+
+type LoadingCode = typeof import('../app/overlays/loading-controller');
 
 /** A shown busy indicator; closing it twice is harmless. */
 export interface BusyIndicator {
   close(): Promise<void>;
 }
 
-/** The modal busy indicator with a short text. */
+/** The modal busy indicator with a short text. Its code loads when it is first shown. */
 @Injectable({ providedIn: 'root' })
 export class Busy {
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private code?: Promise<LoadingCode>;
 
   async show(text: string): Promise<BusyIndicator> {
-    const loading = await this.loadings.create({ message: text });
+    const { LoadingController } = await (this.code ??= import('../app/overlays/loading-controller'));
+    const loading = await this.injector.get(LoadingController).create({ message: text });
     await loading.present();
     let closed = false;
     return {
