@@ -86,6 +86,8 @@ export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqli
       APP_ORIGINS: appOrigins.join(',') || 'http://127.0.0.1',
       OTP_SINK: `file:${otpFile}`,
       OTP_REQUESTS_PER_MINUTE_PER_CLIENT: '100000',
+      OTP_CHECKS_PER_MINUTE_PER_CLIENT: '100000',
+      OTP_FAILURES_PER_DAY_PER_CLIENT: '100000',
       LOG_LEVEL: 'silent',
     },
     url,

@@ -57,6 +57,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     OTP_SINK: `file:${path.join(work, 'otp.jsonl')}`,
     // Every journey signs in from this one machine.
     OTP_REQUESTS_PER_MINUTE_PER_CLIENT: '100000',
+    OTP_CHECKS_PER_MINUTE_PER_CLIENT: '100000',
+    OTP_FAILURES_PER_DAY_PER_CLIENT: '100000',
     LOG_LEVEL: 'warn',
   };
   const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'inherit', 'inherit'] });

@@ -2,16 +2,18 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.ts';
 import type { Area, AppContext } from './context.ts';
 import type { Db } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
+import { guardConnections } from './connections.ts';
 import { OtpService } from './otp.ts';
-import { uploadFolders } from './photo-upload.ts';
+import { addSecurityHeaders } from './security-headers.ts';
+import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
+import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
@@ -44,13 +46,21 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   const app = Fastify({
     // Request logs carry method, URL and status only, never bodies (which hold the codes).
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // A slow or stalled client is cut off and its buffered bytes freed. The server checks the header
+    // and request limits once a second (Node's default is every 30 s).
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
   });
+  guardConnections(app, settings.maxConnectionsPerClient);
+  addSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, error.message);
-      return reply.code(status).send({ message: error.message });
+      return reply.code(status).send(refusalBody(refusalShapeOf(request), error.message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
@@ -60,13 +70,8 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   await app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
   // Every upload is one photo with a few text fields.
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      message: `Too many requests; try again in ${context.after}`,
-    }),
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: FIELD_MAX_BYTES, headerPairs: 50 },
   });
 
   // Only the photos folder is public; other upload folders (KYC cards) are not served.
@@ -91,6 +96,10 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       secret: settings.otpSecret,
       maxSends: settings.otpMaxSends,
       sendWindowMinutes: settings.otpSendWindowMinutes,
+      sendsPerMinutePerClient: settings.otpRequestsPerMinutePerClient,
+      checksPerMinutePerClient: settings.otpChecksPerMinutePerClient,
+      failuresPerDayPerClient: settings.otpFailuresPerDayPerClient,
+      failuresPerDayPerNumber: settings.otpFailuresPerDayPerNumber,
     }),
   };
   for (const area of areas) await app.register(area, ctx);

@@ -3,15 +3,15 @@
  * requests and replies.
  */
 
-export type Refusal = { ok: false; reason: string };
+export type Declined = { ok: false; reason: string };
 
 /** ₹ 999,999,999.99: well inside exact integers. */
 export const MAX_PAISE = 99_999_999_999;
 
 /** A positive rupee amount with at most two decimals ("12", "12.5", "12.50") in paise. */
-export function parseRupees(text: string): { ok: true; paise: number } | Refusal {
-  const value = text.trim();
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(value);
+export function parseRupees(text: string): { ok: true; paise: number } | Declined {
+  // The whole text: a blank or a line break around an amount is a malformed amount, not one to repair.
+  const match = /^([0-9]+)(?:\.([0-9]{1,2}))?$/.exec(text);
   if (!match) return { ok: false, reason: 'Enter an amount in rupees with at most two decimals' };
   const rupees = match[1]!.replace(/^0+(?=\d)/, '');
   if (rupees.length > 9) return { ok: false, reason: 'Amount is too large' };

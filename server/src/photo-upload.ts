@@ -30,6 +30,10 @@ export function uploadFolders(uploadDir: string) {
   };
 }
 
+/** The longest text field of an upload, and what the fields and part headers may add to the photo. */
+export const FIELD_MAX_BYTES = 16 * 1024;
+const FIELDS_ALLOWANCE_BYTES = 256 * 1024;
+
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -46,12 +50,20 @@ export function imageKindOf(bytes: Buffer): ImageKind | null {
  */
 export async function readPhotoUpload(request: FastifyRequest, maxBytes: number): Promise<PhotoUpload> {
   if (!request.isMultipart()) throw new Refusal(400, 'Expected a multipart upload');
+  // The body's declared length bounds what is read (the HTTP parser stops there), so a body too
+  // large for the photo and its fields is turned down before a byte of it is buffered.
+  const declared = request.headers['content-length'];
+  if (declared === undefined) throw new Refusal(411, 'An upload must give its Content-Length');
+  if (Number(declared) > maxBytes + FIELDS_ALLOWANCE_BYTES) {
+    throw new Refusal(413, `The upload must be at most ${formatMegabytes(maxBytes)} with its fields`);
+  }
   const fields: Record<string, unknown> = {};
   let photo: Photo | undefined;
   try {
     // The raw file name is kept so that one with a folder part is refused rather than quietly cut down.
     for await (const part of request.parts({ preservePath: true })) {
       if (part.type === 'field') {
+        if (part.valueTruncated) throw new Refusal(413, `${part.fieldname} must be at most ${FIELD_MAX_BYTES} bytes`);
         const earlier = fields[part.fieldname];
         // Multipart bodies carry line breaks as CRLF; store them as the form posts do.
         const value = String(part.value).replace(/\r\n/g, '\n');
@@ -66,10 +78,12 @@ export async function readPhotoUpload(request: FastifyRequest, maxBytes: number)
       photo = { bytes, kind };
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new Refusal(413, `The photo must be at most ${formatMegabytes(maxBytes)}`);
-    }
-    throw error;
+    if (error instanceof Refusal) throw error;
+    const { code, statusCode } = error as { code?: string; statusCode?: number };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, `The photo must be at most ${formatMegabytes(maxBytes)}`);
+    if (statusCode === 413) throw new Refusal(413, 'The upload has too many parts or too long a field');
+    // Nothing else can fail while the parts are read than the body itself: no boundary, cut off, malformed.
+    throw new Refusal(400, 'The upload is not a complete multipart body');
   }
   if (!photo) throw new Refusal(400, 'A photo is required in the part "file"');
   return { fields, photo };

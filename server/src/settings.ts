@@ -22,6 +22,20 @@ export interface Settings {
   otpSendWindowMinutes: number;
   /** Coarse per-client cap on OTP requests per minute, whatever the number. */
   otpRequestsPerMinutePerClient: number;
+  /** Per-client cap on code checks per minute, right or wrong, whatever the number. */
+  otpChecksPerMinutePerClient: number;
+  /** Wrong codes one client may give in a day, over all numbers. */
+  otpFailuresPerDayPerClient: number;
+  /** Wrong codes a number may take in a day from all clients; after that only clients that have not failed on it may try. */
+  otpFailuresPerDayPerNumber: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a stalled body, an idle keep-alive). */
+  idleTimeoutMs: number;
+  /** Open connections per client (IPv4 address or IPv6 /64), per process. */
+  maxConnectionsPerClient: number;
   businessTimeZone: string;
   /** What one remitter may send to bank accounts in a calendar month of the business, in paise. */
   transferMonthlyLimitPaise: number;
@@ -37,7 +51,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePath: fromRepo(text(env, 'DATABASE_PATH', 'data/vozuzevu.sqlite')),
     uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
-    appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
+    // The app in development, and the phone shell's own origins (iOS, Android with and without https).
+    appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -46,6 +61,13 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxSends: integer(env, 'OTP_MAX_SENDS', 5, 1),
     otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
     otpRequestsPerMinutePerClient: integer(env, 'OTP_REQUESTS_PER_MINUTE_PER_CLIENT', 30, 1),
+    otpChecksPerMinutePerClient: integer(env, 'OTP_CHECKS_PER_MINUTE_PER_CLIENT', 10, 1),
+    otpFailuresPerDayPerClient: integer(env, 'OTP_FAILURES_PER_DAY_PER_CLIENT', 10, 1),
+    otpFailuresPerDayPerNumber: integer(env, 'OTP_FAILURES_PER_DAY_PER_NUMBER', 10, 1),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 15, 1) * 1000,
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 32, 1),
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
     // Whole rupees in the environment.
     transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,

@@ -84,14 +84,15 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     return { status: res.statusCode, headers: res.headers, body: res.body, json };
   };
 
-  /** A form POST as the app sends it: "key=create" first, then the fields in order. */
-  const post = async (url: string, fields: Fields = {}): Promise<Answer> => {
+  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says. */
+  const post = async (url: string, fields: Fields = {}, from = '127.0.0.1'): Promise<Answer> => {
     const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
     const res = await app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload: body.toString(),
+      remoteAddress: from,
     });
     return answer(res);
   };

@@ -48,14 +48,13 @@ describe('rupee texts', () => {
     ['1250.5', 125_050],
     ['1250.50', 125_050],
     ['0.01', 1],
-    [' 12 ', 1200],
     ['007.10', 710],
     ['999999999.99', 99_999_999_999],
   ])('reads %j as %i paise', (text, paise) => {
     expect(parseRupees(text)).toEqual({ ok: true, paise });
   });
 
-  it.each(['', '0', '0.00', '-5', '+5', '1.234', '1.', '.5', '1e3', '12,50', 'abc', '1000000000', 'NaN', 'Infinity', '0x10'])(
+  it.each(['', '0', '0.00', '-5', '+5', '1.234', '1.', '.5', '1e3', '12,50', 'abc', '1000000000', 'NaN', 'Infinity', '0x10', ' 12 ', '12\n', '\t12', '１２', '١٢'])(
     'refuses %j',
     (text) => {
       expect(parseRupees(text)).toMatchObject({ ok: false, reason: expect.any(String) });

@@ -66,6 +66,16 @@ describe('recharge', () => {
   });
 
   it.each([
+    ['DTH-STAR', '301234567890'],
+    ['LL-ORB', '01412345678'],
+    ['INS-SUR', 'POL/2026/00123'],
+    ['DC-ZEN', '9812345678'],
+  ])('takes a %s number %j', async (operator, mobileNo) => {
+    const reply = await s.post('/Zedazivozavod_api/recharge', order({ operator, mobileNo, mobileType: '' }));
+    expect(reply.status).toBe(200);
+  });
+
+  it.each([
     ['more than the balance', { amount: '500.01' }, 409, 'Insufficient wallet balance'],
     ['an amount of zero', { amount: '0' }, 400, 'Amount must be more than zero'],
     ['a negative amount', { amount: '-5' }, 400, 'Enter an amount in rupees with at most two decimals'],
@@ -78,6 +88,15 @@ describe('recharge', () => {
     ['a connection type in lower case', { mobileType: 'prepaid' }, 400, 'mobileType must be one of , PREPAID, POSTPAID'],
     ['an unknown user', { userId: '999' }, 404, 'User not found'],
     ['a user id "null"', { userId: 'null' }, 400, 'userId must be an id'],
+    ['an amount with a blank before it', { amount: ' 10' }, 400, 'Enter an amount in rupees with at most two decimals'],
+    ['an amount with a line break after it', { amount: '10\n' }, 400, 'Enter an amount in rupees with at most two decimals'],
+    ['an emoji as a mobile number', { mobileNo: '98123456😀' }, 400, 'mobileNo must be a ten-digit mobile number'],
+    ['a NUL in a mobile number', { mobileNo: '981234567\0' }, 400, 'mobileNo must not hold control characters'],
+    ['a nine-digit mobile number', { mobileNo: '981234567' }, 400, 'mobileNo must be a ten-digit mobile number'],
+    ['a datacard number with letters', { operator: 'DC-SKY', mobileNo: 'DATA123456', mobileType: '' }, 400, 'mobileNo must be a ten-digit mobile number'],
+    ['a DTH id with a blank', { operator: 'DTH-STAR', mobileNo: '1234 5678', mobileType: '' }, 400, 'mobileNo must be a customer id of 6 to 16 digits'],
+    ['a landline number of five digits', { operator: 'LL-SKY', mobileNo: '12345', mobileType: '' }, 400, 'mobileNo must be a telephone number with its area code, 6 to 12 digits'],
+    ['a consumer number with a zero-width space', { operator: 'ELE-CITY', mobileNo: '1234\u200b5678', mobileType: '' }, 400, 'mobileNo must be 4 to 30 letters, digits, "-" or "/"'],
   ])('refuses %s with a FAILED status and changes nothing', async (_case, overrides, status, message) => {
     const before = await snapshot(s.db);
     const reply = await s.post('/Zedazivozavod_api/recharge', order(overrides));

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
@@ -38,6 +40,26 @@ describe('form encoding', () => {
     });
     expect(res.statusCode).toBe(200);
     expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe('Asha Rao K');
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['a NUL and an escape', 'Asha\0 Rao\u001b', 'Asha Rao'],
+    ['a right-to-left override', 'Asha \u202eoaR', 'Asha oaR'],
+    ['zero-width characters', '\u200bAsha\u200c \u2060Rao\ufeff', 'Asha Rao'],
+    ['a joiner inside a Devanagari word', 'क्\u200dष', 'क्\u200dष'],
+  ])('are stored without invisible characters: %s', async (_case, fullName, stored) => {
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName, emailId: '', passwords: '', gender: '' });
+    expect(registered.status).toBe(200);
+    expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe(stored);
+  });
+
+  it('refuses a name that is nothing but invisible characters', async () => {
+    await s.passOtp('9876543210');
+    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName: '\u200b\u202e', emailId: '', passwords: '', gender: '' });
+    expect(registered).toMatchObject({ status: 400, json: { message: 'fullName is required' } });
   });
 });
 
@@ -104,6 +126,10 @@ describe('cross-origin requests', () => {
       s.app.inject({ method: 'GET', url: '/ResetApiData/getwalletBalance?userId=1', headers: { origin } });
     expect((await ask('http://localhost:8100')).headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect((await ask('http://127.0.0.1:8100')).headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
+    // The phone shell's own origins: iOS, and Android with and without https.
+    for (const shell of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      expect((await ask(shell)).headers['access-control-allow-origin']).toBe(shell);
+    }
     expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
 
     const preflight = await s.app.inject({
@@ -113,5 +139,26 @@ describe('cross-origin requests', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+  });
+});
+
+describe('security headers', () => {
+  it('come with every answer, photos and refusals included', async () => {
+    fs.mkdirSync(path.join(s.settings.uploadDir, 'attachments'), { recursive: true });
+    fs.writeFileSync(path.join(s.settings.uploadDir, 'attachments', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    for (const url of ['/attachments/p.jpg', '/ResetApiData/getwalletBalance?userId=1', '/ResetApiData/getwalletBalance', '/nothing']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect({ url, headers: res.headers }).toMatchObject({
+        url,
+        headers: {
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+          'referrer-policy': 'no-referrer',
+          // The app shows photos from another origin.
+          'cross-origin-resource-policy': 'cross-origin',
+        },
+      });
+    }
   });
 });

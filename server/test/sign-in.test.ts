@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitAfterFailures } from '../src/otp.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -85,14 +86,20 @@ describe('one-time code rules', () => {
 
   it('accepts the right code after a few wrong ones, and only once', async () => {
     const code = await requestCode('9000011111');
-    for (let i = 0; i < 4; i++) expect((await check('9000011111', wrongCodeFor(code))).json).toEqual({ message: 'Invalid OTP' });
+    for (let i = 0; i < 4; i++) {
+      expect((await check('9000011111', wrongCodeFor(code))).json).toEqual({ message: 'Invalid OTP' });
+      s.clock.advance(waitAfterFailures(i + 1));
+    }
     expect((await check('9000011111', code)).json).toEqual({ message: 'success' });
     expect((await check('9000011111', code)).json).toEqual({ message: 'Invalid OTP' });
   });
 
   it('voids the code at the fifth wrong try', async () => {
     const code = await requestCode('9000011111');
-    for (let i = 0; i < 5; i++) await check('9000011111', wrongCodeFor(code));
+    for (let i = 0; i < 5; i++) {
+      await check('9000011111', wrongCodeFor(code));
+      s.clock.advance(waitAfterFailures(i + 1));
+    }
     expect((await check('9000011111', code)).json).toEqual({ message: 'Invalid OTP' });
     // A fresh code works again.
     expect((await check('9000011111', await requestCode('9000011111'))).json).toEqual({ message: 'success' });
@@ -150,15 +157,67 @@ describe('one-time code rules', () => {
 });
 
 describe('per-client cap on code requests', () => {
-  it('turns away a client asking for codes for many numbers', async () => {
+  it('counts every operation that sends a code and both spellings of the root as one', async () => {
     const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
     try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await capped.post('/ResetApiData/genrateOtp', { mobile: `900000100${i}` })).status);
-      expect(statuses).toEqual([200, 200, 200, 429]);
-      expect(capped.otps.sent).toHaveLength(3);
+      const userId = String(await capped.signUp('9000001009', 'Asha Rao'));
+      const beneficiary = { userId, beneficiaryname: 'Ravi Kumar', accountno: '30987654321', ifsccode: 'SBIN0004567', mobile_no: '9000001009' };
+      const sent = capped.otps.sent.length;
+      const statuses = [
+        (await capped.post('/ResetApiData/genrateOtp', { mobile: '9000001000' })).status,
+        (await capped.post('/Zedazivozavod_api/addbenificiary', beneficiary)).status,
+        (await capped.post('/resetApiData/genrateOtp', { mobile: '9000001001' })).status,
+        (await capped.post('/Zedazivozavod_api/resendbeneficiaryotp', { userId, mobile_no: '9000001009' })).status,
+        (await capped.post('/ResetApiData/genrateOtp', { mobile: '9000001003' }, '10.0.0.2')).status,
+      ];
+      // The sign-up spent one request of the first minute; another client has its own count.
+      expect(statuses).toEqual([200, 200, 429, 429, 200]);
+      expect(capped.otps.sent.length - sent).toBe(3);
+      capped.clock.advance(MINUTE);
+      expect((await capped.post('/ResetApiData/genrateOtp', { mobile: '9000001000' })).status).toBe(200);
     } finally {
       await capped.close();
+    }
+  });
+});
+
+describe('a stranger hammering a number', () => {
+  const OWNER = '10.0.0.1';
+  const STRANGER = '10.0.0.66';
+
+  it('cannot use up the owner’s code requests, nor void or replace the owner’s code', async () => {
+    await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, OWNER);
+    const ownerCode = s.otps.lastCode('9000011111');
+    for (let i = 0; i < 5; i++) expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, STRANGER)).status).toBe(200);
+    expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, STRANGER)).status).toBe(429);
+    for (let judged = 0; judged < 5; ) {
+      const reply = await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: wrongCodeFor(ownerCode) }, STRANGER);
+      if (reply.status === 429) s.clock.advance(Number(reply.headers['retry-after']) * 1000);
+      else judged++;
+    }
+    // The owner's code is only the owner's: a stranger cannot give it back either.
+    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, STRANGER)).json).not.toMatchObject({ message: 'success' });
+    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, OWNER)).json).toEqual({ message: 'success' });
+    expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, OWNER)).status).toBe(200);
+  });
+
+  it('waits longer after each wrong code past the second, then for the rest of the day', async () => {
+    const limited = await makeTestServer({ otpFailuresPerDayPerClient: 5 });
+    try {
+      await limited.post('/ResetApiData/genrateOtp', { mobile: '9000011111' });
+      const wrong = wrongCodeFor(limited.otps.lastCode('9000011111'));
+      const answers: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const reply = await limited.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: wrong });
+        const retryAfter = Number(reply.headers['retry-after'] ?? 0);
+        answers.push(reply.status === 429 ? `wait ${retryAfter}` : (reply.json as { message: string }).message);
+        // Waits of up to an hour are sat out; the day's wait is not.
+        if (retryAfter <= 3600) limited.clock.advance(retryAfter * 1000);
+      }
+      const day = 86_400 - 60 - 120;
+      expect(answers).toEqual(['Invalid OTP', 'Invalid OTP', 'Invalid OTP', 'wait 60', 'Invalid OTP', 'wait 120', 'Invalid OTP', `wait ${day}`]);
+    } finally {
+      await limited.close();
     }
   });
 });

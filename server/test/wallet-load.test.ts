@@ -35,6 +35,8 @@ function startServer(file: string, dir: string): Promise<{ server: ChildProcess;
       UPLOAD_DIR: path.join(dir, 'uploads'),
       OTP_SINK: `file:${path.join(dir, 'otp.jsonl')}`,
       LOG_LEVEL: 'warn',
+      // Every simulated customer sends from this one loopback address.
+      MAX_CONNECTIONS_PER_CLIENT: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

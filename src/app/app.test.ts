@@ -2,10 +2,12 @@ import { BrowserPlatformLocation, Location, PlatformLocation } from '@angular/co
 import { Component } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
-import { Platform } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller';
+import { Platform } from '@ionic/angular/common/providers/platform';
 import { provideIonic } from './ionic';
-import { AlertController } from './overlays/alert-controller';
+import { AlertController } from '../providers/overlays/alert-controller';
 import { DeviceSeam } from '../platform/device';
+import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
@@ -36,6 +38,8 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   const navigation = { forward: vi.fn(async () => true) };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
+  const backHandlers = new Map<number, () => void>();
+  const hardwareBack = { listen: vi.fn(async () => undefined), leaveApp: vi.fn(async () => undefined) };
   const device = {
     isLocationEnabled: vi.fn(async () => {
       if (gps === 'unreadable') throw new Error('no state');
@@ -54,7 +58,11 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
       { provide: PlatformLocation, useClass: BrowserPlatformLocation },
       http.provider(),
       { provide: Navigation, useValue: navigation },
-      { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
+      {
+        provide: Platform,
+        useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: (priority: number, handler: () => void) => void backHandlers.set(priority, handler) } },
+      },
+      { provide: HardwareBackSeam, useValue: hardwareBack },
       { provide: StatusBarSeam, useValue: { setDefaultStyle: async () => void steps.push('status bar') } },
       { provide: SplashSeam, useValue: { hide: async () => void steps.push('splash') } },
       {
@@ -80,7 +88,7 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   await fixture.whenStable();
   const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
   await settleRouter();
-  return { fixture, http, navigation, steps, alerts, alert, device, menuText, visited };
+  return { fixture, http, navigation, steps, alerts, alert, device, menuText, visited, backHandlers, hardwareBack };
 }
 
 async function settleRouter(): Promise<void> {
@@ -156,7 +164,7 @@ describe('MyApp', () => {
   ])('opens the screen of the menu entry %j on top of the stack', async (label, screen) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
     menuItems(fixture).find((item) => item.textContent!.trim() === label)!.click();
-    expect(navigation.forward.mock.calls).toEqual([[screen]]);
+    await vi.waitFor(() => expect(navigation.forward.mock.calls).toEqual([[screen]]));
   });
 
   it('lists the menu entries in the order of the eleven', async () => {
@@ -210,5 +218,22 @@ describe('MyApp', () => {
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(shown));
     expect(TestBed.inject(Location).path()).toBe(shown === '/' ? '' : shown);
     expect(seen).toEqual(visited);
+  });
+
+  it('the hardware back button leaves the app at the root only; above it Ionic closes the top screen', async () => {
+    const { backHandlers, hardwareBack } = await startShell({ stored: { token: '7' } });
+    expect(hardwareBack.listen).toHaveBeenCalled();
+    // Ionic's own handlers (overlays, the menu, the stack's pop) have higher priorities; the app's runs last.
+    expect([...backHandlers.keys()]).toContain(-1);
+
+    await TestBed.inject(NavController).navigateForward('/utility');
+    await settleRouter();
+    backHandlers.get(-1)!();
+    expect(hardwareBack.leaveApp).not.toHaveBeenCalled();
+
+    await TestBed.inject(NavController).navigateBack('/');
+    await settleRouter();
+    backHandlers.get(-1)!();
+    expect(hardwareBack.leaveApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from './ionic-navigation/router-outlet';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -41,7 +40,7 @@ interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonThumbnail, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
 })
 export class MyApp {
   private readonly auth = inject(Auth);
@@ -60,6 +59,7 @@ export class MyApp {
   private readonly injector = inject(Injector);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly sideMenu = viewChild(IonMenu);
 
   readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
   protected readonly itemUser = signal<WalletUser[]>([]);
@@ -171,7 +171,7 @@ export class MyApp {
     }
     if (enabled) return true;
     // The alert's code loads only when GPS is off: it stays out of the first chunk.
-    const { AlertController } = await import('./overlays/alert-controller');
+    const { AlertController } = await import('../providers/overlays/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header: 'Location',
       cssClass: 'location-alert',
@@ -183,6 +183,15 @@ export class MyApp {
     });
     await alert.present();
     return false;
+  }
+
+  /**
+   * A tap on a menu entry. The menu holds the focus until it has closed, so the screen opens after
+   * that: what is typed into its fields at once then reaches them.
+   */
+  protected async openEntry(entry: MenuEntry): Promise<void> {
+    await this.sideMenu()?.close();
+    entry.open();
   }
 
   protected headerTitle(user: WalletUser): string {

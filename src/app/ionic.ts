@@ -10,7 +10,7 @@ import { initialize } from '@ionic/core/components';
  * index re-exports every component, and the bundler would then put every component that any screen
  * uses into the app's first chunk; this way each screen's chunk carries only the components it shows.
  * Screens import components from "@ionic/angular/ion-<name>", and overlay controllers from
- * ./overlays/, one file each, so that an overlay's code loads with the first screen that uses it.
+ * ../providers/overlays/, one file each, so that an overlay's code loads with the first screen that uses it.
  */
 
 /** Ionic for the app: its config and the delegate that renders screens in ion-router-outlet. */

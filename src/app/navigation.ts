@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
 
 /** A field handed on as the backend gave it. */
-type Text = string | number | undefined;
+export type Text = string | number | undefined;
 
 /** The trip that the home screen searched for. */
 export interface SearchlistParams {

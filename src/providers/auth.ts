@@ -38,13 +38,13 @@ export class Auth {
     try {
       reply = await this.backend.post<RegisterReply>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender }, { only200: true });
     } catch {
-      this.presentToast(SOMETHING_WENT_WRONG);
+      void this.toast.show(SOMETHING_WENT_WRONG);
       return false;
     }
     this.session.store({ name: fullName, userId: String(reply.userId), userType: String(reply.userType), UsersMobile: mobile, token: String(reply.UserId) });
     // The wallet and push id requests go out back to back; the wallet's success restarts the app.
     void this.createWallet(String(reply.userId), mobile, fullName).then((opened) => {
-      if (!opened) this.presentToast(SOMETHING_WENT_WRONG);
+      if (!opened) void this.toast.show(SOMETHING_WENT_WRONG);
     });
     this.updateRegist(String(reply.UserId));
     return true;
@@ -70,9 +70,5 @@ export class Auth {
     this.session.store({ remitterId: String(first.remitter) });
     this.appReload.reload();
     return true;
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
   }
 }

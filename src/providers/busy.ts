@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-type LoadingCode = typeof import('../app/overlays/loading-controller');
+type LoadingCode = typeof import('./overlays/loading-controller');
 
 /** A shown busy indicator; closing it twice is harmless. */
 export interface BusyIndicator {
@@ -14,7 +14,7 @@ export class Busy {
   private code?: Promise<LoadingCode>;
 
   async show(text: string): Promise<BusyIndicator> {
-    const { LoadingController } = await (this.code ??= import('../app/overlays/loading-controller'));
+    const { LoadingController } = await (this.code ??= import('./overlays/loading-controller'));
     const loading = await this.injector.get(LoadingController).create({ message: text });
     await loading.present();
     let closed = false;

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { RechargeOperatorsTable } from '../db/schema.ts';
-import type { Refusal } from '../money.ts';
+import type { Declined } from '../money.ts';
 import { move } from './wallet.ts';
 
 export type Operator = Selectable<RechargeOperatorsTable>;
@@ -27,7 +27,7 @@ export async function payRecharge(
   db: Db,
   order: { userId: number; operator: Operator; number: string; mobileType: string; paise: number },
   clock: Clock,
-): Promise<{ ok: true; orderId: number } | Refusal> {
+): Promise<{ ok: true; orderId: number } | Declined> {
   const { operator } = order;
   let orderId = 0;
   const moved = await move(

@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Beneficiary } from '../db/schema.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
-import { formatPaise, type Refusal } from '../money.ts';
+import { formatPaise, type Declined } from '../money.ts';
 import { move } from './wallet.ts';
 
 /**
@@ -108,7 +108,7 @@ export interface Payout {
  * Sends money from the wallet to a confirmed beneficiary, in one ledger transaction that also
  * records the payout against the month's limit; answers what is left of the limit.
  */
-export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok: true; remaining: number } | Refusal> {
+export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok: true; remaining: number } | Declined> {
   const { beneficiary, paise, mode } = payout;
   let remaining = 0;
   const moved = await move(

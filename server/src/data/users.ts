@@ -44,9 +44,17 @@ export interface Registration {
   passwordHash: string | null;
 }
 
-export type RegisterResult =
-  | { ok: true; id: number; userType: string }
-  | { ok: false; reason: 'already_registered' | 'not_verified' };
+export type RegistrationRefused = 'already_registered' | 'not_verified';
+
+export type RegisterResult = { ok: true; id: number; userType: string } | { ok: false; reason: RegistrationRefused };
+
+/** Why the number may not register now; undefined when it may. */
+export async function registrationRefused(db: Db, mobile: string, now: Date): Promise<RegistrationRefused | undefined> {
+  if (await findUserByMobile(db, mobile)) return 'already_registered';
+  const verification = await db.selectFrom('mobile_verifications').select('verified_until').where('mobile', '=', mobile).executeTakeFirst();
+  if (!verification || verification.verified_until <= now.toISOString()) return 'not_verified';
+  return undefined;
+}
 
 /**
  * Makes a customer of a number verified in time, using up the verification, and greets the new user
@@ -60,13 +68,8 @@ export function registerUser(
 ): Promise<RegisterResult> {
   return inImmediateTransaction(db, async (trx) => {
     const now = clock();
-    if (await findUserByMobile(trx, registration.mobile)) return { ok: false, reason: 'already_registered' };
-    const verification = await trx
-      .selectFrom('mobile_verifications')
-      .select('verified_until')
-      .where('mobile', '=', registration.mobile)
-      .executeTakeFirst();
-    if (!verification || verification.verified_until <= now.toISOString()) return { ok: false, reason: 'not_verified' };
+    const refused = await registrationRefused(trx, registration.mobile, now);
+    if (refused) return { ok: false, reason: refused };
     const created = await trx
       .insertInto('users')
       .values({

@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
-import { MAX_PAISE, type Refusal } from '../money.ts';
+import { MAX_PAISE, type Declined } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
 
 /**
@@ -21,7 +21,7 @@ export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
 export type AccountRef = { userId: number } | { system: SystemAccount };
 
 /** A movement done: its transaction, and the paying account's balance right after it. */
-export type MoveResult = { ok: true; transactionId: number; balance: number } | Refusal;
+export type MoveResult = { ok: true; transactionId: number; balance: number } | Declined;
 
 /** What a caller's `within` hook gets: the open transaction and the movement's id. */
 export interface MoveContext {

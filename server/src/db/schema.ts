@@ -10,6 +10,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface Database {
   users: UsersTable;
   otp_codes: OtpCodesTable;
+  otp_failures: OtpFailuresTable;
+  rate_counters: RateCountersTable;
   mobile_verifications: MobileVerificationsTable;
   inbox_messages: InboxMessagesTable;
   accounts: AccountsTable;
@@ -57,6 +59,26 @@ export interface OtpCodesTable {
   failed_attempts: number;
   /** Set when the code was used or voided (too many tries, replaced). */
   closed_at: string | null;
+  /** The client (see client.ts) that asked for the code; only it may give the code back. */
+  client: Generated<string>;
+}
+
+/** One counter of a request limit: the hits of one key in one fixed window. */
+export interface RateCountersTable {
+  /** The limit's name and the key counted ("otp-send:203.0.113.5"). */
+  bucket: string;
+  window_start: string;
+  hits: number;
+  /** The end of the window; a counter past it is deleted. */
+  expires_at: string;
+}
+
+/** A wrong one-time code given for a number by a client. */
+export interface OtpFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  client: string;
+  at: string;
 }
 
 /** Numbers that passed an OTP check without being registered yet. */

@@ -1,9 +1,10 @@
+import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
-import { findUserByMobile, markMobileVerified, registerUser, setPushId } from '../data/users.ts';
+import { type RegistrationRefused, findUserByMobile, markMobileVerified, registerUser, registrationRefused, setPushId } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
 import { createApi } from './api.ts';
-import { digits, id, mobile, optionalEmail, optionalText, readFields, requiredText } from './fields.ts';
-import { Refusal, codeNotSent } from './refusal.ts';
+import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from './fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;
@@ -11,24 +12,22 @@ export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
-export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => {
+export const accountRoutes: Area = async (app, { db, clock, otp }) => {
   const api = createApi(app);
 
-  api.post(
-    'ResetApiData',
-    'genrateOtp',
-    async (fields) => {
-      const input = readFields(fields, { mobile });
-      const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4));
-      if (notSent) throw notSent;
-      return { message: 'OTP sent' };
-    },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
-  );
+  api.post('ResetApiData', 'genrateOtp', async (fields, request) => {
+    const input = readFields(fields, { mobile });
+    const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4, clientOf(request.ip)));
+    if (notSent) throw notSent;
+    return { message: 'OTP sent' };
+  });
 
-  api.post('ResetApiData', 'validateOtp', async (fields) => {
+  api.post('ResetApiData', 'validateOtp', async (fields, request) => {
     const input = readFields(fields, { mobile, otp: digits(4) });
-    if (!(await otp.check(input.mobile, LOGIN, input.otp))) return { message: 'Invalid OTP' };
+    const checked = await otp.check(input.mobile, LOGIN, input.otp, clientOf(request.ip));
+    const heldBack = checkHeldBack(checked);
+    if (heldBack) throw heldBack;
+    if (!checked.ok) return { message: 'Invalid OTP' };
     const user = await findUserByMobile(db, input.mobile);
     if (user) {
       return {
@@ -46,11 +45,14 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => 
   api.post('ResetApiData', 'register', async (fields) => {
     const input = readFields(fields, {
       mobile,
-      fullName: requiredText(100),
+      fullName: personName(100),
       emailId: optionalEmail,
       passwords: optionalText(200),
       gender: optionalText(20),
     });
+    // Checked before the password hash, which costs real CPU time, and again where the user is written.
+    const refused = await registrationRefused(db, input.mobile, clock());
+    if (refused) throw registrationRefusal(refused);
     const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
     const registered = await registerUser(
       db,
@@ -61,11 +63,7 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => 
       },
       clock,
     );
-    if (!registered.ok) {
-      throw registered.reason === 'already_registered'
-        ? new Refusal(409, 'This mobile number is already registered')
-        : new Refusal(403, 'Verify this mobile number with an OTP first');
-    }
+    if (!registered.ok) throw registrationRefusal(registered.reason);
     return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
   });
 
@@ -76,3 +74,9 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings }) => 
     return { message: 'success' };
   });
 };
+
+function registrationRefusal(reason: RegistrationRefused): Refusal {
+  return reason === 'already_registered'
+    ? new Refusal(409, 'This mobile number is already registered')
+    : new Refusal(403, 'Verify this mobile number with an OTP first');
+}

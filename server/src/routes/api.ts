@@ -13,8 +13,6 @@ export type RefusalShape = 'message' | 'status';
 
 export interface OperationOptions {
   refusals?: RefusalShape;
-  /** Per-client request cap for this operation (see @fastify/rate-limit). */
-  rateLimit?: { max: number; timeWindow: number | string };
 }
 
 /**
@@ -38,10 +36,17 @@ export function refusalBody(shape: RefusalShape, message: string): unknown {
   return shape === 'status' ? [{ STATUS: 'FAILED', MESSAGE: message }] : { message };
 }
 
+/** The refusal shape of the operation a request went to; "message" outside the operations. */
+export function refusalShapeOf(request: FastifyRequest): RefusalShape {
+  return (request.routeOptions.config as { refusals?: RefusalShape } | undefined)?.refusals ?? 'message';
+}
+
 export function createApi(app: FastifyInstance): Api {
   const register = (method: 'GET' | 'POST', root: Root, path: string, handler: Handler, options: OperationOptions = {}) => {
     const shape = options.refusals ?? 'message';
-    const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
+    // The shape goes with the route, so that refusals of the framework itself (a body too large,
+    // malformed or of an unread type) answer in it too.
+    const routeOptions = { config: { refusals: shape } } as RouteShorthandOptions;
     for (const url of urlsOf(root, path)) {
       app.route({
         ...routeOptions,

@@ -19,7 +19,7 @@ export function readFields<S extends Schema>(fields: Record<string, unknown>, sc
   return values as Values<S>;
 }
 
-function textOf(value: unknown, name: string): string {
+function rawTextOf(value: unknown, name: string): string {
   if (value === undefined) return '';
   if (typeof value !== 'string') {
     throw new Refusal(400, Array.isArray(value) ? `${name} must be given once` : `${name} must be text`);
@@ -27,13 +27,49 @@ function textOf(value: unknown, name: string): string {
   return value;
 }
 
+/** Control characters other than tab and line breaks; a NUL or an escape has no place in any field. */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+function textOf(value: unknown, name: string): string {
+  const text = rawTextOf(value, name);
+  if (CONTROL.test(text)) throw new Refusal(400, `${name} must not hold control characters`);
+  return text;
+}
+
+function withinLength(text: string, maxLength: number, name: string): string {
+  if (text.length > maxLength) throw new Refusal(400, `${name} must be at most ${maxLength} characters`);
+  return text;
+}
+
 /** Any text, possibly empty; absent reads as empty. */
 export function optionalText(maxLength: number): Reader<string> {
+  return (value, name) => withinLength(textOf(value, name), maxLength, name);
+}
+
+/**
+ * Invisible characters: controls and format characters (zero-width spaces, direction overrides, the
+ * byte-order mark). A joiner between two letters stays: Indic scripts spell with it.
+ */
+function withoutInvisible(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}]/gu, (char, at: number) => {
+    const joiner = char === '\u200c' || char === '\u200d';
+    return joiner && LETTER.test(text.charAt(at - 1)) && LETTER.test(text.charAt(at + 1)) ? char : '';
+  });
+}
+const LETTER = /^[\p{L}\p{M}]$/u;
+
+/** A person's or an account holder's name, cleaned of invisible characters so that no name can pose as another. */
+export function personName(maxLength: number): Reader<string> {
   return (value, name) => {
-    const text = textOf(value, name);
-    if (text.length > maxLength) throw new Refusal(400, `${name} must be at most ${maxLength} characters`);
+    const text = withinLength(withoutInvisible(rawTextOf(value, name)), maxLength, name);
+    if (text.trim() === '') throw new Refusal(400, `${name} is required`);
     return text;
   };
+}
+
+/** Like `personName`, but empty is allowed. */
+export function optionalPersonName(maxLength: number): Reader<string> {
+  return (value, name) => withinLength(withoutInvisible(rawTextOf(value, name)), maxLength, name);
 }
 
 /** Text with something other than blanks in it; kept as given. */
@@ -94,10 +130,10 @@ export function oneOf<const T extends string>(choices: readonly T[]): Reader<T> 
   };
 }
 
-/** A positive rupee amount with at most two decimals, in paise. */
+/** A positive rupee amount with at most two decimals and nothing around it, in paise. */
 export const rupees: Reader<number> = (value, name) => {
   const text = textOf(value, name);
-  if (text.trim() === '') throw new Refusal(400, `${name} is required`);
+  if (text === '') throw new Refusal(400, `${name} is required`);
   const amount = parseRupees(text);
   if (!amount.ok) throw new Refusal(400, amount.reason);
   return amount.paise;

@@ -1,4 +1,5 @@
 import { bankOf, normalIfsc } from '../banks.ts';
+import { clientOf } from '../client.ts';
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import type { Db } from '../db/database.ts';
@@ -16,8 +17,8 @@ import { findUserByMobile } from '../data/users.ts';
 import { walletOf } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
 import { createApi } from './api.ts';
-import { type Reader, digits, id, mobile, oneOf, readFields, requiredText, rupees } from './fields.ts';
-import { Refusal, codeNotSent } from './refusal.ts';
+import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
@@ -72,10 +73,10 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
   api.post(
     'Zedazivozavod_api',
     'addbenificiary',
-    async (fields) => {
+    async (fields, request) => {
       const input = readFields(fields, {
         userId: id,
-        beneficiaryname: requiredText(100),
+        beneficiaryname: personName(100),
         accountno: accountNumber,
         ifsccode: ifscCode,
         mobile_no: mobile,
@@ -88,7 +89,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       const known = await confirmedBeneficiaries(db, user.id, { account: input.accountno, ifsc: input.ifsccode });
       if (known.length) throw new Refusal(409, 'This account is already a beneficiary');
 
-      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
+      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
       if (notSent) throw notSent;
       // The new code replaced any earlier one, so an earlier pending beneficiary can no longer be confirmed.
       await replacePendingBeneficiary(
@@ -126,28 +127,27 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
     ];
   }
 
-  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields) => {
+  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields, request) => {
     const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
     const user = await remitterFor(db, input.userId, input.mobile_no);
     const pending = await pendingBeneficiary(db, user.id);
-    if (!pending || !(await otp.check(user.mobile, BENEFICIARY_OTP, input.otp))) return { message: 'Invalid OTP' };
+    if (!pending) return { message: 'Invalid OTP' };
+    const checked = await otp.check(user.mobile, BENEFICIARY_OTP, input.otp, clientOf(request.ip));
+    const heldBack = checkHeldBack(checked);
+    if (heldBack) throw heldBack;
+    if (!checked.ok) return { message: 'Invalid OTP' };
     const confirmed = await confirmBeneficiary(db, pending);
     return { message: confirmed ? 'success' : 'Invalid OTP' };
   });
 
-  api.post(
-    'Zedazivozavod_api',
-    'resendbeneficiaryotp',
-    async (fields) => {
-      const input = readFields(fields, { userId: id, mobile_no: mobile });
-      const user = await remitterFor(db, input.userId, input.mobile_no);
-      if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
-      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6));
-      if (notSent) throw notSent;
-      return { message: 'OTP sent' };
-    },
-    { rateLimit: { max: settings.otpRequestsPerMinutePerClient, timeWindow: 60_000 } },
-  );
+  api.post('Zedazivozavod_api', 'resendbeneficiaryotp', async (fields, request) => {
+    const input = readFields(fields, { userId: id, mobile_no: mobile });
+    const user = await remitterFor(db, input.userId, input.mobile_no);
+    if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
+    const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
+    if (notSent) throw notSent;
+    return { message: 'OTP sent' };
+  });
 
   api.post(
     'Zedazivozavod_api',

@@ -3,7 +3,7 @@ import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
 import { PRIVATE_FILE, PUBLIC_FILE, readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
 import { createApi } from './api.ts';
-import { id, oneOf, optionalEmail, optionalText, plainFileName, readFields, requiredText } from './fields.ts';
+import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { existingUser } from './user-checks.ts';
 
@@ -34,7 +34,7 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
     const input = readFields(upload.fields, {
       fileName: plainFileName,
       // The app empties its form after a save; a blank name would wipe the user's name everywhere.
-      name: requiredText(100),
+      name: personName(100),
       emailId: optionalEmail,
       gender: optionalText(20),
       address: optionalText(500),

@@ -7,6 +7,20 @@ import { id, oneOf, readFields, requiredText, rupees } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { existingUser } from './user-checks.ts';
 
+const mobileNumber = { pattern: /^[0-9]{10}$/, means: 'a ten-digit mobile number' };
+
+/** What the number of a recharge looks like, by the operator's recharge type. */
+const numberRules: Record<string, { pattern: RegExp; means: string }> = {
+  mobile: mobileNumber,
+  PREPAID: mobileNumber,
+  POSTPAID: mobileNumber,
+  datacard: mobileNumber,
+  dth: { pattern: /^[0-9]{6,16}$/, means: 'a customer id of 6 to 16 digits' },
+  landline: { pattern: /^[0-9]{6,12}$/, means: 'a telephone number with its area code, 6 to 12 digits' },
+};
+/** Gas, electricity, insurance and other bills: the biller's consumer or policy number. */
+const billNumber = { pattern: /^[A-Za-z0-9][A-Za-z0-9/-]{2,28}[A-Za-z0-9]$/, means: '4 to 30 letters, digits, "-" or "/"' };
+
 /** Recharges and bill payments paid from the wallet: the operators of each kind, and the order. */
 export const rechargeRoutes: Area = async (app, { db, clock }) => {
   const api = createApi(app);
@@ -32,6 +46,8 @@ export const rechargeRoutes: Area = async (app, { db, clock }) => {
       if (!(await walletOf(db, user.id))) throw new Refusal(404, 'Wallet not found');
       const operator = await findOperator(db, input.operator);
       if (!operator) throw new Refusal(404, 'Unknown operator');
+      const rule = numberRules[operator.rech_type] ?? billNumber;
+      if (!rule.pattern.test(input.mobileNo)) throw new Refusal(400, `mobileNo must be ${rule.means}`);
 
       const paid = await payRecharge(
         db,

@@ -1,4 +1,4 @@
-import type { IssueResult } from '../otp.ts';
+import type { CheckResult, IssueResult } from '../otp.ts';
 
 /**
  * A request the backend turns down: bad input, an unknown record, a rule that
@@ -19,11 +19,18 @@ export class Refusal extends Error {
 /** Why a code was not sent, as the refusal to answer; undefined when it was sent. */
 export function codeNotSent(issued: IssueResult): Refusal | undefined {
   if (issued.ok) return undefined;
-  if (issued.reason === 'too_many') {
-    const minutes = Math.ceil(issued.retryAfterSeconds / 60);
-    return new Refusal(429, `Too many OTP requests for this number; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
-      'retry-after': String(issued.retryAfterSeconds),
-    });
-  }
+  if (issued.reason === 'too_many') return tooMany('Too many OTP requests for this number', issued.retryAfterSeconds);
+  if (issued.reason === 'too_many_from_client') return tooMany('Too many OTP requests', issued.retryAfterSeconds);
   return new Refusal(503, 'The OTP could not be sent; try again');
+}
+
+/** The refusal of a code check that must wait; undefined when the check was made (right or wrong). */
+export function checkHeldBack(checked: CheckResult): Refusal | undefined {
+  if (checked.ok || checked.reason !== 'wait') return undefined;
+  return tooMany('Too many wrong OTPs', checked.retryAfterSeconds);
+}
+
+function tooMany(what: string, retryAfterSeconds: number): Refusal {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return new Refusal(429, `${what}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, { 'retry-after': String(retryAfterSeconds) });
 }

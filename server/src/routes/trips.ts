@@ -8,7 +8,7 @@ import { kilometresBetween } from '../trips/geo.ts';
 import { journeyDateText, journeyTimeText, parseJourneyMoment } from '../trips/journey-moment.ts';
 import { parseDistance, parseDuration } from '../trips/road-texts.ts';
 import { createApi } from './api.ts';
-import { type Reader, coordinate, id, mobile, optionalText, orEmpty, readFields, requiredText } from './fields.ts';
+import { type Reader, coordinate, id, mobile, optionalPersonName, optionalText, orEmpty, readFields, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { existingUser, userWithMobile } from './user-checks.ts';
 
@@ -21,14 +21,14 @@ const carType: Reader<CarTypeId> = (value, name) => {
 const distanceText: Reader<{ text: string; metres: number }> = (value, name) => {
   const text = requiredText(40)(value, name);
   const metres = parseDistance(text);
-  if (metres === null) throw new Refusal(400, `${name} must be a distance such as "12.3 km"`);
+  if (metres === null) throw new Refusal(400, `${name} must be a distance such as "12.3 km", at most 20,000 km`);
   return { text, metres };
 };
 
 const durationText: Reader<{ text: string; seconds: number }> = (value, name) => {
   const text = requiredText(40)(value, name);
   const seconds = parseDuration(text);
-  if (seconds === null) throw new Refusal(400, `${name} must be a duration such as "1 hour 5 mins"`);
+  if (seconds === null) throw new Refusal(400, `${name} must be a duration such as "1 hour 5 mins", at most 30 days`);
   return { text, seconds };
 };
 
@@ -86,7 +86,7 @@ export const tripRoutes: Area = async (app, { db, clock, settings }) => {
       toLat: coordinate(90),
       toLong: coordinate(180),
       userId: id,
-      userName: optionalText(100),
+      userName: optionalPersonName(100),
       usersMobile: mobile,
       vendorId: id,
       vendorName: optionalText(200),

@@ -4,14 +4,19 @@
  * "1 day 2 hours"), read back into metres and seconds.
  */
 
+/** No road trip is longer than half the earth's circumference, nor lasts longer than a month. */
+export const MAX_DISTANCE_METRES = 20_000_000;
+export const MAX_DURATION_SECONDS = 30 * 86_400;
+
 const distancePattern = /^(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?\s*(m|km)$/;
 
-/** Metres of a distance text, or null when the text is not one. */
+/** Metres of a distance text, or null when the text is not one or is out of bounds. */
 export function parseDistance(text: string): number | null {
   const match = distancePattern.exec(text.trim());
   if (!match) return null;
   const value = Number(`${match[1]!.replaceAll(',', '')}.${match[2] ?? '0'}`);
-  return match[3] === 'km' ? value * 1000 : value;
+  const metres = match[3] === 'km' ? value * 1000 : value;
+  return metres <= MAX_DISTANCE_METRES ? metres : null;
 }
 
 const durationUnits = [
@@ -21,7 +26,7 @@ const durationUnits = [
 ] as const;
 
 /**
- * Seconds of a duration text, or null when the text is not one. Units come
+ * Seconds of a duration text, or null when the text is not one or is out of bounds. Units come
  * largest first, each at most once.
  */
 export function parseDuration(text: string): number | null {
@@ -37,5 +42,5 @@ export function parseDuration(text: string): number | null {
     seconds += Number(count) * durationUnits[found]!.seconds;
     nextUnit = found + 1;
   }
-  return seconds;
+  return seconds <= MAX_DURATION_SECONDS ? seconds : null;
 }

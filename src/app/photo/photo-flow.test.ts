@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../overlays/action-sheet-controller';
+import { ActionSheetController } from '../../providers/overlays/action-sheet-controller';
 import { PhotoSeam } from '../../platform/photos';
 import { Busy } from '../../providers/busy';
 import { Toast } from '../../providers/toast';

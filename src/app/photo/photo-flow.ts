@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController } from '../overlays/action-sheet-controller';
+import { ActionSheetController } from '../../providers/overlays/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
 import { PhotoSeam, PictureFile, PictureSource } from '../../platform/photos';
@@ -50,7 +50,7 @@ export class PhotoFlow {
     try {
       picture = await this.photos.getPicture(source);
     } catch {
-      await this.presentToast(SELECT_FAILED);
+      await this.toast.show(SELECT_FAILED);
       return;
     }
     // A library address that could not be resolved: nothing further happens.
@@ -67,7 +67,7 @@ export class PhotoFlow {
     try {
       await this.photos.copyToDataDirectory({ directory, name }, newName);
     } catch {
-      await this.presentToast(STORE_FAILED);
+      await this.toast.show(STORE_FAILED);
       return;
     }
     this.lastImage.set(newName);
@@ -81,10 +81,6 @@ export class PhotoFlow {
   /** The preview's picture: the placeholder for no photo, else the copy as the web view shows it. */
   pathForImagebg(img: string | null): string {
     return img === null ? PLACEHOLDER_PICTURE : this.photos.displayUrl(this.photos.localPath(img));
-  }
-
-  presentToast(text: string): Promise<void> {
-    return this.toast.show(text);
   }
 
   /**
@@ -102,7 +98,7 @@ export class PhotoFlow {
       await this.backend.upload('Login/', path, { field: 'file', name, type: 'multipart/form-data', data }, fields);
     } catch {
       await busy.close();
-      await this.presentToast(UPLOAD_FAILED);
+      await this.toast.show(UPLOAD_FAILED);
       return false;
     }
     await busy.close();

@@ -48,7 +48,7 @@ export class BenificiaryotpPage {
     const sent = await this.userAction.send(() => this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', fields));
     if (!sent) return;
     if (sent.reply?.message !== 'success') {
-      this.presentToast('Please Enter Valid OTP!');
+      void this.toast.show('Please Enter Valid OTP!');
       return;
     }
     void this.navigation.forward('viewbenificiary');
@@ -61,10 +61,6 @@ export class BenificiaryotpPage {
       mobile_no: this.session.UsersMobile(),
     };
     if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'resendbeneficiaryotp', fields)))) return;
-    this.presentToast('OTP Send!');
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
+    void this.toast.show('OTP Send!');
   }
 }

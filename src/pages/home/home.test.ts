@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/common';
+import { Platform } from '@ionic/angular/common/providers/platform';
 import { provideIonic } from '../../app/ionic';
-import { AlertController } from '../../app/overlays/alert-controller';
+import { AlertController } from '../../providers/overlays/alert-controller';
 import { Navigation } from '../../app/navigation';
 import type { DistanceAnswer } from '../../platform/maps/maps';
 import { FakeHttp } from '../../testing/fake-http';

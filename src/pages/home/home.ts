@@ -20,7 +20,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertSelect } from '../../app/alert-select/alert-select';
-import { AlertController } from '../../app/overlays/alert-controller';
+import { AlertController } from '../../providers/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
 import { carTypes } from '../../app/car-types';

@@ -38,7 +38,7 @@ function setUp() {
   });
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
-  const step = () => [page.mobileForm(), page.hideForm(), page.hideFormDetails()];
+  const step = () => page.step();
   return { http, toasts, busy, navigation, reload, fixture, page, step };
 }
 
@@ -65,10 +65,10 @@ describe('LoginPage', () => {
   it('sends the number for a code, moves to the code step, and "Resend OTP" sends the same number again', async () => {
     const { http, page, toasts, step, busy } = setUp();
     http.on('ResetApiData/genrateOtp', { status: 200, body: {} });
-    expect(step()).toEqual([true, false, false]);
+    expect(step()).toBe('mobile');
     page.form.controls.mobile.setValue('9876543210');
     await page.gerateOtp();
-    expect(step()).toEqual([false, true, false]);
+    expect(step()).toBe('otp');
     await page.gerateOtp();
     expect(http.sent.map((r) => r.body)).toEqual(['key=create&mobile=9876543210', 'key=create&mobile=9876543210']);
     expect(toasts).toEqual(['OTP Send!', 'OTP Send!']);
@@ -84,7 +84,7 @@ describe('LoginPage', () => {
     http.on('ResetApiData/genrateOtp', answer);
     page.form.controls.mobile.setValue('9876543210');
     await page.gerateOtp();
-    expect(step()).toEqual([true, false, false]);
+    expect(step()).toBe('mobile');
     expect(toasts).toEqual(['Something went wrong!']);
     expect(busy.open).toBe(0);
   });
@@ -102,7 +102,7 @@ describe('LoginPage', () => {
     const ctx = setUp();
     await atOtpStep(ctx, { message, userId: '5' });
     expect(ctx.toasts).toEqual(['Please Enter Valid OTP!']);
-    expect(ctx.step()).toEqual([false, true, false]);
+    expect(ctx.step()).toBe('otp');
     expect(ctx.page.formOtpValid.controls.otp.value).toBe('4321');
     expect(localStorage.length).toBe(0);
   });
@@ -132,7 +132,7 @@ describe('LoginPage', () => {
   it('a new number goes to the details step and registers with empty password and gender, then home becomes the root', async () => {
     const ctx = setUp();
     await atOtpStep(ctx, { message: 'success' });
-    expect(ctx.step()).toEqual([false, false, true]);
+    expect(ctx.step()).toBe('details');
     ctx.http
       .on('ResetApiData/register', { body: { message: 'success', userId: '9', UserId: '9', userType: 'customer' } })
       .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R9' }] })
@@ -151,7 +151,7 @@ describe('LoginPage', () => {
     ctx.page.detailsForm.controls.fullName.setValue('Ravi');
     await ctx.page.registerUser();
     expect(ctx.toasts).toEqual(['Something went wrong!']);
-    expect(ctx.step()).toEqual([false, false, true]);
+    expect(ctx.step()).toBe('details');
     expect(ctx.page.detailsForm.controls.fullName.value).toBe('Ravi');
     expect(ctx.navigation.root).not.toHaveBeenCalled();
     expect(ctx.busy.open).toBe(0);

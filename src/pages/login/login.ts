@@ -38,9 +38,8 @@ export class LoginPage {
   private readonly toast = inject(Toast);
   private readonly failedAction = inject(FailedAction);
 
-  readonly mobileForm = signal(true);
-  readonly hideForm = signal(false);
-  readonly hideFormDetails = signal(false);
+  /** The step shown: the number, the code sent to it, or a new user's details. */
+  readonly step = signal<'mobile' | 'otp' | 'details'>('mobile');
   /** The number sent with the last OTP request; every later request of the screen sends it. */
   private mobile = '';
 
@@ -66,7 +65,7 @@ export class LoginPage {
       await this.failedAction.report(busy);
       return;
     }
-    this.showStep('otp');
+    this.step.set('otp');
     await busy.close();
     await this.toast.show('OTP Send!');
   }
@@ -96,7 +95,7 @@ export class LoginPage {
       }
       return;
     }
-    this.showStep('details');
+    this.step.set('details');
     await busy.close();
   }
 
@@ -106,11 +105,5 @@ export class LoginPage {
     const registered = await this.auth.registeruser(fullName, emailId, password, gender, this.mobile);
     if (registered) await this.navigation.root('home');
     await busy.close();
-  }
-
-  private showStep(step: 'otp' | 'details'): void {
-    this.mobileForm.set(false);
-    this.hideForm.set(step === 'otp');
-    this.hideFormDetails.set(step === 'details');
   }
 }

@@ -85,12 +85,8 @@ export class MobilePage implements OnInit {
   async rechage_mobile(): Promise<void> {
     const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
     if (!(await this.userAction.send(() => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: this.session.userId() })))) return;
-    this.presentToast('Your Recharge is Succsess');
+    void this.toast.show('Your Recharge is Succsess');
     void this.navigation.forward('home');
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
   }
 
   protected chooseMobileType(value: MobileType): void {

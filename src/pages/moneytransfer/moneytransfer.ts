@@ -13,12 +13,12 @@ export class MoneytransferPage {
   private readonly navigation = inject(Navigation);
 
   protected readonly tiles: readonly Tile[] = [
-    { caption: ['Add Beneficiary'], picture: 'icon-rupee.png', open: () => this.gotomobilepage() },
+    { caption: ['Add Beneficiary'], picture: 'icon-rupee.png', open: () => this.gotoaddbeneficiary() },
     { caption: ['View', 'Beneficiary'], picture: 'icon-wallet.png', open: () => this.gotoViewbenificiary() },
     { caption: ['Wallet to Wallet', 'Forward'], picture: 'icon-wallettowallet.png', open: () => this.gotowallettowallet() },
   ];
 
-  gotomobilepage(): void {
+  gotoaddbeneficiary(): void {
     void this.navigation.forward('addbeneficiary');
   }
 

@@ -12,11 +12,10 @@ import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
-import { MttransferParams } from '../../app/navigation';
+import { MttransferParams, Text } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 type TransferMode = 'IMPS' | 'NEFT';
-type Text = string | number | undefined;
 
 @Component({
   selector: 'page-mttransfer',
@@ -61,11 +60,7 @@ export class MttransferPage implements OnInit {
       transferMode: this.transferMode(),
     };
     if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
-    this.presentToast('Money transferred successfully');
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
+    void this.toast.show('Money transferred successfully');
   }
 
   private fillBeneficiary(): void {

@@ -60,7 +60,7 @@ export class PaynowPage implements ViewWillEnter {
   async transferomoney(): Promise<void> {
     const rdid = this.rdid();
     if (rdid === undefined || rdid === null || rdid === '') {
-      this.presentToast(NO_UNPAID_RIDE);
+      void this.toast.show(NO_UNPAID_RIDE);
       return;
     }
     if (!(await this.confirm.ask('Are you sure you want to Pay By Wallet '))) return;
@@ -76,10 +76,6 @@ export class PaynowPage implements ViewWillEnter {
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields));
     if (!sent) return;
     const message = statusMessage(sent.reply);
-    if (message !== undefined) this.presentToast(message);
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
+    if (message !== undefined) void this.toast.show(message);
   }
 }

@@ -151,11 +151,7 @@ export class SearchlistPage implements OnInit {
       }),
     );
     if (!sent) return;
-    await this.presentToast('Thank You for Contact');
-  }
-
-  presentToast(text: string): Promise<void> {
-    return this.toast.show(text);
+    await this.toast.show('Thank You for Contact');
   }
 
   protected nameOf(id: number): string {

@@ -71,10 +71,6 @@ export class ShareridedetailsPage implements OnInit {
       }),
     );
     if (!sent) return;
-    await this.presentToast('Thank You for Share Ride Details');
-  }
-
-  presentToast(text: string): Promise<void> {
-    return this.toast.show(text);
+    await this.toast.show('Thank You for Share Ride Details');
   }
 }

@@ -88,18 +88,14 @@ export class ViewbenificiaryPage implements OnInit {
     const fields = { userId: this.session.userId(), beneficiaryId, account, ifsc };
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields));
     if (!sent) return;
-    this.presentToast(statusMessage(sent.reply) ?? SOMETHING_WENT_WRONG);
+    void this.toast.show(statusMessage(sent.reply) ?? SOMETHING_WENT_WRONG);
   }
 
   async removebeneficiary(beneficiaryId: string | number): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Remove'))) return;
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: this.session.userId(), beneficiaryId }));
     if (!sent) return;
-    this.presentToast(statusMessage(sent.reply) ?? 'Beneficiary removed');
+    void this.toast.show(statusMessage(sent.reply) ?? 'Beneficiary removed');
     this.benificiaryList();
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
   }
 }

@@ -75,11 +75,7 @@ export class WallettowalletPage {
     const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields));
     if (!sent) return;
     const message = statusMessage(sent.reply);
-    if (message !== undefined) this.presentToast(message);
-  }
-
-  presentToast(text: string): void {
-    void this.toast.show(text);
+    if (message !== undefined) void this.toast.show(message);
   }
 
   protected caption(user: LookupUser): string {

@@ -6,6 +6,7 @@ import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
 import * as profile from './005_profile.ts';
 import * as vendorAreas from './006_vendor_areas.ts';
+import * as abuse from './008_abuse.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -18,12 +19,14 @@ export const migrations: Record<string, Migration> = {
   '004_recharge_transfer': rechargeTransfer,
   '005_profile': profile,
   '006_vendor_areas': vendorAreas,
+  '008_abuse': abuse,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Areas are built side by side, so a database may have run a later-numbered migration before an earlier one arrives.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
