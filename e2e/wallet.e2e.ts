@@ -26,7 +26,9 @@ async function lookUp(page: Page, text: string): Promise<void> {
   await field.fill(text);
   const reply = page.waitForResponse((response) => response.url().includes('/usersWallet?'));
   await field.blur();
-  await reply;
+  // The chooser is used once it offers what the reply holds, not as soon as the reply arrives.
+  const users = (await (await reply).json()) as unknown[];
+  await expect(page.locator('page-wallettowallet ion-select-option')).toHaveCount(users.length);
 }
 
 async function back(page: Page, screen: string): Promise<void> {
