@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, Injector, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
@@ -59,7 +59,8 @@ export class MyApp {
   private readonly injector = inject(Injector);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
-  private readonly sideMenu = viewChild(IonMenu);
+  // By its element: a query by the component's class would load the menu's code with the shell.
+  private readonly sideMenu = viewChild('sideMenu', { read: ElementRef<HTMLIonMenuElement> });
 
   readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
   protected readonly itemUser = signal<WalletUser[]>([]);
@@ -190,7 +191,7 @@ export class MyApp {
    * that: what is typed into its fields at once then reaches them.
    */
   protected async openEntry(entry: MenuEntry): Promise<void> {
-    await this.sideMenu()?.close();
+    await this.sideMenu()?.nativeElement.close();
     entry.open();
   }
 
