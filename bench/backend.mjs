@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { checkLedger, countTransactions, ledgerTotals } from './ledger-check.mjs';
 import { measure } from './load.mjs';
-import { startBackend, startBareServer, workDir } from './services.mjs';
+import { sessionsFor, startBackend, startBareServer, workDir } from './services.mjs';
 
 const { openDatabase } = await import('../server/src/db/database.ts');
 const { openWallet, credit, move } = await import('../server/src/data/wallet.ts');
@@ -17,9 +17,9 @@ const BENCH_USERS = 64;
 const CREDIT_PAISE = 100_000_000; // ₹ 1,000,000 each: far more than the run can move
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-/** Users made for the run, each with an open, funded wallet (through the ledger). */
+/** Users made for the run, each with an open, funded wallet (through the ledger) and a session. */
 async function addBenchUsers(db) {
-  const ids = [];
+  const users = [];
   const now = new Date().toISOString();
   for (let i = 0; i < BENCH_USERS; i++) {
     const row = await db
@@ -30,21 +30,23 @@ async function addBenchUsers(db) {
     await openWallet(db, row.id, systemClock);
     const credited = await credit(db, row.id, CREDIT_PAISE, 'bench', systemClock);
     if (!credited.ok) throw new Error(`Bench credit refused: ${credited.reason}`);
-    ids.push(row.id);
+    users.push({ id: row.id, mobile: String(7_000_000_000 + i) });
   }
-  return ids;
+  return { ids: users.map((u) => u.id), authorizations: await sessionsFor(db, users) };
 }
 
 const query = (fields) => new URLSearchParams(fields).toString();
 
 /** The operations under test, in the request shapes the app sends. */
-function targets(apiUrl, bareUrl, userIds) {
+function targets(apiUrl, bareUrl, userIds, authorizations) {
   const pairs = userIds.map((from, i) => [from, userIds[(i + 1) % userIds.length]]);
   return [
     { name: 'bare route', spec: { url: `${bareUrl}bare` } },
+    // What the session check adds to a read route: the bare route behind it, one user's session per request.
+    { name: 'bare route + session check', spec: { url: bareUrl, paths: ['/checked'], authorizations } },
     {
       name: 'getwalletBalance',
-      spec: { url: apiUrl, paths: userIds.map((userId) => `/ResetApiData/getwalletBalance?${query({ userId })}`) },
+      spec: { url: apiUrl, paths: userIds.map((userId) => `/ResetApiData/getwalletBalance?${query({ userId })}`), authorizations },
     },
     {
       name: 'searchFare',
@@ -71,6 +73,7 @@ function targets(apiUrl, bareUrl, userIds) {
         headers: FORM,
         paths: ['/resetApiData/walletTowallet'],
         bodies: pairs.map(([fromuserId, touserId]) => query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) })),
+        authorizations,
         accept: '"STATUS":"SUCCESS"',
       },
     },
@@ -80,7 +83,8 @@ function targets(apiUrl, bareUrl, userIds) {
 /** One request of the shape: "available", or why not (404 on this backend: the operation is not there). */
 async function probe(spec) {
   const url = new URL(spec.paths?.[0] ?? '', spec.url);
-  const answer = await fetch(url, { method: spec.method ?? 'GET', headers: spec.headers, body: spec.bodies?.[0] });
+  const headers = { ...spec.headers, ...(spec.authorizations ? { authorization: spec.authorizations[0] } : {}) };
+  const answer = await fetch(url, { method: spec.method ?? 'GET', headers, body: spec.bodies?.[0] });
   const body = await answer.text();
   if (answer.status === 404) return { available: false, why: 'not available (404 on this backend)' };
   if (answer.status < 200 || answer.status > 299) return { available: false, why: `answers ${answer.status}: ${body.slice(0, 160)}` };
@@ -154,13 +158,14 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
   const dir = path.join(workDir, 'backend');
   fs.rmSync(dir, { recursive: true, force: true });
   const backend = await startBackend({ dir });
-  const bareServer = await startBareServer();
+  const bareServer = await startBareServer({ databasePath: backend.databasePath });
   const db = openDatabase(backend.databasePath);
   let userIds;
+  let authorizations;
   let before;
   try {
     before = await ledgerTotals(db);
-    userIds = await addBenchUsers(db);
+    ({ ids: userIds, authorizations } = await addBenchUsers(db));
   } finally {
     await db.destroy();
   }
@@ -169,7 +174,7 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
 
   const results = [];
   try {
-    const list = targets(backend.url, bareServer.url, userIds);
+    const list = targets(backend.url, bareServer.url, userIds, authorizations);
     for (const target of list) target.probe = await probe(target.spec);
     for (const target of list.filter((t) => !t.probe.available)) log(`  ${target.name}: ${target.probe.why}`);
     const runs = new Map(list.map((t) => [t.name, []]));

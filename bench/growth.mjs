@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { measure } from './load.mjs';
 import { seedUsers, seedVendors, tableExists } from './seed.mjs';
-import { startBackend, workDir } from './services.mjs';
+import { sessionsFor, startBackend, workDir } from './services.mjs';
 
 const { openDatabase } = await import('../server/src/db/database.ts');
 const { migrateToLatest } = await import('../server/src/db/migrations/index.ts');
@@ -62,9 +62,9 @@ const median = (values) => {
 };
 
 /** One request's time in ms, its status and body. */
-async function timeOne(url) {
+async function timeOne(url, headers) {
   const started = performance.now();
-  const answer = await fetch(url);
+  const answer = await fetch(url, { headers });
   const body = await answer.text();
   return { ms: performance.now() - started, status: answer.status, body };
 }
@@ -84,7 +84,16 @@ async function prepareSize(size, log) {
   seedUsers(file, size);
   const seedSeconds = (performance.now() - started) / 1000;
   log(`  ${size.toLocaleString('en')} rows per table seeded in ${seedSeconds.toFixed(1)} s`);
-  return { size, dir, file, seeded, seedSeconds };
+  // The lookups of users are a signed-in user's: one seeded user's session sends them.
+  const db = openDatabase(file);
+  let headers;
+  try {
+    const user = await db.selectFrom('users').select(['id', 'mobile']).orderBy('id').executeTakeFirstOrThrow();
+    headers = { authorization: (await sessionsFor(db, [user]))[0] };
+  } finally {
+    await db.destroy();
+  }
+  return { size, dir, file, seeded, seedSeconds, headers };
 }
 
 /**
@@ -102,7 +111,7 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], rounds = 3, se
     for (const lookup of lookups) {
       const result = { name: lookup.name, table: lookup.table, how: lookup.how, available: true, why: null, sizes: [] };
       for (const [i, p] of prepared.entries()) {
-        const first = await timeOne(new URL(lookup.path, backends[i].url));
+        const first = await timeOne(new URL(lookup.path, backends[i].url), p.headers);
         if (first.status !== 200) {
           result.available = false;
           result.why = first.status === 404 ? 'not available (404 on this backend)' : `answers ${first.status}: ${first.body.slice(0, 160)}`;
@@ -120,10 +129,10 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], rounds = 3, se
           const url = new URL(lookup.path, backends[i].url);
           if (row.slow) {
             // So slow that a load run would only queue requests: one request's time tells enough.
-            const one = await timeOne(url);
+            const one = await timeOne(url, prepared[i].headers);
             row.rounds.push({ rps: 1000 / one.ms, p50: one.ms, p99: one.ms, failures: one.status === 200 ? 0 : 1 });
           } else {
-            const run = await measure({ url: backends[i].url, paths: [lookup.path] }, { seconds });
+            const run = await measure({ url: backends[i].url, paths: [lookup.path], headers: prepared[i].headers }, { seconds });
             row.rounds.push({ rps: run.rps, p50: run.p50, p99: run.p99, failures: run.non2xx + run.errors });
           }
           const last = row.rounds.at(-1);

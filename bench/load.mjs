@@ -23,7 +23,7 @@ async function runAll(spec, seconds, amount) {
   const share = (list, i) => list && [...list.slice((i * list.length) / clients), ...list.slice(0, (i * list.length) / clients)];
   return Promise.all(
     Array.from({ length: clients }, (_, i) =>
-      runClient({ ...spec, paths: share(spec.paths, i), bodies: share(spec.bodies, i), connections: connectionsPerClient, seconds, amount: amount && Math.ceil(amount / clients) }),
+      runClient({ ...spec, paths: share(spec.paths, i), bodies: share(spec.bodies, i), authorizations: share(spec.authorizations, i), connections: connectionsPerClient, seconds, amount: amount && Math.ceil(amount / clients) }),
     ),
   );
 }
@@ -35,7 +35,8 @@ export function percentile(sorted, p) {
 
 /**
  * Requests per second and p50/p99 latency (ms) of one request shape.
- * spec: { url, method?, headers?, paths?: [...], bodies?: [...], accept?: regexp text a 2xx body must match }.
+ * spec: { url, method?, headers?, paths?: [...], bodies?: [...], authorizations?: [...], accept?: regexp text a 2xx body must match }.
+ * The nth request takes the nth path, body and Authorization header of the lists, round and round.
  * With `amount`, the run is that many requests (and the warm-up a sixth of it), so that every request
  * sent was also answered and counted: what writes can be checked against.
  */

@@ -86,6 +86,7 @@ export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqli
       APP_ORIGINS: appOrigins.join(',') || 'http://127.0.0.1',
       OTP_SINK: `file:${otpFile}`,
       OTP_REQUESTS_PER_MINUTE_PER_CLIENT: '100000',
+      USER_LOOKUPS_PER_SESSION_PER_HOUR: '100000000',
       OTP_CHECKS_PER_MINUTE_PER_CLIENT: '100000',
       OTP_FAILURES_PER_DAY_PER_CLIENT: '100000',
       LOG_LEVEL: 'silent',
@@ -95,9 +96,22 @@ export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqli
   return { ...backend, port, databasePath, otpFile };
 }
 
-/** A Fastify server whose one route answers a constant: what a request costs with no work behind it. */
-export async function startBareServer() {
+/**
+ * A Fastify server whose one route answers a constant: what a request costs with no work behind it;
+ * with `databasePath`, also the same route behind the session check on that database.
+ */
+export async function startBareServer({ databasePath } = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  return { ...(await startTsProcess('bench/bare-server.ts', { PORT: String(port) }, url)), port };
+  return { ...(await startTsProcess('bench/bare-server.ts', { PORT: String(port), ...(databasePath ? { DATABASE_PATH: databasePath } : {}) }, url)), port };
+}
+
+/** Bench sessions: one per user, as the backend's sign-in makes them. */
+export async function sessionsFor(db, users) {
+  const { SessionService } = await import('../server/src/sessions.ts');
+  const { systemClock } = await import('../server/src/clock.ts');
+  const sessions = new SessionService({ db, clock: systemClock, idleMs: 24 * 3_600_000 });
+  const authorizations = [];
+  for (const user of users) authorizations.push(`Bearer ${await sessions.issue(user.mobile, user.id)}`);
+  return authorizations;
 }

@@ -83,4 +83,39 @@ test.describe('trip search and booking', () => {
     await expect(list.locator('ion-card')).toContainText(/Journey Time: \d{1,2}:\d{2} (AM|PM)/);
     await shot(page, 'list');
   });
+
+  test('a price request that hangs is left with the back control, and its late reply does nothing', async ({ page }) => {
+    await signIn(page, freshMobile());
+    await pickPlace(page, 'Enter Pickup Location', 'Jai', 'Jaipur', 'Rajasthan, India');
+    await pickPlace(page, 'Enter Drop Location', 'Ajm', 'Ajmer', 'Rajasthan, India');
+    await page.locator('page-home ion-select').click();
+    await page.locator('ion-alert button', { hasText: 'Sedan' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('page-home').getByRole('button', { name: 'Search Ride' }).click();
+    const results = page.locator('page-searchlist');
+    await expect(results.locator('ion-card.vendor').first()).toBeVisible();
+
+    // The network holds the price request back until the test lets it answer.
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    await page.route(/contactToprice/, async (route) => {
+      await late;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '[]', headers: { 'Access-Control-Allow-Origin': '*' } }).catch(() => undefined);
+    });
+    await results.locator('ion-card.vendor').first().getByRole('button', { name: 'Book Now' }).click();
+    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    await expect(page.locator('ion-loading')).toContainText('please wait...');
+    await shot(page, 'hanging');
+
+    await results.locator('ion-back-button').click();
+    await expect(results).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    answerLate();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page).toHaveURL(/#\/$/);
+  });
 });

@@ -86,8 +86,9 @@ test.describe('wallet and ride payments', () => {
     await back(page, 'page-paynow');
 
     // The completed rides, newest first, with the backend's wall-clock digits.
-    const userId = await page.evaluate(() => localStorage.getItem('userId'));
-    const rides = (await (await page.request.get(`${apiUrl()}resetApiData/usersridecompletelist?userId=${userId}`)).json()) as Record<string, string>[];
+    const [userId, credential] = await page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('sessionToken')]);
+    const asUser = { headers: { Authorization: `Bearer ${credential}` } };
+    const rides = (await (await page.request.get(`${apiUrl()}resetApiData/usersridecompletelist?userId=${userId}`, asUser)).json()) as Record<string, string>[];
     await openFromMenu(page, 'Ride Completed', 'page-ridecompletelist');
     const cards = page.locator('page-ridecompletelist ion-card');
     await expect(cards).toHaveCount(2);

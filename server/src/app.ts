@@ -12,6 +12,7 @@ import { guardConnections } from './connections.ts';
 import { OtpService } from './otp.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
+import { SessionService } from './sessions.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { inboxRoutes } from './routes/inbox.ts';
@@ -67,7 +68,14 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  await app.register(cors, { origin: settings.appOrigins, methods: ['GET', 'POST'] });
+  // The session credential goes in Authorization, which makes every request preflighted: let
+  // browsers keep a preflight's answer for two hours (the most Chromium keeps one).
+  await app.register(cors, {
+    origin: settings.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 7200,
+  });
   await app.register(formbody);
   // Every upload is one photo with a few text fields.
   await app.register(multipart, {
@@ -85,10 +93,12 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     dotfiles: 'deny',
   });
 
+  const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
   const ctx: AppContext = {
     db,
     settings,
     clock,
+    sessions,
     otp: new OtpService({
       db,
       sender: otpSender,
@@ -102,6 +112,8 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       failuresPerDayPerNumber: settings.otpFailuresPerDayPerNumber,
     }),
   };
+  // Set by the operations that ask for a session (routes/api.ts).
+  app.decorateRequest('session', undefined);
   for (const area of areas) await app.register(area, ctx);
   return app;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import type { OtpService } from './otp.ts';
+import type { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
 /** What every area's routes get to work with. */
@@ -10,6 +11,7 @@ export interface AppContext {
   settings: Settings;
   clock: Clock;
   otp: OtpService;
+  sessions: SessionService;
 }
 
 /** One area of the backend: a Fastify plugin that registers its operations (see routes/api.ts). */

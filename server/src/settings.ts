@@ -39,6 +39,10 @@ export interface Settings {
   businessTimeZone: string;
   /** What one remitter may send to bank accounts in a calendar month of the business, in paise. */
   transferMonthlyLimitPaise: number;
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** `usersWallet` lookups one session may make per hour. */
+  userLookupsPerSessionPerHour: number;
   logLevel: string;
 }
 
@@ -71,6 +75,9 @@ export function loadSettings(env: Env = process.env): Settings {
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
     // Whole rupees in the environment.
     transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,
+    // Whole days in the environment.
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1) * 24 * 60 * 60_000,
+    userLookupsPerSessionPerHour: integer(env, 'USER_LOOKUPS_PER_SESSION_PER_HOUR', 30, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

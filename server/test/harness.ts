@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
+import { SessionService } from '../src/sessions.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 /** Keeps every code it is asked to deliver. */
@@ -32,6 +33,12 @@ export class TestClock {
 }
 
 export type Fields = Record<string, string> | [string, string][];
+
+/** How a request is sent: with whose session (a credential, or null for none; the last sign-in's by default), from which address. */
+export interface As {
+  as?: string | null;
+  from?: string;
+}
 
 /** The file part of a multipart upload; the field is "file" and the declared type "multipart/form-data" unless given. */
 export interface UploadFile {
@@ -73,6 +80,28 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
   const clock = new TestClock();
   const otps = new CapturingOtpSender();
   const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now });
+  const sessions = new SessionService({ db, clock: clock.now, idleMs: settings.sessionIdleMs });
+
+  /** The credential that requests carry unless told otherwise: the last sign-in's. */
+  let signedIn: string | undefined;
+  const authorization = ({ as }: As): Record<string, string> => {
+    const credential = as === undefined ? signedIn : as;
+    return credential ? { authorization: `Bearer ${credential}` } : {};
+  };
+
+  /** A session for a user put straight into the database; later requests carry it. */
+  const signInAs = async (userId: number): Promise<string> => {
+    const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
+    signedIn = await sessions.issue(user.mobile, userId);
+    return signedIn;
+  };
+
+  /** A user put straight into the database (see addUser), signed in; returns the id. */
+  const signedInUser = async (mobile: string, name: string): Promise<number> => {
+    const userId = await addUser(db, mobile, name);
+    await signInAs(userId);
+    return userId;
+  };
 
   const answer = (res: { statusCode: number; headers: Record<string, unknown>; body: string }): Answer => {
     let json: unknown;
@@ -85,26 +114,26 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
   };
 
   /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says. */
-  const post = async (url: string, fields: Fields = {}, from = '127.0.0.1'): Promise<Answer> => {
+  const post = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
     const res = await app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization(as) },
       payload: body.toString(),
-      remoteAddress: from,
+      remoteAddress: as.from ?? '127.0.0.1',
     });
     return answer(res);
   };
 
-  const get = async (url: string, fields: Fields = {}): Promise<Answer> => {
+  const get = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const query = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
-    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url });
+    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: authorization(as) });
     return answer(res);
   };
 
   /** A multipart upload as the app sends it: the file part first, then the text fields in order. */
-  const upload = async (url: string, fields: Fields, file?: UploadFile): Promise<Answer> => {
+  const upload = async (url: string, fields: Fields, file?: UploadFile, as: As = {}): Promise<Answer> => {
     const form = new FormData();
     if (file) form.append(file.field ?? 'file', new Blob([file.bytes], { type: file.type ?? 'multipart/form-data' }), file.name);
     for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
@@ -112,17 +141,19 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     const res = await app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': encoded.headers.get('content-type')! },
+      headers: { 'content-type': encoded.headers.get('content-type')!, ...authorization(as) },
       payload: Buffer.from(await encoded.arrayBuffer()),
     });
     return answer(res);
   };
 
-  /** Signs a number in up to a right OTP check; returns the check's reply. */
+  /** Signs a number in up to a right OTP check; later requests carry its session. Returns the check's reply. */
   const passOtp = async (mobile: string): Promise<Answer> => {
     const sent = await post('/ResetApiData/genrateOtp', { mobile });
     if (sent.status !== 200) throw new Error(`genrateOtp answered ${sent.status}`);
-    return post('/ResetApiData/validateOtp', { mobile, otp: otps.lastCode(mobile) });
+    const checked = await post('/ResetApiData/validateOtp', { mobile, otp: otps.lastCode(mobile) });
+    signedIn = (checked.json as { sessionToken?: string } | undefined)?.sessionToken ?? signedIn;
+    return checked;
   };
 
   /** Registers a new user through the sign-in operations and opens the wallet; returns the user id. */
@@ -142,7 +173,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, clock, otps, settings, dir, post, get, upload, passOtp, signUp, close };
+  return { app, db, clock, otps, settings, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;

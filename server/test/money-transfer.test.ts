@@ -86,8 +86,8 @@ describe('adding a beneficiary', () => {
     ['an account number with blanks', { accountno: '3098 7654 321' }, 400, 'accountno must be digits only'],
     ['an account number of 19 digits', { accountno: '1234567890123456789' }, 400, 'accountno must be at most 18 digits'],
     ['an empty name', { beneficiaryname: '' }, 400, 'beneficiaryname is required'],
-    ['another user’s mobile', { mobile_no: '9000000009' }, 403, 'This mobile number does not belong to the user'],
-    ['an unknown user', { userId: '999' }, 404, 'User not found'],
+    ['another user’s mobile', { mobile_no: '9000000009' }, 403, 'mobile_no does not name the signed-in user'],
+    ['another user', { userId: '999' }, 403, 'userId does not name the signed-in user'],
   ])('refuses %s, sends no code and changes nothing', async (_case, overrides, status, message) => {
     const before = await snapshot(s.db);
     const sentBefore = s.otps.sent.length;
@@ -127,6 +127,7 @@ describe('validating and removing a beneficiary', () => {
     const other = await s.signUp('9123456780', 'Vikram Singh');
     const removeAs = (user: number) => s.post('/Zedazivozavod_api/removebeneficiary', { userId: String(user), beneficiaryId: id });
     expect(await removeAs(other)).toMatchObject({ status: 404, json: [{ STATUS: 'FAILED', MESSAGE: 'Beneficiary not found' }] });
+    await s.signInAs(userId);
     expect(await removeAs(userId)).toMatchObject({ status: 200, json: [{ STATUS: 'SUCCESS', MESSAGE: 'Beneficiary removed' }] });
     expect((await checkuser())[0].beneficiary).toEqual([]);
     expect(await removeAs(userId)).toMatchObject({ status: 404 });
@@ -138,9 +139,11 @@ describe('validating and removing a beneficiary', () => {
 describe('checkuser', () => {
   beforeEach(() => start());
 
-  it('answers an empty list for a number without a user, and refuses a bad number', async () => {
-    expect(await s.get('/Zedazivozavod_api/checkuser', { mobile: '9111111111' })).toMatchObject({ status: 200, json: [] });
-    expect(await s.get('/Zedazivozavod_api/checkuser', { mobile: 'null' })).toMatchObject({ status: 400, json: { message: 'mobile must be a ten-digit mobile number' } });
+  it('answers for the user’s own number only', async () => {
+    await s.signUp('9123456780', 'Vikram Singh');
+    const refused = { status: 403, json: { message: 'mobile does not name the signed-in user' } };
+    for (const mobile of [MOBILE, '9111111111', 'null']) expect(await s.get('/Zedazivozavod_api/checkuser', { mobile })).toMatchObject(refused);
+    expect(await s.get('/Zedazivozavod_api/checkuser', { mobile: '9123456780' })).toMatchObject({ status: 200, json: [{ remitter: { name: 'Vikram Singh' }, beneficiary: [] }] });
   });
 });
 
@@ -169,6 +172,8 @@ describe('transfer to a beneficiary', () => {
     });
     // 1 March 15:35 UTC; 31 days on it is April in Kolkata.
     s.clock.advance(31 * 24 * 3_600_000);
+    // A month without use has ended the session too.
+    await s.signInAs(userId);
     expect((await checkuser())[0].remitter['remaininglimit']).toBe('1000.00');
     expect((await s.post('/Zedazivozavod_api/addbenificiary', transferFields('1'))).status).toBe(200);
   });
@@ -191,7 +196,7 @@ describe('transfer to a beneficiary', () => {
     ['an unknown mode', () => transferFields('10', 'UPI'), 400, 'transferMode must be one of , IMPS, NEFT'],
     ['an account that is no beneficiary', () => transferFields('10', 'IMPS', { accountno: '999999999' }), 404, 'Beneficiary not found'],
     ['a beneficiary not confirmed yet', () => transferFields('10', 'IMPS', { accountno: '555555555' }), 403, 'Confirm this beneficiary with the OTP first'],
-    ['another user’s mobile', () => transferFields('10', 'IMPS', { mobile_no: '9000000009' }), 403, 'This mobile number does not belong to the user'],
+    ['another user’s mobile', () => transferFields('10', 'IMPS', { mobile_no: '9000000009' }), 403, 'mobile_no does not name the signed-in user'],
     ['a bad IFSC code', () => transferFields('10', 'IMPS', { ifsccode: 'SBIN' }), 400, 'ifsccode must be an IFSC code: four letters, 0, then six letters or digits'],
   ])('refuses %s with a FAILED status and changes nothing', async (_case, fields, status, message) => {
     // Rs 10,000.00 in the wallet against a limit of Rs 5,000.00.

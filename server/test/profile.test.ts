@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, makeTestServer, snapshot, type TestServer, type UploadFile } from './harness.ts';
+import { makeTestServer, snapshot, type TestServer, type UploadFile } from './harness.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -43,8 +43,8 @@ const cardFields = (userId: number, type: string, cardnumber: string) => ({
 });
 
 describe('userList', () => {
-  it('answers the stored profile as one record, and nothing for an unknown user', async () => {
-    const userId = await addUser(s.db, '9876543210', 'Asha Rao');
+  it('answers the stored profile as one record, and nothing of another user', async () => {
+    const userId = await s.signedInUser('9876543210', 'Asha Rao');
     expect((await s.get('/ResetApiData/userList', { userId: String(userId) })).json).toEqual([
       {
         Users_Id: String(userId),
@@ -56,14 +56,13 @@ describe('userList', () => {
         Users_Profile_Image: '',
       },
     ]);
-    expect(await s.get('/resetApiData/userList', { userId: '777' })).toMatchObject({ status: 200, json: [] });
-    expect(await s.get('/ResetApiData/userList', { userId: 'null' })).toMatchObject({ status: 400, json: { message: 'userId must be an id' } });
+    expect(await s.get('/resetApiData/userList', { userId: '777' })).toMatchObject({ status: 403, json: { message: 'userId does not name the signed-in user' } });
   });
 });
 
 describe('saveMyprofile', () => {
   it('stores the profile and makes the photo the public one under a name of its own, replacing the earlier photo', async () => {
-    const userId = await addUser(s.db, '9876543210', 'Asha Rao');
+    const userId = await s.signedInUser('9876543210', 'Asha Rao');
     const first = await s.upload('/Login/saveMyprofile', profileFields(userId), photo());
     expect(first.status).toBe(200);
     const firstName = (first.json as { Users_Profile_Image: string }).Users_Profile_Image;
@@ -88,7 +87,7 @@ describe('saveMyprofile', () => {
 
 describe('updateMyprofileApp', () => {
   it('keeps the latest card of each type with its photo in the private folder, which nothing serves', async () => {
-    const userId = await addUser(s.db, '9876543210', 'Asha Rao');
+    const userId = await s.signedInUser('9876543210', 'Asha Rao');
     for (const [type, number] of [['AADHAAR', '1234 5678 9012'], ['PANCARD', 'abcde1234'], ['AADHAAR', 'AB12']] as const) {
       expect(await s.upload('/Login/updateMyprofileApp', cardFields(userId, type, number), photo())).toMatchObject({ status: 200, json: { message: 'success' } });
     }
@@ -114,13 +113,13 @@ describe('refused uploads', () => {
     { case: 'a fileName field with "../"', url: '/Login/updateMyprofileApp', fields: (id) => ({ ...cardFields(id, 'PANCARD', '1'), fileName: '..\\..\\x.jpg' }), file: photo(), status: 400, message: 'fileName must be a plain file name' },
     { case: 'no photo', url: '/Login/saveMyprofile', fields: profileFields, status: 400, message: 'A photo is required in the part "file"' },
     { case: 'a photo under another part name', url: '/Login/saveMyprofile', fields: profileFields, file: { ...photo(), field: 'image' }, status: 400, message: 'The photo goes in the part "file"' },
-    { case: 'an unknown user', url: '/Login/updateMyprofileApp', fields: () => cardFields(777, 'AADHAAR', '1'), file: photo(), status: 404, message: 'User not found' },
+    { case: 'another user', url: '/Login/updateMyprofileApp', fields: () => cardFields(777, 'AADHAAR', '1'), file: photo(), status: 403, message: 'userId does not name the signed-in user' },
     { case: 'an unknown card type', url: '/Login/updateMyprofileApp', fields: (id) => cardFields(id, 'VOTER', '1'), file: photo(), status: 400, message: 'type must be one of AADHAAR, PANCARD' },
     { case: 'a blank name', url: '/Login/saveMyprofile', fields: (id) => profileFields(id, { name: ' ' }), file: photo(), status: 400, message: 'name is required' },
   ];
 
   it.each(cases)('refuses $case with $status and stores nothing', async ({ url, fields, file, status, message }) => {
-    const userId = await addUser(s.db, '9876543210', 'Asha Rao');
+    const userId = await s.signedInUser('9876543210', 'Asha Rao');
     const before = await snapshot(s.db);
     const reply = await s.upload(url, fields(userId), file);
     expect({ status: reply.status, json: reply.json }).toEqual({ status, json: { message } });
@@ -129,7 +128,7 @@ describe('refused uploads', () => {
   });
 
   it('refuses a form body where an upload is expected', async () => {
-    const userId = await addUser(s.db, '9876543210', 'Asha Rao');
+    const userId = await s.signedInUser('9876543210', 'Asha Rao');
     expect(await s.post('/Login/saveMyprofile', profileFields(userId))).toMatchObject({ status: 400, json: { message: 'Expected a multipart upload' } });
   });
 });

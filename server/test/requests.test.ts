@@ -31,11 +31,11 @@ describe('form encoding', () => {
   });
 
   it('reads a body sent with "%20" for blanks as well as "+"', async () => {
-    await s.passOtp('9876543210');
+    const { sessionToken } = (await s.passOtp('9876543210')).json as { sessionToken: string };
     const res = await s.app.inject({
       method: 'POST',
       url: '/ResetApiData/register',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${sessionToken}` },
       payload: 'key=create&mobile=9876543210&fullName=Asha%20Rao+K&emailId=&passwords=&gender=',
     });
     expect(res.statusCode).toBe(200);
@@ -73,12 +73,12 @@ describe('bad input', () => {
     { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '123']], status: 400, body: { message: 'otp must be 4 digits' } },
     { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '12a4']], status: 400, body: { message: 'otp must be 4 digits' } },
     { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', 'null'], ['otp', '1234']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
-    { op: 'register', method: 'POST', url: '/ResetApiData/register', fields: [['mobile', '9876543210'], ['fullName', 'x'.repeat(101)]], status: 400, body: { message: 'fullName must be at most 100 characters' } },
-    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '0'], ['registrationId', 'x']], status: 400, body: { message: 'userId must be an id' } },
-    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '1; drop table users'], ['registrationId', 'x']], status: 400, body: { message: 'userId must be an id' } },
-    { op: 'createWallet', method: 'POST', url: '/Zedazivozavod_api/createWallet', fields: [['mobile', '9876543210'], ['userName', 'A'], ['userId', '-1']], status: 400, body: [{ STATUS: 'FAILED', MESSAGE: 'userId must be an id' }] },
-    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [], status: 400, body: { message: 'userId is required' } },
-    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [['userId', '1.5']], status: 400, body: { message: 'userId must be an id' } },
+    { op: 'register', method: 'POST', url: '/ResetApiData/register', fields: [['mobile', '9000000001'], ['fullName', 'x'.repeat(101)]], status: 400, body: { message: 'fullName must be at most 100 characters' } },
+    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '0'], ['registrationId', 'x']], status: 403, body: { message: 'userId does not name the signed-in user' } },
+    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '1; drop table users'], ['registrationId', 'x']], status: 403, body: { message: 'userId does not name the signed-in user' } },
+    { op: 'createWallet', method: 'POST', url: '/Zedazivozavod_api/createWallet', fields: [['mobile', '9000000001'], ['userName', 'A'], ['userId', '-1']], status: 403, body: [{ STATUS: 'FAILED', MESSAGE: 'userId does not name the signed-in user' }] },
+    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [], status: 403, body: { message: 'userId does not name the signed-in user' } },
+    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [['userId', '1.5']], status: 403, body: { message: 'userId does not name the signed-in user' } },
     { op: 'displayInbox', method: 'GET', url: '/resetApiData/displayInbox', fields: [['userId', '1'], ['type', 'SELECT'], ['type', 'COUNT']], status: 400, body: { message: 'type must be given once' } },
   ];
 
@@ -105,6 +105,7 @@ describe('bad input', () => {
   });
 
   it('answers an unknown path with 404 JSON, and spells only ResetApiData both ways', async () => {
+    await s.signUp('9000000001', 'Asha Rao');
     for (const url of ['/nothing', '/zedazivozavod_api/createWallet', '/RESETAPIDATA/getwalletBalance?userId=1']) {
       const res = await s.app.inject({ method: url.includes('createWallet') ? 'POST' : 'GET', url });
       expect({ url, status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ url, status: 404, body: { message: 'Not found' } });
@@ -113,6 +114,7 @@ describe('bad input', () => {
   });
 
   it('answers 500 JSON when the database fails, and keeps serving', async () => {
+    await s.signUp('9000000001', 'Asha Rao');
     await s.db.schema.dropTable('inbox_messages').execute();
     const failed = await s.get('/resetApiData/displayInbox', { userId: '1', type: 'COUNT' });
     expect(failed).toMatchObject({ status: 500, json: { message: 'Internal server error' } });
@@ -139,6 +141,17 @@ describe('cross-origin requests', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+  });
+
+  it('let the session credential through, and let browsers keep the preflight', async () => {
+    const preflight = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/resetApiData/walletTowallet',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['content-type', 'authorization']);
+    expect(preflight.headers['access-control-max-age']).toBe('7200');
   });
 });
 

@@ -28,6 +28,8 @@ describe('settings', () => {
       maxConnectionsPerClient: 32,
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
+      sessionIdleMs: 30 * 24 * 60 * 60_000,
+      userLookupsPerSessionPerHour: 30,
       logLevel: 'info',
     });
   });
@@ -41,6 +43,7 @@ describe('settings', () => {
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
+      SESSION_IDLE_DAYS: '7',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -50,6 +53,7 @@ describe('settings', () => {
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
+      sessionIdleMs: 7 * 24 * 60 * 60_000,
     });
   });
 

@@ -39,6 +39,7 @@ describe('sign-in roads', () => {
       userName: 'Asha Rao',
       userType: 'customer',
       UsersMobile: '9876543210',
+      sessionToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
   });
 
@@ -47,26 +48,26 @@ describe('sign-in roads', () => {
     expect(sent).toMatchObject({ status: 200, json: { message: 'OTP sent' } });
 
     const checked = await check('9123456780', s.otps.lastCode('9123456780'));
-    expect(checked).toMatchObject({ status: 200, json: { message: 'success' } });
+    expect(checked).toMatchObject({ status: 200, json: { message: 'success', sessionToken: expect.any(String) } });
     expect(checked.json).not.toHaveProperty('userId');
 
-    const registered = await s.post('/ResetApiData/register', {
-      mobile: '9123456780',
-      fullName: 'Ravi Kumar',
-      emailId: '',
-      passwords: '',
-      gender: '',
-    });
+    // The session of the check is bound to the number only; registering gives it the new user.
+    const as = { as: (checked.json as { sessionToken: string }).sessionToken };
+    const registered = await s.post(
+      '/ResetApiData/register',
+      { mobile: '9123456780', fullName: 'Ravi Kumar', emailId: '', passwords: '', gender: '' },
+      as,
+    );
     expect(registered.status).toBe(200);
     const { userId } = registered.json as { userId: string };
     expect(registered.json).toEqual({ message: 'success', userId, UserId: userId, userType: 'customer' });
 
-    const wallet = await s.post('/Zedazivozavod_api/createWallet', { mobile: '9123456780', userName: 'Ravi Kumar', userId });
+    const wallet = await s.post('/Zedazivozavod_api/createWallet', { mobile: '9123456780', userName: 'Ravi Kumar', userId }, as);
     expect(wallet.json).toEqual([{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: `R${userId.padStart(7, '0')}` }]);
 
-    const balance = await s.get('/ResetApiData/getwalletBalance', { userId });
+    const balance = await s.get('/ResetApiData/getwalletBalance', { userId }, as);
     expect(balance.json).toEqual([{ Users_Name: 'Ravi Kumar', totalBalance: '0.00', Users_Profile_Image: '' }]);
-    const count = await s.get('/resetApiData/displayInbox', { userId, type: 'COUNT' });
+    const count = await s.get('/resetApiData/displayInbox', { userId, type: 'COUNT' }, as);
     expect(count.json).toEqual([{ totalcount: 1 }]);
 
     // The number is now known: its next sign-in is an existing user's.
@@ -90,7 +91,7 @@ describe('one-time code rules', () => {
       expect((await check('9000011111', wrongCodeFor(code))).json).toEqual({ message: 'Invalid OTP' });
       s.clock.advance(waitAfterFailures(i + 1));
     }
-    expect((await check('9000011111', code)).json).toEqual({ message: 'success' });
+    expect((await check('9000011111', code)).json).toMatchObject({ message: 'success' });
     expect((await check('9000011111', code)).json).toEqual({ message: 'Invalid OTP' });
   });
 
@@ -102,13 +103,13 @@ describe('one-time code rules', () => {
     }
     expect((await check('9000011111', code)).json).toEqual({ message: 'Invalid OTP' });
     // A fresh code works again.
-    expect((await check('9000011111', await requestCode('9000011111'))).json).toEqual({ message: 'success' });
+    expect((await check('9000011111', await requestCode('9000011111'))).json).toMatchObject({ message: 'success' });
   });
 
   it('is valid for five minutes', async () => {
     const first = await requestCode('9000011111');
     s.clock.advance(5 * MINUTE - 1000);
-    expect((await check('9000011111', first)).json).toEqual({ message: 'success' });
+    expect((await check('9000011111', first)).json).toMatchObject({ message: 'success' });
 
     const second = await requestCode('9000011111');
     s.clock.advance(5 * MINUTE);
@@ -120,7 +121,7 @@ describe('one-time code rules', () => {
     let second = await requestCode('9000011111');
     while (second === first) second = await requestCode('9000011111');
     expect((await check('9000011111', first)).json).toEqual({ message: 'Invalid OTP' });
-    expect((await check('9000011111', second)).json).toEqual({ message: 'success' });
+    expect((await check('9000011111', second)).json).toMatchObject({ message: 'success' });
   });
 
   it('does not let one number use another number’s code', async () => {
@@ -128,7 +129,7 @@ describe('one-time code rules', () => {
     let other = await requestCode('9000022222');
     while (other === code) other = await requestCode('9000022222');
     expect((await check('9000022222', code)).json).toEqual({ message: 'Invalid OTP' });
-    expect((await check('9000011111', code)).json).toEqual({ message: 'success' });
+    expect((await check('9000011111', code)).json).toMatchObject({ message: 'success' });
   });
 
   it('sends at most five codes per number in fifteen minutes', async () => {
@@ -168,7 +169,7 @@ describe('per-client cap on code requests', () => {
         (await capped.post('/Zedazivozavod_api/addbenificiary', beneficiary)).status,
         (await capped.post('/resetApiData/genrateOtp', { mobile: '9000001001' })).status,
         (await capped.post('/Zedazivozavod_api/resendbeneficiaryotp', { userId, mobile_no: '9000001009' })).status,
-        (await capped.post('/ResetApiData/genrateOtp', { mobile: '9000001003' }, '10.0.0.2')).status,
+        (await capped.post('/ResetApiData/genrateOtp', { mobile: '9000001003' }, { from: '10.0.0.2' })).status,
       ];
       // The sign-up spent one request of the first minute; another client has its own count.
       expect(statuses).toEqual([200, 200, 429, 429, 200]);
@@ -186,19 +187,19 @@ describe('a stranger hammering a number', () => {
   const STRANGER = '10.0.0.66';
 
   it('cannot use up the owner’s code requests, nor void or replace the owner’s code', async () => {
-    await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, OWNER);
+    await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: OWNER });
     const ownerCode = s.otps.lastCode('9000011111');
-    for (let i = 0; i < 5; i++) expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, STRANGER)).status).toBe(200);
-    expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, STRANGER)).status).toBe(429);
+    for (let i = 0; i < 5; i++) expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: STRANGER })).status).toBe(200);
+    expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: STRANGER })).status).toBe(429);
     for (let judged = 0; judged < 5; ) {
-      const reply = await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: wrongCodeFor(ownerCode) }, STRANGER);
+      const reply = await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: wrongCodeFor(ownerCode) }, { from: STRANGER });
       if (reply.status === 429) s.clock.advance(Number(reply.headers['retry-after']) * 1000);
       else judged++;
     }
     // The owner's code is only the owner's: a stranger cannot give it back either.
-    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, STRANGER)).json).not.toMatchObject({ message: 'success' });
-    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, OWNER)).json).toEqual({ message: 'success' });
-    expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, OWNER)).status).toBe(200);
+    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, { from: STRANGER })).json).not.toMatchObject({ message: 'success' });
+    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, { from: OWNER })).json).toMatchObject({ message: 'success' });
+    expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: OWNER })).status).toBe(200);
   });
 
   it('waits longer after each wrong code past the second, then for the rest of the day', async () => {
@@ -233,7 +234,7 @@ describe('register', () => {
   });
 
   it.each([
-    ['a number that never passed an OTP check', async () => {}, form(), 403, 'Verify this mobile number with an OTP first'],
+    ['a caller that never passed an OTP check', async () => {}, form(), 401, 'Sign in first'],
     [
       'a number whose check is older than fifteen minutes',
       async () => {
@@ -251,8 +252,8 @@ describe('register', () => {
         await check('9123456780', wrongCodeFor(code));
       },
       form(),
-      403,
-      'Verify this mobile number with an OTP first',
+      401,
+      'Sign in first',
     ],
     [
       'a number already registered',
@@ -267,7 +268,7 @@ describe('register', () => {
     ['an empty full name', () => s.passOtp('9123456780'), form({ fullName: '' }), 400, 'fullName is required'],
     ['a blank full name', () => s.passOtp('9123456780'), form({ fullName: '   ' }), 400, 'fullName is required'],
     ['an e-mail without @', () => s.passOtp('9123456780'), form({ emailId: 'ravi.example.com' }), 400, 'emailId must be an e-mail address'],
-    ['a nine-digit mobile', () => s.passOtp('9123456780'), form({ mobile: '912345678' }), 400, 'mobile must be a ten-digit mobile number'],
+    ['another number than the one checked', () => s.passOtp('9123456780'), form({ mobile: '912345678' }), 403, 'mobile does not name the signed-in user'],
   ])('refuses %s and changes nothing', async (_case, arrange, fields, status, message) => {
     await arrange();
     const before = await snapshot(s.db);
@@ -306,8 +307,9 @@ describe('updatRegisterkey', () => {
     expect(await pushId()).toBeNull();
   });
 
-  it('answers 404 for an unknown user', async () => {
+  it('answers 403 for another user', async () => {
+    await s.signUp('9123456780', 'Ravi Kumar');
     const reply = await s.post('/ResetApiData/updatRegisterkey', { userId: '42', registrationId: 'abc' });
-    expect(reply).toMatchObject({ status: 404, json: { message: 'User not found' } });
+    expect(reply).toMatchObject({ status: 403, json: { message: 'userId does not name the signed-in user' } });
   });
 });

@@ -46,7 +46,7 @@ const formHead = (length: number) =>
 
 describe('slow clients', () => {
   it.each([
-    ['headers that never end', 'GET /ResetApiData/getwalletBalance?userId=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['headers that never end', 'GET /Zedazivozavod_api/opratorCode?Rech_Type=mobile HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
     ['half a body', `${formHead(200)}key=create&mobile=98`],
     ['a connection that sends nothing', ''],
   ])('are cut off: %s', async (_case, sent) => {
@@ -77,7 +77,7 @@ describe('connections per client', () => {
 
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    const answered = await fetch(`http://127.0.0.1:${port}/ResetApiData/getwalletBalance?userId=1`);
+    const answered = await fetch(`http://127.0.0.1:${port}/Zedazivozavod_api/opratorCode?Rech_Type=mobile`);
     expect(answered.status).toBe(200);
     for (const connection of held) connection.socket.destroy();
     await untilNoConnections();
@@ -93,7 +93,7 @@ describe('a reply before the body', () => {
     expect(connection.received()).toMatch(/\r\nconnection: close\r\n/i);
 
     const next = await connect();
-    next.socket.write('GET /ResetApiData/getwalletBalance?userId=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    next.socket.write('GET /Zedazivozavod_api/opratorCode?Rech_Type=mobile HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(next.received()).toMatch(/^HTTP\/1\.1 200 /);
     next.socket.destroy();

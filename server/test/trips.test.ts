@@ -169,9 +169,10 @@ describe('price requests', () => {
     // Fields the screen had not set yet go present and empty.
     const unset = { totalFare: '', cartype: '', cartypeName: '', cityname: '', journeyTime: '2026-03-02T07:30:00' };
     expect((await s.get('/resetApiData/contactToprice', priceRequest(amber, unset))).status).toBe(200);
+    const ashaSession = await s.signInAs(Number(userId));
     const other = await s.signUp('9123456780', 'Ravi Kumar');
 
-    const list = await s.get('/resetApiData/usersCallforList', { userId });
+    const list = await s.get('/resetApiData/usersCallforList', { userId }, { as: ashaSession });
     expect(list.json).toEqual([
       {
         CFP_Id: expect.any(Number),
@@ -233,13 +234,13 @@ describe('refusals', () => {
     { name: 'contactToprice journey date that is no date', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { journeyDate: '2026-02-30T10:00:00.000Z' }), status: 400, message: 'journeyDate must be a date and time such as "2026-03-01T21:05:00.000Z"' },
     { name: 'contactToprice without a pickup', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { pickuplocation: ' ' }), status: 400, message: 'pickuplocation is required' },
     { name: 'contactToprice unknown vendor', method: 'GET', path: 'contactToprice', fields: () => priceRequest('9999'), status: 404, message: 'Vendor not found' },
-    { name: 'contactToprice unknown user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { userId: '9999' }), status: 404, message: 'User not found' },
-    { name: 'contactToprice mobile of another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { usersMobile: '9000000009' }), status: 403, message: 'This mobile number does not belong to the user' },
-    { name: 'usersCallforList "null" user', method: 'GET', path: 'usersCallforList', fields: () => ({ userId: 'null' }), status: 400, message: 'userId must be an id' },
+    { name: 'contactToprice another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { userId: '9999' }), status: 403, message: 'userId does not name the signed-in user' },
+    { name: 'contactToprice mobile of another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { usersMobile: '9000000009' }), status: 403, message: 'usersMobile does not name the signed-in user' },
+    { name: 'usersCallforList "null" user', method: 'GET', path: 'usersCallforList', fields: () => ({ userId: 'null' }), status: 403, message: 'userId does not name the signed-in user' },
     { name: 'shareridedetails without family', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, family: '' }), status: 400, message: 'family is required' },
     { name: 'shareridedetails latitude out of range', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, currentLat: '95' }), status: 400, message: 'currentLat must be a number of degrees from -90 to 90' },
     { name: 'shareridedetails half a position', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, currentLong: '' }), status: 400, message: 'currentLat and currentLong must be given together' },
-    { name: 'shareridedetails unknown user', method: 'POST', path: 'shareridedetails', fields: () => ({ ...share, userId: '9999' }), status: 404, message: 'User not found' },
+    { name: 'shareridedetails another user', method: 'POST', path: 'shareridedetails', fields: () => ({ ...share, userId: '9999' }), status: 403, message: 'userId does not name the signed-in user' },
   ];
 
   it.each(cases)('$name: $status "$message", nothing stored', async ({ method, path: operation, fields, status, message }) => {

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
+import { systemClock } from '../src/clock.ts';
+import { SessionService } from '../src/sessions.ts';
 import { repoRoot } from '../src/settings.ts';
 import { addUser, tempDir, TestClock } from './harness.ts';
 
@@ -68,6 +70,9 @@ describe('money under load, against the running server', () => {
   let base: string;
   let db: Db;
   const customers: { id: number; paise: number }[] = [];
+  /** Each customer's session, as the server's own clock will judge it. */
+  const sessionOf = new Map<number, string>();
+  const signedIn = (userId: number) => ({ authorization: `Bearer ${sessionOf.get(userId)}` });
 
   beforeAll(async () => {
     dir = tempDir();
@@ -76,12 +81,14 @@ describe('money under load, against the running server', () => {
     await migrateToLatest(setup);
     const clock = new TestClock();
     const random = randomSource(7);
+    const sessions = new SessionService({ db: setup, clock: systemClock, idleMs: 60_000 * 60 });
     for (let i = 0; i < CUSTOMERS; i++) {
       const id = await addUser(setup, `93000000${String(i).padStart(2, '0')}`, `Load Customer ${i}`);
       await openWallet(setup, id, clock.now);
       const paise = 50_000 + Math.floor(random() * 200_000);
       await credit(setup, id, paise, 'load test', clock.now);
       customers.push({ id, paise });
+      sessionOf.set(id, await sessions.issue(`93000000${String(i).padStart(2, '0')}`, id));
     }
     await setup.destroy();
     ({ server, base } = await startServer(file, dir));
@@ -103,9 +110,11 @@ describe('money under load, against the running server', () => {
   };
 
   it('keeps every paisa over thousands of concurrent transfers and payments, and pays no ride twice', async () => {
-    const get = async <T>(op: string, query: Record<string, string>) => (await fetch(`${base}resetApiData/${op}?${new URLSearchParams(query)}`)).json() as Promise<T>;
     const rides = new Map<number, Ride[]>();
-    for (const c of customers) rides.set(c.id, await get<Ride[]>('rideUnpaid', { userId: String(c.id) }));
+    for (const c of customers) {
+      const res = await fetch(`${base}resetApiData/rideUnpaid?${new URLSearchParams({ userId: String(c.id) })}`, { headers: signedIn(c.id) });
+      rides.set(c.id, (await res.json()) as Ride[]);
+    }
     const before = await balances();
 
     // Transfers between random customers (some to themselves, some beyond the balance) and, mixed in, every ride paid many times over.
@@ -151,7 +160,7 @@ describe('money under load, against the running server', () => {
           try {
             const res = await fetch(`${base}resetApiData/${movement.kind === 'transfer' ? 'walletTowallet' : 'payrideFare'}`, {
               method: 'POST',
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...signedIn(movement.from) },
               body: new URLSearchParams({ key: 'create', ...movement.fields }).toString(),
               signal: AbortSignal.timeout(20_000),
             });

@@ -25,12 +25,14 @@ async function walletUser(mobile: string, name: string, rupees = 0): Promise<num
 const balance = async (userId: number) => (await balanceOf(s.db, { userId })) ?? null;
 
 describe('usersWallet', () => {
+  let asha: number;
   beforeEach(async () => {
-    await walletUser('9000000001', 'Asha Rao');
+    asha = await walletUser('9000000001', 'Asha Rao');
     await walletUser('9000000002', 'Ashok Mehta');
     await walletUser('9123456789', 'Rashmi Shah');
     await walletUser('9876500000', 'Vikram Singh');
     await addUser(s.db, '9000000009', 'Ashwin Without Wallet');
+    await s.signInAs(asha);
   });
 
   const names = async (text: string) => {
@@ -92,12 +94,15 @@ describe('walletTowallet', () => {
     ravi = await walletUser('9000000002', 'Ravi Kumar');
   });
 
-  const transfer = (fromuserId: string, amount: string, touserId: string) =>
-    s.post('/resetApiData/walletTowallet', [
+  /** A transfer sent by the sender, signed in. */
+  const transfer = async (fromuserId: string, amount: string, touserId: string) => {
+    await s.signInAs(Number(fromuserId));
+    return s.post('/resetApiData/walletTowallet', [
       ['fromuserId', fromuserId],
       ['amount', amount],
       ['touserId', touserId],
     ]);
+  };
 
   it('moves the amount, says so with the new balance, and tells the receiver', async () => {
     const reply = await transfer(String(asha), '25.5', String(ravi));
@@ -133,9 +138,10 @@ describe('walletTowallet', () => {
     expect(await snapshot(s.db)).toEqual(before);
   });
 
-  it('answers a request without a signed-in user as a bad request', async () => {
-    const reply = await transfer('null', '1', String(ravi));
-    expect(reply).toMatchObject({ status: 400, json: [{ STATUS: 'FAILED', MESSAGE: 'fromuserId must be an id' }] });
+  it('refuses a request that names no sender', async () => {
+    await s.signInAs(asha);
+    const reply = await s.post('/resetApiData/walletTowallet', { fromuserId: 'null', amount: '1', touserId: String(ravi) });
+    expect(reply).toMatchObject({ status: 403, json: [{ STATUS: 'FAILED', MESSAGE: 'fromuserId does not name the signed-in user' }] });
   });
 });
 
@@ -143,6 +149,7 @@ describe('rides', () => {
   let asha: number;
   beforeEach(async () => {
     asha = await walletUser('9000000001', 'Asha Rao', 1000);
+    await s.signInAs(asha);
   });
 
   const unpaid = async (userId: number) => (await s.get('/resetApiData/rideUnpaid', { userId: String(userId) })).json as Record<string, unknown>[];
@@ -181,9 +188,10 @@ describe('rides', () => {
 
     // The driver lists the rides driven, and has none to pay.
     const driver = Number(rides[0]!['RD_Driver_Users_Id']);
+    await s.signInAs(driver);
     expect((await completed(driver)).map((r) => r['RD_Id'])).toEqual([rides[1]!['RD_Id'], rides[0]!['RD_Id']]);
     expect(await unpaid(driver)).toEqual([]);
-    expect(await unpaid(999)).toEqual([]);
+    expect((await s.get('/resetApiData/rideUnpaid', { userId: String(asha) })).status).toBe(403);
   });
 
   it('pays the last unpaid ride into the driver’s wallet once, and keeps it among the completed rides', async () => {
@@ -219,6 +227,7 @@ describe('rides', () => {
   it.each([
     ['another customer’s ride', async (ride: Record<string, unknown>) => {
       const ravi = await walletUser('9000000002', 'Ravi Kumar', 1000);
+      await s.signInAs(ravi);
       return payFields(ride, ravi);
     }, 'This ride is not one of your rides'],
     ['an unknown ride', async (ride: Record<string, unknown>) => ({ ...payFields(ride), rdid: '999' }), 'This ride is not one of your rides'],
@@ -239,14 +248,14 @@ describe('rides', () => {
   });
 
   it.each([
-    [{ WTWTType: 'CASH' }, 'WTWTType must be one of WALLET'],
-    [{ createdUserId: '12345' }, 'createdUserId and fromUserId must name the same user'],
-    [{ rdid: 'undefined' }, 'rdid must be an id'],
-  ])('answers a malformed payment %j as a bad request', async (change, message) => {
+    [{ WTWTType: 'CASH' }, 400, 'WTWTType must be one of WALLET'],
+    [{ createdUserId: '12345' }, 403, 'createdUserId does not name the signed-in user'],
+    [{ rdid: 'undefined' }, 400, 'rdid must be an id'],
+  ])('refuses a malformed payment %j and changes nothing', async (change, status, message) => {
     const last = (await unpaid(asha)).at(-1)!;
     const before = await snapshot(s.db);
     const reply = await pay({ ...payFields(last), ...change });
-    expect(reply).toMatchObject({ status: 400, json: [{ STATUS: 'FAILED', MESSAGE: message }] });
+    expect(reply).toMatchObject({ status, json: [{ STATUS: 'FAILED', MESSAGE: message }] });
     expect(await snapshot(s.db)).toEqual(before);
   });
 });

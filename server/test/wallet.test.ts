@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { credit } from '../src/data/wallet.ts';
-import { addUser as addHarnessUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
+import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const addUser = (mobile: string, name: string) => addHarnessUser(s.db, mobile, name);
+const addUser = (mobile: string, name: string) => s.signedInUser(mobile, name);
 
 describe('createWallet', () => {
   it('opens the wallet once and answers the same remitter again', async () => {
@@ -35,10 +35,9 @@ describe('createWallet', () => {
   });
 
   it.each([
-    ['an unknown user', { mobile: '9876543210', userName: 'X', userId: '999' }, 404, 'User not found'],
-    ['another user’s mobile', { mobile: '9000000009', userName: 'X', userId: '1' }, 403, 'This mobile number does not belong to the user'],
-    ['a user id "null"', { mobile: '9876543210', userName: 'X', userId: 'null' }, 400, 'userId must be an id'],
-    ['a missing mobile', { userName: 'X', userId: '1' }, 400, 'mobile is required'],
+    ['another user’s mobile', { mobile: '9000000009', userName: 'X', userId: '1' }, 403, 'mobile does not name the signed-in user'],
+    ['a user id "null"', { mobile: '9876543210', userName: 'X', userId: 'null' }, 403, 'userId does not name the signed-in user'],
+    ['a name over 200 characters', { mobile: '9876543210', userName: 'X'.repeat(201), userId: '1' }, 400, 'userName must be at most 200 characters'],
   ])('refuses %s as a FAILED status and opens nothing', async (_case, fields, status, message) => {
     await addUser('9876543210', 'Asha Rao');
     const before = await snapshot(s.db);
@@ -55,15 +54,15 @@ describe('getwalletBalance', () => {
     await s.db.updateTable('users').set({ profile_image: 'u1.jpg' }).where('id', '=', asha).execute();
     await s.post('/Zedazivozavod_api/createWallet', { mobile: '9876543210', userName: 'Asha Rao', userId: String(asha) });
     await credit(s.db, asha, 125_000, 'test', s.clock.now);
+    const ashaCredential = await s.signInAs(asha);
     const noWallet = await addUser('9123456780', 'Ravi Kumar');
 
-    const cases: [string, unknown][] = [
-      [String(asha), [{ Users_Name: 'Asha Rao', totalBalance: '1250.00', Users_Profile_Image: 'u1.jpg' }]],
-      [String(noWallet), [{ Users_Name: 'Ravi Kumar', totalBalance: '0.00', Users_Profile_Image: '' }]],
-      ['777', []],
+    const cases: [number, string, unknown][] = [
+      [asha, ashaCredential, [{ Users_Name: 'Asha Rao', totalBalance: '1250.00', Users_Profile_Image: 'u1.jpg' }]],
+      [noWallet, await s.signInAs(noWallet), [{ Users_Name: 'Ravi Kumar', totalBalance: '0.00', Users_Profile_Image: '' }]],
     ];
-    for (const [userId, expected] of cases) {
-      const reply = await s.get('/ResetApiData/getwalletBalance', { userId });
+    for (const [userId, as, expected] of cases) {
+      const reply = await s.get('/ResetApiData/getwalletBalance', { userId: String(userId) }, { as });
       expect({ userId, status: reply.status, json: reply.json }).toEqual({ userId, status: 200, json: expected });
     }
   });

@@ -11,10 +11,12 @@ import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
+import { SignOut } from '../providers/sign-out';
 import { FakeHttp } from '../testing/fake-http';
 import { MyApp } from './app';
 import { routes } from './app.routes';
 import { Navigation } from './navigation';
+import { Session } from './session';
 
 @Component({ template: '' })
 class StubScreen {}
@@ -38,6 +40,7 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   const navigation = { forward: vi.fn(async () => true) };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
+  const signOut = { signOut: vi.fn(async () => undefined) };
   const backHandlers = new Map<number, () => void>();
   const hardwareBack = { listen: vi.fn(async () => undefined), leaveApp: vi.fn(async () => undefined) };
   const device = {
@@ -76,6 +79,7 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
       },
       { provide: DeviceSeam, useValue: device },
       { provide: AlertController, useValue: alerts },
+      { provide: SignOut, useValue: signOut },
     ],
   });
   await TestBed.compileComponents();
@@ -88,7 +92,7 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   await fixture.whenStable();
   const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
   await settleRouter();
-  return { fixture, http, navigation, steps, alerts, alert, device, menuText, visited, backHandlers, hardwareBack };
+  return { fixture, http, navigation, steps, alerts, alert, device, menuText, visited, backHandlers, hardwareBack, signOut };
 }
 
 async function settleRouter(): Promise<void> {
@@ -148,7 +152,7 @@ describe('MyApp', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu')).toBeNull();
   });
 
-  const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-item')];
+  const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-content ion-item')];
 
   it.each([
     ['Money Transfer', 'moneytransfer'],
@@ -172,6 +176,25 @@ describe('MyApp', () => {
     const { fixture } = await startShell({ stored: { token: '7' } });
     const labels = menuItems(fixture).map((item) => item.textContent!.trim());
     expect(labels).toEqual(order.filter((label) => labels.includes(label)));
+  });
+
+  it('has "Sign out" at the foot of the menu, apart from the eleven, and signs out from there', async () => {
+    const { fixture, signOut } = await startShell({ stored: { token: '7' } });
+    const foot = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-footer ion-item')];
+    expect(foot.map((item) => item.textContent!.trim())).toEqual(['Sign out']);
+    expect(menuItems(fixture).map((item) => item.textContent!.trim())).not.toContain('Sign out');
+    foot[0]!.click();
+    await settleRouter();
+    expect(signOut.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nobody’s name and balance once signed out', async () => {
+    const { fixture } = await startShell({ stored: { token: '7', userId: '7' }, balance: { body: [{ Users_Name: 'Asha Rao', totalBalance: '1250.00' }] } });
+    const bars = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar').length;
+    expect(bars()).toBe(1);
+    TestBed.inject(Session).clear();
+    await fixture.whenStable();
+    expect(bars()).toBe(0);
   });
 
   it('with GPS off offers the location settings and lets nothing through', async () => {

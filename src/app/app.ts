@@ -1,10 +1,11 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,21 +16,16 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Auth } from '../providers/auth';
-import { Backend, attachmentUrl } from '../providers/backend';
+import { attachmentUrl } from '../providers/backend';
+import { WalletBalance, WalletUser } from '../providers/wallet-balance';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
 import { Navigation, ScreenName } from './navigation';
+import { nameWithDetail, presentText } from './caption';
 import { Session } from './session';
-
-/** A record of the getwalletBalance reply. */
-export interface WalletUser {
-  Users_Name: string;
-  totalBalance: string | number;
-  Users_Profile_Image?: string | null;
-}
 
 interface MenuEntry {
   readonly label: string;
@@ -40,11 +36,11 @@ interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonFooter, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
 })
 export class MyApp {
   private readonly auth = inject(Auth);
-  private readonly backend = inject(Backend);
+  private readonly walletBalance = inject(WalletBalance);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarSeam);
@@ -63,7 +59,14 @@ export class MyApp {
   private readonly sideMenu = viewChild('sideMenu', { read: ElementRef<HTMLIonMenuElement> });
 
   readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
-  protected readonly itemUser = signal<WalletUser[]>([]);
+  protected readonly itemUser = this.walletBalance.itemUser;
+  /** The header's bars: a record with neither a name nor a balance is left out. */
+  protected readonly headerBars = computed(() =>
+    this.itemUser().flatMap((user) => {
+      const title = nameWithDetail(user?.Users_Name, user?.totalBalance, { open: ' ( ', close: ' )' });
+      return title === undefined ? [] : [{ title, picture: this.headerPicture(user) }];
+    }),
+  );
 
   /** The side menu, in its order. */
   protected readonly menu: readonly MenuEntry[] = [
@@ -79,10 +82,16 @@ export class MyApp {
     { label: 'Pay Now', open: () => this.goPaynowPage() },
     { label: 'Transaction history', open: () => this.gotransactionhistory() },
   ];
+  /** Apart from the screens, at the menu's foot. */
+  protected readonly signOutEntry: MenuEntry = { label: 'Sign out', open: () => void this.signOut() };
 
   constructor() {
     this.initializeApp();
     void this.openFirstScreen();
+    // A signed-out phone shows nobody's name and balance.
+    effect(() => {
+      if (!this.session.signedIn()) this.itemUser.set([]);
+    });
   }
 
   initializeApp(): void {
@@ -105,12 +114,7 @@ export class MyApp {
   }
 
   initializeuserList(): void {
-    this.backend
-      .get<WalletUser[]>('ResetApiData/', 'getwalletBalance', { userId: this.session.userId() })
-      .then((reply) => {
-        if (Array.isArray(reply)) this.itemUser.set(reply);
-      })
-      .catch(() => undefined);
+    this.walletBalance.load();
   }
 
   goMycontactListpage(): void {
@@ -159,6 +163,13 @@ export class MyApp {
     void this.navigation.forward('transactionhistory');
   }
 
+  /** The menu's foot: sign out after a confirmation. */
+  async signOut(): Promise<void> {
+    // Its code (with the alert's) loads only when asked for: it stays out of the first chunk.
+    const { SignOut } = await import('../providers/sign-out');
+    await this.injector.get(SignOut).signOut();
+  }
+
   /**
    * The check in front of screens that need the phone's position: resolves true when GPS is on;
    * otherwise offers the location settings and resolves false. A state that cannot be read does nothing.
@@ -195,12 +206,9 @@ export class MyApp {
     entry.open();
   }
 
-  protected headerTitle(user: WalletUser): string {
-    return `${user.Users_Name} ( ${user.totalBalance} )`;
-  }
-
-  protected headerPicture(user: WalletUser): string {
-    return user.Users_Profile_Image ? attachmentUrl(user.Users_Profile_Image) : 'assets/imgs/userPic.jpg';
+  private headerPicture(user: WalletUser): string {
+    const image = presentText(user.Users_Profile_Image);
+    return image ? attachmentUrl(image) : 'assets/imgs/userPic.jpg';
   }
 
   /**

@@ -19,14 +19,15 @@ describe('Session', () => {
     expect(session.userId()).toBe('7');
   });
 
-  it('clear forgets every value, in storage and in its signals', () => {
-    localStorage.setItem('token', '7');
+  it('clear forgets every sign-in value and the credential, in storage and in its signals, and keeps the phone’s push id', () => {
+    for (const key of ['userId', 'token', 'name', 'UsersMobile', 'userType', 'remitterId', 'sessionToken']) localStorage.setItem(key, '7');
     localStorage.setItem('registrationId', 'push-1');
     localStorage.setItem('unrelated', 'kept');
     const session = TestBed.inject(Session);
+    expect(session.sessionToken()).toBe('7');
     session.clear();
-    expect(session.signedIn()).toBe(false);
-    expect(session.registrationId()).toBeNull();
-    expect(Object.keys(localStorage)).toEqual(['unrelated']);
+    expect([session.signedIn(), session.userId(), session.sessionToken()]).toEqual([false, null, null]);
+    expect(session.registrationId()).toBe('push-1');
+    expect(Object.keys(localStorage).sort()).toEqual(['registrationId', 'unrelated']);
   });
 });

@@ -81,11 +81,36 @@ describe('Auth', () => {
     ['an error status', { status: 409, body: { message: 'already registered' } }],
     // Success is status 200 alone: another 2xx reply must not sign the user in.
     ['status 201', { status: 201, body: { userId: '41', UserId: '41', userType: 'customer' } }],
-  ])('registeruser stores nothing and says so on %s', async (_case, answer) => {
+    // A reply that does not carry the session's ids cannot sign anyone in.
+    ['an empty list', { body: [] }],
+    ['an empty object', { body: {} }],
+    ['a reply without userId', { body: { UserId: '41', userType: 'customer' } }],
+    ['a reply without UserId', { body: { userId: '41', userType: 'customer' } }],
+    ['null ids', { body: { userId: null, UserId: null, userType: null } }],
+    ['an empty body', { raw: '' }],
+  ])('registeruser stores nothing, sends nothing further and says so on %s', async (_case, answer) => {
     http.on('ResetApiData/register', answer);
     await expect(auth().registeruser('Asha', '', '', '', '9876543210')).resolves.toBe(false);
     expect(localStorage.length).toBe(0);
+    expect(http.sent.map((r) => r.url.split('/').pop())).toEqual(['register']);
     expect(toast.show).toHaveBeenCalledWith('Something went wrong!');
+  });
+
+  it('registeruser walked away from stores nothing and says nothing', async () => {
+    const walkAway = new AbortController();
+    http.on('ResetApiData/register', () => new Promise(() => undefined));
+    const registered = auth().registeruser('Asha', '', '', '', '9876543210', walkAway.signal);
+    walkAway.abort();
+    await expect(registered).resolves.toBe(false);
+    expect(localStorage.length).toBe(0);
+    expect(toast.show).not.toHaveBeenCalled();
+  });
+
+  it('registeruser leaves a missing userType unstored rather than storing "undefined"', async () => {
+    http.on('ResetApiData/register', { body: { userId: '41', UserId: '41' } }).on('Zedazivozavod_api/createWallet', { body: [] });
+    await expect(auth().registeruser('Asha', '', '', '', '9876543210')).resolves.toBe(true);
+    expect(localStorage.getItem('userType')).toBeNull();
+    expect(localStorage.getItem('token')).toBe('41');
   });
 
   it.each([
@@ -93,6 +118,8 @@ describe('Auth', () => {
     ['an empty array', { body: [] }],
     ['a body that is not JSON', { raw: 'oops' }],
     ['an error status', { status: 500, body: [{ STATUS: 'SUCCESS', remitter: 'R1' }] }],
+    ['"SUCCESS" without the remitter', { body: [{ STATUS: 'SUCCESS' }] }],
+    ['"SUCCESS" with a null remitter', { body: [{ STATUS: 'SUCCESS', remitter: null }] }],
   ])('createWallet with %s keeps remitterId, does not restart, and reports false', async (_case, answer) => {
     localStorage.setItem('remitterId', 'R-old');
     http.on('Zedazivozavod_api/createWallet', answer);

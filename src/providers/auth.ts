@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { presentText } from '../app/caption';
 import { Session } from '../app/session';
 import { AppReload } from '../platform/app-reload';
 import { Backend } from './backend';
@@ -7,12 +8,12 @@ import { Toast } from './toast';
 
 /** The register reply: the new user's id comes twice, under `userId` and `UserId`. */
 interface RegisterReply {
-  userId: string;
-  UserId: string;
-  userType: string;
+  userId?: unknown;
+  UserId?: unknown;
+  userType?: unknown;
 }
 
-type WalletReply = Array<{ STATUS?: string; remitter?: string }>;
+type WalletReply = Array<{ STATUS?: string; remitter?: unknown } | null>;
 
 /** The sign-in state (kept by Session), and the account requests around sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -32,21 +33,32 @@ export class Auth {
     return true;
   }
 
-  /** Resolves true once the register reply is stored; false (after a toast) when it failed. */
-  async registeruser(fullName: string, emailId: string, passwords: string, gender: string, mobile: string): Promise<boolean> {
-    let reply: RegisterReply;
+  /**
+   * Resolves true once the register reply is stored; false (after a toast) when it failed, and a
+   * reply without both ids fails too, since they are the session. False without a word when the
+   * request was aborted: the user walked away from it.
+   */
+  async registeruser(fullName: string, emailId: string, passwords: string, gender: string, mobile: string, signal?: AbortSignal): Promise<boolean> {
+    let userId: string | undefined;
+    let token: string | undefined;
+    let userType: string | undefined;
     try {
-      reply = await this.backend.post<RegisterReply>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender }, { only200: true });
+      const reply = await this.backend.post<RegisterReply | null>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender }, { only200: true, signal });
+      [userId, token, userType] = [presentText(reply?.userId), presentText(reply?.UserId), presentText(reply?.userType)];
     } catch {
+      if (!signal?.aborted) void this.toast.show(SOMETHING_WENT_WRONG);
+      return false;
+    }
+    if (userId === undefined || token === undefined) {
       void this.toast.show(SOMETHING_WENT_WRONG);
       return false;
     }
-    this.session.store({ name: fullName, userId: String(reply.userId), userType: String(reply.userType), UsersMobile: mobile, token: String(reply.UserId) });
+    this.session.store({ name: fullName, userId, userType, UsersMobile: mobile, token });
     // The wallet and push id requests go out back to back; the wallet's success restarts the app.
-    void this.createWallet(String(reply.userId), mobile, fullName).then((opened) => {
+    void this.createWallet(userId, mobile, fullName).then((opened) => {
       if (!opened) void this.toast.show(SOMETHING_WENT_WRONG);
     });
-    this.updateRegist(String(reply.UserId));
+    this.updateRegist(token);
     return true;
   }
 
@@ -57,17 +69,21 @@ export class Auth {
     return true;
   }
 
-  /** On "SUCCESS" stores the remitter and restarts the app; resolves false on any other outcome. */
-  async createWallet(userId: string, mobile: string, fullName: string): Promise<boolean> {
+  /**
+   * On "SUCCESS" with the remitter stores it and restarts the app; resolves false on any other
+   * outcome, and when the request was aborted.
+   */
+  async createWallet(userId: string, mobile: string, fullName: string, signal?: AbortSignal): Promise<boolean> {
     let reply: WalletReply;
     try {
-      reply = await this.backend.post<WalletReply>('Zedazivozavod_api/', 'createWallet', { mobile, userName: fullName, userId });
+      reply = await this.backend.post<WalletReply>('Zedazivozavod_api/', 'createWallet', { mobile, userName: fullName, userId }, { signal });
     } catch {
       return false;
     }
     const first = Array.isArray(reply) ? reply[0] : undefined;
-    if (first?.STATUS !== 'SUCCESS') return false;
-    this.session.store({ remitterId: String(first.remitter) });
+    const remitterId = presentText(first?.remitter);
+    if (first?.STATUS !== 'SUCCESS' || remitterId === undefined) return false;
+    this.session.store({ remitterId });
     this.appReload.reload();
     return true;
   }

@@ -37,7 +37,8 @@ describe('Backend', () => {
   it.each([
     ['an error status', { status: 500, body: { message: 'boom' } }],
     ['a redirect status', { status: 302, body: {} }],
-    ['a body that is not JSON', { status: 200, raw: '<html>' }],
+    ['a body that is not JSON', { status: 200, raw: '<html><script>alert(1)</script></html>' }],
+    ['an empty body', { status: 200, raw: '' }],
     ['no reply at all', 'no-reply' as const],
   ])('rejects with a BackendFailure on %s', async (_case, answer) => {
     http.on('ResetApiData/op', answer);

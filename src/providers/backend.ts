@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Session } from '../app/session';
 import { settings } from '../app/settings';
 
 /** The roots on the backend host. Screens name the root of each request, letter case included. */
@@ -24,6 +25,14 @@ export class BackendFailure extends Error {
     this.name = 'BackendFailure';
   }
 }
+
+/** How a request is sent: `signal` aborts it (a user who walks away from a request stops it). */
+export interface Sending {
+  readonly signal?: AbortSignal;
+}
+
+/** A request refused for want of a valid session (status 401): the app has signed out and said so. */
+export class SessionEnded extends BackendFailure {}
 
 /** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
@@ -54,6 +63,8 @@ export function attachmentUrl(fileName: string): string {
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly fetch = inject(HTTP_FETCH);
+  private readonly session = inject(Session);
+  private readonly injector = inject(Injector);
   private readonly host = settings.backendUrl;
 
   url(root: BackendRoot, path: string, query?: Fields): string {
@@ -62,35 +73,35 @@ export class Backend {
   }
 
   /** GET with the query fields in order; resolves with the JSON reply. */
-  async get<T>(root: BackendRoot, path: string, query: Fields = {}): Promise<T> {
+  async get<T>(root: BackendRoot, path: string, query: Fields = {}, { signal }: Sending = {}): Promise<T> {
     const url = this.url(root, path, query);
-    return this.json<T>(url, await this.send(url, { method: 'GET' }));
+    return this.json<T>(url, await this.send(url, { method: 'GET', signal }));
   }
 
   /**
    * Form POST whose first field is key=create; resolves with the JSON reply. With `only200` a reply
    * with another 2xx status is a failure too (operations whose success is status 200).
    */
-  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false } = {}): Promise<T> {
+  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false, signal }: Sending & { only200?: boolean } = {}): Promise<T> {
     const url = this.url(root, path);
-    const reply = await this.send(url, this.form(fields));
+    const reply = await this.send(url, { ...this.form(fields), signal });
     if (only200) this.require200(url, reply);
     return this.json<T>(url, reply);
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
-  async postForStatus(root: BackendRoot, path: string, fields: Fields): Promise<void> {
+  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
-    this.require200(url, await this.send(url, this.form(fields)));
+    this.require200(url, await this.send(url, { ...this.form(fields), signal }));
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
-  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields): Promise<void> {
+  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields, { signal }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
     const body = new FormData();
     body.append(file.field, new File([file.data], file.name, { type: file.type }));
     for (const [name, value] of Object.entries(fields)) body.append(name, encodeValue(value));
-    await this.send(url, { method: 'POST', body });
+    await this.send(url, { method: 'POST', body, signal });
   }
 
   private form(fields: Fields): RequestInit {
@@ -102,14 +113,32 @@ export class Backend {
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {
+    // Only on the phone's first request, before its secure storage has answered.
+    const reading = this.session.credentialRead();
+    if (reading) await reading;
     let reply: Response;
     try {
-      reply = await this.fetch(url, init);
+      reply = await this.fetch(url, this.withCredential(init));
     } catch (error) {
       throw new BackendFailure(url, null, `no reply: ${String(error)}`);
     }
+    if (reply.status === 401) {
+      // Loaded on demand: signing out sends a request of its own through here.
+      const { SignOut } = await import('./sign-out');
+      void this.injector.get(SignOut).sessionEnded();
+      throw new SessionEnded(url, reply.status, 'no valid session');
+    }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
     return reply;
+  }
+
+  /**
+   * The session credential goes as `Authorization: Bearer …` only while one is held: against a
+   * backend that hands out none, requests stay exactly as the contract has them (and need no preflight).
+   */
+  private withCredential(init: RequestInit): RequestInit {
+    const credential = this.session.sessionToken();
+    return credential ? { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${credential}` } } : init;
   }
 
   private require200(url: string, reply: Response): void {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SessionEnded } from './backend';
 import { BusyIndicator } from './busy';
 import { Toast } from './toast';
 
@@ -12,8 +13,10 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong!';
 export class FailedAction {
   private readonly toast = inject(Toast);
 
-  async report(busy?: BusyIndicator | null): Promise<void> {
+  async report(busy?: BusyIndicator | null, failure?: unknown, text = SOMETHING_WENT_WRONG): Promise<void> {
     await busy?.close();
-    await this.toast.show(SOMETHING_WENT_WRONG);
+    // An ended session has signed the app out with a message of its own.
+    if (failure instanceof SessionEnded) return;
+    await this.toast.show(text);
   }
 }

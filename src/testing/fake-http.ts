@@ -6,7 +6,10 @@ export interface SentRequest {
   /** The form body as sent, or null for a GET. */
   body: string | null;
   contentType: string | null;
+  /** The Authorization header, or null when none went. */
+  authorization: string | null;
   formData: FormData | null;
+  signal: AbortSignal | null;
 }
 
 type Answer = { status?: number; body?: unknown; raw?: string } | 'no-reply';
@@ -46,11 +49,19 @@ export class FakeHttp {
       url,
       body: typeof init?.body === 'string' ? init.body : null,
       contentType: headers.get('Content-Type'),
+      authorization: headers.get('Authorization'),
       formData: init?.body instanceof FormData ? init.body : null,
+      signal: init?.signal ?? null,
     };
     this.sent.push(request);
     const responder = this.routes.get(this.pathOf(url));
-    const answer = responder ? await responder(request) : { status: 404, body: {} };
+    // As a browser's fetch does, an aborted request rejects at once, whatever its answer would be.
+    const aborted = new Promise<never>((_, reject) => {
+      const abort = () => reject(new DOMException('The request was aborted', 'AbortError'));
+      if (init?.signal?.aborted) abort();
+      init?.signal?.addEventListener('abort', abort);
+    });
+    const answer = await Promise.race([responder ? responder(request) : { status: 404, body: {} }, aborted]);
     if (answer === 'no-reply') throw new TypeError('Failed to fetch');
     const text = answer.raw ?? JSON.stringify(answer.body ?? {});
     return new Response(text, { status: answer.status ?? 200, headers: { 'Content-Type': 'application/json' } });

@@ -9,18 +9,19 @@ import { Toast } from '../providers/toast';
  * for screen tests: what was opened, shown and asked, and whether every busy indicator closed.
  */
 export function fakeUi(options: { confirm?: boolean } = {}) {
-  const shownBusy: { closed: boolean }[] = [];
+  const shownBusy: { closed: boolean; dismiss: () => void }[] = [];
   const navigation = { forward: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true) };
   const toast = { show: vi.fn().mockResolvedValue(undefined) };
   const confirm = { ask: vi.fn().mockResolvedValue(options.confirm ?? true) };
   const busy = {
     show: vi.fn(async () => {
-      const indicator = { closed: false };
+      const indicator = { closed: false, dismiss: () => undefined as void };
       shownBusy.push(indicator);
       return {
         close: async () => {
           indicator.closed = true;
         },
+        dismissed: new Promise<void>((resolve) => (indicator.dismiss = resolve)),
       };
     }),
   };
@@ -33,6 +34,12 @@ export function fakeUi(options: { confirm?: boolean } = {}) {
     toasts: () => toast.show.mock.calls.map(([text]) => text as string),
     /** Busy indicators shown and not closed. */
     openBusy: () => shownBusy.filter((indicator) => !indicator.closed).length,
+    /** The user dismisses the busy indicator shown last, as a tap beside it would. */
+    dismissBusy: () => {
+      const indicator = shownBusy[shownBusy.length - 1];
+      indicator.closed = true;
+      indicator.dismiss();
+    },
     providers: [
       { provide: Navigation, useValue: navigation },
       { provide: Toast, useValue: toast },

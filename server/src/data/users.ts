@@ -4,6 +4,7 @@ import type { User } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { inImmediateTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from './inbox.ts';
+import { bindSessionToUser } from './sessions.ts';
 
 export function findUserById(db: Db, userId: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
@@ -42,6 +43,8 @@ export interface Registration {
   email: string;
   gender: string;
   passwordHash: string | null;
+  /** The session of the number's code check, which becomes the new user's. */
+  sessionTokenHash: string;
 }
 
 export type RegistrationRefused = 'already_registered' | 'not_verified';
@@ -86,6 +89,7 @@ export function registerUser(
       .returning(['id', 'user_type'])
       .executeTakeFirstOrThrow();
     await trx.deleteFrom('mobile_verifications').where('mobile', '=', registration.mobile).execute();
+    await bindSessionToUser(trx, registration.sessionTokenHash, created.id);
     await addInboxMessage(trx, { userId: created.id, ...welcome, at: now });
     return { ok: true, id: created.id, userType: created.user_type };
   });

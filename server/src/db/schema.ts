@@ -29,6 +29,7 @@ export interface Database {
   fares: FaresTable;
   price_requests: PriceRequestsTable;
   ride_shares: RideSharesTable;
+  sessions: SessionsTable;
 }
 
 export interface UsersTable {
@@ -284,6 +285,18 @@ export interface RideSharesTable {
   created_at: string;
 }
 
+export interface SessionsTable {
+  /** SHA-256 of the credential, hex; the credential itself is never stored. */
+  token_hash: string;
+  /** Null while the verified number has no account yet. */
+  user_id: number | null;
+  /** The number that passed the code check for this session. */
+  mobile: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
+export type SessionRow = Selectable<SessionsTable>;
 export type NewUser = Insertable<UsersTable>;

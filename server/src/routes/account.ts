@@ -12,8 +12,8 @@ export const REGISTRATION_WINDOW_MS = 15 * 60_000;
 const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
-export const accountRoutes: Area = async (app, { db, clock, otp }) => {
-  const api = createApi(app);
+export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
 
   api.post('ResetApiData', 'genrateOtp', async (fields, request) => {
     const input = readFields(fields, { mobile });
@@ -29,6 +29,8 @@ export const accountRoutes: Area = async (app, { db, clock, otp }) => {
     if (heldBack) throw heldBack;
     if (!checked.ok) return { message: 'Invalid OTP' };
     const user = await findUserByMobile(db, input.mobile);
+    // A number without an account gets a session too, bound to the number alone, which register needs.
+    const sessionToken = await sessions.issue(input.mobile, user?.id ?? null);
     if (user) {
       return {
         message: 'success',
@@ -36,13 +38,14 @@ export const accountRoutes: Area = async (app, { db, clock, otp }) => {
         userName: user.name,
         userType: user.user_type,
         UsersMobile: user.mobile,
+        sessionToken,
       };
     }
     await markMobileVerified(db, input.mobile, new Date(clock().getTime() + REGISTRATION_WINDOW_MS));
-    return { message: 'success' };
+    return { message: 'success', sessionToken };
   });
 
-  api.post('ResetApiData', 'register', async (fields) => {
+  api.post('ResetApiData', 'register', async (fields, request) => {
     const input = readFields(fields, {
       mobile,
       fullName: personName(100),
@@ -56,7 +59,7 @@ export const accountRoutes: Area = async (app, { db, clock, otp }) => {
     const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
     const registered = await registerUser(
       db,
-      { mobile: input.mobile, name: input.fullName, email: input.emailId, gender: input.gender, passwordHash },
+      { mobile: input.mobile, name: input.fullName, email: input.emailId, gender: input.gender, passwordHash, sessionTokenHash: request.session!.tokenHash },
       {
         title: 'Welcome',
         message: `Hello ${input.fullName}, thank you for signing up. Book a cab, pay bills and send money from your wallet.`,
@@ -65,14 +68,25 @@ export const accountRoutes: Area = async (app, { db, clock, otp }) => {
     );
     if (!registered.ok) throw registrationRefusal(registered.reason);
     return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
-  });
+  }, { caller: { mobiles: ['mobile'], newNumber: true } });
 
   api.post('ResetApiData', 'updatRegisterkey', async (fields) => {
     const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
     const pushId = input.registrationId === '' || input.registrationId === 'null' ? null : input.registrationId;
     if (!(await setPushId(db, input.userId, pushId))) throw new Refusal(404, 'User not found');
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
+
+  // Ours, beside the contract: ends the caller's session (only that one; other phones stay signed in).
+  api.post(
+    'ResetApiData',
+    'signOut',
+    async (_fields, request) => {
+      await sessions.revoke(request.session!);
+      return { message: 'success' };
+    },
+    { caller: {} },
+  );
 };
 
 function registrationRefusal(reason: RegistrationRefused): Refusal {

@@ -5,8 +5,8 @@ import { createApi } from './api.ts';
 import { id, oneOf, readFields } from './fields.ts';
 
 /** The user's messages: their count for the home screen's bell, and the list. */
-export const inboxRoutes: Area = async (app, { db, settings }) => {
-  const api = createApi(app);
+export const inboxRoutes: Area = async (app, { db, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
   api.get('ResetApiData', 'displayInbox', async (fields) => {
     const input = readFields(fields, { userId: id, type: oneOf(['COUNT', 'SELECT']) });
     if (input.type === 'COUNT') return [{ totalcount: await inboxCount(db, input.userId) }];
@@ -16,5 +16,5 @@ export const inboxRoutes: Area = async (app, { db, settings }) => {
       NI_Message: m.message,
       NI_Created_Date: wallClockText(m.created_at, settings.businessTimeZone),
     }));
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

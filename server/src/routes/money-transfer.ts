@@ -48,8 +48,8 @@ async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<Us
  * Money transfer to bank accounts: the remitter with its beneficiaries, adding
  * a beneficiary (confirmed by a code to the user's phone), and the transfer.
  */
-export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings }) => {
-  const api = createApi(app);
+export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
 
@@ -66,7 +66,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
         beneficiary: beneficiaries.map((b) => ({ id: String(b.id), name: b.name, account: b.account, bank: b.bank, ifsc: b.ifsc })),
       },
     ];
-  });
+  }, { caller: { mobiles: ['mobile'] } });
 
   // Without `amount` this adds a beneficiary and sends the code that confirms it;
   // with `amount` it sends money to a confirmed beneficiary.
@@ -99,7 +99,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       );
       return [{ STATUS: 'SUCCESS', MESSAGE: 'OTP sent to confirm the beneficiary' }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
   );
 
   async function sendMoney(
@@ -138,7 +138,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
     if (!checked.ok) return { message: 'Invalid OTP' };
     const confirmed = await confirmBeneficiary(db, pending);
     return { message: confirmed ? 'success' : 'Invalid OTP' };
-  });
+  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
 
   api.post('Zedazivozavod_api', 'resendbeneficiaryotp', async (fields, request) => {
     const input = readFields(fields, { userId: id, mobile_no: mobile });
@@ -147,7 +147,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
     const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
     if (notSent) throw notSent;
     return { message: 'OTP sent' };
-  });
+  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
 
   api.post(
     'Zedazivozavod_api',
@@ -158,7 +158,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       if (!beneficiary) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: `Account verified: ${beneficiary.name}`, name: beneficiary.name, bank: beneficiary.bank }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 
   api.post(
@@ -169,6 +169,6 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings 
       if (!(await removeBeneficiary(db, input.userId, input.beneficiaryId))) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Beneficiary removed' }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'] } },
   );
 };

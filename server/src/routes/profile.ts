@@ -1,15 +1,15 @@
 import type { Area } from '../context.ts';
 import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
-import { PRIVATE_FILE, PUBLIC_FILE, readPhotoUpload, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
+import { PRIVATE_FILE, PUBLIC_FILE, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
 import { createApi } from './api.ts';
 import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = async (app, { db, settings, clock }) => {
-  const api = createApi(app);
+export const profileRoutes: Area = async (app, { db, settings, clock, sessions }) => {
+  const api = createApi(app, { sessions, settings });
   const folders = uploadFolders(settings.uploadDir);
 
   api.get('ResetApiData', 'userList', async (fields) => {
@@ -27,10 +27,9 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
         Users_Profile_Image: user.profile_image,
       },
     ];
-  });
+  }, { caller: { userIds: ['userId'] } });
 
-  api.post('Login', 'saveMyprofile', async (_fields, request) => {
-    const upload = await readPhotoUpload(request, settings.uploadMaxBytes);
+  api.upload('Login', 'saveMyprofile', async (upload) => {
     const input = readFields(upload.fields, {
       fileName: plainFileName,
       // The app empties its form after a save; a blank name would wipe the user's name everywhere.
@@ -48,10 +47,9 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
     );
     await removePhoto(folders.attachments, replaced);
     return { message: 'success', Users_Profile_Image: photo };
-  });
+  }, { caller: { userIds: ['userId'] } });
 
-  api.post('Login', 'updateMyprofileApp', async (_fields, request) => {
-    const upload = await readPhotoUpload(request, settings.uploadMaxBytes);
+  api.upload('Login', 'updateMyprofileApp', async (upload) => {
     const input = readFields(upload.fields, {
       fileName: plainFileName,
       cardnumber: optionalText(50),
@@ -66,7 +64,7 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
     );
     await removePhoto(folders.kycCards, replaced);
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
 };
 
 /**

@@ -47,8 +47,8 @@ const fare: Reader<number> = (value, name) => {
 const address = requiredText(500);
 
 /** Trips: the vendors serving a pickup, fares, price requests to vendors, and shared rides. */
-export const tripRoutes: Area = async (app, { db, clock, settings }) => {
-  const api = createApi(app);
+export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
   api.get('ResetApiData', 'searchList', async (fields) => {
     const input = readFields(fields, { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) });
     const pickup = { lat: input.fromLat, lng: input.fromLong };
@@ -128,7 +128,7 @@ export const tripRoutes: Area = async (app, { db, clock, settings }) => {
         created_at: clock().toISOString(),
       });
     return { message: 'success', CFP_Id: stored };
-  });
+  }, { caller: { userIds: ['userId'], mobiles: ['usersMobile'] } });
 
   api.get('ResetApiData', 'usersCallforList', async (fields) => {
     const input = readFields(fields, { userId: id });
@@ -148,7 +148,7 @@ export const tripRoutes: Area = async (app, { db, clock, settings }) => {
       CFP_Car_Type: r.car_type === null ? '' : carTypes[r.car_type as CarTypeId],
       CFP_Created_Date: wallClockText(r.created_at, settings.businessTimeZone),
     }));
-  });
+  }, { caller: { userIds: ['userId'] } });
 
   api.post('ResetApiData', 'shareridedetails', async (fields) => {
     const input = readFields(fields, {
@@ -171,5 +171,5 @@ export const tripRoutes: Area = async (app, { db, clock, settings }) => {
         created_at: clock().toISOString(),
       });
     return { message: 'success' };
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

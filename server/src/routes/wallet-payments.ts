@@ -1,5 +1,6 @@
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
+import { spend } from '../data/rate-limits.ts';
 import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } from '../data/rides.ts';
 import { findUsersForTransfer } from '../data/user-lookup.ts';
 import { findUserById } from '../data/users.ts';
@@ -7,15 +8,15 @@ import { move, walletOf } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
 import { createApi, refusalBody } from './api.ts';
 import { id, oneOf, optionalText, readFields } from './fields.ts';
-import { Refusal } from './refusal.ts';
+import { tooMany } from './refusal.ts';
 
 /** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
 const failed = (reason: string) => refusalBody('status', reason);
 const done = (message: string) => [{ STATUS: 'SUCCESS', MESSAGE: message }];
 
 /** Wallet-to-wallet transfers, and the customer's rides: the unpaid ones, their payment, the completed ones. */
-export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) => {
-  const api = createApi(app);
+export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
   const rideRecord = (ride: RideRow) => ({
     RD_Id: ride.id,
     RD_Driver_Users_Id: ride.driver_user_id,
@@ -29,12 +30,16 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
     RD_Actual_Fare: formatPaise(ride.fare_paise),
   });
 
-  // The field is called userId, but it holds the lookup text: a mobile number or a name.
-  api.get('ResetApiData', 'usersWallet', async (fields) => {
+  // The field is called userId, but it holds the lookup text: a mobile number or a name. It finds
+  // other users, so a session is all it asks for; its cap per session keeps it from listing every customer.
+  const lookups = { name: 'user-lookups', limit: settings.userLookupsPerSessionPerHour, windowMs: 3_600_000 };
+  api.get('ResetApiData', 'usersWallet', async (fields, request) => {
     const input = readFields(fields, { userId: optionalText(100) });
+    const spent = await spend(db, lookups, request.session!.tokenHash, clock());
+    if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
     const users = await findUsersForTransfer(db, input.userId);
     return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
-  });
+  }, { caller: {} });
 
   api.post(
     'ResetApiData',
@@ -66,14 +71,14 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
       if (!moved.ok) return failed(moved.reason);
       return done(`Rs. ${formatPaise(amount.paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(moved.balance)}`);
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
 
   api.get('ResetApiData', 'rideUnpaid', async (fields) => {
     const input = readFields(fields, { userId: id });
     await grantDemoRides(db, input.userId, clock);
     return (await unpaidRides(db, input.userId)).map(rideRecord);
-  });
+  }, { caller: { userIds: ['userId'] } });
 
   api.post(
     'ResetApiData',
@@ -87,18 +92,17 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
         fromUserId: id,
         WTWTType: oneOf(['WALLET']),
       });
-      if (input.createdUserId !== input.fromUserId) throw new Refusal(400, 'createdUserId and fromUserId must name the same user');
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const paid = await payRide(db, { payerId: input.fromUserId, rideId: input.rdid, driverId: input.driverUsersId, paise: amount.paise }, clock);
       return paid.ok ? done(paid.message) : failed(paid.reason);
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['createdUserId', 'fromUserId'] } },
   );
 
   api.get('ResetApiData', 'usersridecompletelist', async (fields) => {
     const input = readFields(fields, { userId: id });
     await grantDemoRides(db, input.userId, clock);
     return (await completedRides(db, input.userId)).map(rideRecord);
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

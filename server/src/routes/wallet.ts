@@ -7,8 +7,8 @@ import { id, mobile, optionalText, readFields } from './fields.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The user's wallet: opening it and its balance. */
-export const walletRoutes: Area = async (app, { db, clock }) => {
-  const api = createApi(app);
+export const walletRoutes: Area = async (app, { db, clock, settings, sessions }) => {
+  const api = createApi(app, { sessions, settings });
 
   api.post(
     'Zedazivozavod_api',
@@ -19,7 +19,7 @@ export const walletRoutes: Area = async (app, { db, clock }) => {
       const wallet = await openWallet(db, user.id, clock);
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: wallet.remitter }];
     },
-    { refusals: 'status' },
+    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile'] } },
   );
 
   api.get('ResetApiData', 'getwalletBalance', async (fields) => {
@@ -27,5 +27,5 @@ export const walletRoutes: Area = async (app, { db, clock }) => {
     const [user] = await userWithBalance(db, input.userId);
     if (!user) return [];
     return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
-  });
+  }, { caller: { userIds: ['userId'] } });
 };

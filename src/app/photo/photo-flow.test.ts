@@ -20,7 +20,7 @@ describe('PhotoFlow', () => {
   let flow: PhotoFlow;
   let sheets: SheetButton[][];
   const toast = { show: vi.fn(async () => undefined) };
-  const busyIndicator = { close: vi.fn(async () => undefined) };
+  const busyIndicator = { close: vi.fn(async () => undefined), dismissed: new Promise<void>(() => undefined) };
   const busy = { show: vi.fn(async () => busyIndicator) };
 
   beforeEach(() => {

@@ -4,8 +4,8 @@ import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
 import { PhotoSeam, PictureFile, PictureSource } from '../../platform/photos';
 import { Backend, Fields } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** What the preview shows while no photo is chosen, unless the screen shows a stored picture instead. */
 export const PLACEHOLDER_PICTURE = 'assets/img/postBg.jpg';
@@ -24,7 +24,7 @@ export class PhotoFlow {
   private readonly photos = inject(PhotoSeam);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly backend = inject(Backend);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
 
   /** The file name of the local copy of the photo chosen on this screen; null until one is copied, and again after a save. */
@@ -86,22 +86,21 @@ export class PhotoFlow {
   /**
    * The save: one multipart upload of the copy (part "file", named `lastImage`) with the screen's text
    * fields, under "Uploading...". Resolves true when it went through (the photo is then cleared and the
-   * screen empties its form); false after "Error while uploading file.", with the photo kept for another try.
+   * screen empties its form); false after "Error while uploading file.", with the photo kept for another try,
+   * and false without a word when the user walked away from it.
    * A save needs a photo chosen since the screen opened or since the last save.
    */
   async upload(path: string, fields: Fields): Promise<boolean> {
-    const busy = await this.busy.show('Uploading...');
     const name = this.lastImage();
-    try {
-      if (name === null) throw new Error('no photo chosen on this screen');
-      const data = await this.photos.read(this.pathForImage(name));
-      await this.backend.upload('Login/', path, { field: 'file', name, type: 'multipart/form-data', data }, fields);
-    } catch {
-      await busy.close();
-      await this.toast.show(UPLOAD_FAILED);
-      return false;
-    }
-    await busy.close();
+    const sent = await this.userAction.send(
+      async (signal) => {
+        if (name === null) throw new Error('no photo chosen on this screen');
+        const data = await this.photos.read(this.pathForImage(name));
+        await this.backend.upload('Login/', path, { field: 'file', name, type: 'multipart/form-data', data }, fields, { signal });
+      },
+      { busy: 'Uploading...', failure: UPLOAD_FAILED },
+    );
+    if (!sent) return false;
     this.lastImage.set(null);
     return true;
   }

@@ -26,7 +26,7 @@ describe.each([
         http.provider(),
         { provide: PhotoSeam, useValue: new FakePhotos() },
         { provide: Toast, useValue: toast },
-        { provide: Busy, useValue: { show: async () => ({ close: async () => undefined }) } },
+        { provide: Busy, useValue: { show: async () => ({ close: async () => undefined, dismissed: new Promise<void>(() => undefined) }) } },
       ],
     });
   });

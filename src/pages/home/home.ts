@@ -24,6 +24,7 @@ import { AlertController } from '../../providers/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
 import { carTypes } from '../../app/car-types';
+import { presentText } from '../../app/caption';
 import { Navigation } from '../../app/navigation';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
@@ -243,7 +244,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
       .get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' })
       .then((reply) => {
         if (!Array.isArray(reply)) return;
-        for (const element of reply) this.totalmsg.set(element?.totalcount);
+        // A count the reply leaves out shows no badge rather than an empty or "null" one.
+        for (const element of reply) this.totalmsg.set(presentText(element?.totalcount));
       })
       .catch(() => undefined);
   }

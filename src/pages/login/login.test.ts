@@ -28,7 +28,7 @@ function setUp() {
             busy.shown++;
             busy.open++;
             let closed = false;
-            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)) };
+            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)), dismissed: new Promise<void>(() => undefined) };
           },
         },
       },
@@ -95,7 +95,8 @@ describe('LoginPage', () => {
     await ctx.page.gerateOtp();
     ctx.toasts.length = 0;
     ctx.page.formOtpValid.controls.otp.setValue('4321');
-    await ctx.page.validateOtp();
+    // A sign-in that restarts the app never ends on this page.
+    await Promise.race([ctx.page.validateOtp(), new Promise((resolve) => setTimeout(resolve, 50))]);
   }
 
   it.each([['Success'], ['invalid'], ['SUCCESS']])('a check answered %j is a wrong code: the code step stays with its value', async (message) => {
@@ -142,6 +143,36 @@ describe('LoginPage', () => {
     expect(ctx.http.to('ResetApiData/register')[0].body).toBe('key=create&mobile=9876543210&fullName=Ravi+Kumar&emailId=&passwords=&gender=');
     expect(ctx.navigation.root).toHaveBeenCalledWith('home');
     expect(ctx.busy.open).toBe(0);
+  });
+
+  it.each([
+    ['an existing user', { userId: '5', userName: 'Asha', userType: 'customer', UsersMobile: '9876543210' }, ['updatRegisterkey', 'createWallet']],
+    ['a new number', {}, ['register', 'createWallet', 'updatRegisterkey']],
+  ])('%s: the session credential of the check is kept, and every later request carries it', async (_case, user, later) => {
+    const ctx = setUp();
+    ctx.http
+      .on('ResetApiData/register', { body: { message: 'success', userId: '9', UserId: '9', userType: 'customer' } })
+      .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R9' }] })
+      .on('ResetApiData/updatRegisterkey', { status: 200 });
+    await atOtpStep(ctx, { message: 'success', sessionToken: 'tok-1', ...user });
+    if (ctx.step() === 'details') {
+      ctx.page.detailsForm.controls.fullName.setValue('Ravi Kumar');
+      await ctx.page.registerUser();
+    }
+    expect(localStorage.getItem('sessionToken')).toBe('tok-1');
+    expect(ctx.http.sent.map((r) => [r.url.split('/').pop(), r.authorization])).toEqual([
+      ['genrateOtp', null],
+      ['validateOtp', null],
+      ...later.map((op) => [op, 'Bearer tok-1']),
+    ]);
+  });
+
+  it('a check without a credential (a backend without sessions) leaves every request as it was', async () => {
+    const ctx = setUp();
+    ctx.http.on('ResetApiData/updatRegisterkey', { status: 200 }).on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R5' }] });
+    await atOtpStep(ctx, { message: 'success', userId: '5', userName: 'Asha', userType: 'customer', UsersMobile: '9876543210' });
+    expect(ctx.http.sent.map((r) => r.authorization)).toEqual([null, null, null, null]);
+    expect(localStorage.getItem('sessionToken')).toBeNull();
   });
 
   it('a failed registration keeps the details step with its values', async () => {

@@ -7,11 +7,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { Navigation } from '../../app/navigation';
+import { fieldText, presentText } from '../../app/caption';
+import { Session } from '../../app/session';
 import { Auth } from '../../providers/auth';
 import { Backend } from '../../providers/backend';
-import { Busy } from '../../providers/busy';
-import { FailedAction } from '../../providers/failed-action';
 import { Toast } from '../../providers/toast';
+import { UserAction } from '../../providers/user-action';
 
 /** The OTP check reply; an existing user's comes with the stored sign-in values. */
 interface OtpCheckReply {
@@ -20,6 +21,8 @@ interface OtpCheckReply {
   userName?: string;
   userType?: string;
   UsersMobile?: string;
+  /** Only from a backend with sessions: the credential that the following requests carry. */
+  sessionToken?: string;
 }
 
 const digitsOnly = Validators.pattern('[0-9]*');
@@ -32,11 +35,11 @@ const digitsOnly = Validators.pattern('[0-9]*');
 })
 export class LoginPage {
   private readonly auth = inject(Auth);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
-  private readonly busy = inject(Busy);
+  private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
-  private readonly failedAction = inject(FailedAction);
 
   /** The step shown: the number, the code sent to it, or a new user's details. */
   readonly step = signal<'mobile' | 'otp' | 'details'>('mobile');
@@ -57,53 +60,35 @@ export class LoginPage {
   });
 
   async gerateOtp(): Promise<void> {
-    const busy = await this.busy.show('please wait...');
     this.mobile = this.form.controls.mobile.value;
-    try {
-      await this.backend.postForStatus('ResetApiData/', 'genrateOtp', { mobile: this.mobile });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
+    const sent = await this.userAction.send((signal) => this.backend.postForStatus('ResetApiData/', 'genrateOtp', { mobile: this.mobile }, { signal }));
+    if (!sent) return;
     this.step.set('otp');
-    await busy.close();
     await this.toast.show('OTP Send!');
   }
 
   async validateOtp(): Promise<void> {
-    const busy = await this.busy.show('please wait...');
-    let reply: OtpCheckReply;
-    try {
-      reply = await this.backend.post<OtpCheckReply>('ResetApiData/', 'validateOtp', { mobile: this.mobile, otp: this.formOtpValid.controls.otp.value });
-    } catch {
-      await this.failedAction.report(busy);
-      return;
-    }
-    if (reply?.message !== 'success') {
-      await busy.close();
-      await this.toast.show('Please Enter Valid OTP!');
-      return;
-    }
-    if (reply.userId !== undefined && reply.userId !== null && String(reply.userId) !== '') {
-      const userId = String(reply.userId);
-      const userName = String(reply.userName ?? '');
-      const UsersMobile = String(reply.UsersMobile ?? '');
-      if (this.auth.userLogin(userId, userName, String(reply.userType ?? ''), UsersMobile)) {
-        // The busy indicator stays up until the wallet's success restarts the app.
-        const opened = await this.auth.createWallet(userId, UsersMobile, userName);
-        if (!opened) await this.failedAction.report(busy);
+    const otp = this.formOtpValid.controls.otp.value;
+    const sent = await this.userAction.send(async (signal) => {
+      const reply = await this.backend.post<OtpCheckReply | null>('ResetApiData/', 'validateOtp', { mobile: this.mobile, otp }, { signal });
+      if (reply?.message !== 'success') return 'wrong code';
+      if (typeof reply.sessionToken === 'string' && reply.sessionToken !== '') await this.session.storeCredential(reply.sessionToken);
+      const userId = presentText(reply.userId);
+      if (userId === undefined) return 'new user';
+      const [userName, UsersMobile] = [fieldText(reply.userName), fieldText(reply.UsersMobile)];
+      if (this.auth.userLogin(userId, userName, fieldText(reply.userType), UsersMobile) && !(await this.auth.createWallet(userId, UsersMobile, userName, signal))) {
+        throw new Error('the wallet did not open');
       }
-      return;
-    }
-    this.step.set('details');
-    await busy.close();
+      // The wallet's success restarts the app: the busy indicator stays up until this page is gone.
+      return new Promise<never>(() => undefined);
+    });
+    if (sent?.reply === 'wrong code') await this.toast.show('Please Enter Valid OTP!');
+    if (sent?.reply === 'new user') this.step.set('details');
   }
 
   async registerUser(): Promise<void> {
-    const busy = await this.busy.show('please wait...');
     const { fullName, emailId, password, gender } = this.detailsForm.getRawValue();
-    const registered = await this.auth.registeruser(fullName, emailId, password, gender, this.mobile);
-    if (registered) await this.navigation.root('home');
-    await busy.close();
+    const sent = await this.userAction.send((signal) => this.auth.registeruser(fullName, emailId, password, gender, this.mobile, signal));
+    if (sent?.reply) await this.navigation.root('home');
   }
 }

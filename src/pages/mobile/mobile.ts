@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +10,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Navigation, MobileParams } from '../../app/navigation';
+import { chooserEntries, presentText } from '../../app/caption';
 import { Backend, BackendRoot } from '../../providers/backend';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
@@ -75,7 +76,7 @@ export class MobilePage implements OnInit {
         this.itemOprator.set(reply);
         // A choice the new list does not hold would be sent for an operator the chooser no longer shows.
         const chosen = this.form.controls.operator.value;
-        if (chosen !== '' && !reply.some((operator) => this.operatorValue(operator) === chosen)) {
+        if (chosen !== '' && !this.choices().some((choice) => choice.value === chosen)) {
           this.form.controls.operator.setValue('');
         }
       })
@@ -84,7 +85,7 @@ export class MobilePage implements OnInit {
 
   async rechage_mobile(): Promise<void> {
     const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
-    if (!(await this.userAction.send(() => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: this.session.userId() })))) return;
+    if (!(await this.userAction.send((signal) => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: this.session.userId() }, { signal })))) return;
     void this.toast.show('Your Recharge is Succsess');
     void this.navigation.forward('home');
   }
@@ -102,7 +103,12 @@ export class MobilePage implements OnInit {
     if (this.form.controls.mobileType.value === '') this.chooseMobileType('PREPAID');
   }
 
-  protected operatorValue(operator: Operator): string {
-    return String(operator.Rech_Id);
-  }
+  /** The chooser's entries: an operator without an id or a name is left out. */
+  protected readonly choices = computed(() =>
+    chooserEntries(
+      this.itemOprator(),
+      (operator) => operator.Rech_Id,
+      (operator) => presentText(operator.Rech_Operator),
+    ),
+  );
 }

@@ -7,12 +7,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { fieldText } from '../../app/caption';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
-import { MttransferParams, Text } from '../../app/navigation';
+import { MttransferParams } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 type TransferMode = 'IMPS' | 'NEFT';
@@ -59,12 +60,11 @@ export class MttransferPage implements OnInit {
       amount,
       transferMode: this.transferMode(),
     };
-    if (!(await this.userAction.send(() => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields)))) return;
+    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal })))) return;
     void this.toast.show('Money transferred successfully');
   }
 
   private fillBeneficiary(): void {
-    const text = (value: Text) => (value === undefined ? '' : String(value));
-    this.form.patchValue({ name: text(this.params()?.name), account: text(this.params()?.account), ifsc: text(this.params()?.ifsc) });
+    this.form.patchValue({ name: fieldText(this.params()?.name), account: fieldText(this.params()?.account), ifsc: fieldText(this.params()?.ifsc) });
   }
 }

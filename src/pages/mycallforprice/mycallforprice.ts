@@ -2,6 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { nameWithDetail } from '../../app/caption';
 import { Backend } from '../../providers/backend';
 import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
@@ -38,5 +39,10 @@ export class MycallforpricePage implements OnInit {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
       .catch(() => undefined);
+  }
+
+  /** "Mohit Agarwal (9414000003)"; a missing name or number shows as nothing. */
+  protected vendor(request: PriceRequest): string {
+    return nameWithDetail(request?.vendorName, request?.vendorMobile, { open: ' (', close: ')' }) ?? '';
   }
 }

@@ -10,6 +10,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { PhotoFlow } from '../../app/photo/photo-flow';
 import { PhotoRow } from '../../app/photo/photo-row';
+import { fieldText } from '../../app/caption';
 import { Backend, attachmentUrl } from '../../providers/backend';
 import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
@@ -22,8 +23,6 @@ export interface ProfileRecord {
   Users_Company_Address?: string | null;
   Users_Profile_Image?: string | null;
 }
-
-const text = (value: string | null | undefined): string => (value === null || value === undefined ? '' : String(value));
 
 @Component({
   selector: 'page-myprofile',
@@ -73,12 +72,12 @@ export class MyprofilePage implements OnInit {
         // With several records the last one is shown.
         for (const user of reply) {
           this.form.patchValue({
-            name: text(user?.Users_Name),
-            emailId: text(user?.Users_Email),
-            gender: text(user?.Users_Gender),
-            address: text(user?.Users_Company_Address),
+            name: fieldText(user?.Users_Name),
+            emailId: fieldText(user?.Users_Email),
+            gender: fieldText(user?.Users_Gender),
+            address: fieldText(user?.Users_Company_Address),
           });
-          this.profileImage.set(attachmentUrl(text(user?.Users_Profile_Image)));
+          this.profileImage.set(attachmentUrl(fieldText(user?.Users_Profile_Image)));
         }
       })
       .catch(() => undefined);

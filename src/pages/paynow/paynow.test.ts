@@ -4,12 +4,12 @@ import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { FakeHttp } from '../../testing/fake-http';
-import { NO_UNPAID_RIDE, PaynowPage } from './paynow';
+import { NO_UNPAID_RIDE, PaynowPage, RIDES_NOT_LOADED } from './paynow';
 
 const older = { RD_Id: 11, RD_Actual_Fare: '385.00', RD_Driver_Users_Id: 3 };
 const latest = { RD_Id: 12, RD_Actual_Fare: '212.50', RD_Driver_Users_Id: 4 };
 
-type Answer = { status?: number; body?: unknown };
+type Answer = { status?: number; body?: unknown; raw?: string } | 'no-reply';
 
 async function openScreen(loads: Answer[]) {
   localStorage.clear();
@@ -31,7 +31,7 @@ async function openScreen(loads: Answer[]) {
           show: async () => {
             busy.open++;
             let closed = false;
-            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)) };
+            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)), dismissed: new Promise<void>(() => undefined) };
           },
         },
       },
@@ -79,14 +79,17 @@ describe('PaynowPage', () => {
   });
 
   it.each([
-    ['an empty list', { body: [] }],
-    ['a failed load', { status: 500 }],
-  ])('with no unpaid ride loaded (%s), "Pay" says so and sends nothing', async (_case, load) => {
-    const { http, page, enter, line, toasts, questions } = await openScreen([load]);
+    ['an empty list', { body: [] }, NO_UNPAID_RIDE],
+    ['an error status', { status: 500 }, RIDES_NOT_LOADED],
+    ['a body that is not JSON', { raw: '<html>Gateway</html>' }, RIDES_NOT_LOADED],
+    ['an object', { body: {} }, RIDES_NOT_LOADED],
+    ['a last ride without its id', { body: [latest, { RD_Actual_Fare: '99.00' }] }, RIDES_NOT_LOADED],
+    ['no reply', 'no-reply' as const, RIDES_NOT_LOADED],
+  ])('after a load with %s, "Pay" tells what it knows and sends nothing', async (_case, load, told) => {
+    const { http, page, enter, toasts, questions } = await openScreen([load]);
     await enter();
-    expect(line()).toBe('Payable amount: Rs.');
     await page.transferomoney();
-    expect(toasts).toEqual([NO_UNPAID_RIDE]);
+    expect(toasts).toEqual([told]);
     expect(questions).toEqual([]);
     expect(http.to('resetApiData/payrideFare')).toEqual([]);
   });
@@ -107,8 +110,8 @@ describe('PaynowPage', () => {
   it.each([
     ['"No"', false, { body: [{ MESSAGE: 'x' }] }, [], 0],
     ['a refusal', true, { body: [{ STATUS: 'FAILED', MESSAGE: 'Insufficient wallet balance' }] }, ['Insufficient wallet balance'], 1],
-    ['an empty list', true, { body: [] }, [], 1],
-    ['a first element without MESSAGE', true, { body: [{ STATUS: 'SUCCESS' }] }, [], 1],
+    ['an empty list', true, { body: [] }, ['Something went wrong!'], 1],
+    ['a first element without MESSAGE', true, { body: [{ STATUS: 'SUCCESS' }] }, ['Something went wrong!'], 1],
     ['an error status', true, { status: 500 }, ['Something went wrong!'], 1],
   ])('after %s shows %j', async (_case, answer, reply, shown, sent) => {
     const { http, page, enter, toasts, confirmation, busy } = await openScreen([{ body: [latest] }]);

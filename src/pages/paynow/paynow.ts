@@ -2,9 +2,10 @@ import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { presentText } from '../../app/caption';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
-import { StatusReply, statusMessage } from '../../providers/status-reply';
+import { StatusReply } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
@@ -18,6 +19,7 @@ export interface UnpaidRide {
 }
 
 export const NO_UNPAID_RIDE = 'There is no unpaid ride to pay.';
+export const RIDES_NOT_LOADED = 'The unpaid rides could not be loaded. Please try again.';
 
 @Component({
   selector: 'page-paynow',
@@ -36,6 +38,8 @@ export class PaynowPage implements ViewWillEnter {
   readonly totalmsg = signal<string | number | undefined>(undefined);
   readonly rdid = signal<string | number | undefined>(undefined);
   readonly driverUsersId = signal<string | number | undefined>(undefined);
+  /** The last load got no readable list, so the app cannot tell whether a ride is unpaid. */
+  private readonly loadFailed = signal(false);
 
   ionViewWillEnter(): void {
     this.countInbox();
@@ -45,7 +49,7 @@ export class PaynowPage implements ViewWillEnter {
     this.backend
       .get<UnpaidRide[]>('resetApiData/', 'rideUnpaid', { userId: this.session.userId() })
       .then((reply) => {
-        if (!Array.isArray(reply)) return;
+        if (!Array.isArray(reply)) throw new Error('the unpaid rides are not a list');
         this.itemInbox.set(reply);
         // Each entry overwrites the last: the list's last ride is the one shown and paid.
         for (const ride of reply) {
@@ -53,14 +57,15 @@ export class PaynowPage implements ViewWillEnter {
           this.rdid.set(ride?.RD_Id);
           this.driverUsersId.set(ride?.RD_Driver_Users_Id);
         }
+        // A last ride without its id cannot be paid, nor does it tell that nothing is unpaid.
+        this.loadFailed.set(reply.length > 0 && presentText(this.rdid()) === undefined);
       })
-      .catch(() => undefined);
+      .catch(() => this.loadFailed.set(true));
   }
 
   async transferomoney(): Promise<void> {
-    const rdid = this.rdid();
-    if (rdid === undefined || rdid === null || rdid === '') {
-      void this.toast.show(NO_UNPAID_RIDE);
+    if (presentText(this.rdid()) === undefined) {
+      void this.toast.show(this.loadFailed() ? RIDES_NOT_LOADED : NO_UNPAID_RIDE);
       return;
     }
     if (!(await this.confirm.ask('Are you sure you want to Pay By Wallet '))) return;
@@ -73,9 +78,6 @@ export class PaynowPage implements ViewWillEnter {
       fromUserId: userId,
       WTWTType: 'WALLET',
     };
-    const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields));
-    if (!sent) return;
-    const message = statusMessage(sent.reply);
-    if (message !== undefined) void this.toast.show(message);
+    await this.userAction.moveMoney((signal) => this.backend.post<StatusReply>('resetApiData/', 'payrideFare', fields, { signal }));
   }
 }

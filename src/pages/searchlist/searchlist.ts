@@ -125,7 +125,7 @@ export class SearchlistPage implements OnInit {
 
   async gotocontactforpricepage(vendorId: string | number, vendorName: string, vendorMobile: string): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
-    const sent = await this.userAction.send(() =>
+    const sent = await this.userAction.send((signal) =>
       this.backend.get<unknown>('resetApiData/', 'contactToprice', {
         pickuplocation: this.params()?.pickuplocation,
         droplocation: this.params()?.droplocation,
@@ -148,7 +148,7 @@ export class SearchlistPage implements OnInit {
         cartype: this.cartype(),
         cartypeName: this.cartypeName(),
         cityname: this.params()?.cityname,
-      }),
+      }, { signal }),
     );
     if (!sent) return;
     await this.toast.show('Thank You for Contact');

@@ -39,7 +39,7 @@ async function openScreen() {
           show: async () => {
             busy.open++;
             let closed = false;
-            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)) };
+            return { close: async () => void (closed ? 0 : ((closed = true), busy.open--)), dismissed: new Promise<void>(() => undefined) };
           },
         },
       },
@@ -149,8 +149,8 @@ describe('WallettowalletPage', () => {
 
   it.each([
     ['a refusal', { body: [{ STATUS: 'FAILED', MESSAGE: 'Insufficient wallet balance' }] }, ['Insufficient wallet balance']],
-    ['an empty list', { body: [] }, []],
-    ['a first element without MESSAGE', { body: [{ STATUS: 'SUCCESS' }, { MESSAGE: 'second' }] }, []],
+    ['an empty list', { body: [] }, ['Something went wrong!']],
+    ['a first element without MESSAGE', { body: [{ STATUS: 'SUCCESS' }, { MESSAGE: 'second' }] }, ['Something went wrong!']],
     ['an error status', { status: 400, body: [{ STATUS: 'FAILED', MESSAGE: 'fromuserId must be an id' }] }, ['Something went wrong!']],
     ['no reply', 'no-reply' as const, ['Something went wrong!']],
   ])('after %s shows %j and closes the busy indicator', async (_case, answer, shown) => {

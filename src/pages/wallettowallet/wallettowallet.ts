@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,10 +7,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { chooserEntries, nameWithDetail } from '../../app/caption';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
-import { StatusReply, statusMessage } from '../../providers/status-reply';
-import { Toast } from '../../providers/toast';
+import { StatusReply } from '../../providers/status-reply';
 import { UserAction } from '../../providers/user-action';
 import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
@@ -44,7 +44,6 @@ export class WallettowalletPage {
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
   private readonly userAction = inject(UserAction);
-  private readonly toast = inject(Toast);
 
   readonly usersInput = signal('');
   readonly itemUsers = signal<LookupUser[]>([]);
@@ -62,7 +61,7 @@ export class WallettowalletPage {
         this.itemUsers.set(reply);
         // A transfer must never go to a user the chooser no longer offers.
         const chosen = this.form.controls.username.value;
-        if (chosen !== '' && !reply.some((user) => String(user.Users_Id) === String(chosen))) this.form.controls.username.setValue('');
+        if (chosen !== '' && !reply.some((user) => String(user?.Users_Id) === String(chosen))) this.form.controls.username.setValue('');
       })
       .catch(() => undefined);
   }
@@ -72,13 +71,15 @@ export class WallettowalletPage {
     if (this.form.invalid) return;
     const fields = { fromuserId: this.session.userId(), amount: this.form.controls.amount.value ?? '', touserId: this.form.controls.username.value };
     if (!(await this.confirm.ask('Are you sure you want to transfer money '))) return;
-    const sent = await this.userAction.send(() => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields));
-    if (!sent) return;
-    const message = statusMessage(sent.reply);
-    if (message !== undefined) void this.toast.show(message);
+    await this.userAction.moveMoney((signal) => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields, { signal }));
   }
 
-  protected caption(user: LookupUser): string {
-    return `${user.Users_Name}( ${user.Users_Mobile} )`;
-  }
+  /** The chooser's entries: a user with neither a name nor a number is left out. */
+  protected readonly choices = computed(() =>
+    chooserEntries(
+      this.itemUsers(),
+      (user) => user.Users_Id,
+      (user) => nameWithDetail(user.Users_Name, user.Users_Mobile, { open: '( ', close: ' )' }),
+    ),
+  );
 }

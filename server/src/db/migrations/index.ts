@@ -6,6 +6,7 @@ import * as wallet from './003_wallet.ts';
 import * as rechargeTransfer from './004_recharge_transfer.ts';
 import * as profile from './005_profile.ts';
 import * as vendorAreas from './006_vendor_areas.ts';
+import * as sessions from './007_sessions.ts';
 import * as abuse from './008_abuse.ts';
 
 /**
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_recharge_transfer': rechargeTransfer,
   '005_profile': profile,
   '006_vendor_areas': vendorAreas,
+  '007_sessions': sessions,
   '008_abuse': abuse,
 };
 
