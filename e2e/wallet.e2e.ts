@@ -8,8 +8,9 @@ function shownAs(wallClock: string): string {
 }
 
 async function confirmWithYes(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Please confirm');
+  // The chooser's alert may still be on its way out.
+  const alert = page.locator('ion-alert', { hasText: 'Please confirm' });
+  await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'Yes' }).click();
 }
 
