@@ -14,11 +14,11 @@ const { openWallet, credit, move } = await import('../server/src/data/wallet.ts'
 const { systemClock } = await import('../server/src/clock.ts');
 
 const BENCH_USERS = 64;
-const CREDIT_PAISE = 100_000_000; // ₹ 1,000,000 each: far more than the run can move
+export const CREDIT_PAISE = 100_000_000; // ₹ 1,000,000 each: far more than the run can move
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Users made for the run, each with an open, funded wallet (through the ledger) and a session. */
-async function addBenchUsers(db) {
+export async function addBenchUsers(db) {
   const users = [];
   const now = new Date().toISOString();
   for (let i = 0; i < BENCH_USERS; i++) {
@@ -92,13 +92,13 @@ async function probe(spec) {
   return { available: true, sample: body.slice(0, 160) };
 }
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : null;
 };
 
 /** Runs `work` repeatedly for `seconds`; how many times it completed. */
-async function countFor(seconds, work) {
+export async function countFor(seconds, work) {
   const end = performance.now() + seconds * 1000;
   let n = 0;
   while (performance.now() < end) {

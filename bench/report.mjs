@@ -54,6 +54,7 @@ function summaryRows(r) {
     rows.push(['Wallet movements/s through the ledger', num(be.movements.ledger), `${num(be.movements.bare)} bare write transactions/s`, `${ratio(be.movements.ratio)} cost`, '≤ 4× cost', met(be.movements.ratio <= 4)]);
     rows.push(['Ledger invariants after the run', be.ledger.ok ? 'all hold' : be.ledger.checks.filter((c) => !c.ok).map((c) => c.name).join('; '), '—', '—', 'all hold', met(be.ledger.ok)]);
   }
+  if (r.postgres) rows.push(...postgresRows(r.postgres));
   const g = r.growth;
   if (g) {
     for (const lookup of g.lookups) {
@@ -153,6 +154,52 @@ function backendSection(be) {
   return lines.join('\n');
 }
 
+function postgresRows(p) {
+  if (!p.available) return [['PostgreSQL', p.why, '—', '—', '—', '—']];
+  const rows = p.movements.map((m) => [
+    `Ledger movements/s on PostgreSQL, ${m.workers === 1 ? 'one at a time' : `${m.workers} at once`}`,
+    num(m.ledger),
+    `${num(m.bare)} bare PostgreSQL write transactions/s`,
+    `${ratio(m.ratio)} cost`,
+    '—',
+    '—',
+  ]);
+  const { read } = p;
+  rows.push([`${read.route} on PostgreSQL: requests/s (p50, p99)`, `${num(read.postgres.rps)} (${ms(read.postgres.p50)}, ${ms(read.postgres.p99)})`, `${num(read.sqlite.rps)} (${ms(read.sqlite.p50)}, ${ms(read.sqlite.p99)}) on SQLite`, `${ratio(read.ratio)} cost`, '—', '—']);
+  rows.push(['Ledger invariants after the PostgreSQL run', p.ledger.ok ? 'all hold' : p.ledger.checks.filter((c) => !c.ok).map((c) => c.name).join('; '), '—', '—', 'all hold', met(p.ledger.ok)]);
+  return rows;
+}
+
+function postgresSection(p) {
+  const lines = ['## PostgreSQL beside SQLite', ''];
+  if (!p.available) return [...lines, p.why].join('\n');
+  const st = p.settings;
+  lines.push(`The server: ${st.server}, on loopback. ${st.rounds} rounds of ${st.secondsPerRound} s, alternating. Movements: the ledger's \`move\` (read committed; both accounts locked in id order with SELECT … FOR UPDATE, the transaction and its two entries written, both balances updated) from this process, one at a time and ${p.movements.at(-1).workers} at once (each worker between wallets of its own), beside bare write transactions (BEGIN, one insert, COMMIT) through pg on the same server. The read route: autocannon against a backend over PostgreSQL and one over SQLite, seeded alike.`, '');
+  lines.push(
+    table(
+      ['', 'at once', 'per second (median round)', 'rounds', 'cost vs bare'],
+      p.movements.flatMap((m) => [
+        ['Ledger movements', num(m.workers), num(m.ledger), m.ledgerRounds.map((x) => num(x)).join(', '), ratio(m.ratio)],
+        ['Bare write transactions', num(m.workers), num(m.bare), m.bareRounds.map((x) => num(x)).join(', '), ''],
+      ]),
+    ),
+  );
+  const { read } = p;
+  lines.push('', `### ${read.route}`, '');
+  lines.push(
+    table(
+      ['Engine', 'requests/s', 'p50', 'p99', 'failed', 'rps per round'],
+      [
+        ['PostgreSQL', num(read.postgres.rps), ms(read.postgres.p50), ms(read.postgres.p99), num(read.postgres.failures), read.postgres.rounds.map((x) => num(x)).join(', ')],
+        ['SQLite', num(read.sqlite.rps), ms(read.sqlite.p50), ms(read.sqlite.p99), num(read.sqlite.failures), read.sqlite.rounds.map((x) => num(x)).join(', ')],
+      ],
+    ),
+  );
+  lines.push('', '### Ledger invariants after the run (PostgreSQL)', '');
+  lines.push(table(['Check', 'holds', 'detail'], p.ledger.checks.map((c) => [c.name, met(c.ok), c.detail])));
+  return lines.join('\n');
+}
+
 function growthSection(g) {
   const lines = ['## How cost grows', ''];
   lines.push(`Each size on a fresh database file (migrated by the server's migrations, the rows written in bulk) with a backend of its own, all running at once. ${g.settings.rounds} rounds go through the lookups and sizes in turn, ${g.settings.secondsPerRun} s of autocannon each after a 0.5 s warm-up; a lookup that takes more than 50 ms for one request is timed one request at a time, once per round, instead. Medians of the rounds; "vs smallest" is the median of the ratios within a round. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
@@ -183,5 +230,6 @@ export function writeReport(report, dir) {
   if (report.start) lines.push('', startSection(report.start));
   if (report.backend) lines.push('', backendSection(report.backend));
   if (report.growth) lines.push('', growthSection(report.growth));
+  if (report.postgres) lines.push('', postgresSection(report.postgres));
   fs.writeFileSync(path.join(dir, 'report.md'), `${lines.join('\n')}\n`);
 }

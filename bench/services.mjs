@@ -69,9 +69,9 @@ async function startTsProcess(script, env, url) {
 
 /**
  * The reference backend on a database file of its own (migrated and seeded at start), logging off,
- * OTP codes written to a file.
+ * OTP codes written to a file; `env` adds settings (DATABASE_URL for PostgreSQL).
  */
-export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqlite'), appOrigins = [] }) {
+export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqlite'), appOrigins = [], env = {} }) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   fs.mkdirSync(dir, { recursive: true });
@@ -90,6 +90,7 @@ export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqli
       OTP_CHECKS_PER_MINUTE_PER_CLIENT: '100000',
       OTP_FAILURES_PER_DAY_PER_CLIENT: '100000',
       LOG_LEVEL: 'silent',
+      ...env,
     },
     url,
   );

@@ -42,6 +42,8 @@ for (const layer of layers) {
   passed += layerCounts.passed;
   failed += layerFailed;
   summary.push(`${layer.name}: ${layerCounts.passed} passed, ${layerFailed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+  const skipped = output.match(/^PostgreSQL run skipped: .*$/m);
+  if (skipped) summary.push(`  ${skipped[0]}`);
 }
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

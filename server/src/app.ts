@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock.ts';
 import type { Area, AppContext } from './context.ts';
-import type { Db } from './db/database.ts';
+import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
+import { addressMatcher } from './client.ts';
 import { guardConnections } from './connections.ts';
 import { OtpService } from './otp.ts';
 import { addSecurityHeaders } from './security-headers.ts';
@@ -44,7 +45,14 @@ export interface AppDeps {
 }
 
 export async function buildApp({ db, settings, otpSender, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+  // Every instance on one PostgreSQL database must be able to check the codes that any other one issued.
+  if (engineOf(db) === 'postgres' && !settings.otpSecret) {
+    throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
+  }
+  const isTrustedProxy = addressMatcher(settings.trustedProxies);
   const app = Fastify({
+    // Behind trusted load balancers, request.ip is the client that X-Forwarded-For names.
+    trustProxy: (address) => isTrustedProxy(address),
     // Request logs carry method, URL and status only, never bodies (which hold the codes).
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // A slow or stalled client is cut off and its buffered bytes freed. The server checks the header
@@ -54,7 +62,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
   });
-  guardConnections(app, settings.maxConnectionsPerClient);
+  guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
   addSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

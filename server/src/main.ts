@@ -1,15 +1,13 @@
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import { openDatabase } from './db/database.ts';
-import { migrateToLatest } from './db/migrations/index.ts';
-import { seedAll } from './db/seed/index.ts';
+import { openConfigured } from './db/database.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { otpSenderFor } from './otp-sender.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-const db = openDatabase(settings.databasePath);
-await migrateToLatest(db);
-await seedAll(db, systemClock, settings.uploadDir);
+const db = openConfigured(settings);
+await prepareDatabase(db, systemClock, settings.uploadDir);
 
 const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink) });
 try {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
-import { inImmediateTransaction } from './db/transaction.ts';
+import { exclusively, inWriteTransaction } from './db/transaction.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { failuresSince, recordFailure } from './data/otp-failures.ts';
 import { type Budget, spend } from './data/rate-limits.ts';
@@ -73,7 +73,8 @@ export class OtpService {
   async issue(mobile: string, purpose: string, digits: number, client: string): Promise<IssueResult> {
     const { db, clock, maxSends, sendWindowMinutes } = this.options;
     const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
-    const issued = await inImmediateTransaction(db, async (trx) => {
+    const issued = await inWriteTransaction(db, async (trx) => {
+      await exclusively(trx, `otp:${mobile}`);
       const now = clock();
       const spent = await spend(trx, this.sendBudget, client, now);
       if (!spent.ok) return { ok: false as const, reason: 'too_many_from_client' as const, retryAfterSeconds: spent.retryAfterSeconds };
@@ -129,7 +130,10 @@ export class OtpService {
   /** Whether `code` is the open code of the number and purpose that `client` asked for; a right code is then used up. */
   async check(mobile: string, purpose: string, code: string, client: string): Promise<CheckResult> {
     const { db, clock } = this.options;
-    return inImmediateTransaction(db, async (trx): Promise<CheckResult> => {
+    return inWriteTransaction(db, async (trx): Promise<CheckResult> => {
+      // The number's codes, then the client's failures on every number: always in this order.
+      await exclusively(trx, `otp:${mobile}`);
+      await exclusively(trx, `otp-client:${client}`);
       const now = clock();
       const spent = await spend(trx, this.checkBudget, client, now);
       if (!spent.ok) return { ok: false, reason: 'wait', retryAfterSeconds: spent.retryAfterSeconds };

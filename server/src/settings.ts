@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,13 +10,18 @@ export type OtpSink = { kind: 'console' } | { kind: 'file'; path: string };
 export interface Settings {
   port: number;
   host: string;
+  /** The SQLite file, used when `databaseUrl` is empty. */
   databasePath: string;
+  /** A PostgreSQL connection URL ("postgres://user:password@host:5432/name"); empty for SQLite. */
+  databaseUrl: string;
+  /** Connections each backend process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   uploadDir: string;
   /** Largest photo upload accepted, in bytes. */
   uploadMaxBytes: number;
   appOrigins: string[];
   otpSink: OtpSink;
-  /** HMAC key for stored OTP hashes; empty means a random key per process. */
+  /** HMAC key for stored OTP hashes; empty means a random key per process (SQLite only). */
   otpSecret: string;
   /** At most this many codes per number within `otpSendWindowMinutes`. */
   otpMaxSends: number;
@@ -36,6 +42,11 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections per client (IPv4 address or IPv6 /64), per process. */
   maxConnectionsPerClient: number;
+  /**
+   * Addresses or networks ("10.0.0.0/8") of the load balancers in front of the backend: a request
+   * from one of them is the client's that its X-Forwarded-For names. Empty: none is trusted.
+   */
+  trustedProxies: string[];
   businessTimeZone: string;
   /** What one remitter may send to bank accounts in a calendar month of the business, in paise. */
   transferMonthlyLimitPaise: number;
@@ -49,10 +60,13 @@ export interface Settings {
 type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = postgresUrl(env['DATABASE_URL']?.trim() ?? '');
   return {
     port: integer(env, 'PORT', 8101, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     databasePath: fromRepo(text(env, 'DATABASE_PATH', 'data/vozuzevu.sqlite')),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     // The app in development, and the phone shell's own origins (iOS, Android with and without https).
@@ -72,6 +86,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 15, 1) * 1000,
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 32, 1),
+    trustedProxies: addressList(env, 'TRUST_PROXY'),
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
     // Whole rupees in the environment.
     transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,
@@ -106,6 +121,25 @@ function otpSink(value: string): OtpSink {
     return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
   }
   throw new Error(`Setting OTP_SINK must be "console" or "file:<path>", got "${value}"`);
+}
+
+function addressList(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`Setting ${name} must list addresses or networks such as 10.0.0.0/8, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function postgresUrl(value: string): string {
+  if (value === '' || /^postgres(ql)?:\/\/./.test(value)) return value;
+  // The value is not shown: it may hold a password.
+  throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// URL');
 }
 
 function timeZone(value: string): string {

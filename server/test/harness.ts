@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, sql } from 'kysely';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { type Db, type Engine, openConfigured, openPostgres } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
 import { SessionService } from '../src/sessions.ts';
@@ -21,6 +23,15 @@ export class CapturingOtpSender implements OtpSender {
     if (!found) throw new Error(`no code was sent to ${mobile}`);
     return found.code;
   }
+}
+
+/** A small fixed-seed random source, so a failing run can be repeated. */
+export function randomSource(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
 }
 
 /** A clock that stands still until moved. */
@@ -59,20 +70,89 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-test-'));
 }
 
-/** A database file in a temp folder, migrated. */
-export async function makeTestDb(dir = tempDir()): Promise<{ db: Db; file: string; dir: string }> {
+/** The engine this run of the suite tests (see vitest.config.ts): SQLite, or PostgreSQL at TEST_DATABASE_URL. */
+export const engine: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where a test's database is, as settings and as the environment of a backend process started over it. */
+export interface TestDatabase {
+  settings: Pick<Settings, 'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'otpSecret'>;
+  env: Record<string, string>;
+}
+
+let schemas = 0;
+const admins = new Map<string, Db>();
+
+/**
+ * A database of the test's own: on SQLite a file in `dir`; on PostgreSQL a schema of the test
+ * database, named after this run (vitest's global setup removes the run's schemas at the end).
+ */
+export async function testDatabase(dir: string, postgresUrl = process.env['TEST_DATABASE_URL']!): Promise<TestDatabase> {
   const file = path.join(dir, 'test.sqlite');
-  const db = openDatabase(file);
-  await migrateToLatest(db);
-  return { db, file, dir };
+  if (engine === 'sqlite') {
+    return { settings: { databasePath: file, databaseUrl: '', databasePoolSize: 1, otpSecret: '' }, env: { DATABASE_PATH: file } };
+  }
+  let admin = admins.get(postgresUrl);
+  if (!admin) admins.set(postgresUrl, (admin = openPostgres(postgresUrl, 2)));
+  const schema = `${inject('postgresRun')}_${process.pid}_${++schemas}`;
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const url = new URL(postgresUrl);
+  // pg_trgm lives in test_extensions, made once by the global setup. No parallel query: a parallel
+  // worker looking through the catalog (the migrator's) trips over other tests' schemas being made.
+  url.searchParams.set('options', `-c search_path=${schema},test_extensions -c max_parallel_workers_per_gather=0`);
+  const otpSecret = 'test-otp-secret';
+  return {
+    settings: { databasePath: file, databaseUrl: url.toString(), databasePoolSize: 5, otpSecret },
+    env: { DATABASE_URL: url.toString(), OTP_SECRET: otpSecret },
+  };
+}
+
+/** A fresh database of the engine under test (a file in a temp folder on SQLite), migrated; on PostgreSQL the server may be another than TEST_DATABASE_URL's. */
+export async function makeTestDb(dir = tempDir(), postgresUrl?: string): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
+  const database = await testDatabase(dir, postgresUrl);
+  const db = openConfigured(database.settings);
+  await migrateWhileOthersRun(db);
+  return { db, file: database.settings.databasePath, dir, database };
+}
+
+/**
+ * Migrates a test's database. Kysely's migrator first reads the catalog of every schema, and on
+ * PostgreSQL a table another test drops at that moment (one does, to make the database fail) fails
+ * that read; nothing has been migrated then, so it is read again.
+ */
+async function migrateWhileOthersRun(db: Db): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(db);
+    } catch (error) {
+      const vanished = (error as { cause?: { code?: string } }).cause?.code === '42P01';
+      if (engine !== 'postgres' || !vanished || attempt === 3) throw error;
+    }
+  }
+}
+
+/**
+ * The plan of a query, one step per " | ", with a whole-table read written "SCAN <table>" on both
+ * engines. PostgreSQL is told to avoid such reads where it can: a test's tables are so small that
+ * it would otherwise rightly read them whole, whatever the indexes.
+ */
+export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
+  if (engine === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]));
+      return plan.rows.map((row) => row['QUERY PLAN'].trim()).join(' | ').replace(/Seq Scan on (\w+)/g, 'SCAN $1');
+    });
+  }
+  const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+  return plan.rows.map((row) => row.detail).join(' | ');
 }
 
 /** The whole backend over a fresh database file, with a capturing OTP sender and a test clock. */
 export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const { db, file, dir } = await makeTestDb();
+  const { db, dir, database } = await makeTestDb();
   const settings: Settings = {
     ...loadSettings({}),
-    databasePath: file,
+    ...database.settings,
     uploadDir: path.join(dir, 'uploads'),
     logLevel: 'silent',
     ...overrides,
@@ -173,7 +253,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, clock, otps, settings, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
+  return { app, db, clock, otps, settings, database, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;

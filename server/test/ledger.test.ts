@@ -15,7 +15,7 @@ import {
 } from '../src/data/wallet.ts';
 import { formatPaise, parseRupees } from '../src/money.ts';
 import { repoRoot } from '../src/settings.ts';
-import { addUser, makeTestDb, snapshot, TestClock } from './harness.ts';
+import { addUser, makeTestDb, snapshot, TestClock, type TestDatabase } from './harness.ts';
 
 const run = promisify(execFile);
 const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
@@ -195,7 +195,7 @@ describe('moving money', () => {
   });
 
   it('never takes a wallet below zero, even where the database is written around the ledger', async () => {
-    await expect(db.updateTable('accounts').set({ balance: -1 }).where('kind', '=', 'wallet').execute()).rejects.toThrow(/CHECK constraint/);
+    await expect(db.updateTable('accounts').set({ balance: -1 }).where('kind', '=', 'wallet').execute()).rejects.toThrow(/check constraint/i);
   });
 
   it('opens a wallet only once', async () => {
@@ -207,13 +207,13 @@ describe('moving money', () => {
 
 describe('concurrent movements', () => {
   let db: Db;
-  let file: string;
+  let database: TestDatabase;
   let dir: string;
   let users: number[];
   const clock = new TestClock();
 
   beforeEach(async () => {
-    ({ db, file, dir } = await makeTestDb());
+    ({ db, database, dir } = await makeTestDb());
     users = [];
     for (let i = 0; i < 5; i++) {
       const id = await addUser(db, `900000000${i}`, `User ${i}`);
@@ -251,8 +251,10 @@ describe('concurrent movements', () => {
     await expectLedgerSound(db);
   });
 
-  it('keeps the total while other processes move money in the same file', async () => {
-    const workers = Array.from({ length: 3 }, () => run(tsx, [path.join(import.meta.dirname, 'fixtures/ledger-worker.ts'), file, '150', ...users.map(String)]));
+  it('keeps the total while other processes move money in the same database', async () => {
+    const workers = Array.from({ length: 3 }, () =>
+      run(tsx, [path.join(import.meta.dirname, 'fixtures/ledger-worker.ts'), '150', ...users.map(String)], { env: { ...process.env, ...database.env } }),
+    );
     const local = Array.from({ length: 150 }, (_, i) =>
       move(db, { from: { userId: users[i % 5]! }, to: { userId: users[(i + 2) % 5]! }, paise: 1 + ((i * 104_729) % 60_000), kind: 'race', reference: `l${i}` }, clock.now),
     );

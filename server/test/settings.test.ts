@@ -11,6 +11,8 @@ describe('settings', () => {
       port: 8101,
       host: '127.0.0.1',
       databasePath: path.join(repoRoot, 'data/vozuzevu.sqlite'),
+      databaseUrl: '',
+      databasePoolSize: 10,
       uploadDir: path.join(repoRoot, 'data/uploads'),
       uploadMaxBytes: 10 * 1024 * 1024,
       appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
@@ -26,6 +28,7 @@ describe('settings', () => {
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 15_000,
       maxConnectionsPerClient: 32,
+      trustedProxies: [],
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
       sessionIdleMs: 30 * 24 * 60 * 60_000,
@@ -38,21 +41,27 @@ describe('settings', () => {
     const settings = loadSettings({
       PORT: '9000',
       DATABASE_PATH: '/var/db/x.sqlite',
+      DATABASE_URL: 'postgres://app:secret@db.internal:5432/vozuzevu',
+      DATABASE_POOL_SIZE: '25',
       APP_ORIGINS: 'https://app.example , http://localhost:8100,',
       OTP_SINK: 'file:tmp/otps.jsonl',
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.10,fd00::/8',
       SESSION_IDLE_DAYS: '7',
     });
     expect(settings).toMatchObject({
       port: 9000,
       databasePath: '/var/db/x.sqlite',
+      databaseUrl: 'postgres://app:secret@db.internal:5432/vozuzevu',
+      databasePoolSize: 25,
       appOrigins: ['https://app.example', 'http://localhost:8100'],
       otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
       sessionIdleMs: 7 * 24 * 60 * 60_000,
     });
   });
@@ -65,6 +74,10 @@ describe('settings', () => {
     [{ OTP_SINK: 'file:' }, /OTP_SINK/],
     [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],
     [{ TRANSFER_MONTHLY_LIMIT: '25000.50' }, /TRANSFER_MONTHLY_LIMIT/],
+    [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ TRUST_PROXY: 'loadbalancer.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { waitAfterFailures } from '../src/otp.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
@@ -158,6 +160,50 @@ describe('one-time code rules', () => {
 });
 
 describe('per-client cap on code requests', () => {
+  it('counts in the database, so a second backend instance over it shares the count', async () => {
+    const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
+    const other = await buildApp({ db: capped.db, settings: capped.settings, otpSender: capped.otps, clock: capped.clock.now });
+    try {
+      const ask = (app: FastifyInstance, root: string, mobile: string) =>
+        app.inject({ method: 'POST', url: `/${root}/genrateOtp`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `key=create&mobile=${mobile}` });
+      const statuses = [
+        (await ask(capped.app, 'ResetApiData', '9000001000')).statusCode,
+        (await ask(other, 'ResetApiData', '9000001001')).statusCode,
+        (await ask(other, 'resetApiData', '9000001002')).statusCode,
+        (await ask(capped.app, 'resetApiData', '9000001003')).statusCode,
+      ];
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await other.close();
+      await capped.close();
+    }
+  });
+
+  it('behind a trusted load balancer, counts each client it forwards, and lets no one else name a client', async () => {
+    const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 1, trustedProxies: ['10.0.0.0/8'] });
+    try {
+      const ask = async (remoteAddress: string, forwardedFor: string, mobile: string) =>
+        (
+          await capped.app.inject({
+            method: 'POST',
+            url: '/ResetApiData/genrateOtp',
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+            payload: `key=create&mobile=${mobile}`,
+          })
+        ).statusCode;
+      expect([
+        await ask('10.0.0.5', '203.0.113.1', '9000001000'),
+        await ask('10.0.0.5', '203.0.113.2', '9000001001'),
+        await ask('10.0.0.6', '203.0.113.1', '9000001002'),
+        await ask('198.51.100.7', '203.0.113.3', '9000001003'),
+        await ask('198.51.100.7', '203.0.113.4', '9000001004'),
+      ]).toEqual([200, 200, 429, 200, 429]);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('counts every operation that sends a code and both spellings of the root as one', async () => {
     const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
     try {

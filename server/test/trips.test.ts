@@ -1,9 +1,8 @@
-import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedTrips } from '../src/db/seed/trips.ts';
 import { parseDistance, parseDuration } from '../src/trips/road-texts.ts';
 import { vendorsInBox } from '../src/data/trips.ts';
-import { type Fields, makeTestServer, snapshot, type TestServer } from './harness.ts';
+import { type Fields, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
 
 let s: TestServer;
 let userId: string;
@@ -132,8 +131,7 @@ describe('searchList', () => {
 
   it('reads the vendors near a pickup through the position index, never by scanning them all', async () => {
     const query = vendorsInBox(s.db, { lat: 26.9, lng: 75.8 }, 40).compile();
-    const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
-    const details = plan.rows.map((r) => r.detail).join(' | ');
+    const details = await queryPlan(s.db, query);
     expect(details).toMatch(/vendors_position/);
     expect(details).not.toMatch(/SCAN vendors\b/);
   });

@@ -19,7 +19,7 @@ afterEach(async () => {
 
 async function walletCredit(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run(tsx, [cli, ...args], { env: { ...process.env, DATABASE_PATH: s.settings.databasePath } });
+    const { stdout, stderr } = await run(tsx, [cli, ...args], { env: { ...process.env, ...s.database.env } });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const e = error as { code: number; stdout: string; stderr: string };

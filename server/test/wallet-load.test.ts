@@ -1,57 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { openConfigured, type Db } from '../src/db/database.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
 import { systemClock } from '../src/clock.ts';
 import { SessionService } from '../src/sessions.ts';
-import { repoRoot } from '../src/settings.ts';
-import { addUser, tempDir, TestClock } from './harness.ts';
+import { BackendProcess } from './backend-process.ts';
+import { addUser, makeTestDb, tempDir, TestClock, randomSource } from './harness.ts';
 
 const CUSTOMERS = 36;
 const TRANSFERS = 3_000;
 /** Each unpaid ride is paid this many times at once; only one may go through. */
 const PAYMENTS_PER_RIDE = 8;
 const IN_FLIGHT = 64;
-
-/** A small fixed-seed random source, so a failing run can be repeated. */
-function randomSource(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
-
-/** Starts the real backend on a free loopback port over `file`; resolves with its address once it listens. */
-function startServer(file: string, dir: string): Promise<{ server: ChildProcess; base: string }> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: file,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      OTP_SINK: `file:${path.join(dir, 'otp.jsonl')}`,
-      LOG_LEVEL: 'warn',
-      // Every simulated customer sends from this one loopback address.
-      MAX_CONNECTIONS_PER_CLIENT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /Backend listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (address) resolve({ server, base: address[1]! });
-    });
-    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
-  });
-}
 
 type Reply = { STATUS?: string; MESSAGE?: string }[];
 
@@ -65,8 +25,7 @@ const paiseOf = (rupees: string) => Math.round(Number(rupees) * 100);
 
 describe('money under load, against the running server', () => {
   let dir: string;
-  let file: string;
-  let server: ChildProcess;
+  let server: BackendProcess;
   let base: string;
   let db: Db;
   const customers: { id: number; paise: number }[] = [];
@@ -76,9 +35,7 @@ describe('money under load, against the running server', () => {
 
   beforeAll(async () => {
     dir = tempDir();
-    file = path.join(dir, 'load.sqlite');
-    const setup = openDatabase(file);
-    await migrateToLatest(setup);
+    const { db: setup, database } = await makeTestDb(dir);
     const clock = new TestClock();
     const random = randomSource(7);
     const sessions = new SessionService({ db: setup, clock: systemClock, idleMs: 60_000 * 60 });
@@ -91,16 +48,15 @@ describe('money under load, against the running server', () => {
       sessionOf.set(id, await sessions.issue(`93000000${String(i).padStart(2, '0')}`, id));
     }
     await setup.destroy();
-    ({ server, base } = await startServer(file, dir));
-    db = openDatabase(file);
+    server = new BackendProcess(database, dir);
+    await server.start();
+    base = server.base;
+    db = openConfigured(database.settings);
   });
 
   afterAll(async () => {
     await db?.destroy();
-    if (server && server.exitCode === null) {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-    }
+    await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,10 +1,9 @@
-import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../src/data/rides.ts';
 import { balanceOf, credit, openWallet } from '../src/data/wallet.ts';
 import { ALREADY_PAID, payRide } from '../src/data/rides.ts';
 import { LOOKUP_LIMIT, lookupQueries } from '../src/data/user-lookup.ts';
-import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
+import { addUser, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -78,9 +77,7 @@ describe('usersWallet', () => {
 
   it.each(['9000', 'as', 'ash'])('looks %j up through an index, never by scanning the users', async (text) => {
     for (const builder of lookupQueries(s.db, text)) {
-      const query = builder.limit(LOOKUP_LIMIT).compile();
-      const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
-      const details = plan.rows.map((r) => r.detail).join(' | ');
+      const details = await queryPlan(s.db, builder.limit(LOOKUP_LIMIT).compile());
       expect(details).not.toMatch(/SCAN (users|wallets)\b|TEMP B-TREE/);
     }
   });

@@ -1,8 +1,8 @@
 // Credits a user's wallet from the funding account:
 //   npm run wallet:credit -- <mobile> <amount in rupees>
-// Safe while the server runs: the same database file, and the ledger's own transaction.
+// Safe while the server runs: the same database (the SQLite file, or DATABASE_URL), and the ledger's own transaction.
 import { systemClock } from '../clock.ts';
-import { openDatabase } from '../db/database.ts';
+import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import { balanceOf, credit, openWallet } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
@@ -25,12 +25,12 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = openDatabase(settings.databasePath);
+  const db = openConfigured(settings);
   try {
     await migrateToLatest(db);
     const user = await findUserByMobile(db, mobile);
     if (!user) {
-      console.error(`No user with mobile ${mobile} in ${settings.databasePath}`);
+      console.error(`No user with mobile ${mobile} in ${settings.databaseUrl ? 'the PostgreSQL database' : settings.databasePath}`);
       return 1;
     }
     await openWallet(db, user.id, systemClock);

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 
 export interface ProfileChange {
   name: string;
@@ -13,7 +13,8 @@ export interface ProfileChange {
 
 /** Saves the user's profile with a new photo; answers the photo it replaced ('' for none), undefined for an unknown user. */
 export function saveProfile(db: Db, userId: number, change: ProfileChange): Promise<string | undefined> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `profile:${userId}`);
     const user = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
     if (!user) return undefined;
     await trx
@@ -36,7 +37,8 @@ export function saveKycCard(
   card: { userId: number; type: CardType; cardNumber: string; photoFile: string },
   clock: Clock,
 ): Promise<string | undefined> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `kyc:${card.userId}`);
     const user = await trx.selectFrom('users').select('id').where('id', '=', card.userId).executeTakeFirst();
     if (!user) return undefined;
     const earlier = await trx

@@ -1,14 +1,16 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Beneficiary } from '../db/schema.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, type Declined } from '../money.ts';
 import { move } from './wallet.ts';
 
 /**
  * Money transfer to bank accounts: a user's beneficiaries (pending until confirmed with a code,
  * then confirmed, or removed) and the payouts to them, which count against a monthly limit.
+ * Whatever changes a user's beneficiaries holds that user's `beneficiaries` key.
  */
+const beneficiariesOf = (userId: number) => `beneficiaries:${userId}`;
 
 /** The user's confirmed beneficiaries, oldest first; `match` narrows them to an id, an account, an IFSC code. */
 export function confirmedBeneficiaries(
@@ -40,7 +42,8 @@ export async function replacePendingBeneficiary(
   beneficiary: { userId: number; name: string; account: string; ifsc: string; bank: string },
   clock: Clock,
 ): Promise<void> {
-  await inImmediateTransaction(db, async (trx) => {
+  await inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, beneficiariesOf(beneficiary.userId));
     await trx.deleteFrom('beneficiaries').where('user_id', '=', beneficiary.userId).where('status', '=', 'pending').execute();
     await trx
       .insertInto('beneficiaries')
@@ -59,7 +62,8 @@ export async function replacePendingBeneficiary(
 
 /** Confirms a pending beneficiary; false when it is no longer pending. */
 export function confirmBeneficiary(db: Db, pending: Beneficiary): Promise<boolean> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, beneficiariesOf(pending.user_id));
     const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', pending.id).executeTakeFirst();
     if (current?.status !== 'pending') return false;
     const [twin] = await confirmedBeneficiaries(trx, pending.user_id, { account: pending.account, ifsc: pending.ifsc });
@@ -71,15 +75,18 @@ export function confirmBeneficiary(db: Db, pending: Beneficiary): Promise<boolea
 }
 
 /** Removes one of the user's beneficiaries; false when the user has no such beneficiary. */
-export async function removeBeneficiary(db: Db, userId: number, beneficiaryId: number): Promise<boolean> {
-  const removed = await db
-    .updateTable('beneficiaries')
-    .set({ status: 'removed' })
-    .where('id', '=', beneficiaryId)
-    .where('user_id', '=', userId)
-    .where('status', '!=', 'removed')
-    .executeTakeFirst();
-  return removed.numUpdatedRows > 0n;
+export function removeBeneficiary(db: Db, userId: number, beneficiaryId: number): Promise<boolean> {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, beneficiariesOf(userId));
+    const removed = await trx
+      .updateTable('beneficiaries')
+      .set({ status: 'removed' })
+      .where('id', '=', beneficiaryId)
+      .where('user_id', '=', userId)
+      .where('status', '!=', 'removed')
+      .executeTakeFirst();
+    return removed.numUpdatedRows > 0n;
+  });
 }
 
 /** What the user has sent to bank accounts in a month of the business, in paise. */
@@ -121,7 +128,8 @@ export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok
       reference: `beneficiary ${beneficiary.id}`,
       extra: { beneficiaryId: beneficiary.id, account: beneficiary.account, ifsc: beneficiary.ifsc, mode },
       within: async ({ trx, transactionId, now }) => {
-        // Removed meanwhile?
+        // Removed meanwhile? (The wallet's row lock already makes this user's payouts, and so the limit, go one at a time.)
+        await exclusively(trx, beneficiariesOf(payout.userId));
         const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', beneficiary.id).executeTakeFirst();
         if (current?.status !== 'confirmed') return { refuse: 'Beneficiary not found' };
         const month = payout.monthOf(now);

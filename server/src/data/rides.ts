@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { RidesTable } from '../db/schema.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, parseRupees } from '../money.ts';
 import { findUserByMobile } from './users.ts';
 import { move, openWallet, walletOf } from './wallet.ts';
@@ -167,7 +167,8 @@ export async function demoDriver(db: Db, clock: Clock): Promise<number> {
 export async function grantDemoRides(db: Db, userId: number, clock: Clock): Promise<void> {
   if (await hasRides(db, userId)) return;
   const driverId = await demoDriver(db, clock);
-  await inImmediateTransaction(db, async (trx) => {
+  await inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `rides:${userId}`);
     const user = await trx.selectFrom('users').select('user_type').where('id', '=', userId).executeTakeFirst();
     if (!user || user.user_type === 'driver') return;
     if (await hasRides(trx, userId)) return;

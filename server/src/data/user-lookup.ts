@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { type Db, engineOf } from '../db/database.ts';
 
 /** At most this many users answer one lookup. */
 export const LOOKUP_LIMIT = 20;
@@ -10,7 +10,7 @@ export interface FoundUser {
   mobile: string;
 }
 
-/** SQLite's lower() folds only A-Z; fold the same way here so the index ranges line up. */
+/** SQLite's lower() folds only A-Z (as PostgreSQL's does under the "C" collation); fold the same way here so the index ranges line up. */
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /** Past every text that starts with a given prefix (the largest code point). */
@@ -41,12 +41,17 @@ export function lookupQueries(db: Db, text: string) {
     .innerJoin('wallets', 'wallets.user_id', 'users.id')
     .select(['users.id', 'users.name', 'users.mobile']);
 
+  // Ranges and order by byte order on both engines: PostgreSQL's "C" collation is SQLite's own.
+  const postgres = engineOf(db) === 'postgres';
+  const bytes = (column: 'users.mobile' | 'users.name') => (postgres ? sql<string>`(${sql.ref(column)} collate "C")` : sql<string>`${sql.ref(column)}`);
+
   if (/^[0-9]+$/.test(wanted)) {
-    return [base.where('users.mobile', '>=', wanted).where('users.mobile', '<', wanted + AFTER_PREFIX).orderBy('users.mobile')];
+    const mobile = bytes('users.mobile');
+    return [base.where(mobile, '>=', wanted).where(mobile, '<', wanted + AFTER_PREFIX).orderBy(mobile)];
   }
 
   const folded = foldAscii(wanted);
-  const lowerName = sql<string>`lower(${sql.ref('users.name')})`;
+  const lowerName = sql<string>`lower(${bytes('users.name')})`;
   const startingWith = base
     .where(lowerName, '>=', folded)
     .where(lowerName, '<', folded + AFTER_PREFIX)
@@ -54,9 +59,14 @@ export function lookupQueries(db: Db, text: string) {
     .orderBy('users.id');
   if ([...wanted].length < 3) return [startingWith];
 
-  // One FTS5 phrase: the text in double quotes, its own quotes doubled, so nothing in it is query
-  // syntax. Only run when fewer than a page of names start with the text, so it passes over fewer
-  // than a page of those on its way.
+  // The names holding the text elsewhere, only asked for when fewer than a page start with it, so
+  // that the query passes over fewer than a page of those on its way.
+  if (postgres) {
+    // A pg_trgm index serves ILIKE; the text's own wildcards and escapes are taken literally.
+    const pattern = `%${wanted.replace(/[\\%_]/g, '\\$&')}%`;
+    return [startingWith, base.where('users.name', 'ilike', pattern).where(sql<boolean>`not starts_with(${lowerName}, ${folded})`).orderBy('users.id')];
+  }
+  // One FTS5 phrase: the text in double quotes, its own quotes doubled, so nothing in it is query syntax.
   const phrase = `"${wanted.replaceAll('"', '""')}"`;
   const holdingElsewhere = base
     .innerJoin('users_name_search', 'users_name_search.rowid', 'users.id')

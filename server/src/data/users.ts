@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from './inbox.ts';
 import { bindSessionToUser } from './sessions.ts';
 
@@ -69,7 +69,8 @@ export function registerUser(
   welcome: { title: string; message: string },
   clock: Clock,
 ): Promise<RegisterResult> {
-  return inImmediateTransaction(db, async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `mobile:${registration.mobile}`);
     const now = clock();
     const refused = await registrationRefused(trx, registration.mobile, now);
     if (refused) return { ok: false, reason: refused };

@@ -1,15 +1,16 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
-import { inImmediateTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction, locksRows } from '../db/transaction.ts';
 import { MAX_PAISE, type Declined } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
 
 /**
- * The money ledger. Every movement is one transaction of balanced entries
- * (they sum to zero) written under BEGIN IMMEDIATE; an account's `balance`
- * column is updated in the same transaction and always equals the sum of its
- * entries. User wallets never go below zero; system accounts may.
+ * The money ledger. Every movement is one write transaction of balanced entries
+ * (they sum to zero; see inWriteTransaction for how each engine keeps movements
+ * apart); an account's `balance` column is updated in the same transaction and
+ * always equals the sum of its entries. User wallets never go below zero (a
+ * CHECK constraint backs the rule); system accounts may.
  *
  * Amounts are whole paise (see money.ts for the rupee texts at the edges).
  */
@@ -67,10 +68,11 @@ export interface Wallet {
 
 /** Opens the user's wallet at zero, or returns the one already open. The user must exist. */
 export async function openWallet(db: Db, userId: number, clock: Clock): Promise<Wallet> {
-  return inImmediateTransaction(db, (trx) => openWalletIn(trx, userId, clock().toISOString()));
+  return inWriteTransaction(db, (trx) => openWalletIn(trx, userId, clock().toISOString()));
 }
 
 async function openWalletIn(trx: Db, userId: number, now: string): Promise<Wallet> {
+  await exclusively(trx, `wallet:${userId}`);
   const existing = await trx
     .selectFrom('wallets')
     .select(['account_id', 'remitter'])
@@ -136,24 +138,24 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
   if (paise > MAX_PAISE) return { ok: false, reason: 'Amount is too large' };
   if (sameAccount(from, to)) return { ok: false, reason: 'Cannot transfer to the same wallet' };
   try {
-    return await inImmediateTransaction(db, async (trx) => {
+    return await inWriteTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      // A select without a table: always one row.
-      const [sides] = await readSides(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
-      const sourceId = sides!.source ?? (await openSystemAccount(trx, from, now));
-      const targetId = sides!.target ?? (await openSystemAccount(trx, to, now));
-      const sourceBalance = sides!.sourceBalance ?? 0;
-      // System accounts may go below zero, so only a wallet's balance limits the movement.
-      if ('userId' in from && sourceBalance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
-      await changeBalances(trx, sourceId, -paise, paise, targetId);
+      const [sides] = await accountIds(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
+      const sourceId = sides!.source ?? (await accountOf(trx, from, now));
+      const targetId = sides!.target ?? (await accountOf(trx, to, now));
+      const { source } = await lockAccounts(trx, sourceId, targetId);
+      if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
+
       const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
       const transactionId = transaction!.id;
       await addEntries(trx, transactionId, sourceId, -paise, targetId, paise);
+      await changeBalance(trx, -paise, sourceId);
+      await changeBalance(trx, paise, targetId);
 
       const verdict = await movement.within?.({ trx, transactionId, now });
       if (verdict) throw new MoveRefused(verdict.refuse);
       if (movement.notify) await addInboxMessage(trx, { ...movement.notify, at: new Date(now) });
-      return { ok: true as const, transactionId, balance: sourceBalance - paise };
+      return { ok: true as const, transactionId, balance: source.balance - paise };
     });
   } catch (error) {
     if (error instanceof MoveRefused) return { ok: false, reason: error.reason };
@@ -178,15 +180,45 @@ function sameAccount(a: AccountRef, b: AccountRef): boolean {
   return 'userId' in b && a.userId === b.userId;
 }
 
+/** The id of the account a reference names; a system account is made on its first use. */
+async function accountOf(trx: Db, ref: AccountRef, now: string): Promise<number> {
+  if ('system' in ref) {
+    const find = () => trx.selectFrom('accounts').select('id').where('system_name', '=', ref.system).executeTakeFirst();
+    const found = await find();
+    if (found) return found.id;
+    await trx
+      .insertInto('accounts')
+      .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
+      .onConflict((oc) => oc.column('system_name').doNothing())
+      .execute();
+    return (await find())!.id;
+  }
+  const wallet = await trx.selectFrom('wallets').select('account_id').where('user_id', '=', ref.userId).executeTakeFirst();
+  if (!wallet) throw new MoveRefused('Wallet not found');
+  return wallet.account_id;
+}
+
+/**
+ * The accounts with their balances, in the order asked; on PostgreSQL their rows are locked in the
+ * order of their ids, so two movements between the same wallets in opposite directions queue up
+ * instead of deadlocking.
+ */
+async function lockAccounts(trx: Db, sourceId: number, targetId: number) {
+  const rows = await lockedAccounts(trx, sourceId, targetId);
+  const byId = (id: number) => rows.find((row) => row.id === id)!;
+  return { source: byId(sourceId), target: byId(targetId) };
+}
+
+/*
+ * The statements of a movement, prepared once per engine: they run for every payment, and building
+ * them took longer than SQLite takes to run them.
+ */
+
 const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
 const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
 
-/**
- * The account id of either side of a movement (a user's wallet or a system account, whichever is
- * named) and the source's balance, in one query; an id is null when that account is not there.
- * The statements of a movement are prepared once: they run for every payment.
- */
-const readSides = prepared(
+/** The account id of either side (a user's wallet or a system account, whichever is named) in one query; null where there is none yet. */
+const accountIds = prepared(
   (trx, sourceUser: number | null, sourceSystem: string | null, targetUser: number | null, targetSystem: string | null) =>
     trx.selectNoFrom((eb) => {
       const accountOf = (user: number | null, system: string | null) =>
@@ -194,20 +226,24 @@ const readSides = prepared(
           eb.selectFrom('wallets').select('account_id').where('user_id', '=', user),
           eb.selectFrom('accounts').select('id').where('system_name', '=', system),
         );
-      return [
-        accountOf(sourceUser, sourceSystem).as('source'),
-        accountOf(targetUser, targetSystem).as('target'),
-        eb.selectFrom('accounts').select('balance').where('id', '=', accountOf(sourceUser, sourceSystem)).as('sourceBalance'),
-      ];
+      return [accountOf(sourceUser, sourceSystem).as('source'), accountOf(targetUser, targetSystem).as('target')];
     }),
 );
 
-/** Both balances change in one statement. */
-const changeBalances = prepared((trx, sourceId: number, sourceChange: number, targetChange: number, targetId: number) =>
+const lockedAccounts = prepared((trx, sourceId: number, targetId: number) =>
+  trx
+    .selectFrom('accounts')
+    .select(['id', 'kind', 'balance'])
+    .where('id', 'in', [sourceId, targetId])
+    .orderBy('id')
+    .$if(locksRows(trx), (query) => query.forUpdate()),
+);
+
+const changeBalance = prepared((trx, change: number, accountId: number) =>
   trx
     .updateTable('accounts')
-    .set((eb) => ({ balance: eb('balance', '+', eb.case().when('id', '=', sourceId).then(sourceChange).else(targetChange).end()) }))
-    .where('id', 'in', [sourceId, targetId]),
+    .set((eb) => ({ balance: eb('balance', '+', change) }))
+    .where('id', '=', accountId),
 );
 
 const addTransaction = prepared((trx, kind: string, reference: string, details: string | null, now: string) =>
@@ -220,13 +256,3 @@ const addEntries = prepared((trx, transactionId: number, sourceId: number, sourc
     { transaction_id: transactionId, account_id: targetId, paise: targetPaise },
   ]),
 );
-
-async function openSystemAccount(trx: Db, ref: AccountRef, now: string): Promise<number> {
-  if (!('system' in ref)) throw new MoveRefused('Wallet not found');
-  const created = await trx
-    .insertInto('accounts')
-    .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return created.id;
-}

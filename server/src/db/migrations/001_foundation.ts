@@ -1,10 +1,12 @@
 import { type Kysely, sql } from 'kysely';
+import { MONEY, formsFor } from './forms.ts';
 
 // Users, sign-in codes, the inbox and the money ledger.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { id } = formsFor(db);
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('mobile', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
@@ -18,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('otp_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -37,7 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('inbox_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('message', 'text', (c) => c.notNull())
@@ -47,10 +49,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('accounts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('wallet', 'system')`))
     .addColumn('system_name', 'text', (c) => c.unique())
-    .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('balance', MONEY, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     // Only system accounts may go below zero; the ledger checks first, this is the backstop.
     .addCheckConstraint('wallet_not_negative', sql`kind = 'system' or balance >= 0`)
@@ -67,7 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ledger_transactions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('reference', 'text', (c) => c.notNull())
     .addColumn('details', 'text')
@@ -76,10 +78,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ledger_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('transaction_id', 'integer', (c) => c.notNull().references('ledger_transactions.id'))
     .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-    .addColumn('paise', 'integer', (c) => c.notNull().check(sql`paise <> 0`))
+    .addColumn('paise', MONEY, (c) => c.notNull().check(sql`paise <> 0`))
     .execute();
   await db.schema.createIndex('ledger_entries_by_account').on('ledger_entries').column('account_id').execute();
   await db.schema.createIndex('ledger_entries_by_transaction').on('ledger_entries').column('transaction_id').execute();

@@ -1,7 +1,9 @@
 import { type Kysely, sql } from 'kysely';
+import { MONEY, formsFor } from './forms.ts';
 
 // Recharge operators and orders; beneficiaries and their payouts.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { id } = formsFor(db);
   await db.schema
     .createTable('recharge_operators')
     .addColumn('code', 'text', (c) => c.primaryKey())
@@ -13,13 +15,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('recharge_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('operator_code', 'text', (c) => c.notNull().references('recharge_operators.code'))
     .addColumn('rech_type', 'text', (c) => c.notNull())
     .addColumn('number', 'text', (c) => c.notNull())
     .addColumn('mobile_type', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('paise', 'integer', (c) => c.notNull().check(sql`paise > 0`))
+    .addColumn('paise', MONEY, (c) => c.notNull().check(sql`paise > 0`))
     .addColumn('transaction_id', 'integer', (c) => c.notNull().unique().references('ledger_transactions.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
@@ -27,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('beneficiaries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('account', 'text', (c) => c.notNull())
@@ -48,10 +50,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('payouts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('beneficiary_id', 'integer', (c) => c.notNull().references('beneficiaries.id'))
-    .addColumn('paise', 'integer', (c) => c.notNull().check(sql`paise > 0`))
+    .addColumn('paise', MONEY, (c) => c.notNull().check(sql`paise > 0`))
     .addColumn('mode', 'text', (c) => c.notNull().check(sql`mode in ('IMPS', 'NEFT')`))
     .addColumn('month', 'text', (c) => c.notNull())
     .addColumn('transaction_id', 'integer', (c) => c.notNull().unique().references('ledger_transactions.id'))

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import { formsFor } from './forms.ts';
 
 // Counters of the request limits, the record of wrong one-time codes, and the client each code was sent for.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { id } = formsFor(db);
   await db.schema
     .createTable('rate_counters')
     .addColumn('bucket', 'text', (c) => c.notNull())
@@ -14,7 +16,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('otp_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())

@@ -1,5 +1,5 @@
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
-import type { Db } from '../database.ts';
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Db, engineOf } from '../database.ts';
 import * as foundation from './001_foundation.ts';
 import * as trips from './002_trips.ts';
 import * as wallet from './003_wallet.ts';
@@ -28,7 +28,11 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
   // Areas are built side by side, so a database may have run a later-numbered migration before an earlier one arrives.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  // On PostgreSQL the migrations' own bookkeeping goes in the schema the tables go in (the first of
+  // the search path), not in whichever schema of the database already has such a table.
+  const migrationTableSchema =
+    engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
