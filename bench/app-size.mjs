@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { buildEnvironment } from '../scripts/app-settings.mjs';
 import { repoRoot } from './services.mjs';
 
 export function compressedSizes(bytes) {
@@ -19,16 +20,22 @@ function addSizes(list) {
   return list.reduce((total, s) => ({ raw: total.raw + s.raw, gzip: total.gzip + s.gzip, brotli: total.brotli + s.brotli }), { raw: 0, gzip: 0, brotli: 0 });
 }
 
+/** The summed sizes of built files named by their paths on the served site ("/main-….js"). */
+export function sizesOfServed(browserDir, paths) {
+  return addSizes(paths.map((p) => compressedSizes(fs.readFileSync(path.join(browserDir, decodeURIComponent(p))))));
+}
+
 /** Builds one project (`null`: the app) with its stats; returns the output folder and the build's warnings. */
 export function build({ project, outDir, env = {} }) {
   fs.rmSync(outDir, { recursive: true, force: true });
   // The app through scripts/ng.mjs, as `npm run build` makes it (its settings, its offline worker);
-  // the baseline with the CLI directly, in the same environment (NG_* settings apply to both).
+  // the baseline with the CLI directly, in the same environment and with the app's build environment
+  // (NG_* settings apply to both).
   const [command, args] = project
     ? ['npx', ['ng', 'build', project, '--output-path', outDir, '--stats-json']]
     : [process.execPath, ['scripts/ng.mjs', 'build', '--output-path', outDir, '--stats-json']];
   const started = performance.now();
-  const result = spawnSync(command, args, { cwd: repoRoot, env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
+  const result = spawnSync(command, args, { cwd: repoRoot, env: { ...buildEnvironment, ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
   const output = `${result.stdout}\n${result.stderr}`;
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed:\n${output.slice(-4000)}`);
   const warnings = output

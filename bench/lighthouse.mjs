@@ -35,6 +35,18 @@ function requestedPaths(lhr) {
 }
 
 /**
+ * The JavaScript files the page itself loaded until Lighthouse found it idle (network and main
+ * thread quiet), dynamic imports included; not what the offline worker fetches for its cache.
+ */
+function scriptsLoaded(lhr) {
+  const items = lhr.audits['network-requests']?.details?.items ?? [];
+  const paths = items
+    .filter((item) => item.resourceType === 'Script' && (item.sessionTargetType ?? 'page') === 'page')
+    .map((item) => new URL(item.url).pathname);
+  return [...new Set(paths)];
+}
+
+/**
  * What an audit run reports: scores 0–100, times in ms, the audits that cost score points, and the
  * performance hints (audits outside the score) that did not pass.
  */
@@ -65,51 +77,67 @@ function summarize(lhr) {
   };
 }
 
-/**
- * `runs` audits of one address; `expect` is a path the page must load (its screen's chunk), `absent`
- * one it must not (the other screen's).
- */
-async function audit({ url, port, runs, dir, name, expect, absent }) {
-  const lhrs = [];
-  for (let i = 0; i < runs; i++) {
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
-    if (!result?.lhr) throw new Error(`Lighthouse gave no result for ${url}`);
-    if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
-    const paths = requestedPaths(result.lhr);
-    if (expect && !paths.includes(expect)) throw new Error(`${name}: the page did not load ${expect}, so it is not the screen meant`);
-    if (absent && paths.includes(absent)) throw new Error(`${name}: the page loaded ${absent}, so it is not the screen meant`);
-    lhrs.push(result.lhr);
-  }
-  // Lighthouse's own choice of the most typical run (by FCP and interactive time).
+/** One audit of a page; `expect` is a path the page must load (its screen's chunk), `absent` one it must not (the other screen's). */
+async function auditOnce({ url, port, name, expect, absent }) {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+  if (!result?.lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+  const paths = requestedPaths(result.lhr);
+  if (expect && !paths.includes(expect)) throw new Error(`${name}: the page did not load ${expect}, so it is not the screen meant`);
+  if (absent && paths.includes(absent)) throw new Error(`${name}: the page loaded ${absent}, so it is not the screen meant`);
+  return result.lhr;
+}
+
+/** Lighthouse's own choice of the most typical run (by FCP and interactive time), summarized; `scriptSizes` sizes the scripts it loaded. */
+function typicalRun(lhrs, { dir, name, scriptSizes }) {
   const median = computeMedianRun(lhrs);
   fs.writeFileSync(path.join(dir, `${name}.lhr.json`), JSON.stringify(median));
-  return { ...summarize(median), runs: lhrs.map((lhr) => ({ performance: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits[METRICS.lcp].numericValue })) };
+  const scripts = scriptsLoaded(median);
+  return {
+    ...summarize(median),
+    scripts: { files: scripts.length, ...scriptSizes(scripts) },
+    runs: lhrs.map((lhr) => ({ performance: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits[METRICS.lcp].numericValue, scripts: scriptsLoaded(lhr).length })),
+  };
 }
 
 /**
- * app: { url, otpFile, mobile, chunks: { signIn, home } } of the built app served against a running
- * backend (chunks: the paths of the two screens' code); baseline: { url, chunk } of the served
- * baseline application.
+ * app: { url, otpFile, mobile, chunks: { signIn, home }, scriptSizes } of the built app served
+ * against a running backend (chunks: the paths of the two screens' code; scriptSizes: paths to their
+ * summed sizes); baseline: { url, chunk, scriptSizes } of the served baseline application.
+ * The pages are audited in turn (baseline, sign-in, home, baseline, …) so that the machine's load
+ * touches all alike; the home screen in a second browser profile where a user has signed in.
  */
 export async function benchStart({ app, baseline, runs = 3, dir, log = console.log }) {
   fs.mkdirSync(dir, { recursive: true });
-  const userDataDir = path.join(dir, 'chrome-profile');
-  fs.rmSync(userDataDir, { recursive: true, force: true });
-  fs.mkdirSync(userDataDir, { recursive: true });
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags, userDataDir, logLevel: 'silent' });
+  const launch = (profile) => {
+    const userDataDir = path.join(dir, profile);
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+    fs.mkdirSync(userDataDir, { recursive: true });
+    return chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags, userDataDir, logLevel: 'silent' });
+  };
+  const fresh = await launch('chrome-profile');
+  const signedIn = await launch('chrome-profile-signed-in');
   try {
-    log('  baseline application');
-    const bare = await audit({ url: baseline.url, port: chrome.port, runs, dir, name: 'baseline', expect: baseline.chunk });
-    // Nobody is signed in yet: the app opens on the sign-in screen.
-    log('  sign-in screen');
-    const signInScreen = await audit({ url: app.url, port: chrome.port, runs, dir, name: 'sign-in', expect: app.chunks.signIn, absent: app.chunks.home });
-    await signIn({ port: chrome.port, appUrl: app.url, otpFile: app.otpFile, mobile: app.mobile });
     // Lighthouse clears caches and service workers before each run but keeps local storage: the
-    // session stays, the code loads afresh.
-    log('  home screen (signed in)');
-    const home = await audit({ url: app.url, port: chrome.port, runs, dir, name: 'home', expect: app.chunks.home, absent: app.chunks.signIn });
-    return { runs, baseline: bare, signIn: signInScreen, home };
+    // session stays in the signed-in profile, the code loads afresh.
+    await signIn({ port: signedIn.port, appUrl: app.url, otpFile: app.otpFile, mobile: app.mobile });
+    const pages = [
+      { name: 'baseline', url: baseline.url, port: fresh.port, expect: baseline.chunk, scriptSizes: baseline.scriptSizes },
+      // Nobody is signed in here: the app opens on the sign-in screen.
+      { name: 'sign-in', url: app.url, port: fresh.port, expect: app.chunks.signIn, absent: app.chunks.home, scriptSizes: app.scriptSizes },
+      { name: 'home', url: app.url, port: signedIn.port, expect: app.chunks.home, absent: app.chunks.signIn, scriptSizes: app.scriptSizes },
+    ];
+    const lhrs = new Map(pages.map((page) => [page.name, []]));
+    for (let run = 1; run <= runs; run++) {
+      for (const page of pages) {
+        log(`  run ${run}: ${page.name}`);
+        lhrs.get(page.name).push(await auditOnce(page));
+      }
+    }
+    const summary = (page) => typicalRun(lhrs.get(page.name), { dir, name: page.name, scriptSizes: page.scriptSizes });
+    return { runs, interleaved: true, baseline: summary(pages[0]), signIn: summary(pages[1]), home: summary(pages[2]) };
   } finally {
-    await chrome.kill();
+    await fresh.kill();
+    await signedIn.kill();
   }
 }

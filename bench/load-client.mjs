@@ -38,9 +38,15 @@ const instance = autocannon({
   ],
 });
 // autocannon's own histogram keeps whole milliseconds; the response event carries the exact time.
-instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
+// autocannon resolves only on a whole-second tick (a 1.5 s run or a fixed count ends up to a second
+// late), so the run lasts from the start to its last answer.
+let lastAnswer = started;
+instance.on('response', (_client, _status, _bytes, responseTime) => {
+  latencies.push(responseTime);
+  lastAnswer = performance.now();
+});
 const result = await instance;
-const seconds = spec.amount ? (performance.now() - started) / 1000 : spec.seconds;
+const seconds = (lastAnswer - started) / 1000;
 process.stdout.write(
   JSON.stringify({
     seconds,

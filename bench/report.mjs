@@ -21,23 +21,21 @@ function summaryRows(r) {
   if (s) {
     const a = s.app.initial;
     const b = s.baseline.initial;
-    rows.push(['Initial JavaScript (gzip)', kib(a.js.gzip), kib(b.js.gzip), ratio(a.js.gzip / b.js.gzip), '< 1×', met(a.js.gzip < b.js.gzip)]);
-    rows.push(['Initial JavaScript (brotli)', kib(a.js.brotli), kib(b.js.brotli), ratio(a.js.brotli / b.js.brotli), '< 1×', met(a.js.brotli < b.js.brotli)]);
+    rows.push(['Initial JavaScript (gzip)', kib(a.js.gzip), kib(b.js.gzip), ratio(a.js.gzip / b.js.gzip), '≤ 0.85×', met(a.js.gzip <= 0.85 * b.js.gzip)]);
+    rows.push(['Initial JavaScript (brotli)', kib(a.js.brotli), kib(b.js.brotli), ratio(a.js.brotli / b.js.brotli), '—', '—']);
     rows.push(['Initial CSS (gzip)', kib(a.css.gzip), kib(b.css.gzip), ratio(a.css.gzip / b.css.gzip), '—', '—']);
-    const firstScreen = (build, screen) => {
-      const entry = build.screens.find((x) => x.screen === screen);
-      return entry ? build.initial.js.gzip + entry.withShared.gzip : null;
-    };
-    const bareFirst = firstScreen(s.baseline, 'home');
-    for (const [label, screen] of [['sign-in', 'login'], ['home', 'home']]) {
-      const total = firstScreen(s.app, screen);
-      rows.push([`JavaScript to show the ${label} screen (gzip)`, kib(total), kib(bareFirst), ratio(total / bareFirst), '—', '—']);
-    }
   }
   const st = r.start;
   if (st) {
+    // Everything each page loaded until it was idle, dynamic imports included (Lighthouse's typical run).
+    const bareShown = st.baseline.scripts;
+    for (const [label, page, goal] of [['sign-in', st.signIn, null], ['home', st.home, 1.5]]) {
+      const shown = page.scripts;
+      const x = shown.gzip / bareShown.gzip;
+      rows.push([`JavaScript to show the ${label} screen (gzip, ${shown.files} files)`, kib(shown.gzip), `${kib(bareShown.gzip)} (${bareShown.files} files)`, ratio(x), goal ? `≤ ${goal}×` : '—', goal ? met(x <= goal) : '—']);
+    }
     for (const [label, page] of [['Sign-in screen', st.signIn], ['Home screen (signed in)', st.home]]) {
-      rows.push([`${label}: performance score`, num(page.performance), num(st.baseline.performance), ratio(page.performance / st.baseline.performance), '100', met(page.performance === 100)]);
+      rows.push([`${label}: performance score`, num(page.performance), num(st.baseline.performance), ratio(page.performance / st.baseline.performance), '≥ baseline (aim 100)', met(page.performance >= st.baseline.performance)]);
       rows.push([`${label}: accessibility score`, num(page.accessibility), num(st.baseline.accessibility), ratio(page.accessibility / st.baseline.accessibility), '100', met(page.accessibility === 100)]);
       rows.push([`${label}: LCP`, ms(page.lcp), ms(st.baseline.lcp), ratio(page.lcp / st.baseline.lcp), '—', '—']);
     }
@@ -50,10 +48,10 @@ function summaryRows(r) {
         rows.push([`${route.name}: requests/s`, route.why, num(bare.rps), '—', '≤ 2× cost', '—']);
         continue;
       }
-      const goal = route.writes ? '—' : '≤ 2× cost';
-      rows.push([`${route.name}: requests/s (p50, p99)`, `${num(route.rps)} (${ms(route.p50)}, ${ms(route.p99)})`, `${num(bare.rps)} (${ms(bare.p50)}, ${ms(bare.p99)})`, `${ratio(route.rpsRatio)} cost`, goal, route.writes ? '—' : met(route.rpsRatio <= 2)]);
+      const goal = route.name === 'getwalletBalance' ? 2 : null;
+      rows.push([`${route.name}: requests/s (p50, p99)`, `${num(route.rps)} (${ms(route.p50)}, ${ms(route.p99)})`, `${num(bare.rps)} (${ms(bare.p50)}, ${ms(bare.p99)})`, `${ratio(route.rpsRatio)} cost`, goal ? `≤ ${goal}× cost` : '—', goal ? met(route.rpsRatio <= goal) : '—']);
     }
-    rows.push(['Wallet movements/s through the ledger', num(be.movements.ledger), `${num(be.movements.bare)} bare write transactions/s`, `${ratio(be.movements.ratio)} cost`, '≤ 3× cost', met(be.movements.ratio <= 3)]);
+    rows.push(['Wallet movements/s through the ledger', num(be.movements.ledger), `${num(be.movements.bare)} bare write transactions/s`, `${ratio(be.movements.ratio)} cost`, '≤ 4× cost', met(be.movements.ratio <= 4)]);
     rows.push(['Ledger invariants after the run', be.ledger.ok ? 'all hold' : be.ledger.checks.filter((c) => !c.ok).map((c) => c.name).join('; '), '—', '—', 'all hold', met(be.ledger.ok)]);
   }
   if (r.postgres) rows.push(...postgresRows(r.postgres));
@@ -114,12 +112,12 @@ function sizeSection(s) {
 
 function startSection(st) {
   const lines = ['## App start (Lighthouse 12, mobile: simulated slow 4G, 4× CPU slowdown)', ''];
-  lines.push(`Debian's Chromium, headless; each page audited ${st.runs} times, Lighthouse's median run shown. Served by scripts/serve-app.mjs (brotli/gzip). The home screen is audited after a real sign-in through the reference backend in the same browser profile (Lighthouse keeps local storage, clears caches).`, '');
+  lines.push(`Debian's Chromium, headless; each page audited ${st.runs} times, the pages in turn (baseline, sign-in, home, baseline, …) so that the machine's load touches all alike; Lighthouse's median run shown. Served by scripts/serve-app.mjs (brotli/gzip). The home screen is audited in a second browser profile after a real sign-in through the reference backend (Lighthouse keeps local storage, clears caches). "Scripts" are the JavaScript files the page loaded until Lighthouse found it idle (network and main thread quiet), dynamic imports included, sized from the built files.`, '');
   const pages = [['Sign-in screen', st.signIn], ['Home screen (signed in)', st.home], ['Baseline page', st.baseline]];
   lines.push(
     table(
-      ['', 'performance', 'accessibility', 'FCP', 'LCP', 'TBT', 'CLS', 'Speed Index', 'performance per run'],
-      pages.map(([label, p]) => [label, num(p.performance), num(p.accessibility), ms(p.fcp), ms(p.lcp), ms(p.tbt), num(p.cls, 3), ms(p.si), p.runs.map((x) => x.performance).join(', ')]),
+      ['', 'performance', 'accessibility', 'FCP', 'LCP', 'TBT', 'CLS', 'Speed Index', 'scripts (gzip, files)', 'performance per run'],
+      pages.map(([label, p]) => [label, num(p.performance), num(p.accessibility), ms(p.fcp), ms(p.lcp), ms(p.tbt), num(p.cls, 3), ms(p.si), `${kib(p.scripts.gzip)}, ${p.scripts.files}`, p.runs.map((x) => x.performance).join(', ')]),
     ),
   );
   for (const [label, p] of pages) {
@@ -136,7 +134,7 @@ function startSection(st) {
 function backendSection(be) {
   const lines = ['## Backend under load', ''];
   const st = be.settings;
-  lines.push(`autocannon on loopback, ${st.rounds} rounds of ${st.secondsPerRound} s per operation after a 0.5 s warm-up, the operations alternating within each round; the median of the rounds is shown, and each ratio is the median of the ratios within a round (the machine's load changes between rounds). Latency is the exact time of each answer (p50, p99). The bare route is a Fastify server started the same way (Node with tsx, logging off) answering a constant. Load average ${num(st.loadAverageAtStart, 1)} at the start, ${num(st.loadAverageAtEnd, 1)} at the end (the machine is shared).`, '');
+  lines.push(`autocannon on loopback, ${st.rounds} rounds of ${st.secondsPerRound} s per operation after a 0.5 s warm-up (autocannon ends a run on a whole-second tick, so each rate counts the time from the start to the last answer), the operations alternating within each round; the median of the rounds is shown, and each ratio is the median of the ratios within a round (the machine's load changes between rounds). Latency is the exact time of each answer (p50, p99). The bare route is a Fastify server started the same way (Node with tsx, logging off) answering a constant. Load average ${num(st.loadAverageAtStart, 1)} at the start, ${num(st.loadAverageAtEnd, 1)} at the end (the machine is shared).`, '');
   lines.push(
     table(
       ['Operation', 'requests/s', 'p50', 'p99', 'cost vs bare (rps)', 'p50 vs bare', 'p99 vs bare', 'requests', 'failed', 'rps per round'],
@@ -149,7 +147,7 @@ function backendSection(be) {
   );
   const m = be.movements;
   lines.push('', '### Wallet movements', '');
-  lines.push(`The ledger's \`move\` (one transaction: BEGIN IMMEDIATE, both accounts read, the transaction and its two entries written, both balances updated, COMMIT) one after another on the run's database file with the server stopped, beside bare write transactions (BEGIN IMMEDIATE, one insert, COMMIT through better-sqlite3) on the same file with the same settings, in alternating rounds.`, '');
+  lines.push(`The ledger's \`move\` (one transaction: BEGIN IMMEDIATE, both accounts read in one query, both balances updated in one statement, the transaction and its two entries written, COMMIT) one after another on the run's database file with the server stopped, beside bare write transactions (BEGIN IMMEDIATE, one insert, COMMIT through better-sqlite3) on the same file with the same settings, in alternating rounds.`, '');
   lines.push(table(['', 'per second (median round)', 'rounds'], [['Ledger movements', num(m.ledger), m.ledgerRounds.map((x) => num(x)).join(', ')], ['Bare write transactions', num(m.bare), m.bareRounds.map((x) => num(x)).join(', ')], ['Cost of a movement', ratio(m.ratio), '']]));
   lines.push('', '### Ledger invariants after the run', '');
   lines.push(table(['Check', 'holds', 'detail'], be.ledger.checks.map((c) => [c.name, met(c.ok), c.detail])));

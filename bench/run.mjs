@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { serveApp } from '../scripts/serve-app.mjs';
-import { benchSize } from './app-size.mjs';
+import { benchSize, sizesOfServed } from './app-size.mjs';
 import { benchBackend } from './backend.mjs';
 import { benchGrowth } from './growth.mjs';
 import { benchPostgres } from './postgres.mjs';
@@ -51,10 +51,11 @@ async function sizeAndStart() {
       const baselinePort = await freePort();
       const baseline = await serveApp({ port: baselinePort, host: '127.0.0.1', dir: path.join(size.baseline.dir, 'browser') });
       const chunk = (build, screen) => `/${build.screens.find((s) => s.screen === screen).file}`;
+      const scriptSizes = (build) => (paths) => sizesOfServed(path.join(build.dir, 'browser'), paths);
       try {
         report.start = await benchStart({
-          app: { url: appUrl, otpFile: backend.otpFile, mobile: '9000000001', chunks: { signIn: chunk(size.app, 'login'), home: chunk(size.app, 'home') } },
-          baseline: { url: `http://127.0.0.1:${baselinePort}/`, chunk: chunk(size.baseline, 'home') },
+          app: { url: appUrl, otpFile: backend.otpFile, mobile: '9000000001', chunks: { signIn: chunk(size.app, 'login'), home: chunk(size.app, 'home') }, scriptSizes: scriptSizes(size.app) },
+          baseline: { url: `http://127.0.0.1:${baselinePort}/`, chunk: chunk(size.baseline, 'home'), scriptSizes: scriptSizes(size.baseline) },
           runs: lighthouseRuns,
           dir: path.join(workDir, 'lighthouse'),
           log,

@@ -155,7 +155,7 @@ test.describe('offline cache', () => {
     async function deploy(page: Page, version: string, nextCacheName?: string): Promise<string> {
       const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)));
       let worker = readFileSync(workerFile, 'utf8');
-      const chunk = [...worker.matchAll(/"url":"(chunk-[A-Z0-9]{8}\.js)"/g)].map((match) => match[1]).find((name) => !loaded.includes(name))!;
+      const chunk = [...worker.matchAll(/"url":"(chunk-[A-Za-z0-9_-]{8}\.js)"/g)].map((match) => match[1]).find((name) => !loaded.includes(name))!;
       unlinkSync(path.join(dir, chunk));
       worker = worker.replace(`{"revision":null,"url":"${chunk}"},`, '').replace(/("revision":")[^"]+(","url":"index.html")/, `$1${version}$2`);
       if (nextCacheName) worker = worker.replaceAll(JSON.stringify(cacheName), JSON.stringify(nextCacheName));

@@ -21,7 +21,7 @@ test.describe('trip search and booking', () => {
 
     await pickPlace(page, 'Enter Pickup Location', 'Jai', 'Jaipur', 'Rajasthan, India');
     await pickPlace(page, 'Enter Drop Location', 'Ajm', 'Ajmer', 'Rajasthan, India');
-    await home.locator('ion-select').click();
+    await home.getByRole('button', { name: 'Car type' }).click();
     await page.locator('ion-alert button', { hasText: 'SUV' }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await shot(page, 'home');
@@ -88,7 +88,7 @@ test.describe('trip search and booking', () => {
     await signIn(page, freshMobile());
     await pickPlace(page, 'Enter Pickup Location', 'Jai', 'Jaipur', 'Rajasthan, India');
     await pickPlace(page, 'Enter Drop Location', 'Ajm', 'Ajmer', 'Rajasthan, India');
-    await page.locator('page-home ion-select').click();
+    await page.locator('page-home').getByRole('button', { name: 'Car type' }).click();
     await page.locator('ion-alert button', { hasText: 'Sedan' }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('page-home').getByRole('button', { name: 'Search Ride' }).click();

@@ -8,8 +8,9 @@ function shownAs(wallClock: string): string {
 }
 
 async function confirmWithYes(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Please confirm');
+  // The chooser's alert may still be on its way out.
+  const alert = page.locator('ion-alert', { hasText: 'Please confirm' });
+  await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'Yes' }).click();
 }
 
@@ -26,7 +27,9 @@ async function lookUp(page: Page, text: string): Promise<void> {
   await field.fill(text);
   const reply = page.waitForResponse((response) => response.url().includes('/usersWallet?'));
   await field.blur();
-  await reply;
+  // The chooser is used once it offers what the reply holds, not as soon as the reply arrives.
+  const users = (await (await reply).json()) as unknown[];
+  await expect(page.locator('page-wallettowallet ion-select-option')).toHaveCount(users.length);
 }
 
 async function back(page: Page, screen: string): Promise<void> {

@@ -24,3 +24,9 @@ export function settingDefines(env = process.env) {
 export function defineArgs(env = process.env) {
   return Object.entries(settingDefines(env)).flatMap(([name, text]) => ['--define', `${name}=${text}`]);
 }
+
+/**
+ * Environment of the Angular CLI's builds. The chunk optimizer merges the many small shared chunks
+ * that code splitting makes: a screen then arrives in a few requests, not dozens.
+ */
+export const buildEnvironment = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };

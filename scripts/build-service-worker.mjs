@@ -48,7 +48,7 @@ export async function buildServiceWorker(browserDir, env = process.env) {
     globDirectory: browserDir,
     globPatterns: precachedFiles,
     // Hashed names change with their content; other files get a revision from their content.
-    dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css)$/,
+    dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
     // A file left out would be missing offline, so no file is too big.
     maximumFileSizeToCacheInBytes: 50 * 1024 * 1024,
   });

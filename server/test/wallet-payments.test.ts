@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../src/data/rides.ts';
 import { balanceOf, credit, openWallet } from '../src/data/wallet.ts';
 import { ALREADY_PAID, payRide } from '../src/data/rides.ts';
-import { LOOKUP_LIMIT, lookupQuery } from '../src/data/user-lookup.ts';
+import { LOOKUP_LIMIT, lookupQueries } from '../src/data/user-lookup.ts';
 import { addUser, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
 
 let s: TestServer;
@@ -62,6 +62,9 @@ describe('usersWallet', () => {
     expect(reply.json).toEqual([{ Users_Id: expect.any(Number), Users_Name: 'Vikram Singh', Users_Mobile: '9876500000' }]);
     for (let i = 0; i < LOOKUP_LIMIT + 5; i++) await walletUser(`95000000${String(i).padStart(2, '0')}`, `Tester ${i}`);
     expect(await names('Tester')).toHaveLength(LOOKUP_LIMIT);
+    // A page filled from both parts: the names starting with the text, then the others.
+    for (let i = 0; i < 3; i++) await walletUser(`96000000${i}0`, `Rao Tester ${i}`);
+    expect(await names('rao')).toEqual(['Rao Tester 0', 'Rao Tester 1', 'Rao Tester 2', 'Asha Rao']);
     expect(await names('950')).toHaveLength(LOOKUP_LIMIT);
   });
 
@@ -73,9 +76,10 @@ describe('usersWallet', () => {
   });
 
   it.each(['9000', 'as', 'ash'])('looks %j up through an index, never by scanning the users', async (text) => {
-    const query = lookupQuery(s.db, text)!.compile();
-    const details = await queryPlan(s.db, query);
-    expect(details).not.toMatch(/SCAN (users|wallets)\b/);
+    for (const builder of lookupQueries(s.db, text)) {
+      const details = await queryPlan(s.db, builder.limit(LOOKUP_LIMIT).compile());
+      expect(details).not.toMatch(/SCAN (users|wallets)\b|TEMP B-TREE/);
+    }
   });
 });
 

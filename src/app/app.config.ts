@@ -1,6 +1,7 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
-import { IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
+import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
 

@@ -2,7 +2,8 @@ import { BrowserPlatformLocation, Location, PlatformLocation } from '@angular/co
 import { Component } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller';
+import { Platform } from '@ionic/angular/common/providers/platform';
 import { provideIonic } from './ionic';
 import { AlertController } from '../providers/overlays/alert-controller';
 import { DeviceSeam } from '../platform/device';
@@ -140,10 +141,15 @@ describe('MyApp', () => {
     ['an empty array', { body: [] }],
     ['an error status', { status: 500, body: [{ Users_Name: 'x', totalBalance: 1 }] }],
   ])('shows no header bar for %s, and the menu entries still show', async (_case, balance) => {
-    const { fixture, menuText } = await startShell({ stored: { userId: '7' }, balance });
+    const { fixture, menuText } = await startShell({ stored: { token: '7', userId: '7' }, balance });
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar')).toHaveLength(0);
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item').length).toBeGreaterThanOrEqual(2);
     expect(menuText()).toContain('Balance Request');
+  });
+
+  it('has no menu while signed out: the sign-in screen is all there is', async () => {
+    const { fixture } = await startShell({ stored: { userId: '7' } });
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu')).toBeNull();
   });
 
   const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-content ion-item')];

@@ -1,7 +1,8 @@
 import { Location } from '@angular/common';
-import { Component, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common/providers/nav-controller';
+import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,7 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonRouterOutlet } from './ionic-navigation/router-outlet';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -54,7 +55,8 @@ export class MyApp {
   private readonly injector = inject(Injector);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
-  private readonly sideMenu = viewChild(IonMenu);
+  // By its element: a query by the component's class would load the menu's code with the shell.
+  private readonly sideMenu = viewChild('sideMenu', { read: ElementRef<HTMLIonMenuElement> });
 
   readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
   protected readonly itemUser = this.walletBalance.itemUser;
@@ -200,7 +202,7 @@ export class MyApp {
    * that: what is typed into its fields at once then reaches them.
    */
   protected async openEntry(entry: MenuEntry): Promise<void> {
-    await this.sideMenu()?.close();
+    await this.sideMenu()?.nativeElement.close();
     entry.open();
   }
 

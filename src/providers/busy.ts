@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from './overlays/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+
+type LoadingCode = typeof import('./overlays/loading-controller');
 
 /** A shown busy indicator; closing it twice is harmless. */
 export interface BusyIndicator {
@@ -14,13 +15,16 @@ export interface BusyIndicator {
 /**
  * The modal busy indicator with a short text. It covers the screen below its title bar, so that
  * the back control stays in reach while a request hangs, and the user may dismiss it.
+ * Its code loads when it is first shown.
  */
 @Injectable({ providedIn: 'root' })
 export class Busy {
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private code?: Promise<LoadingCode>;
 
   async show(text: string): Promise<BusyIndicator> {
-    const loading = await this.loadings.create({ message: text, backdropDismiss: true });
+    const { LoadingController } = await (this.code ??= import('./overlays/loading-controller'));
+    const loading = await this.injector.get(LoadingController).create({ message: text, backdropDismiss: true });
     const headerBottom = visibleHeaderBottom();
     if (headerBottom) loading.style.top = `${headerBottom}px`;
     await loading.present();

@@ -9,13 +9,8 @@ export class Toast {
   private loading?: Promise<ToastCode>;
   private showing?: HTMLIonToastElement;
 
-  constructor() {
-    // The shell needs this service at start but rarely shows a message: the toast's code stays out of
-    // the first chunk and loads once the first screen is up, so that it is there when the network is not.
-    const idle = (load: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 1000));
-    idle(() => void this.load());
-  }
-
+  // The shell needs this service at start but rarely shows a message: the toast's code loads with the
+  // first message. The offline cache holds it for when the network is not there.
   async show(text: string): Promise<void> {
     const { ToastController } = await this.load();
     const toast = await this.injector.get(ToastController).create({ message: text, duration: 3000, position: 'top' });

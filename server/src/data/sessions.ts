@@ -1,12 +1,17 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { SessionRow } from '../db/schema.ts';
 
 export function insertSession(db: Db, session: SessionRow): Promise<unknown> {
   return db.insertInto('sessions').values(session).execute();
 }
 
-export function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+// Prepared once: every signed-in request looks its session up.
+const sessionByHash = prepared((db, tokenHash: string) => db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash));
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const [session] = await sessionByHash(db, tokenHash);
+  return session;
 }
 
 export function touchSession(db: Db, tokenHash: string, at: string): Promise<unknown> {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import { exclusively, inWriteTransaction, locksRows } from '../db/transaction.ts';
 import { MAX_PAISE, type Declined } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
@@ -139,41 +140,22 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
   try {
     return await inWriteTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      const { source, target } = await lockAccounts(trx, await accountOf(trx, from, now), await accountOf(trx, to, now));
+      const [sides] = await accountIds(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
+      const sourceId = sides!.source ?? (await accountOf(trx, from, now));
+      const targetId = sides!.target ?? (await accountOf(trx, to, now));
+      const { source } = await lockAccounts(trx, sourceId, targetId);
       if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
 
-      const transaction = await trx
-        .insertInto('ledger_transactions')
-        .values({
-          kind: movement.kind,
-          reference: movement.reference,
-          details: movement.extra ? JSON.stringify(movement.extra) : null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ledger_entries')
-        .values([
-          { transaction_id: transaction.id, account_id: source.id, paise: -paise },
-          { transaction_id: transaction.id, account_id: target.id, paise },
-        ])
-        .execute();
-      await trx
-        .updateTable('accounts')
-        .set((eb) => ({ balance: eb('balance', '-', paise) }))
-        .where('id', '=', source.id)
-        .execute();
-      await trx
-        .updateTable('accounts')
-        .set((eb) => ({ balance: eb('balance', '+', paise) }))
-        .where('id', '=', target.id)
-        .execute();
+      const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
+      const transactionId = transaction!.id;
+      await addEntries(trx, transactionId, sourceId, -paise, targetId, paise);
+      await changeBalance(trx, -paise, sourceId);
+      await changeBalance(trx, paise, targetId);
 
-      const verdict = await movement.within?.({ trx, transactionId: transaction.id, now });
+      const verdict = await movement.within?.({ trx, transactionId, now });
       if (verdict) throw new MoveRefused(verdict.refuse);
       if (movement.notify) await addInboxMessage(trx, { ...movement.notify, at: new Date(now) });
-      return { ok: true as const, transactionId: transaction.id, balance: source.balance - paise };
+      return { ok: true as const, transactionId, balance: source.balance - paise };
     });
   } catch (error) {
     if (error instanceof MoveRefused) return { ok: false, reason: error.reason };
@@ -222,13 +204,55 @@ async function accountOf(trx: Db, ref: AccountRef, now: string): Promise<number>
  * instead of deadlocking.
  */
 async function lockAccounts(trx: Db, sourceId: number, targetId: number) {
-  const rows = await trx
+  const rows = await lockedAccounts(trx, sourceId, targetId);
+  const byId = (id: number) => rows.find((row) => row.id === id)!;
+  return { source: byId(sourceId), target: byId(targetId) };
+}
+
+/*
+ * The statements of a movement, prepared once per engine: they run for every payment, and building
+ * them took longer than SQLite takes to run them.
+ */
+
+const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
+const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
+
+/** The account id of either side (a user's wallet or a system account, whichever is named) in one query; null where there is none yet. */
+const accountIds = prepared(
+  (trx, sourceUser: number | null, sourceSystem: string | null, targetUser: number | null, targetSystem: string | null) =>
+    trx.selectNoFrom((eb) => {
+      const accountOf = (user: number | null, system: string | null) =>
+        eb.fn.coalesce(
+          eb.selectFrom('wallets').select('account_id').where('user_id', '=', user),
+          eb.selectFrom('accounts').select('id').where('system_name', '=', system),
+        );
+      return [accountOf(sourceUser, sourceSystem).as('source'), accountOf(targetUser, targetSystem).as('target')];
+    }),
+);
+
+const lockedAccounts = prepared((trx, sourceId: number, targetId: number) =>
+  trx
     .selectFrom('accounts')
     .select(['id', 'kind', 'balance'])
     .where('id', 'in', [sourceId, targetId])
     .orderBy('id')
-    .$if(locksRows(trx), (query) => query.forUpdate())
-    .execute();
-  const byId = (id: number) => rows.find((row) => row.id === id)!;
-  return { source: byId(sourceId), target: byId(targetId) };
-}
+    .$if(locksRows(trx), (query) => query.forUpdate()),
+);
+
+const changeBalance = prepared((trx, change: number, accountId: number) =>
+  trx
+    .updateTable('accounts')
+    .set((eb) => ({ balance: eb('balance', '+', change) }))
+    .where('id', '=', accountId),
+);
+
+const addTransaction = prepared((trx, kind: string, reference: string, details: string | null, now: string) =>
+  trx.insertInto('ledger_transactions').values({ kind, reference, details, created_at: now }).returning('id'),
+);
+
+const addEntries = prepared((trx, transactionId: number, sourceId: number, sourcePaise: number, targetId: number, targetPaise: number) =>
+  trx.insertInto('ledger_entries').values([
+    { transaction_id: transactionId, account_id: sourceId, paise: sourcePaise },
+    { transaction_id: transactionId, account_id: targetId, paise: targetPaise },
+  ]),
+);

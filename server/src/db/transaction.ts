@@ -1,5 +1,10 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { type Db, engineOf } from './database.ts';
+
+// Compiled once: a movement's own statements take little longer to run than these take to build.
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 /**
  * Runs `work` as one write transaction: commits when it returns, rolls back when it throws.
@@ -17,17 +22,17 @@ import { type Db, engineOf } from './database.ts';
 export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (engineOf(db) === 'postgres') return withRetries(() => db.transaction().execute(work));
   return db.connection().execute(async (trx) => {
-    await sql`begin immediate`.execute(trx);
+    await trx.executeQuery(BEGIN_IMMEDIATE);
     let result: T;
     try {
       result = await work(trx);
     } catch (error) {
-      await sql`rollback`.execute(trx).catch(() => {
+      await trx.executeQuery(ROLLBACK).catch(() => {
         // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
       });
       throw error;
     }
-    await sql`commit`.execute(trx);
+    await trx.executeQuery(COMMIT);
     return result;
   });
 }

@@ -1,6 +1,6 @@
 import type { Area } from '../context.ts';
-import { findUserById } from '../data/users.ts';
-import { balanceOf, openWallet } from '../data/wallet.ts';
+import { userWithBalance } from '../data/users.ts';
+import { openWallet } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
 import { createApi } from './api.ts';
 import { id, mobile, optionalText, readFields } from './fields.ts';
@@ -24,9 +24,8 @@ export const walletRoutes: Area = async (app, { db, clock, settings, sessions })
 
   api.get('ResetApiData', 'getwalletBalance', async (fields) => {
     const input = readFields(fields, { userId: id });
-    const user = await findUserById(db, input.userId);
+    const [user] = await userWithBalance(db, input.userId);
     if (!user) return [];
-    const balance = (await balanceOf(db, { userId: user.id })) ?? 0;
-    return [{ Users_Name: user.name, totalBalance: formatPaise(balance), Users_Profile_Image: user.profile_image }];
+    return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
   }, { caller: { userIds: ['userId'] } });
 };

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/common';
+import { Platform } from '@ionic/angular/common/providers/platform';
 import { provideIonic } from '../../app/ionic';
 import { AlertController } from '../../providers/overlays/alert-controller';
 import { Navigation } from '../../app/navigation';
@@ -13,6 +13,7 @@ interface AlertOptions {
   subHeader?: string;
   message?: string;
   buttons?: Array<string | { text: string; handler?: () => void }>;
+  inputs?: Array<{ type: string; label: string; value: string; checked: boolean }>;
 }
 
 const jaipur = { formattedAddress: 'Malviya Nagar, Jaipur, Rajasthan 302017, India', position: { lat: 26.8549, lng: 75.8243 } };
@@ -26,7 +27,7 @@ describe('HomePage', () => {
   const forward = vi.fn();
   const messageBox = vi.fn();
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.setItem('userId', '12');
     alerts = [];
     forward.mockReset();
@@ -36,6 +37,7 @@ describe('HomePage', () => {
     maps = new FakeMaps();
     maps.distanceReply = road;
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         http.provider(),
         maps.provider(),
@@ -43,10 +45,12 @@ describe('HomePage', () => {
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         {
           provide: AlertController,
-          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
+          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
         },
       ],
     });
+    // The journey pickers are deferred parts of the screen.
+    await TestBed.compileComponents();
   });
 
   afterEach(() => {
@@ -59,6 +63,8 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
+    el.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+    await settle(fixture);
     const page = fixture.componentInstance;
     const [pickup, drop] = maps.suggestions.slice(attachedBefore);
     const searchRide = () => el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.search-ride')!;
@@ -178,6 +184,59 @@ describe('HomePage', () => {
     expect(page.distances()).toBeUndefined();
   });
 
+  it('shows the journey date and time on their buttons, and a tap opens that picker on the form\'s value', async () => {
+    const { el, page, fixture } = await open();
+    page.form.controls.journeyDate.setValue('2026-03-01T15:35:00.000Z');
+    page.form.controls.journeyTime.setValue('2026-03-01T09:05:00.000Z');
+    await settle(fixture);
+    const [date, time] = [...el.querySelectorAll<HTMLButtonElement>('button.journey-button')];
+    expect([date!.textContent, time!.textContent]).toEqual(['01 Mar 2026', '9:05 AM']);
+    expect(el.querySelector('ion-datetime')).toBeNull();
+
+    time!.click();
+    await settle(fixture);
+    // The dialog moves itself to the top of the page when it opens.
+    const picker = document.querySelector<HTMLElement & { presentation: string; value: string }>('ion-modal ion-datetime');
+    expect(picker?.presentation).toBe('time');
+    expect(picker?.value).toBe('2026-03-01T09:05:00.000Z');
+  });
+
+  it('offers the car types in an alert of radio buttons, and takes the one confirmed with "OK"', async () => {
+    const { el, page, fixture } = await open();
+    const chooser = el.querySelector<HTMLButtonElement>('app-alert-select button')!;
+    expect(chooser.getAttribute('aria-label')).toBe('Car type');
+    chooser.click();
+    await settle(fixture);
+    const offered = alerts.at(-1)!;
+    expect(offered.inputs!.map((i) => [i.type, i.label, i.value, i.checked])).toEqual([
+      ['radio', 'Hatchback', '1', false],
+      ['radio', 'Luxury', '2', false],
+      ['radio', 'Sedan', '3', false],
+      ['radio', 'SUV', '4', false],
+    ]);
+    const [cancel, ok] = offered.buttons as { text: string; role?: string; handler?: (value: string) => void }[];
+    expect([cancel!.text, cancel!.role, ok!.text]).toEqual(['Cancel', 'cancel', 'OK']);
+
+    ok!.handler!('4');
+    await settle(fixture);
+    expect(page.form.controls.numofSeat.value).toBe('4');
+    expect(chooser.textContent!.trim()).toBe('SUV');
+    chooser.click();
+    await settle(fixture);
+    expect(alerts.at(-1)!.inputs!.map((i) => i.checked)).toEqual([false, false, false, true]);
+  });
+
+  it('loads the map service once, when a place field is first focused', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    await settle(fixture);
+    expect(maps.loadCount).toBe(0);
+    const [pickup, drop] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
+    for (const field of [drop!, pickup!, drop!]) field.dispatchEvent(new CustomEvent('ionFocus'));
+    await settle(fixture);
+    expect(maps.loadCount).toBe(1);
+    expect(maps.suggestions.map((s) => s.field.placeholder)).toEqual(['Enter Pickup Location', 'Enter Drop Location']);
+  });
+
   it('says "Error" while the map service cannot be loaded, and each "OK" tries again', async () => {
     maps.unavailable = true;
     await open();
@@ -223,7 +282,8 @@ describe('HomePage header', () => {
     localStorage.setItem('userId', '7');
     const http = new FakeHttp().on('resetApiData/displayInbox', () => replies.shift() ?? { status: 500 });
     const navigation = { forward: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
+    TestBed.configureTestingModule({ imports: [HomePage], providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     const settle = async () => {
       await fixture.whenStable();

@@ -1,6 +1,8 @@
-import { Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Platform, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,18 +12,14 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertSelect } from '../../app/alert-select/alert-select';
 import { AlertController } from '../../providers/overlays/alert-controller';
 import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
@@ -31,6 +29,8 @@ import { Navigation } from '../../app/navigation';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
 import { cityOf } from './city';
+import { JourneyPart, journeyText } from './journey-format';
+import { JourneyPicker } from './journey-picker';
 import { offers } from './offers';
 import { Session } from '../../app/session';
 
@@ -69,11 +69,8 @@ export function wallClockNow(now = new Date()): string {
     IonCardContent,
     IonItem,
     IonInput,
-    IonDatetimeButton,
-    IonModal,
-    IonDatetime,
-    IonSelect,
-    IonSelectOption,
+    JourneyPicker,
+    AlertSelect,
   ],
 })
 export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
@@ -111,10 +108,14 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     numofSeat: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  protected readonly carTypes = carTypes;
+  protected readonly carTypeOptions = carTypes.map((type) => ({ value: type.id, text: type.name }));
   protected readonly offers = offers;
-  protected readonly dateFormat = { date: { day: '2-digit', month: 'short', year: 'numeric' } } as const;
-  protected readonly timeFormat = { time: { hour: 'numeric', minute: '2-digit' } } as const;
+  /** The journey picker on show, if any. */
+  protected readonly openedPicker = signal<JourneyPart | undefined>(undefined);
+  private readonly journeyDate = toSignal(this.form.controls.journeyDate.valueChanges, { initialValue: this.myDate });
+  private readonly journeyTime = toSignal(this.form.controls.journeyTime.valueChanges, { initialValue: this.myTime });
+  protected readonly journeyDateText = computed(() => journeyText('date', this.journeyDate()));
+  protected readonly journeyTimeText = computed(() => journeyText('time', this.journeyTime()));
 
   private readonly pickupField = viewChild.required('pickup', { read: IonInput });
   private readonly dropField = viewChild.required('drop', { read: IonInput });
@@ -122,6 +123,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   private service: MapService | undefined;
   private map: MapView | undefined;
   private readonly suggestions: PlaceSuggestions[] = [];
+  private suggestionsPrepared: Promise<void> | undefined;
 
   constructor() {
     addIcons({ notifications, navigate, calendar, time, car });
@@ -129,7 +131,14 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   ngOnInit(): void {
     this.countInbox();
-    void this.platform.ready().then(() => this.loadMaps());
+  }
+
+  /**
+   * The map service and the suggestion lists are set up when a place field is first focused:
+   * showing the screen does not need them, and their code is the largest the screen uses.
+   */
+  protected prepareSuggestions(): void {
+    this.suggestionsPrepared ??= this.platform.ready().then(() => this.loadMaps());
   }
 
   ionViewWillEnter(): void {
@@ -239,6 +248,10 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
         for (const element of reply) this.totalmsg.set(presentText(element?.totalcount));
       })
       .catch(() => undefined);
+  }
+
+  protected openPicker(part: JourneyPart): void {
+    this.openedPicker.set(part);
   }
 
   gotoInboxPage(): void {

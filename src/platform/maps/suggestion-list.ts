@@ -172,6 +172,8 @@ export function attachSuggestionList(
   field.addEventListener('blur', onBlur);
   window.addEventListener('resize', onViewportChange);
   window.addEventListener('scroll', onViewportChange, true);
+  // Attached while the user is already typing (the map code loads on the field's first focus).
+  if (document.activeElement === field && field.value.trim()) onInput();
 
   return {
     detach: () => {

@@ -193,6 +193,13 @@ describe('the suggestion list on a field', () => {
     expect(document.querySelector<HTMLElement>('.place-suggestions')!.hidden).toBe(true);
   });
 
+  it('suggests at once for text typed into the focused field before the list was attached', async () => {
+    field.value = 'Jai';
+    offlineMaps().attachSuggestions(field, bias, (place) => picks.push(place));
+    await vi.waitFor(() => expect(document.querySelector('.place-suggestions:not([hidden])')).not.toBeNull());
+    expect(document.querySelector('.place-suggestions [role=option]')?.textContent).toBe('Jaipur Rajasthan, India');
+  });
+
   it('picks with the arrow keys and Enter', async () => {
     offlineMaps().attachSuggestions(field, bias, (place) => picks.push(place));
     await type('Aj');

@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, Optional } from '@angular/core';
+import { IonBackButton as BackButtonBase } from '@ionic/angular/common/directives/navigation/back-button';
+import { IonRouterOutlet } from '@ionic/angular/common/directives/navigation/router-outlet';
+import { Config } from '@ionic/angular/common/providers/config';
+import { NavController } from '@ionic/angular/common/providers/nav-controller';
+import { ProxyCmp } from '@ionic/angular/common/utils/proxy';
+import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+
+/** Ionic's back button, declared on Ionic's own class for the reason given in ./router-outlet.ts. */
+@ProxyCmp({ defineCustomElementFn: defineCustomElement })
+@Component({
+  selector: 'ion-back-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonBackButton extends BackButtonBase {
+  constructor(
+    @Optional() routerOutlet: IonRouterOutlet,
+    navCtrl: NavController,
+    config: Config,
+    elementRef: ElementRef,
+    zone: NgZone,
+    changeDetector: ChangeDetectorRef,
+  ) {
+    super(routerOutlet, navCtrl, config, elementRef, zone, changeDetector);
+  }
+}
