@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAll } from '../src/db/seed/index.ts';
+import { priceRequest } from './fixtures/price-request.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 /**
@@ -172,29 +173,7 @@ const operations: Operation[] = [
     url: '/resetApiData/contactToprice',
     refusals: 'message',
     names: ['userName'],
-    fields: () => [
-      ['pickuplocation', 'Jaipur, Rajasthan, India'],
-      ['droplocation', 'Ajmer, Rajasthan, India'],
-      ['journeyDate', '2026-03-05T04:30:00.000Z'],
-      ['journeyTime', '2026-03-05T04:30:00.000Z'],
-      ['numofSeat', '3'],
-      ['fromLat', '26.9124'],
-      ['fromLong', '75.7873'],
-      ['toLat', '26.4499'],
-      ['toLong', '74.6399'],
-      ['userId', asha],
-      ['userName', 'Asha Rao'],
-      ['usersMobile', ASHA_MOBILE],
-      ['vendorId', vendor],
-      ['vendorName', 'Pink City Cabs'],
-      ['vendorMobile', '9414000001'],
-      ['distance', '146 km'],
-      ['duration', '2 hours 26 mins'],
-      ['totalFare', '2489.00'],
-      ['cartype', '3'],
-      ['cartypeName', 'Sedan'],
-      ['cityname', 'Jaipur'],
-    ],
+    fields: () => priceRequest({ userId: asha, mobile: ASHA_MOBILE, vendorId: vendor, vendorName: 'Pink City Cabs' }),
   },
   { method: 'GET', url: '/resetApiData/usersCallforList', refusals: 'message', fields: () => [['userId', asha]] },
   {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedTrips } from '../src/db/seed/trips.ts';
 import { parseDistance, parseDuration } from '../src/trips/road-texts.ts';
 import { vendorsInBox } from '../src/data/trips.ts';
+import { priceRequest as priceRequestOf } from './fixtures/price-request.ts';
 import { type Fields, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
 
 let s: TestServer;
@@ -19,32 +20,9 @@ afterEach(async () => {
 
 const jaipur = { lat: '26.91962', lng: '75.78781' };
 
-/** A price request as the search results send it, Jaipur to Ajmer, with fields replaced as given. */
+/** A price request of the signed-in user to this vendor, with fields replaced as given. */
 function priceRequest(vendorId: string, changes: Record<string, string> = {}): [string, string][] {
-  const fields: [string, string][] = [
-    ['pickuplocation', 'Jaipur, Rajasthan, India'],
-    ['droplocation', 'Ajmer, Rajasthan, India'],
-    ['journeyDate', '2026-03-01T21:05:00.000Z'],
-    ['journeyTime', '2026-03-01T21:05:00.000Z'],
-    ['numofSeat', '4'],
-    ['fromLat', jaipur.lat],
-    ['fromLong', jaipur.lng],
-    ['toLat', '26.4521'],
-    ['toLong', '74.63867'],
-    ['userId', userId],
-    ['userName', 'Asha Rao'],
-    ['usersMobile', mobile],
-    ['vendorId', vendorId],
-    ['vendorName', 'Rajesh Sharma'],
-    ['vendorMobile', '9414000001'],
-    ['distance', '146 km'],
-    ['duration', '2 hours 26 mins'],
-    ['totalFare', '2489.00'],
-    ['cartype', '3'],
-    ['cartypeName', 'Sedan'],
-    ['cityname', 'Jaipur'],
-  ];
-  return fields.map(([name, value]) => [name, changes[name] ?? value]);
+  return priceRequestOf({ userId, mobile, vendorId, vendorName: 'Rajesh Sharma' }, changes);
 }
 
 async function vendorIdOf(vendorMobile: string): Promise<string> {
