@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.ts';
+import { type Db, openConfigured } from '../src/db/database.ts';
+import { migrateTo, migrateToLatest } from '../src/db/migrations/index.ts';
 import { addInboxMessage } from '../src/data/inbox.ts';
 import {
   balanceOf,
@@ -15,7 +16,7 @@ import {
 } from '../src/data/wallet.ts';
 import { formatPaise, parseRupees } from '../src/money.ts';
 import { repoRoot } from '../src/settings.ts';
-import { addUser, makeTestDb, snapshot, TestClock, type TestDatabase } from './harness.ts';
+import { addUser, makeTestDb, snapshot, TestClock, type TestDatabase, tempDir, testDatabase } from './harness.ts';
 
 const run = promisify(execFile);
 const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
@@ -266,5 +267,48 @@ describe('concurrent movements', () => {
     expect(await walletTotal(db)).toBe(500_000);
     expect(await db.selectFrom('ledger_transactions').select('id').where('kind', '=', 'race').execute()).toHaveLength(ok);
     await expectLedgerSound(db);
+  });
+});
+
+describe('the ledger tables rebuilt for cheaper writes', () => {
+  const clock = new TestClock();
+
+  it('keep every row, id and reference, number on from there, and keep their rules', async () => {
+    const dir = tempDir();
+    const db = openConfigured((await testDatabase(dir)).settings);
+    try {
+      await migrateTo(db, '008_abuse');
+      const asha = await addUser(db, '9000000001', 'Asha Rao');
+      const ravi = await addUser(db, '9000000002', 'Ravi Kumar');
+      for (const user of [asha, ravi]) await openWallet(db, user, clock.now);
+      await credit(db, asha, 10_000, 'opening', clock.now);
+      const paid = await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 2_500, kind: 'ride_payment', reference: 'ride' }, clock.now);
+      if (!paid.ok) throw new Error(paid.reason);
+      const at = clock.now().toISOString();
+      const ride = { user_id: asha, driver_user_id: ravi, location_from: 'A', location_to: 'B', journey_at: at, started_at: at, ended_at: at, fare_paise: 2_500 };
+      await db.insertInto('rides').values({ ...ride, paid_transaction_id: paid.transactionId, paid_at: at }).execute();
+      const before = await snapshot(db);
+
+      await migrateToLatest(db);
+      expect(await snapshot(db)).toEqual(before);
+      const next = await move(db, { from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'next' }, clock.now);
+      expect(next).toMatchObject({ ok: true, transactionId: paid.transactionId + 1 });
+      const { account_id: wallet } = await db.selectFrom('wallets').select('account_id').where('user_id', '=', asha).executeTakeFirstOrThrow();
+      const refusedWrites = [
+        db.updateTable('accounts').set({ balance: -1 }).where('id', '=', wallet),
+        db.insertInto('ledger_entries').values({ transaction_id: 999_999, account_id: wallet, paise: 5 }),
+        db.insertInto('ledger_entries').values({ transaction_id: paid.transactionId, account_id: 999_999, paise: 5 }),
+        db.insertInto('rides').values({ ...ride, paid_transaction_id: 999_999, paid_at: at }),
+      ];
+      for (const write of refusedWrites) await expect(write.execute()).rejects.toThrow();
+      await expectLedgerSound(db);
+
+      const after = await snapshot(db);
+      await migrateTo(db, '008_abuse');
+      expect(await snapshot(db)).toEqual(after);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

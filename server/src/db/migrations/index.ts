@@ -8,6 +8,7 @@ import * as profile from './005_profile.ts';
 import * as vendorAreas from './006_vendor_areas.ts';
 import * as sessions from './007_sessions.ts';
 import * as abuse from './008_abuse.ts';
+import * as ledgerWrites from './009_ledger_writes.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -22,18 +23,24 @@ export const migrations: Record<string, Migration> = {
   '006_vendor_areas': vendorAreas,
   '007_sessions': sessions,
   '008_abuse': abuse,
+  '009_ledger_writes': ledgerWrites,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export function migrateToLatest(db: Db): Promise<void> {
+  return migrateTo(db);
+}
+
+/** Runs the migrations up to `last` (a name in `migrations`; back down when the database is past it), or all of them. */
+export async function migrateTo(db: Db, last?: string): Promise<void> {
   // Areas are built side by side, so a database may have run a later-numbered migration before an earlier one arrives.
   // On PostgreSQL the migrations' own bookkeeping goes in the schema the tables go in (the first of
   // the search path), not in whichever schema of the database already has such a table.
   const migrationTableSchema =
     engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (last ? migrator.migrateTo(last) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
