@@ -140,17 +140,13 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
   try {
     return await inWriteTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      const [sides] = await accountIds(trx, userOf(from), systemOf(from), userOf(to), systemOf(to));
-      const sourceId = sides!.source ?? (await accountOf(trx, from, now));
-      const targetId = sides!.target ?? (await accountOf(trx, to, now));
-      const { source } = await lockAccounts(trx, sourceId, targetId);
+      const { source, target } = await lockAccounts(trx, from, to, now);
       if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
 
       const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
       const transactionId = transaction!.id;
-      await addEntries(trx, transactionId, sourceId, -paise, targetId, paise);
-      await changeBalance(trx, -paise, sourceId);
-      await changeBalance(trx, paise, targetId);
+      await addEntries(trx, transactionId, source.id, -paise, target.id, paise);
+      await changeBalances(trx, source.id, target.id, -paise, paise);
 
       const verdict = await movement.within?.({ trx, transactionId, now });
       if (verdict) throw new MoveRefused(verdict.refuse);
@@ -180,34 +176,37 @@ function sameAccount(a: AccountRef, b: AccountRef): boolean {
   return 'userId' in b && a.userId === b.userId;
 }
 
-/** The id of the account a reference names; a system account is made on its first use. */
-async function accountOf(trx: Db, ref: AccountRef, now: string): Promise<number> {
-  if ('system' in ref) {
-    const find = () => trx.selectFrom('accounts').select('id').where('system_name', '=', ref.system).executeTakeFirst();
-    const found = await find();
-    if (found) return found.id;
-    await trx
-      .insertInto('accounts')
-      .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
-      .onConflict((oc) => oc.column('system_name').doNothing())
-      .execute();
-    return (await find())!.id;
+/**
+ * Both accounts of a movement with their balances, found and read in one query; on PostgreSQL their
+ * rows are locked in the order of their ids, so two movements between the same wallets in opposite
+ * directions queue up instead of deadlocking. A system account is made on its first use and the
+ * accounts read again (while holding the other one's row, so PostgreSQL may pick this transaction as
+ * a deadlock victim then, which runs it again: once per system account ever).
+ */
+async function lockAccounts(trx: Db, from: AccountRef, to: AccountRef, now: string) {
+  for (let read = 1; ; read++) {
+    const rows = await movingAccounts(trx, userOf(from), userOf(to), systemOf(from), systemOf(to));
+    const source = rows.find((row) => names(row, from));
+    const target = rows.find((row) => names(row, to));
+    if (source && target) return { source, target };
+    if (read > 1) throw new Error('An account made for a movement was not found');
+    if (!source) await openSystemAccount(trx, from, now);
+    if (!target) await openSystemAccount(trx, to, now);
   }
-  const wallet = await trx.selectFrom('wallets').select('account_id').where('user_id', '=', ref.userId).executeTakeFirst();
-  if (!wallet) throw new MoveRefused('Wallet not found');
-  return wallet.account_id;
 }
 
-/**
- * The accounts with their balances, in the order asked; on PostgreSQL their rows are locked in the
- * order of their ids, so two movements between the same wallets in opposite directions queue up
- * instead of deadlocking.
- */
-async function lockAccounts(trx: Db, sourceId: number, targetId: number) {
-  const rows = await lockedAccounts(trx, sourceId, targetId);
-  const byId = (id: number) => rows.find((row) => row.id === id)!;
-  return { source: byId(sourceId), target: byId(targetId) };
+/** A system account at zero, unless another transaction just made it; a user without a wallet has none to open here. */
+async function openSystemAccount(trx: Db, ref: AccountRef, now: string): Promise<void> {
+  if (!('system' in ref)) throw new MoveRefused('Wallet not found');
+  await trx
+    .insertInto('accounts')
+    .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
+    .onConflict((oc) => oc.column('system_name').doNothing())
+    .execute();
 }
+
+const names = (row: { user_id: number | null; system_name: string | null }, ref: AccountRef) =>
+  'userId' in ref ? row.user_id === ref.userId : row.system_name === ref.system;
 
 /*
  * The statements of a movement, prepared once per engine: they run for every payment, and building
@@ -217,33 +216,42 @@ async function lockAccounts(trx: Db, sourceId: number, targetId: number) {
 const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
 const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
 
-/** The account id of either side (a user's wallet or a system account, whichever is named) in one query; null where there is none yet. */
-const accountIds = prepared(
-  (trx, sourceUser: number | null, sourceSystem: string | null, targetUser: number | null, targetSystem: string | null) =>
-    trx.selectNoFrom((eb) => {
-      const accountOf = (user: number | null, system: string | null) =>
-        eb.fn.coalesce(
-          eb.selectFrom('wallets').select('account_id').where('user_id', '=', user),
-          eb.selectFrom('accounts').select('id').where('system_name', '=', system),
-        );
-      return [accountOf(sourceUser, sourceSystem).as('source'), accountOf(targetUser, targetSystem).as('target')];
-    }),
+/** Both accounts of a movement, each a user's wallet or a system account (whichever is named; none where there is none yet), with whose they are. */
+const movingAccounts = prepared(
+  (trx, sourceUser: number | null, targetUser: number | null, sourceSystem: string | null, targetSystem: string | null) =>
+    trx
+      .selectFrom('accounts')
+      .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.kind', 'accounts.balance', 'wallets.user_id', 'accounts.system_name'])
+      .where((eb) => {
+        const accountOf = (user: number | null, system: string | null) =>
+          eb.fn.coalesce(
+            eb.selectFrom('wallets as named').select('named.account_id').where('named.user_id', '=', user),
+            eb.selectFrom('accounts as named').select('named.id').where('named.system_name', '=', system),
+          );
+        return eb('accounts.id', 'in', [accountOf(sourceUser, sourceSystem), accountOf(targetUser, targetSystem)]);
+      })
+      .orderBy('accounts.id')
+      .$if(locksRows(trx), (query) => query.forUpdate('accounts')),
 );
 
-const lockedAccounts = prepared((trx, sourceId: number, targetId: number) =>
-  trx
-    .selectFrom('accounts')
-    .select(['id', 'kind', 'balance'])
-    .where('id', 'in', [sourceId, targetId])
-    .orderBy('id')
-    .$if(locksRows(trx), (query) => query.forUpdate()),
-);
-
-const changeBalance = prepared((trx, change: number, accountId: number) =>
+/** Both sides' balances in one statement; PostgreSQL is told the changes' type, which a CASE of parameters alone would leave as text. */
+const changeBalances = prepared((trx, sourceId: number, targetId: number, sourceChange: number, targetChange: number) =>
   trx
     .updateTable('accounts')
-    .set((eb) => ({ balance: eb('balance', '+', change) }))
-    .where('id', '=', accountId),
+    .set((eb) => ({
+      balance: eb(
+        'balance',
+        '+',
+        eb
+          .case()
+          .when('id', '=', sourceId)
+          .then(eb.cast<number>(eb.val(sourceChange), 'bigint'))
+          .else(eb.cast<number>(eb.val(targetChange), 'bigint'))
+          .end(),
+      ),
+    }))
+    .where('id', 'in', [sourceId, targetId]),
 );
 
 const addTransaction = prepared((trx, kind: string, reference: string, details: string | null, now: string) =>
