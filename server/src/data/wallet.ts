@@ -190,13 +190,13 @@ async function lockAccounts(trx: Db, from: AccountRef, to: AccountRef, now: stri
     const target = rows.find((row) => names(row, to));
     if (source && target) return { source, target };
     if (read > 1) throw new Error('An account made for a movement was not found');
-    if (!source) await openSystemAccount(trx, from, now);
-    if (!target) await openSystemAccount(trx, to, now);
+    if (!source) await openMissing(trx, from, now);
+    if (!target) await openMissing(trx, to, now);
   }
 }
 
-/** A system account at zero, unless another transaction just made it; a user without a wallet has none to open here. */
-async function openSystemAccount(trx: Db, ref: AccountRef, now: string): Promise<void> {
+/** Makes a system account on its first use (unless another transaction just did); a missing wallet refuses the movement. */
+async function openMissing(trx: Db, ref: AccountRef, now: string): Promise<void> {
   if (!('system' in ref)) throw new MoveRefused('Wallet not found');
   await trx
     .insertInto('accounts')
@@ -216,7 +216,7 @@ const names = (row: { user_id: number | null; system_name: string | null }, ref:
 const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
 const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
 
-/** Both accounts of a movement, each a user's wallet or a system account (whichever is named; none where there is none yet), with whose they are. */
+/** The accounts named (a user's wallet or a system account on each side; none where there is none yet), each with the user or system name it belongs to. */
 const movingAccounts = prepared(
   (trx, sourceUser: number | null, targetUser: number | null, sourceSystem: string | null, targetSystem: string | null) =>
     trx
