@@ -179,9 +179,8 @@ function sameAccount(a: AccountRef, b: AccountRef): boolean {
 /**
  * Both accounts of a movement with their balances, found and read in one query; on PostgreSQL their
  * rows are locked in the order of their ids, so two movements between the same wallets in opposite
- * directions queue up instead of deadlocking. A system account is made on its first use and the
- * accounts read again (while holding the other one's row, so PostgreSQL may pick this transaction as
- * a deadlock victim then, which runs it again: once per system account ever).
+ * directions queue up instead of deadlocking. A system account is made on its first use, and the
+ * accounts read again.
  */
 async function lockAccounts(trx: Db, from: AccountRef, to: AccountRef, now: string) {
   for (let read = 1; ; read++) {
