@@ -17,7 +17,7 @@ export async function serveApp({ port = 8100, host = 'localhost', dir = path.joi
     setHeaders(reply, filePath) {
       const name = path.basename(filePath);
       const fresh = name === 'index.html' || name === 'service-worker.js' || name === 'manifest.json';
-      reply.setHeader('Cache-Control', fresh ? 'no-cache' : /-[A-Z0-9]{8}\.(js|css)$/.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      reply.setHeader('Cache-Control', fresh ? 'no-cache' : /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
     },
   });
   await app.listen({ port, host });
