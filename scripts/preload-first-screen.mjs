@@ -6,12 +6,11 @@ import path from 'node:path';
 
 /**
  * The first screens: sign-in while nobody is signed in (no `token` stored), else home; each with its
- * code's module and the pictures it shows at once (its largest paint among them). A screen's
- * `largest` picture is fetched ahead of the others: without that, the browser finds it only once the
- * screen's styles apply, after all the code has run.
+ * code's module and the pictures it shows at once. A screen's `largest` picture, its largest paint,
+ * is fetched at high priority: a preloaded picture otherwise waits behind the code.
  */
 const firstScreens = {
-  login: { source: 'src/pages/login/login.ts', pictures: ['assets/imgs/bg.jpg', 'assets/imgs/doradi.png'], largest: 'assets/imgs/bg.jpg' },
+  login: { source: 'src/pages/login/login.ts', pictures: ['assets/imgs/doradi.png'], largest: 'assets/imgs/doradi.png' },
   home: { source: 'src/pages/home/home.ts', pictures: ['assets/imgs/doradi.png', 'assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png'] },
 };
 

@@ -21,7 +21,7 @@ export interface MenuEntry {
 }
 
 /**
- * The side menu over the navigation stack: a header bar per record of the wallet balance reply,
+ * The side menu over the navigation stack (the shell's outlet `#main`): a header bar per record of the wallet balance reply,
  * the shell's entries, and one entry apart at its foot. The shell creates it once the first screen
  * is up, so that its code stays out of the first chunk.
  */
@@ -37,8 +37,6 @@ export class SideMenu {
   // By its element: the menu holds the focus until it has closed.
   private readonly menu = viewChild.required('menu', { read: ElementRef<HTMLIonMenuElement> });
 
-  /** The id of the content the menu lies over. */
-  readonly contentId = input.required<string>();
   readonly entries = input.required<readonly MenuEntry[]>();
   readonly footEntry = input.required<MenuEntry>();
 
