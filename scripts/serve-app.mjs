@@ -8,8 +8,12 @@ import fastifyStatic from '@fastify/static';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export async function serveApp({ port = 8100, host = 'localhost', dir = path.join(repoRoot, 'dist/vozuzevu/browser') } = {}) {
-  const app = Fastify({ logger: false });
+/**
+ * `tls` ({ key, cert }, PEM) serves HTTPS with HTTP/2, as a deployment's static host does: the many
+ * small code files of a screen then share one connection instead of queuing on six.
+ */
+export async function serveApp({ port = 8100, host = 'localhost', dir = path.join(repoRoot, 'dist/vozuzevu/browser'), tls } = {}) {
+  const app = Fastify(tls ? { logger: false, http2: true, https: { allowHTTP1: true, ...tls } } : { logger: false });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: path.resolve(dir),
