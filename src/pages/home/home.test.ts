@@ -63,7 +63,7 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
-    el.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+    el.querySelector('input')!.dispatchEvent(new Event('focus'));
     await settle(fixture);
     const page = fixture.componentInstance;
     const [pickup, drop] = maps.suggestions.slice(attachedBefore);
@@ -230,8 +230,8 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     expect(maps.loadCount).toBe(0);
-    const [pickup, drop] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
-    for (const field of [drop!, pickup!, drop!]) field.dispatchEvent(new CustomEvent('ionFocus'));
+    const [pickup, drop] = (fixture.nativeElement as HTMLElement).querySelectorAll('input');
+    for (const field of [drop!, pickup!, drop!]) field.dispatchEvent(new Event('focus'));
     await settle(fixture);
     expect(maps.loadCount).toBe(1);
     expect(maps.suggestions.map((s) => s.field.placeholder)).toEqual(['Enter Pickup Location', 'Enter Drop Location']);

@@ -13,16 +13,14 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertSelect } from '../../app/alert-select/alert-select';
 import { AlertController } from '../../providers/overlays/alert-controller';
-import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
+import { Icon } from '../../app/icon';
 import { carTypes } from '../../app/car-types';
 import { presentText } from '../../app/caption';
 import { Navigation } from '../../app/navigation';
@@ -59,7 +57,7 @@ export function wallClockNow(now = new Date()): string {
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    Icon,
     IonBadge,
     IonContent,
     IonCard,
@@ -68,7 +66,6 @@ export function wallClockNow(now = new Date()): string {
     IonCardSubtitle,
     IonCardContent,
     IonItem,
-    IonInput,
     JourneyPicker,
     AlertSelect,
   ],
@@ -110,6 +107,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   protected readonly carTypeOptions = carTypes.map((type) => ({ value: type.id, text: type.name }));
   protected readonly offers = offers;
+  protected readonly icons = { notifications, navigate, calendar, time, car };
   /** The journey picker on show, if any. */
   protected readonly openedPicker = signal<JourneyPart | undefined>(undefined);
   private readonly journeyDate = toSignal(this.form.controls.journeyDate.valueChanges, { initialValue: this.myDate });
@@ -117,17 +115,13 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly journeyDateText = computed(() => journeyText('date', this.journeyDate()));
   protected readonly journeyTimeText = computed(() => journeyText('time', this.journeyTime()));
 
-  private readonly pickupField = viewChild.required('pickup', { read: IonInput });
-  private readonly dropField = viewChild.required('drop', { read: IonInput });
+  private readonly pickupField = viewChild.required<ElementRef<HTMLInputElement>>('pickup');
+  private readonly dropField = viewChild.required<ElementRef<HTMLInputElement>>('drop');
   private readonly biasMapElement = viewChild.required<ElementRef<HTMLElement>>('biasMap');
   private service: MapService | undefined;
   private map: MapView | undefined;
   private readonly suggestions: PlaceSuggestions[] = [];
   private suggestionsPrepared: Promise<void> | undefined;
-
-  constructor() {
-    addIcons({ notifications, navigate, calendar, time, car });
-  }
 
   ngOnInit(): void {
     this.countInbox();
@@ -159,8 +153,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
       return;
     }
     this.initializeMap();
-    await this.initAutocomplete();
-    await this.initAutocompletess();
+    this.initAutocomplete();
+    this.initAutocompletess();
   }
 
   async errorAlert(title: string, message: string): Promise<void> {
@@ -179,8 +173,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.map = this.service!.createMap(this.biasMapElement().nativeElement, { center: serviceAreaCentre, zoom: 10, hidden: true });
   }
 
-  async initAutocomplete(): Promise<void> {
-    this.createAutocomplete(await this.pickupField().getInputElement());
+  initAutocomplete(): void {
+    this.createAutocomplete(this.pickupField().nativeElement);
   }
 
   createAutocomplete(field: HTMLInputElement): void {
@@ -194,8 +188,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.suggestions.push(attached);
   }
 
-  async initAutocompletess(): Promise<void> {
-    this.createAutocompletesss(await this.dropField().getInputElement());
+  initAutocompletess(): void {
+    this.createAutocompletesss(this.dropField().nativeElement);
   }
 
   createAutocompletesss(field: HTMLInputElement): void {
