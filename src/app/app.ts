@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, computed, effect, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
@@ -57,6 +57,8 @@ export class MyApp {
   private readonly outlet = viewChild.required(IonRouterOutlet);
   // By its element: a query by the component's class would load the menu's code with the shell.
   private readonly sideMenu = viewChild('sideMenu', { read: ElementRef<HTMLIonMenuElement> });
+  /** A menu button was tapped before the menu's code had come: the menu opens once it is ready. */
+  private menuAsked = false;
 
   readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
   protected readonly itemUser = this.walletBalance.itemUser;
@@ -204,6 +206,18 @@ export class MyApp {
   protected async openEntry(entry: MenuEntry): Promise<void> {
     await this.sideMenu()?.nativeElement.close();
     entry.open();
+  }
+
+  /** A tap on a menu button while the menu is not there yet (that tap loads it) opens it once it is ready. */
+  protected openMenuWhenLoaded(event: Event): void {
+    if (this.sideMenu() === undefined && event.target instanceof Element && event.target.closest('ion-menu-button')) this.menuAsked = true;
+  }
+
+  /** The menu reports its first state once it is ready, and again on every change. */
+  protected menuChanged(): void {
+    if (!this.menuAsked) return;
+    this.menuAsked = false;
+    void this.sideMenu()?.nativeElement.open();
   }
 
   private headerPicture(user: WalletUser): string {
