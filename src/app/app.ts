@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, Injector, computed, effect, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
@@ -36,6 +36,7 @@ interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
+  host: { '(pointerdown)': 'menuWanted.set(true)', '(keydown)': 'menuWanted.set(true)', '(focusin)': 'menuWanted.set(true)' },
   imports: [IonApp, IonMenu, IonHeader, IonFooter, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
 })
 export class MyApp {
@@ -57,6 +58,8 @@ export class MyApp {
   private readonly outlet = viewChild.required(IonRouterOutlet);
   // By its element: a query by the component's class would load the menu's code with the shell.
   private readonly sideMenu = viewChild('sideMenu', { read: ElementRef<HTMLIonMenuElement> });
+  /** Set by the first touch, key or focus on the screen: the menu's code loads then, not with the first screen. */
+  protected readonly menuWanted = signal(false);
   /** A menu button was tapped before the menu's code had come: the menu opens once it is ready. */
   private menuAsked = false;
 
@@ -208,9 +211,14 @@ export class MyApp {
     entry.open();
   }
 
-  /** A tap on a menu button while the menu is not there yet (that tap loads it) opens it once it is ready. */
+  /**
+   * A tap on a menu button while the menu is not there yet opens it once it is ready. A click with no
+   * touch before it (a screen reader's) loads it too.
+   */
   protected openMenuWhenLoaded(event: Event): void {
-    if (this.sideMenu() === undefined && event.target instanceof Element && event.target.closest('ion-menu-button')) this.menuAsked = true;
+    if (this.sideMenu() !== undefined || !(event.target instanceof Element) || !event.target.closest('ion-menu-button')) return;
+    this.menuAsked = true;
+    this.menuWanted.set(true);
   }
 
   /** The menu reports its first state once it is ready, and again on every change. */
