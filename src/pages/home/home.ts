@@ -1,7 +1,7 @@
 import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -58,7 +58,7 @@ export function wallClockNow(now = new Date()): string {
     AlertSelect,
   ],
 })
-export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
@@ -110,6 +110,12 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   private map: MapView | undefined;
   private readonly suggestions: PlaceSuggestions[] = [];
   private suggestionsPrepared: Promise<void> | undefined;
+  private markPainted!: () => void;
+  /**
+   * Resolves once the screen has first been shown and painted. The count requests of the first
+   * showing wait for it: the first paint needs nothing of theirs, and should not wait on them.
+   */
+  private readonly painted = new Promise<void>((resolve) => (this.markPainted = resolve));
 
   ngOnInit(): void {
     this.countInbox();
@@ -125,6 +131,11 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.countInbox();
+  }
+
+  ionViewDidEnter(): void {
+    // A frame later, the one that shows the screen has been painted.
+    requestAnimationFrame(() => setTimeout(this.markPainted));
   }
 
   /** A home screen opened on top of another (after a recharge) takes its suggestion lists and map away when closed. */
@@ -222,8 +233,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   countInbox(): void {
-    this.backend
-      .get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' })
+    this.painted
+      .then(() => this.backend.get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' }))
       .then((reply) => {
         if (!Array.isArray(reply)) return;
         // A count the reply leaves out shows no badge rather than an empty or "null" one.
