@@ -8,7 +8,7 @@ defineCustomElement();
 
 /**
  * An `ion-icon` drawn from its SVG data (an export of "ionicons/icons"), so that no name registry is
- * needed: `<ion-icon [svg]="calendar" />`.
+ * needed: `<ion-icon [svg]="calendar" />`. A screen imports this or `IonIcon`, not both: both match `ion-icon`.
  */
 @Component({
   selector: 'ion-icon',
