@@ -159,7 +159,7 @@ describe('MyApp', () => {
     const menu = el.querySelector<HTMLIonMenuElement>('ion-menu')!;
     const open = vi.spyOn(menu, 'open').mockResolvedValue(true);
     // Ready, and later any change of its state: only the first opens it.
-    for (let i = 0; i < 2; i++) menu.dispatchEvent(new CustomEvent('ionMenuChange'));
+    for (let i = 0; i < 2; i++) menu.dispatchEvent(new CustomEvent('ionMenuChange', { bubbles: true }));
     expect(open).toHaveBeenCalledTimes(1);
   });
 
@@ -200,8 +200,7 @@ describe('MyApp', () => {
     expect(foot.map((item) => item.textContent!.trim())).toEqual(['Sign out']);
     expect(menuItems(fixture).map((item) => item.textContent!.trim())).not.toContain('Sign out');
     foot[0]!.click();
-    await settleRouter();
-    expect(signOut.signOut).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(signOut.signOut).toHaveBeenCalledTimes(1));
   });
 
   it('shows nobody’s name and balance once signed out', async () => {
