@@ -1,8 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
-import { userWithBalance } from '../src/data/users.ts';
+import { findSessionWithBalance } from '../src/data/sessions.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
+import { hashCredential, SessionService } from '../src/sessions.ts';
 import { addUser, makeTestDb, TestClock } from './harness.ts';
 
 let db: Db;
@@ -14,8 +15,9 @@ it('a read beside an open write transaction sees only committed rows; the transa
   const userId = await addUser(db, '9876500001', 'Asha Rao');
   await openWallet(db, userId, clock);
   await credit(db, userId, 10_000, 'test', clock);
+  const tokenHash = hashCredential(await new SessionService({ db, clock, idleMs: 60_000 }).issue('9876500001', userId));
   const seen = async (on: Db) => {
-    const [row] = await userWithBalance(on, userId);
+    const row = await findSessionWithBalance(on, tokenHash);
     return { name: row!.name, balance: row!.balance };
   };
 
