@@ -43,6 +43,8 @@ export interface Caller {
 
 export interface OperationOptions {
   refusals?: RefusalShape;
+  /** JSON schema of the 200 body: such a reply is written by a serializer compiled from it. */
+  reply?: object;
   /** Without it anyone may call the operation. */
   caller?: Caller;
 }
@@ -108,7 +110,10 @@ export function createApi(app: FastifyInstance, { sessions, settings }: { sessio
     const shape = options.refusals ?? 'message';
     // The shape goes with the route, so that refusals of the framework itself (a body too large,
     // malformed or of an unread type) answer in it too.
-    const routeOptions = { config: { refusals: shape } } as RouteShorthandOptions;
+    const routeOptions = {
+      config: { refusals: shape },
+      ...(options.reply && { schema: { response: { 200: options.reply } } }),
+    } as RouteShorthandOptions;
     const { caller } = options;
     for (const url of urlsOf(root, path)) {
       app.route({

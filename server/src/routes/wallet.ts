@@ -7,6 +7,17 @@ import { createApi } from './api.ts';
 import { id, mobile, optionalText, readFields } from './fields.ts';
 import { userWithMobile } from './user-checks.ts';
 
+const text = { type: 'string' } as const;
+/** The balance operation's reply, which every start of the app asks for. */
+const balanceReply = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { Users_Name: text, totalBalance: text, Users_Profile_Image: text },
+    required: ['Users_Name', 'totalBalance', 'Users_Profile_Image'],
+  },
+};
+
 /** The user's wallet: opening it and its balance. */
 export const walletRoutes: Area = async (app, { db, clock, settings, sessions }) => {
   const api = createApi(app, { sessions, settings });
@@ -29,5 +40,5 @@ export const walletRoutes: Area = async (app, { db, clock, settings, sessions })
     const user = (request.session as Session<SessionWithBalance>).stored;
     if (user.name === null) return [];
     return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
-  }, { caller: { userIds: ['userId'], lookup: findSessionWithBalance } });
+  }, { caller: { userIds: ['userId'], lookup: findSessionWithBalance }, reply: balanceReply });
 };
