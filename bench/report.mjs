@@ -112,7 +112,7 @@ function sizeSection(s) {
 
 function startSection(st) {
   const lines = ['## App start (Lighthouse 12, mobile: simulated slow 4G, 4× CPU slowdown)', ''];
-  lines.push(`Debian's Chromium, headless; each page audited ${st.runs} times, the pages in turn (baseline, sign-in, home, baseline, …) so that the machine's load touches all alike; Lighthouse's median run shown. Served by scripts/serve-app.mjs (brotli/gzip). The home screen is audited in a second browser profile after a real sign-in through the reference backend (Lighthouse keeps local storage, clears caches). "Scripts" are the JavaScript files the page loaded until Lighthouse found it idle (network and main thread quiet), dynamic imports included, sized from the built files.`, '');
+  lines.push(`Debian's Chromium, headless; each page audited ${st.runs} times, the pages in turn (baseline, sign-in, home, baseline, …) so that the machine's load touches all alike; Lighthouse's median run shown. Served by scripts/serve-app.mjs over HTTPS and HTTP/2 (a throwaway loopback certificate), brotli/gzip, as a deployment's static host serves them. The home screen is audited in a second browser profile after a real sign-in through the reference backend (Lighthouse keeps local storage, clears caches). "Scripts" are the JavaScript files the page loaded until Lighthouse found it idle (network and main thread quiet), dynamic imports included, sized from the built files.`, '');
   const pages = [['Sign-in screen', st.signIn], ['Home screen (signed in)', st.home], ['Baseline page', st.baseline]];
   lines.push(
     table(

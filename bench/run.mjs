@@ -12,7 +12,7 @@ import { benchGrowth } from './growth.mjs';
 import { benchPostgres } from './postgres.mjs';
 import { benchStart } from './lighthouse.mjs';
 import { writeReport } from './report.mjs';
-import { freePort, repoRoot, startBackend, workDir } from './services.mjs';
+import { freePort, loopbackCertificate, repoRoot, startBackend, workDir } from './services.mjs';
 
 const option = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const parts = new Set(option('only', 'size,start,backend,growth,postgres').split(','));
@@ -37,7 +37,8 @@ const report = {
 async function sizeAndStart() {
   // The app is built against the backend that the start-up audits sign in through.
   const appPort = await freePort();
-  const appUrl = `http://127.0.0.1:${appPort}/`;
+  // The pages come over HTTPS and HTTP/2, as a deployment serves them; the backend stays on plain HTTP (loopback).
+  const appUrl = `https://127.0.0.1:${appPort}/`;
   const dir = path.join(workDir, 'start-backend');
   fs.rmSync(dir, { recursive: true, force: true });
   const backend = await startBackend({ dir, appOrigins: [appUrl.slice(0, -1)] });
@@ -47,15 +48,16 @@ async function sizeAndStart() {
     report.size = size;
     if (parts.has('start')) {
       log('App start (Lighthouse)');
-      const app = await serveApp({ port: appPort, host: '127.0.0.1', dir: path.join(size.app.dir, 'browser') });
+      const tls = loopbackCertificate(path.join(workDir, 'tls'));
+      const app = await serveApp({ port: appPort, host: '127.0.0.1', dir: path.join(size.app.dir, 'browser'), tls });
       const baselinePort = await freePort();
-      const baseline = await serveApp({ port: baselinePort, host: '127.0.0.1', dir: path.join(size.baseline.dir, 'browser') });
+      const baseline = await serveApp({ port: baselinePort, host: '127.0.0.1', dir: path.join(size.baseline.dir, 'browser'), tls });
       const chunk = (build, screen) => `/${build.screens.find((s) => s.screen === screen).file}`;
       const scriptSizes = (build) => (paths) => sizesOfServed(path.join(build.dir, 'browser'), paths);
       try {
         report.start = await benchStart({
           app: { url: appUrl, otpFile: backend.otpFile, mobile: '9000000001', chunks: { signIn: chunk(size.app, 'login'), home: chunk(size.app, 'home') }, scriptSizes: scriptSizes(size.app) },
-          baseline: { url: `http://127.0.0.1:${baselinePort}/`, chunk: chunk(size.baseline, 'home'), scriptSizes: scriptSizes(size.baseline) },
+          baseline: { url: `https://127.0.0.1:${baselinePort}/`, chunk: chunk(size.baseline, 'home'), scriptSizes: scriptSizes(size.baseline) },
           runs: lighthouseRuns,
           dir: path.join(workDir, 'lighthouse'),
           log,

@@ -1,6 +1,6 @@
 // The processes the benchmark starts: the reference backend, a bare Fastify server, the app's static
 // servers. Everything listens on loopback and on ports the system hands out.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -19,6 +19,18 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * A throwaway self-signed certificate for 127.0.0.1 (openssl), for serving the pages over HTTPS and
+ * HTTP/2; the audits' browser is told to accept it.
+ */
+export function loopbackCertificate(dir) {
+  fs.mkdirSync(dir, { recursive: true });
+  const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
+  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
 }
 
 // Whatever happens to the run (a failure, Ctrl-C), the servers it started stop with it.

@@ -8,8 +8,12 @@ import fastifyStatic from '@fastify/static';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export async function serveApp({ port = 8100, host = 'localhost', dir = path.join(repoRoot, 'dist/vozuzevu/browser') } = {}) {
-  const app = Fastify({ logger: false });
+/**
+ * `tls` ({ key, cert }, PEM) serves HTTPS with HTTP/2, as a deployment's static host does: the many
+ * small code files of a screen then share one connection instead of queuing on six.
+ */
+export async function serveApp({ port = 8100, host = 'localhost', dir = path.join(repoRoot, 'dist/vozuzevu/browser'), tls } = {}) {
+  const app = Fastify(tls ? { logger: false, http2: true, https: { allowHTTP1: true, ...tls } } : { logger: false });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: path.resolve(dir),
@@ -17,7 +21,7 @@ export async function serveApp({ port = 8100, host = 'localhost', dir = path.joi
     setHeaders(reply, filePath) {
       const name = path.basename(filePath);
       const fresh = name === 'index.html' || name === 'service-worker.js' || name === 'manifest.json';
-      reply.setHeader('Cache-Control', fresh ? 'no-cache' : /-[A-Z0-9]{8}\.(js|css)$/.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      reply.setHeader('Cache-Control', fresh ? 'no-cache' : /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
     },
   });
   await app.listen({ port, host });

@@ -184,8 +184,7 @@ describe('MyApp', () => {
     expect(foot.map((item) => item.textContent!.trim())).toEqual(['Sign out']);
     expect(menuItems(fixture).map((item) => item.textContent!.trim())).not.toContain('Sign out');
     foot[0]!.click();
-    await settleRouter();
-    expect(signOut.signOut).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(signOut.signOut).toHaveBeenCalledTimes(1));
   });
 
   it('shows nobody’s name and balance once signed out', async () => {

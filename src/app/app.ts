@@ -1,46 +1,26 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, Injector, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from './ionic-navigation/router-outlet';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Auth } from '../providers/auth';
-import { attachmentUrl } from '../providers/backend';
-import { WalletBalance, WalletUser } from '../providers/wallet-balance';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
 import { Navigation, ScreenName } from './navigation';
-import { nameWithDetail, presentText } from './caption';
 import { Session } from './session';
-
-interface MenuEntry {
-  readonly label: string;
-  readonly open: () => void;
-}
+import type { MenuEntry } from './side-menu/side-menu';
+import { SideMenu } from './side-menu/side-menu';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
-  styleUrl: './app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonFooter, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, SideMenu],
 })
 export class MyApp {
-  private readonly auth = inject(Auth);
-  private readonly walletBalance = inject(WalletBalance);
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarSeam);
@@ -55,18 +35,9 @@ export class MyApp {
   private readonly injector = inject(Injector);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
-  // By its element: a query by the component's class would load the menu's code with the shell.
-  private readonly sideMenu = viewChild('sideMenu', { read: ElementRef<HTMLIonMenuElement> });
 
-  readonly rootPage: ScreenName = this.auth.isLogged() ? 'home' : 'login';
-  protected readonly itemUser = this.walletBalance.itemUser;
-  /** The header's bars: a record with neither a name nor a balance is left out. */
-  protected readonly headerBars = computed(() =>
-    this.itemUser().flatMap((user) => {
-      const title = nameWithDetail(user?.Users_Name, user?.totalBalance, { open: ' ( ', close: ' )' });
-      return title === undefined ? [] : [{ title, picture: this.headerPicture(user) }];
-    }),
-  );
+  // Auth.isLogged answers from this same signal; Auth itself loads with the sign-in screen.
+  readonly rootPage: ScreenName = this.session.signedIn() ? 'home' : 'login';
 
   /** The side menu, in its order. */
   protected readonly menu: readonly MenuEntry[] = [
@@ -88,10 +59,6 @@ export class MyApp {
   constructor() {
     this.initializeApp();
     void this.openFirstScreen();
-    // A signed-out phone shows nobody's name and balance.
-    effect(() => {
-      if (!this.session.signedIn()) this.itemUser.set([]);
-    });
   }
 
   initializeApp(): void {
@@ -114,7 +81,8 @@ export class MyApp {
   }
 
   initializeuserList(): void {
-    this.walletBalance.load();
+    // The request and the header's state load apart from the shell: the first screen does not wait for them.
+    void import('../providers/wallet-balance').then(({ WalletBalance }) => this.injector.get(WalletBalance).load());
   }
 
   goMycontactListpage(): void {
@@ -195,20 +163,6 @@ export class MyApp {
     });
     await alert.present();
     return false;
-  }
-
-  /**
-   * A tap on a menu entry. The menu holds the focus until it has closed, so the screen opens after
-   * that: what is typed into its fields at once then reaches them.
-   */
-  protected async openEntry(entry: MenuEntry): Promise<void> {
-    await this.sideMenu()?.nativeElement.close();
-    entry.open();
-  }
-
-  private headerPicture(user: WalletUser): string {
-    const image = presentText(user.Users_Profile_Image);
-    return image ? attachmentUrl(image) : 'assets/imgs/userPic.jpg';
   }
 
   /**

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
+import { isNativeShell } from './native';
 
 /** The launch splash screen. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorSplash() })
+@Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new CapacitorSplash() : new BrowserSplash()) })
 export abstract class SplashSeam {
   abstract hide(): Promise<void>;
 }
@@ -12,7 +13,12 @@ export class CapacitorSplash extends SplashSeam {
       const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();
     } catch {
-      // No splash screen in a browser.
+      // The native project may ship without a splash screen.
     }
   }
+}
+
+/** A browser shows no splash screen: nothing to hide, and no plugin code to load for it. */
+export class BrowserSplash extends SplashSeam {
+  async hide(): Promise<void> {}
 }

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
+import { isNativeShell } from './native';
 
 /** The phone's status bar. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorStatusBar() })
+@Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new CapacitorStatusBar() : new BrowserStatusBar()) })
 export abstract class StatusBarSeam {
   /** Dark content for the app's light background. */
   abstract setDefaultStyle(): Promise<void>;
@@ -13,7 +14,12 @@ export class CapacitorStatusBar extends StatusBarSeam {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Light });
     } catch {
-      // A browser has no status bar to style.
+      // Some phones' shells offer no status bar to style.
     }
   }
+}
+
+/** A browser has no status bar to style, and loads no plugin code for it. */
+export class BrowserStatusBar extends StatusBarSeam {
+  async setDefaultStyle(): Promise<void> {}
 }
