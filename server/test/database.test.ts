@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
 import { findSessionWithBalance } from '../src/data/sessions.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
 import { hashCredential, SessionService } from '../src/sessions.ts';
-import { addUser, makeTestDb, TestClock } from './harness.ts';
+import { addUser, engine, makeTestDb, TestClock } from './harness.ts';
 
 let db: Db;
 afterEach(() => db?.destroy());
@@ -35,4 +36,16 @@ it('a read beside an open write transaction sees only committed rows; the transa
   release();
   expect(await transaction).toEqual({ name: 'Asha R.', balance: 10_000 });
   expect(await seen(db)).toEqual({ name: 'Asha R.', balance: 10_000 });
+});
+
+it.skipIf(engine === 'postgres')('a write transaction whose COMMIT fails is rolled back, and the next one runs', async () => {
+  ({ db } = await makeTestDb());
+  // A deferred reference to no account is only checked at COMMIT, which then fails.
+  const failing = inWriteTransaction(db, async (trx) => {
+    await sql`pragma defer_foreign_keys = on`.execute(trx);
+    await trx.insertInto('wallets').values({ user_id: await addUser(trx, '9876500002', 'Ravi Kumar'), account_id: 999, remitter: 'R9', created_at: '' }).execute();
+  });
+  await expect(failing).rejects.toThrow(/FOREIGN KEY/);
+  expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+  await expect(inWriteTransaction(db, (trx) => addUser(trx, '9876500003', 'Meera Iyer'))).resolves.toEqual(expect.any(Number));
 });

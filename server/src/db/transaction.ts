@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
-import { type Db, engineOf, holdsWriter } from './database.ts';
+import { type Db, directStatement, engineOf, holdsWriter } from './database.ts';
 
 // Compiled once: a movement's own statements take little longer to run than these take to build.
 const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
@@ -23,19 +23,26 @@ export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T
   if (engineOf(db) === 'postgres') return withRetries(() => db.transaction().execute(work));
   return db.connection().execute(async (connection) => {
     const trx = holdsWriter(db, connection);
-    await trx.executeQuery(BEGIN_IMMEDIATE);
-    let result: T;
+    await control(trx, BEGIN_IMMEDIATE);
     try {
-      result = await work(trx);
+      const result = await work(trx);
+      await control(trx, COMMIT);
+      return result;
     } catch (error) {
-      await trx.executeQuery(ROLLBACK).catch(() => {
+      // Also after a failed COMMIT, which leaves the transaction open on the connection the next one needs.
+      await control(trx, ROLLBACK).catch(() => {
         // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
       });
       throw error;
     }
-    await trx.executeQuery(COMMIT);
-    return result;
   });
+}
+
+/** BEGIN, COMMIT or ROLLBACK on the connection the transaction holds: at once where it can (see `directStatement`), else through Kysely. */
+async function control(trx: Db, statement: CompiledQuery): Promise<void> {
+  const direct = directStatement(trx, statement.sql);
+  if (direct) direct.run();
+  else await trx.executeQuery(statement);
 }
 
 /**
