@@ -29,9 +29,11 @@ interface Options {
   balance?: { status?: number; body?: unknown };
   push?: (handlers: PushHandlers) => void;
   gps?: boolean | 'unreadable';
+  /** Leaves the menu's deferred code unloaded, as it is until the first touch on the screen. */
+  menuLater?: boolean;
 }
 
-async function startShell({ stored = {}, balance = { body: [] }, push, gps = true, address = '' }: Options & { address?: string } = {}) {
+async function startShell({ stored = {}, balance = { body: [] }, push, gps = true, address = '', menuLater = false }: Options & { address?: string } = {}) {
   localStorage.clear();
   history.replaceState(null, '', `/${address}`);
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
@@ -87,7 +89,7 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   TestBed.inject(Router).events.subscribe((event) => event instanceof NavigationEnd && visited.push(event.urlAfterRedirects));
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
-  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+  if (!menuLater) for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
@@ -145,6 +147,20 @@ describe('MyApp', () => {
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar')).toHaveLength(0);
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item').length).toBeGreaterThanOrEqual(2);
     expect(menuText()).toContain('Balance Request');
+  });
+
+  it('opens the menu once its code has come when the menu button was tapped before', async () => {
+    const { fixture } = await startShell({ stored: { token: '7' }, menuLater: true });
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-menu')).toBeNull();
+    const button = el.querySelector('ion-router-outlet')!.appendChild(document.createElement('ion-menu-button'));
+    button.click();
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    const menu = el.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    const open = vi.spyOn(menu, 'open').mockResolvedValue(true);
+    // Ready, and later any change of its state: only the first opens it.
+    for (let i = 0; i < 2; i++) menu.dispatchEvent(new CustomEvent('ionMenuChange', { bubbles: true }));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('has no menu while signed out: the sign-in screen is all there is', async () => {

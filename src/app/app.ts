@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, Injector, inject, viewChild } from '@angular/core';
+import { Component, Injector, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
@@ -18,6 +18,7 @@ import { SideMenu } from './side-menu/side-menu';
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
+  host: { '(pointerdown)': 'menuWanted.set(true)', '(keydown)': 'menuWanted.set(true)', '(focusin)': 'menuWanted.set(true)' },
   imports: [IonApp, IonRouterOutlet, SideMenu],
 })
 export class MyApp {
@@ -35,6 +36,11 @@ export class MyApp {
   private readonly injector = inject(Injector);
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  /** Set by the first touch, key or focus on the screen: the menu's code loads then, not with the first screen. */
+  protected readonly menuWanted = signal(false);
+  private menuReady = false;
+  /** A menu button was tapped before the menu was ready: it opens once it is. */
+  private menuAsked = false;
 
   // Auth.isLogged answers from this same signal; Auth itself loads with the sign-in screen.
   readonly rootPage: ScreenName = this.session.signedIn() ? 'home' : 'login';
@@ -163,6 +169,24 @@ export class MyApp {
     });
     await alert.present();
     return false;
+  }
+
+  /**
+   * A tap on a menu button while the menu is not ready yet opens it once it is. A click with no touch
+   * before it (a screen reader's) loads it too.
+   */
+  protected openMenuWhenLoaded(event: Event): void {
+    if (this.menuReady || !(event.target instanceof Element) || !event.target.closest('ion-menu-button')) return;
+    this.menuAsked = true;
+    this.menuWanted.set(true);
+  }
+
+  /** The menu reports its first state once it is ready, and again on every change. */
+  protected menuChanged(event: Event): void {
+    this.menuReady = true;
+    if (!this.menuAsked) return;
+    this.menuAsked = false;
+    void (event.target as HTMLIonMenuElement).open();
   }
 
   /**

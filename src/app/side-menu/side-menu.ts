@@ -22,8 +22,8 @@ export interface MenuEntry {
 
 /**
  * The side menu over the navigation stack (the shell's outlet `#main`): a header bar per record of the wallet balance reply,
- * the shell's entries, and one entry apart at its foot. The shell creates it once the first screen
- * is up, so that its code stays out of the first chunk.
+ * the shell's entries, and one entry apart at its foot. The shell creates it with the first touch,
+ * key or focus on the screen, so that its code stays out of the first screen's start.
  */
 @Component({
   selector: 'app-side-menu',

@@ -63,7 +63,7 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
-    el.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+    el.querySelector('input')!.dispatchEvent(new Event('focus'));
     await settle(fixture);
     const page = fixture.componentInstance;
     const [pickup, drop] = maps.suggestions.slice(attachedBefore);
@@ -230,8 +230,8 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await settle(fixture);
     expect(maps.loadCount).toBe(0);
-    const [pickup, drop] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
-    for (const field of [drop!, pickup!, drop!]) field.dispatchEvent(new CustomEvent('ionFocus'));
+    const [pickup, drop] = (fixture.nativeElement as HTMLElement).querySelectorAll('input');
+    for (const field of [drop!, pickup!, drop!]) field.dispatchEvent(new Event('focus'));
     await settle(fixture);
     expect(maps.loadCount).toBe(1);
     expect(maps.suggestions.map((s) => s.field.placeholder)).toEqual(['Enter Pickup Location', 'Enter Drop Location']);
@@ -291,14 +291,23 @@ describe('HomePage header', () => {
       await fixture.whenStable();
     };
     await settle();
+    /** The screen has come in and its frame has been painted. */
+    const shown = async () => {
+      fixture.componentInstance.ionViewDidEnter();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      await settle();
+    };
     const badge = () => (fixture.nativeElement as HTMLElement).querySelector('.bell ion-badge')?.textContent?.trim() ?? null;
     const bellName = () => (fixture.nativeElement as HTMLElement).querySelector('.bell')!.getAttribute('aria-label');
-    return { http, navigation, fixture, settle, badge, bellName };
+    return { http, navigation, fixture, settle, shown, badge, bellName };
   }
 
   it('asks for the count on load and on every return, and shows the last element of each reply', async () => {
     replies.push({ body: [{ totalcount: 2 }, { totalcount: '5' }] });
-    const { http, fixture, settle, badge, bellName } = await openHome();
+    const { http, fixture, settle, shown, badge, bellName } = await openHome();
+    // The first showing's count goes out once the screen has been painted.
+    expect(http.to('resetApiData/displayInbox')).toHaveLength(0);
+    await shown();
     expect(badge()).toBe('5');
     // The spoken name must hold the text the bell shows.
     expect(bellName()).toBe('Inbox 5');
@@ -322,7 +331,8 @@ describe('HomePage header', () => {
 
   it('shows no badge while no count has arrived, and the bell opens the inbox', async () => {
     replies.push({ body: [] });
-    const { badge, bellName, fixture, navigation } = await openHome();
+    const { badge, bellName, fixture, navigation, shown } = await openHome();
+    await shown();
     expect(badge()).toBeNull();
     expect(bellName()).toBe('Inbox');
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell')!.click();

@@ -1,28 +1,20 @@
 import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertSelect } from '../../app/alert-select/alert-select';
 import { AlertController } from '../../providers/overlays/alert-controller';
-import { addIcons } from 'ionicons';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
+import { Icon } from '../../app/icon';
 import { carTypes } from '../../app/car-types';
 import { presentText } from '../../app/caption';
 import { Navigation } from '../../app/navigation';
@@ -59,21 +51,14 @@ export function wallClockNow(now = new Date()): string {
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
+    Icon,
     IonBadge,
     IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonItem,
-    IonInput,
     JourneyPicker,
     AlertSelect,
   ],
 })
-export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly navigation = inject(Navigation);
@@ -110,6 +95,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
 
   protected readonly carTypeOptions = carTypes.map((type) => ({ value: type.id, text: type.name }));
   protected readonly offers = offers;
+  protected readonly icons = { notifications, navigate, calendar, time, car };
   /** The journey picker on show, if any. */
   protected readonly openedPicker = signal<JourneyPart | undefined>(undefined);
   private readonly journeyDate = toSignal(this.form.controls.journeyDate.valueChanges, { initialValue: this.myDate });
@@ -117,17 +103,19 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly journeyDateText = computed(() => journeyText('date', this.journeyDate()));
   protected readonly journeyTimeText = computed(() => journeyText('time', this.journeyTime()));
 
-  private readonly pickupField = viewChild.required('pickup', { read: IonInput });
-  private readonly dropField = viewChild.required('drop', { read: IonInput });
+  private readonly pickupField = viewChild.required<ElementRef<HTMLInputElement>>('pickup');
+  private readonly dropField = viewChild.required<ElementRef<HTMLInputElement>>('drop');
   private readonly biasMapElement = viewChild.required<ElementRef<HTMLElement>>('biasMap');
   private service: MapService | undefined;
   private map: MapView | undefined;
   private readonly suggestions: PlaceSuggestions[] = [];
   private suggestionsPrepared: Promise<void> | undefined;
-
-  constructor() {
-    addIcons({ notifications, navigate, calendar, time, car });
-  }
+  private markPainted!: () => void;
+  /**
+   * Resolves once the screen has first been shown and painted. The count requests of the first
+   * showing wait for it: the first paint needs nothing of theirs, and should not wait on them.
+   */
+  private readonly painted = new Promise<void>((resolve) => (this.markPainted = resolve));
 
   ngOnInit(): void {
     this.countInbox();
@@ -145,6 +133,11 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.countInbox();
   }
 
+  ionViewDidEnter(): void {
+    // A frame later, the one that shows the screen has been painted.
+    requestAnimationFrame(() => setTimeout(this.markPainted));
+  }
+
   /** A home screen opened on top of another (after a recharge) takes its suggestion lists and map away when closed. */
   ngOnDestroy(): void {
     for (const attached of this.suggestions) attached.detach();
@@ -159,8 +152,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
       return;
     }
     this.initializeMap();
-    await this.initAutocomplete();
-    await this.initAutocompletess();
+    this.initAutocomplete();
+    this.initAutocompletess();
   }
 
   async errorAlert(title: string, message: string): Promise<void> {
@@ -179,8 +172,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.map = this.service!.createMap(this.biasMapElement().nativeElement, { center: serviceAreaCentre, zoom: 10, hidden: true });
   }
 
-  async initAutocomplete(): Promise<void> {
-    this.createAutocomplete(await this.pickupField().getInputElement());
+  initAutocomplete(): void {
+    this.createAutocomplete(this.pickupField().nativeElement);
   }
 
   createAutocomplete(field: HTMLInputElement): void {
@@ -194,8 +187,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.suggestions.push(attached);
   }
 
-  async initAutocompletess(): Promise<void> {
-    this.createAutocompletesss(await this.dropField().getInputElement());
+  initAutocompletess(): void {
+    this.createAutocompletesss(this.dropField().nativeElement);
   }
 
   createAutocompletesss(field: HTMLInputElement): void {
@@ -240,8 +233,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   countInbox(): void {
-    this.backend
-      .get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' })
+    this.painted
+      .then(() => this.backend.get<CountReply>('resetApiData/', 'displayInbox', { userId: this.session.userId(), type: 'COUNT' }))
       .then((reply) => {
         if (!Array.isArray(reply)) return;
         // A count the reply leaves out shows no badge rather than an empty or "null" one.

@@ -54,9 +54,9 @@ export function attachSuggestionList(
     field.removeAttribute('aria-activedescendant');
   };
 
-  // Under the field, as wide as its row (the ion-item around it, where there is one).
+  // Under the field, as wide as its row (the ion-item or label around it, where there is one).
   const placeList = () => {
-    const row = (field.closest('ion-item') ?? field).getBoundingClientRect();
+    const row = (field.closest('ion-item, label') ?? field).getBoundingClientRect();
     list.style.left = `${row.left}px`;
     list.style.top = `${field.getBoundingClientRect().bottom + 4}px`;
     list.style.width = `${row.width}px`;
