@@ -5,6 +5,7 @@
 import Fastify from 'fastify';
 import { systemClock } from '../server/src/clock.ts';
 import { openDatabase } from '../server/src/db/database.ts';
+import { findSession } from '../server/src/data/sessions.ts';
 import { SessionService, bearerCredential } from '../server/src/sessions.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
@@ -15,7 +16,7 @@ if (databasePath) {
   const sessions = new SessionService({ db: openDatabase(databasePath), clock: systemClock, idleMs: loadSettings({}).sessionIdleMs });
   app.get('/checked', async (request, reply) => {
     const credential = bearerCredential(request.headers.authorization);
-    if (!credential || !(await sessions.authenticate(credential))) return reply.code(401).send({ message: 'Sign in first' });
+    if (!credential || !(await sessions.authenticate(credential, findSession))) return reply.code(401).send({ message: 'Sign in first' });
     return [{ message: 'success' }];
   });
 }

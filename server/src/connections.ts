@@ -27,7 +27,8 @@ export function guardConnections(app: FastifyInstance, maxPerClient: number, isT
     });
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

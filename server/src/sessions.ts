@@ -1,20 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from './clock.ts';
-import { deleteIdleSessions, deleteSession, findSession, insertSession, touchSession } from './data/sessions.ts';
+import { type SessionLookup, type StoredSession, deleteIdleSessions, deleteSession, insertSession, touchSession } from './data/sessions.ts';
 import type { Db } from './db/database.ts';
 
 /** The last use is written at most this often per session, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000;
 
 /** Who a valid credential speaks for. `userId` is null for a verified number that has no account yet. */
-export interface Session {
+export interface Session<Stored extends StoredSession = StoredSession> {
   tokenHash: string;
   userId: number | null;
   mobile: string;
+  /** The stored session as its lookup read it, with what else that read of the user. */
+  stored: Stored;
 }
 
 export function hashCredential(credential: string): string {
-  return createHash('sha256').update(credential).digest('hex');
+  return hash('sha256', credential);
 }
 
 /** The credential of an `Authorization: Bearer …` header; undefined without one. */
@@ -46,11 +48,11 @@ export class SessionService {
     return credential;
   }
 
-  /** The session of a credential; undefined when it is unknown, revoked or idle too long. */
-  async authenticate(credential: string): Promise<Session | undefined> {
+  /** The session of a credential, read by `lookup`; undefined when it is unknown, revoked or idle too long. */
+  async authenticate<Stored extends StoredSession>(credential: string, lookup: SessionLookup<Stored>): Promise<Session<Stored> | undefined> {
     const { db, clock, idleMs } = this.options;
     const tokenHash = hashCredential(credential);
-    const row = await findSession(db, tokenHash);
+    const row = await lookup(db, tokenHash);
     if (!row) return undefined;
     const now = clock().getTime();
     const idle = now - Date.parse(row.last_used_at);
@@ -59,7 +61,7 @@ export class SessionService {
       return undefined;
     }
     if (idle >= TOUCH_EVERY_MS) await touchSession(db, tokenHash, new Date(now).toISOString());
-    return { tokenHash, userId: row.user_id, mobile: row.mobile };
+    return { tokenHash, userId: row.user_id, mobile: row.mobile, stored: row };
   }
 
   revoke(session: Session): Promise<unknown> {

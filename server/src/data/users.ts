@@ -1,7 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { prepared } from '../db/prepared.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from './inbox.ts';
 import { bindSessionToUser } from './sessions.ts';
@@ -13,19 +12,6 @@ export function findUserById(db: Db, userId: number): Promise<User | undefined> 
 export function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
-
-/**
- * A user's name and photo with the wallet's balance (null without a wallet), in one query: every
- * start of the app asks for it.
- */
-export const userWithBalance = prepared((db, userId: number) =>
-  db
-    .selectFrom('users')
-    .leftJoin('wallets', 'wallets.user_id', 'users.id')
-    .leftJoin('accounts', 'accounts.id', 'wallets.account_id')
-    .select(['users.name', 'users.profile_image', 'accounts.balance'])
-    .where('users.id', '=', userId),
-);
 
 /** A number that passed its OTP check without a user may register until `until`. */
 export async function markMobileVerified(db: Db, mobile: string, until: Date): Promise<void> {

@@ -53,41 +53,109 @@ export function openPostgres(url: string, poolSize: number): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+function configured(sqlite: SQLite.Database): SQLite.Database {
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // A writer waits this long for another process's write lock before giving up.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return sqlite;
+}
+
+/**
+ * A connection keeping each prepared statement for its SQL text: the app sends the same few queries
+ * over and over, and preparing one anew each time cost more than running it.
+ */
+class StatementCache {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    readonly sqlite: SQLite.Database,
+    private readonly capacity = 500,
+  ) {}
+
+  prepare(sql: string): SQLite.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare(sql);
+      // Queries built with a varying number of values each have their own text; the oldest go first.
+      if (this.statements.size >= this.capacity) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** The connections under a Db that `openDatabase` made. */
+interface SqliteConnections {
+  /** Kysely's one connection, which every transaction holds while it runs. */
+  writer: StatementCache;
+  /** A connection of its own for reads outside transactions; none for an in-memory database. */
+  reader: () => StatementCache | undefined;
+}
+
+const sqliteConnections = new WeakMap<Db, SqliteConnections>();
+/** Dbs bound to the writer for the length of a transaction (`holdsWriter`), with the connections of their database. */
+const writerHolders = new WeakMap<Db, SqliteConnections>();
+
 /**
  * Opens the SQLite database file (creating its folder), in WAL mode so that a second
  * process (the wallet CLI) can work beside the running server.
  */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // A writer waits this long for another process's write lock before giving up.
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const writer = new StatementCache(configured(new SQLite(file)));
+  let reader: StatementCache | undefined;
+  const connections: SqliteConnections = {
+    writer,
+    reader: () => {
+      // Opened on first use; read-only, so that nothing written through it escapes the write lock.
+      if (!reader && file !== ':memory:') {
+        const sqlite = configured(new SQLite(file));
+        sqlite.pragma('query_only = ON');
+        reader = new StatementCache(sqlite);
+      }
+      return reader;
+    },
+  };
+  const database: SqliteDatabase = {
+    close: () => {
+      reader?.sqlite.close();
+      writer.sqlite.close();
+    },
+    get inTransaction() {
+      return writer.sqlite.inTransaction;
+    },
+    prepare: (sql: string): SqliteStatement => writer.prepare(sql),
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteConnections.set(db, connections);
+  return db;
 }
 
 /**
- * The connection as Kysely sees it, keeping each prepared statement for its SQL text: the app sends
- * the same few queries over and over, and preparing one anew each time cost more than running it.
+ * Marks `trx`, a Db on `db`'s one SQLite connection for the length of a transaction (from
+ * `db.connection().execute`), so that `directStatement` runs its statements on that connection.
  */
-function withStatementCache(sqlite: SQLite.Database, capacity = 500): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string): SqliteStatement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        // Queries built with a varying number of values each have their own text; the oldest go first.
-        if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+export function holdsWriter(db: Db, trx: Db): Db {
+  const connections = sqliteConnections.get(db);
+  if (connections) writerHolders.set(trx, connections);
+  return trx;
+}
+
+/**
+ * A cached better-sqlite3 statement that runs `sql` for `db` at once, without Kysely's asynchronous
+ * path (a connection lock, promises per step); undefined where the query must go through Kysely.
+ * - `db` holds the writer in a transaction (`holdsWriter`): the writer's statement, since the
+ *   transaction has that connection to itself.
+ * - `db` is a SQLite database and `sql` only reads: the reader's statement. Kysely's one connection may
+ *   be inside another request's transaction, whose uncommitted rows a read must not see; the reader,
+ *   in WAL mode, sees only what was committed before the statement started.
+ * - anything else (a write outside a transaction, PostgreSQL, an in-memory database): undefined.
+ */
+export function directStatement(db: Db, sql: string): SQLite.Statement | undefined {
+  const holder = writerHolders.get(db);
+  if (holder) return holder.writer.prepare(sql);
+  const statement = sqliteConnections.get(db)?.reader()?.prepare(sql);
+  return statement?.readonly ? statement : undefined;
 }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database.ts';
+import { type Db, directStatement } from './database.ts';
 
 /** Stands for the i-th value while a query is compiled. */
 class Slot {
@@ -9,8 +9,9 @@ class Slot {
 /**
  * A query built and compiled once per engine, then run with new values. On the busiest paths (a
  * balance, a money movement) building and compiling a Kysely query took longer than SQLite took to
- * run it. `build` gets stand-ins for the values and must use each as a plain value of the query
- * (no arithmetic or branching on it), so that one SQL text serves every call.
+ * run it, and on SQLite the statement runs at once where it can (see `directStatement`). `build`
+ * gets stand-ins for the values and must use each as a plain value of the query (no arithmetic or
+ * branching on it), so that one SQL text serves every call.
  */
 export function prepared<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>) {
   // Keyed by the engine's adapter, which a transaction shares with the database it runs on.
@@ -23,6 +24,12 @@ export function prepared<Values extends unknown[], Row>(build: (db: Db, ...value
       compiledFor.set(engine, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+    const statement = directStatement(db, compiled.sql);
+    if (statement) {
+      if (statement.reader) return statement.all(parameters) as Row[];
+      statement.run(parameters);
+      return [];
+    }
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
 }

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
-import { type Db, engineOf } from './database.ts';
+import { type Db, engineOf, holdsWriter } from './database.ts';
 
 // Compiled once: a movement's own statements take little longer to run than these take to build.
 const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
@@ -21,7 +21,8 @@ const ROLLBACK = CompiledQuery.raw('rollback');
  */
 export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (engineOf(db) === 'postgres') return withRetries(() => db.transaction().execute(work));
-  return db.connection().execute(async (trx) => {
+  return db.connection().execute(async (connection) => {
+    const trx = holdsWriter(db, connection);
     await trx.executeQuery(BEGIN_IMMEDIATE);
     let result: T;
     try {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
+import { type SessionLookup, findSession } from '../data/sessions.ts';
 import { type Session, type SessionService, bearerCredential } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from './refusal.ts';
@@ -33,10 +34,17 @@ export interface Caller {
   mobiles?: readonly string[];
   /** A session of a verified number that has no account yet will do (registration). */
   newNumber?: boolean;
+  /**
+   * Reads the session together with what the handler needs of its user (`request.session.stored`),
+   * in one statement; the plain session by default.
+   */
+  lookup?: SessionLookup;
 }
 
 export interface OperationOptions {
   refusals?: RefusalShape;
+  /** JSON schema of the 200 body: such a reply is written by a serializer compiled from it. */
+  reply?: object;
   /** Without it anyone may call the operation. */
   caller?: Caller;
 }
@@ -69,10 +77,10 @@ export function refusalBody(shape: RefusalShape, message: string): unknown {
 
 const signInAgain = (why: string) => new Refusal(401, why, { 'www-authenticate': 'Bearer' });
 
-async function sessionOf(sessions: SessionService, request: FastifyRequest): Promise<Session> {
+async function sessionOf(sessions: SessionService, request: FastifyRequest, lookup: SessionLookup): Promise<Session> {
   const credential = bearerCredential(request.headers.authorization);
   if (!credential) throw signInAgain('Sign in first');
-  const session = await sessions.authenticate(credential);
+  const session = await sessions.authenticate(credential, lookup);
   if (!session) throw signInAgain('Your session has ended; please sign in again');
   return session;
 }
@@ -102,7 +110,10 @@ export function createApi(app: FastifyInstance, { sessions, settings }: { sessio
     const shape = options.refusals ?? 'message';
     // The shape goes with the route, so that refusals of the framework itself (a body too large,
     // malformed or of an unread type) answer in it too.
-    const routeOptions = { config: { refusals: shape } } as RouteShorthandOptions;
+    const routeOptions = {
+      config: { refusals: shape },
+      ...(options.reply && { schema: { response: { 200: options.reply } } }),
+    } as RouteShorthandOptions;
     const { caller } = options;
     for (const url of urlsOf(root, path)) {
       app.route({
@@ -111,7 +122,7 @@ export function createApi(app: FastifyInstance, { sessions, settings }: { sessio
         url,
         handler: async (request, reply) => {
           try {
-            if (caller) request.session = await sessionOf(sessions, request);
+            if (caller) request.session = await sessionOf(sessions, request, caller.lookup ?? findSession);
             return await serve(request, reply, (fields) => {
               if (caller) holdToSession(caller, request.session!, fields);
             });

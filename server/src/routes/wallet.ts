@@ -1,10 +1,22 @@
 import type { Area } from '../context.ts';
-import { userWithBalance } from '../data/users.ts';
+import { type SessionWithBalance, findSessionWithBalance } from '../data/sessions.ts';
 import { openWallet } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
+import type { Session } from '../sessions.ts';
 import { createApi } from './api.ts';
 import { id, mobile, optionalText, readFields } from './fields.ts';
 import { userWithMobile } from './user-checks.ts';
+
+const text = { type: 'string' } as const;
+/** The balance operation's reply, which every start of the app asks for. */
+const balanceReply = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { Users_Name: text, totalBalance: text, Users_Profile_Image: text },
+    required: ['Users_Name', 'totalBalance', 'Users_Profile_Image'],
+  },
+};
 
 /** The user's wallet: opening it and its balance. */
 export const walletRoutes: Area = async (app, { db, clock, settings, sessions }) => {
@@ -22,10 +34,11 @@ export const walletRoutes: Area = async (app, { db, clock, settings, sessions })
     { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile'] } },
   );
 
-  api.get('ResetApiData', 'getwalletBalance', async (fields) => {
-    const input = readFields(fields, { userId: id });
-    const [user] = await userWithBalance(db, input.userId);
-    if (!user) return [];
+  // `userId` names the session's user (see `caller`), whose name, photo and balance the session's
+  // lookup read in the same statement.
+  api.get('ResetApiData', 'getwalletBalance', async (_fields, request) => {
+    const user = (request.session as Session<SessionWithBalance>).stored;
+    if (user.name === null) return [];
     return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
-  }, { caller: { userIds: ['userId'] } });
+  }, { caller: { userIds: ['userId'], lookup: findSessionWithBalance }, reply: balanceReply });
 };

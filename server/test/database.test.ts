@@ -1,0 +1,38 @@
+import { afterEach, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { inWriteTransaction } from '../src/db/transaction.ts';
+import { findSessionWithBalance } from '../src/data/sessions.ts';
+import { credit, openWallet } from '../src/data/wallet.ts';
+import { hashCredential, SessionService } from '../src/sessions.ts';
+import { addUser, makeTestDb, TestClock } from './harness.ts';
+
+let db: Db;
+afterEach(() => db?.destroy());
+
+it('a read beside an open write transaction sees only committed rows; the transaction sees its own', async () => {
+  ({ db } = await makeTestDb());
+  const clock = new TestClock().now;
+  const userId = await addUser(db, '9876500001', 'Asha Rao');
+  await openWallet(db, userId, clock);
+  await credit(db, userId, 10_000, 'test', clock);
+  const tokenHash = hashCredential(await new SessionService({ db, clock, idleMs: 60_000 }).issue('9876500001', userId));
+  const seen = async (on: Db) => {
+    const row = await findSessionWithBalance(on, tokenHash);
+    return { name: row!.name, balance: row!.balance };
+  };
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const transaction = inWriteTransaction(db, async (trx) => {
+    await trx.updateTable('users').set({ name: 'Asha R.' }).where('id', '=', userId).execute();
+    const inside = await seen(trx);
+    await held;
+    return inside;
+  });
+  // The transaction has written but not committed.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(await seen(db)).toEqual({ name: 'Asha Rao', balance: 10_000 });
+  release();
+  expect(await transaction).toEqual({ name: 'Asha R.', balance: 10_000 });
+  expect(await seen(db)).toEqual({ name: 'Asha R.', balance: 10_000 });
+});
