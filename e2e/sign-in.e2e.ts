@@ -31,6 +31,33 @@ test.describe('sign-in', () => {
     await phone.close();
   });
 
+  test('each field offers the keyboard its value needs, its button waits for a valid value, and Enter sends it', async ({ page }) => {
+    const mobile = freshMobile();
+    await page.goto(appUrl());
+    const number = page.getByRole('textbox', { name: 'Enter Mobile Number' });
+    await expect(number).toHaveAttribute('type', 'tel');
+    await expect(number).toHaveAttribute('inputmode', 'numeric');
+    const generate = page.getByRole('button', { name: 'Generate OTP' });
+    await number.fill(mobile.slice(0, 9));
+    await expect(generate).toBeDisabled();
+    await number.fill(mobile);
+    await expect(generate).toBeEnabled();
+    await number.press('Enter');
+
+    const code = page.getByRole('textbox', { name: 'Enter OTP' });
+    await expect(code).toHaveAttribute('inputmode', 'numeric');
+    await expect(page.getByRole('button', { name: 'Validate' })).toBeDisabled();
+    await code.fill(await lastOtp(mobile));
+    await code.press('Enter');
+
+    const name = page.getByRole('textbox', { name: 'Full Name' });
+    await expect(page.getByRole('textbox', { name: 'Email Id' })).toHaveAttribute('type', 'email');
+    await expect(page.getByRole('button', { name: 'Sign Up' })).toBeDisabled();
+    await name.fill('Asha Rao');
+    await name.press('Enter');
+    await expect(page.locator('page-home ion-title')).toContainText('Vozuzevu', { timeout: 15_000 });
+  });
+
   test('a wrong code keeps the code step and says so', async ({ page }) => {
     const mobile = freshMobile();
     await page.goto(appUrl());

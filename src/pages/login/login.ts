@@ -2,10 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonText } from '@ionic/angular/ion-text';
 import { Navigation } from '../../app/navigation';
 import { fieldText, presentText } from '../../app/caption';
 import { Session } from '../../app/session';
@@ -31,7 +27,7 @@ const digitsOnly = Validators.pattern('[0-9]*');
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonText],
+  imports: [ReactiveFormsModule, IonContent, IonButton],
 })
 export class LoginPage {
   private readonly auth = inject(Auth);
