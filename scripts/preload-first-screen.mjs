@@ -11,7 +11,7 @@ import path from 'node:path';
  */
 const firstScreens = {
   login: { source: 'src/pages/login/login.ts', pictures: ['assets/imgs/doradi.png'], largest: 'assets/imgs/doradi.png' },
-  home: { source: 'src/pages/home/home.ts', pictures: ['assets/imgs/doradi.png', 'assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png'] },
+  home: { source: 'src/pages/home/home.ts', pictures: ['assets/imgs/doradi.png', 'assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png'], largest: 'assets/imgs/logo1.jpg' },
 };
 
 /** The file holding `source` and every file it imports statically, `source`'s file first. */

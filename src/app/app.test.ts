@@ -93,6 +93,8 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   if (!menuLater) for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+  // The shell loads the balance request's code on demand: once it is here, the request has gone.
+  await import('../providers/wallet-balance');
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const menuText = () => (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
