@@ -12,9 +12,6 @@ import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
 import { SignOut } from '../providers/sign-out';
-// Loaded up front: the shell imports it on demand, and under a full run's load a first import took
-// longer than the few ticks these tests wait for the balance request.
-import '../providers/wallet-balance';
 import { FakeHttp } from '../testing/fake-http';
 import { MyApp } from './app';
 import { routes } from './app.routes';
