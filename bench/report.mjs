@@ -15,6 +15,13 @@ function budgets() {
   return config.projects.vozuzevu.architect.build.configurations.production.budgets ?? [];
 }
 
+/** For each goal this run missed, what was tried for it (bench/missed-goals.md, a section per figure). */
+function missedGoals(rows) {
+  const notes = fs.readFileSync(path.join(repoRoot, 'bench/missed-goals.md'), 'utf8').split(/^## /m).slice(1);
+  const missed = rows.filter((row) => row[5] === met(false)).map((row) => row[0]);
+  return notes.filter((note) => missed.some((figure) => figure.startsWith(note.split('\n')[0].trim()))).map((note) => `### ${note.trim()}`);
+}
+
 function summaryRows(r) {
   const rows = [];
   const s = r.size;
@@ -225,6 +232,8 @@ export function writeReport(report, dir) {
     '',
     table(['Figure', 'App / operation', 'Baseline', 'Ratio', 'Goal', 'Met'], summaryRows(report)),
   ];
+  const missed = missedGoals(summaryRows(report));
+  if (missed.length) lines.push('', '## Goals not met in this run: what was tried, what is left', '', missed.join('\n\n'));
   if (report.failures) lines.push('', '## Parts that failed', '', ...report.failures.map((f) => `- ${f.part}: ${f.error}`));
   if (report.size) lines.push('', sizeSection(report.size));
   if (report.start) lines.push('', startSection(report.start));
