@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildEnvironment } from '../scripts/app-settings.mjs';
+import { staticClosure } from '../scripts/preload-first-screen.mjs';
 import { repoRoot } from './services.mjs';
 
 export function compressedSizes(bytes) {
@@ -44,19 +45,6 @@ export function build({ project, outDir, env = {} }) {
     .map((line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim())
     .filter(Boolean);
   return { outDir, seconds: (performance.now() - started) / 1000, warnings };
-}
-
-/** The files a browser fetches by static import from `start`, `start` included. */
-function staticClosure(outputs, start) {
-  const seen = new Set();
-  const queue = [start];
-  while (queue.length) {
-    const file = queue.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imported of outputs[file]?.imports ?? []) if (imported.kind === 'import-statement') queue.push(imported.path);
-  }
-  return seen;
 }
 
 /** Bytes each source module contributes to a set of output files, by module path inside node_modules or the repository. */

@@ -14,8 +14,8 @@ const firstScreens = {
   home: { source: 'src/pages/home/home.ts', pictures: ['assets/imgs/doradi.png', 'assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png'], largest: 'assets/imgs/logo1.jpg' },
 };
 
-/** The file holding `source` and every file it imports statically, `source`'s file first. */
-function closure(outputs, start) {
+/** The files a browser fetches by static import from `start`, `start` first (a set, in the order found). */
+export function staticClosure(outputs, start) {
   const seen = new Set();
   const queue = [start];
   while (queue.length) {
@@ -24,7 +24,7 @@ function closure(outputs, start) {
     seen.add(file);
     for (const imported of outputs[file]?.imports ?? []) if (imported.kind === 'import-statement') queue.push(imported.path);
   }
-  return [...seen];
+  return seen;
 }
 
 export function preloadFirstScreen(outDir) {
@@ -41,7 +41,7 @@ export function preloadFirstScreen(outDir) {
       const file = holding(source);
       if (!file) throw new Error(`No chunk of the build holds ${source}`);
       for (const picture of pictures) if (!fs.existsSync(path.join(browserDir, picture))) throw new Error(`The build has no ${picture}`);
-      const code = [...new Set([...closure(outputs, main), ...closure(outputs, file)])].filter((f) => !named.has(f));
+      const code = [...new Set([...staticClosure(outputs, main), ...staticClosure(outputs, file)])].filter((f) => !named.has(f));
       return [screen, { code, pictures, largest }];
     }),
   );
