@@ -108,6 +108,14 @@ export async function countFor(seconds, work) {
   return n;
 }
 
+/** The n-th movement of a run among `users`: one paisa to the next user in the list (a refusal ends the run). */
+export async function benchMove(db, users, n) {
+  const from = users[n % users.length];
+  const to = users[(n + 1) % users.length];
+  const result = await move(db, { from: { userId: from }, to: { userId: to }, paise: 1, kind: 'bench_transfer', reference: `bench:${from}:${to}` }, systemClock);
+  if (!result.ok) throw new Error(`A bench movement was refused: ${result.reason}`);
+}
+
 /**
  * Movements through the ledger (`move`, as every operation moves money) beside the simplest write
  * transaction better-sqlite3 can do on the same file with the same settings, in alternating rounds.
@@ -125,12 +133,7 @@ async function movementRates(databasePath, userIds, { rounds, seconds }) {
   let moved = 0;
   try {
     for (let round = 0; round < rounds; round++) {
-      const count = await countFor(seconds, async (n) => {
-        const from = userIds[n % userIds.length];
-        const to = userIds[(n + 1) % userIds.length];
-        const result = await move(db, { from: { userId: from }, to: { userId: to }, paise: 1, kind: 'bench_transfer', reference: `bench:${from}:${to}` }, systemClock);
-        if (!result.ok) throw new Error(`A bench movement was refused: ${result.reason}`);
-      });
+      const count = await countFor(seconds, (n) => benchMove(db, userIds, n));
       moved += count;
       moveRates.push(count / seconds);
       const writes = await countFor(seconds, async (n) => {

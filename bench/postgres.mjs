@@ -7,14 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { postgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
-import { addBenchUsers, CREDIT_PAISE, countFor, median } from './backend.mjs';
+import { addBenchUsers, benchMove, CREDIT_PAISE, countFor, median } from './backend.mjs';
 import { checkLedger, ledgerTotals } from './ledger-check.mjs';
 import { measure } from './load.mjs';
 import { startBackend, workDir } from './services.mjs';
 
 const { openDatabase, openPostgres } = await import('../server/src/db/database.ts');
-const { move } = await import('../server/src/data/wallet.ts');
-const { systemClock } = await import('../server/src/clock.ts');
 
 /** Movements and bare transactions in flight at once in the concurrent runs (and the pool's size). */
 const CONCURRENT = 16;
@@ -41,13 +39,7 @@ async function movementRates(url, userIds, { rounds, seconds, workers }) {
   let moved = 0;
   try {
     for (let round = 0; round < rounds; round++) {
-      const count = await countConcurrently(workers, seconds, async (w, n) => {
-        const mine = userIds.slice(w * share, (w + 1) * share);
-        const from = mine[n % mine.length];
-        const to = mine[(n + 1) % mine.length];
-        const result = await move(db, { from: { userId: from }, to: { userId: to }, paise: 1, kind: 'bench_transfer', reference: `bench:${from}:${to}` }, systemClock);
-        if (!result.ok) throw new Error(`A bench movement was refused: ${result.reason}`);
-      });
+      const count = await countConcurrently(workers, seconds, (w, n) => benchMove(db, userIds.slice(w * share, (w + 1) * share), n));
       moved += count;
       ledgerRounds.push(count / seconds);
       const writes = await countConcurrently(workers, seconds, async (_w, n) => {
