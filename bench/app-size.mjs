@@ -18,7 +18,11 @@ export function compressedSizes(bytes) {
 }
 
 function addSizes(list) {
-  return list.reduce((total, s) => ({ raw: total.raw + s.raw, gzip: total.gzip + s.gzip, brotli: total.brotli + s.brotli }), { raw: 0, gzip: 0, brotli: 0 });
+  return list.reduce((total, s) => ({ raw: total.raw + s.raw, gzip: total.gzip + s.gzip, brotli: total.brotli + s.brotli }), {
+    raw: 0,
+    gzip: 0,
+    brotli: 0,
+  });
 }
 
 /** The summed sizes of built files named by their paths on the served site ("/main-….js"). */
@@ -36,7 +40,11 @@ export function build({ project, outDir, env = {} }) {
     ? ['npx', ['ng', 'build', project, '--output-path', outDir, '--stats-json']]
     : [process.execPath, ['scripts/ng.mjs', 'build', '--output-path', outDir, '--stats-json']];
   const started = performance.now();
-  const result = spawnSync(command, args, { cwd: repoRoot, env: { ...buildEnvironment, ...process.env, ...env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' });
+  const result = spawnSync(command, args, {
+    cwd: repoRoot,
+    env: { ...buildEnvironment, ...process.env, ...env, NG_CLI_ANALYTICS: 'false' },
+    encoding: 'utf8',
+  });
   const output = `${result.stdout}\n${result.stderr}`;
   if (result.status !== 0) throw new Error(`The build of ${project ?? 'the app'} failed:\n${output.slice(-4000)}`);
   const warnings = output
@@ -123,7 +131,10 @@ export function benchSize({ backendUrl, dir, log = console.log }) {
   log('  building the baseline');
   const baselineBuild = build({ project: 'baseline', outDir: path.join(dir, 'baseline') });
   const app = measureBuild(appBuild.outDir, { mainEntry: 'src/main.ts' });
-  const baseline = measureBuild(baselineBuild.outDir, { mainEntry: 'bench/baseline/src/main.ts', screenPattern: /(?:^|\/)bench\/baseline\/src\/app\/([a-z0-9-]+)\/\1\.ts$/ });
+  const baseline = measureBuild(baselineBuild.outDir, {
+    mainEntry: 'bench/baseline/src/main.ts',
+    screenPattern: /(?:^|\/)bench\/baseline\/src\/app\/([a-z0-9-]+)\/\1\.ts$/,
+  });
   const { modules: appModules, ...appSummary } = app;
   const { modules: baselineModules, ...baselineSummary } = baseline;
   return {

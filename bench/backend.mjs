@@ -24,7 +24,17 @@ export async function addBenchUsers(db) {
   for (let i = 0; i < BENCH_USERS; i++) {
     const row = await db
       .insertInto('users')
-      .values({ mobile: String(7_000_000_000 + i), name: `Bench User ${i}`, email: '', gender: '', password_hash: null, user_type: 'customer', profile_image: '', push_id: null, created_at: now })
+      .values({
+        mobile: String(7_000_000_000 + i),
+        name: `Bench User ${i}`,
+        email: '',
+        gender: '',
+        password_hash: null,
+        user_type: 'customer',
+        profile_image: '',
+        push_id: null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await openWallet(db, row.id, systemClock);
@@ -52,14 +62,18 @@ function targets(apiUrl, bareUrl, userIds, authorizations) {
       name: 'searchFare',
       spec: {
         url: apiUrl,
-        paths: ['1', '2', '3', '4'].map((vtId) => `/resetApiData/searchFare?${query({ cityname: 'Jaipur', distance: '12.3 km', duration: '25 mins', vtId })}`),
+        paths: ['1', '2', '3', '4'].map(
+          (vtId) => `/resetApiData/searchFare?${query({ cityname: 'Jaipur', distance: '12.3 km', duration: '25 mins', vtId })}`,
+        ),
       },
     },
     {
       name: 'searchList',
       spec: {
         url: apiUrl,
-        paths: [`/resetApiData/searchList?${query({ pickuplocation: 'Hawa Mahal, Badi Choupad, Jaipur, Rajasthan, India', fromLat: '26.9239', fromLong: '75.8267' })}`],
+        paths: [
+          `/resetApiData/searchList?${query({ pickuplocation: 'Hawa Mahal, Badi Choupad, Jaipur, Rajasthan, India', fromLat: '26.9239', fromLong: '75.8267' })}`,
+        ],
       },
     },
     {
@@ -72,7 +86,9 @@ function targets(apiUrl, bareUrl, userIds, authorizations) {
         method: 'POST',
         headers: FORM,
         paths: ['/resetApiData/walletTowallet'],
-        bodies: pairs.map(([fromuserId, touserId]) => query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) })),
+        bodies: pairs.map(([fromuserId, touserId]) =>
+          query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) }),
+        ),
         authorizations,
         accept: '"STATUS":"SUCCESS"',
       },
@@ -112,7 +128,11 @@ export async function countFor(seconds, work) {
 export async function benchMove(db, users, n) {
   const from = users[n % users.length];
   const to = users[(n + 1) % users.length];
-  const result = await move(db, { from: { userId: from }, to: { userId: to }, paise: 1, kind: 'bench_transfer', reference: `bench:${from}:${to}` }, systemClock);
+  const result = await move(
+    db,
+    { from: { userId: from }, to: { userId: to }, paise: 1, kind: 'bench_transfer', reference: `bench:${from}:${to}` },
+    systemClock,
+  );
   if (!result.ok) throw new Error(`A bench movement was refused: ${result.reason}`);
 }
 
@@ -186,7 +206,9 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
       for (const target of list.filter((t) => t.probe.available)) {
         const run = await measure(target.spec, { seconds, amount: target.amount });
         runs.get(target.name).push(run);
-        log(`  round ${round + 1} ${target.name}: ${Math.round(run.rps)} rps, p50 ${run.p50?.toFixed(2)} ms, p99 ${run.p99?.toFixed(2)} ms`);
+        log(
+          `  round ${round + 1} ${target.name}: ${Math.round(run.rps)} rps, p50 ${run.p50?.toFixed(2)} ms, p99 ${run.p99?.toFixed(2)} ms`,
+        );
       }
     }
     for (const target of list) {
@@ -229,14 +251,21 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
 
   // Each ratio is taken within a round (the bare route ran just before), then the median of the rounds.
   const bare = results.find((r) => r.name === 'bare route');
-  const roundRatio = (r, pick) => (r.rounds.length && bare.rounds.length ? median(r.rounds.map((round, i) => pick(bare.rounds[i], round))) : null);
+  const roundRatio = (r, pick) =>
+    r.rounds.length && bare.rounds.length ? median(r.rounds.map((round, i) => pick(bare.rounds[i], round))) : null;
   for (const r of results) {
     r.rpsRatio = roundRatio(r, (b, x) => b.rps / x.rps);
     r.p50Ratio = roundRatio(r, (b, x) => x.p50 / b.p50);
     r.p99Ratio = roundRatio(r, (b, x) => x.p99 / b.p99);
   }
   return {
-    settings: { rounds, secondsPerRound: seconds, benchUsers: userIds.length, loadAverageAtStart: loadBefore, loadAverageAtEnd: os.loadavg()[0] },
+    settings: {
+      rounds,
+      secondsPerRound: seconds,
+      benchUsers: userIds.length,
+      loadAverageAtStart: loadBefore,
+      loadAverageAtEnd: os.loadavg()[0],
+    },
     routes: results,
     movements,
     ledger,

@@ -114,11 +114,19 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], rounds = 3, se
         const first = await timeOne(new URL(lookup.path, backends[i].url), p.headers);
         if (first.status !== 200) {
           result.available = false;
-          result.why = first.status === 404 ? 'not available (404 on this backend)' : `answers ${first.status}: ${first.body.slice(0, 160)}`;
+          result.why =
+            first.status === 404 ? 'not available (404 on this backend)' : `answers ${first.status}: ${first.body.slice(0, 160)}`;
           break;
         }
         const answered = JSON.parse(first.body);
-        result.sizes.push({ size: p.size, rows: p.seeded[lookup.table] ?? null, records: Array.isArray(answered) ? answered.length : null, seedSeconds: p.seedSeconds, slow: first.ms > SLOW_MS, rounds: [] });
+        result.sizes.push({
+          size: p.size,
+          rows: p.seeded[lookup.table] ?? null,
+          records: Array.isArray(answered) ? answered.length : null,
+          seedSeconds: p.seedSeconds,
+          slow: first.ms > SLOW_MS,
+          rounds: [],
+        });
       }
       results.push(result);
     }
@@ -136,7 +144,9 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], rounds = 3, se
             row.rounds.push({ rps: run.rps, p50: run.p50, p99: run.p99, failures: run.non2xx + run.errors });
           }
           const last = row.rounds.at(-1);
-          log(`  round ${round + 1} ${lookup.name} at ${row.size.toLocaleString('en')}: ${Math.round(last.rps)} rps, p50 ${last.p50?.toFixed(2)} ms${row.slow ? ' (one request)' : ''}`);
+          log(
+            `  round ${round + 1} ${lookup.name} at ${row.size.toLocaleString('en')}: ${Math.round(last.rps)} rps, p50 ${last.p50?.toFixed(2)} ms${row.slow ? ' (one request)' : ''}`,
+          );
         }
       }
     }
@@ -155,7 +165,10 @@ export async function benchGrowth({ sizes = [10, 1_000, 100_000], rounds = 3, se
         });
       }
     }
-    return { settings: { sizes, rounds, secondsPerRun: seconds, loadAverageAtStart: loadBefore, loadAverageAtEnd: os.loadavg()[0] }, lookups: results };
+    return {
+      settings: { sizes, rounds, secondsPerRun: seconds, loadAverageAtStart: loadBefore, loadAverageAtEnd: os.loadavg()[0] },
+      lookups: results,
+    };
   } finally {
     for (const backend of backends) await backend.stop();
   }

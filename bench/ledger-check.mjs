@@ -17,7 +17,11 @@ export async function ledgerTotals(db) {
 }
 
 export async function countTransactions(db, kind) {
-  const row = await db.selectFrom('ledger_transactions').select(sql`count(*)`.as('n')).where('kind', '=', kind).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('ledger_transactions')
+    .select(sql`count(*)`.as('n'))
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -50,15 +54,27 @@ export async function checkLedger(db, { before, credited, expectedTransfers }) {
     .executeTakeFirstOrThrow();
 
   const checks = [
-    { name: 'wallet total = before + credits made', ok: after.wallets === before.wallets + credited, detail: `${before.wallets} + ${credited} → ${after.wallets} paise` },
+    {
+      name: 'wallet total = before + credits made',
+      ok: after.wallets === before.wallets + credited,
+      detail: `${before.wallets} + ${credited} → ${after.wallets} paise`,
+    },
     { name: 'all accounts sum to zero', ok: after.all === 0, detail: `${after.all} paise` },
-    { name: 'every transaction balanced (entries sum to 0, at least 2)', ok: unbalanced.length === 0, detail: `${unbalanced.length} unbalanced` },
+    {
+      name: 'every transaction balanced (entries sum to 0, at least 2)',
+      ok: unbalanced.length === 0,
+      detail: `${unbalanced.length} unbalanced`,
+    },
     { name: 'every balance = sum of its entries', ok: drifted.length === 0, detail: `${drifted.length} accounts differ` },
     { name: 'no wallet below zero', ok: Number(negative.n) === 0, detail: `${negative.n} negative` },
   ];
   for (const [kind, expected] of Object.entries(expectedTransfers)) {
     const recorded = await countTransactions(db, kind);
-    checks.push({ name: `"${kind}" transactions = movements reported`, ok: recorded === expected, detail: `${recorded} recorded, ${expected} reported` });
+    checks.push({
+      name: `"${kind}" transactions = movements reported`,
+      ok: recorded === expected,
+      detail: `${recorded} recorded, ${expected} reported`,
+    });
   }
   return { ok: checks.every((c) => c.ok), checks };
 }

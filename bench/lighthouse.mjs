@@ -98,7 +98,11 @@ function typicalRun(lhrs, { dir, name, scriptSizes }) {
   return {
     ...summarize(median),
     scripts: { files: scripts.length, ...scriptSizes(scripts) },
-    runs: lhrs.map((lhr) => ({ performance: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits[METRICS.lcp].numericValue, scripts: scriptsLoaded(lhr).length })),
+    runs: lhrs.map((lhr) => ({
+      performance: Math.round(lhr.categories.performance.score * 100),
+      lcp: lhr.audits[METRICS.lcp].numericValue,
+      scripts: scriptsLoaded(lhr).length,
+    })),
   };
 }
 

@@ -26,7 +26,8 @@ const instance = autocannon({
         if (spec.paths) request.path = spec.paths[at % spec.paths.length];
         if (spec.bodies) request.body = spec.bodies[at % spec.bodies.length];
         // The session of the user the request names, in step with the list it was made for.
-        if (spec.authorizations) request.headers = { ...request.headers, authorization: spec.authorizations[at % spec.authorizations.length] };
+        if (spec.authorizations)
+          request.headers = { ...request.headers, authorization: spec.authorizations[at % spec.authorizations.length] };
         return request;
       },
       onResponse(status, body) {

@@ -10,10 +10,15 @@ const clientScript = fileURLToPath(new URL('./load-client.mjs', import.meta.url)
 
 function runClient(spec) {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [clientScript, JSON.stringify(spec)], { maxBuffer: 256 * 1024 * 1024, timeout: (spec.seconds + 30) * 1000 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`load client failed: ${error.message} ${stderr}`));
-      else resolve(JSON.parse(stdout));
-    });
+    execFile(
+      process.execPath,
+      [clientScript, JSON.stringify(spec)],
+      { maxBuffer: 256 * 1024 * 1024, timeout: (spec.seconds + 30) * 1000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`load client failed: ${error.message} ${stderr}`));
+        else resolve(JSON.parse(stdout));
+      },
+    );
   });
 }
 
@@ -23,7 +28,15 @@ async function runAll(spec, seconds, amount) {
   const share = (list, i) => list && [...list.slice((i * list.length) / clients), ...list.slice(0, (i * list.length) / clients)];
   return Promise.all(
     Array.from({ length: clients }, (_, i) =>
-      runClient({ ...spec, paths: share(spec.paths, i), bodies: share(spec.bodies, i), authorizations: share(spec.authorizations, i), connections: connectionsPerClient, seconds, amount: amount && Math.ceil(amount / clients) }),
+      runClient({
+        ...spec,
+        paths: share(spec.paths, i),
+        bodies: share(spec.bodies, i),
+        authorizations: share(spec.authorizations, i),
+        connections: connectionsPerClient,
+        seconds,
+        amount: amount && Math.ceil(amount / clients),
+      }),
     ),
   );
 }

@@ -5,7 +5,10 @@ import { repoRoot } from './services.mjs';
 
 const kib = (bytes) => (bytes === null || bytes === undefined ? '—' : `${(bytes / 1024).toFixed(1)} KiB`);
 const ms = (value) => (value === null || value === undefined ? '—' : value >= 100 ? `${Math.round(value)} ms` : `${value.toFixed(2)} ms`);
-const num = (value, digits = 0) => (value === null || value === undefined ? '—' : value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits }));
+const num = (value, digits = 0) =>
+  value === null || value === undefined
+    ? '—'
+    : value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const ratio = (value) => (value === null || value === undefined || !Number.isFinite(value) ? '—' : `${value.toFixed(2)}×`);
 const met = (ok) => (ok === null || ok === undefined ? '—' : ok ? 'yes' : '**no**');
 
@@ -28,7 +31,14 @@ function summaryRows(r) {
   if (s) {
     const a = s.app.initial;
     const b = s.baseline.initial;
-    rows.push(['Initial JavaScript (gzip)', kib(a.js.gzip), kib(b.js.gzip), ratio(a.js.gzip / b.js.gzip), '≤ 0.85×', met(a.js.gzip <= 0.85 * b.js.gzip)]);
+    rows.push([
+      'Initial JavaScript (gzip)',
+      kib(a.js.gzip),
+      kib(b.js.gzip),
+      ratio(a.js.gzip / b.js.gzip),
+      '≤ 0.85×',
+      met(a.js.gzip <= 0.85 * b.js.gzip),
+    ]);
     rows.push(['Initial JavaScript (brotli)', kib(a.js.brotli), kib(b.js.brotli), ratio(a.js.brotli / b.js.brotli), '—', '—']);
     rows.push(['Initial CSS (gzip)', kib(a.css.gzip), kib(b.css.gzip), ratio(a.css.gzip / b.css.gzip), '—', '—']);
   }
@@ -36,14 +46,41 @@ function summaryRows(r) {
   if (st) {
     // Everything each page loaded until it was idle, dynamic imports included (Lighthouse's typical run).
     const bareShown = st.baseline.scripts;
-    for (const [label, page, goal] of [['sign-in', st.signIn, null], ['home', st.home, 1.5]]) {
+    for (const [label, page, goal] of [
+      ['sign-in', st.signIn, null],
+      ['home', st.home, 1.5],
+    ]) {
       const shown = page.scripts;
       const x = shown.gzip / bareShown.gzip;
-      rows.push([`JavaScript to show the ${label} screen (gzip, ${shown.files} files)`, kib(shown.gzip), `${kib(bareShown.gzip)} (${bareShown.files} files)`, ratio(x), goal ? `≤ ${goal}×` : '—', goal ? met(x <= goal) : '—']);
+      rows.push([
+        `JavaScript to show the ${label} screen (gzip, ${shown.files} files)`,
+        kib(shown.gzip),
+        `${kib(bareShown.gzip)} (${bareShown.files} files)`,
+        ratio(x),
+        goal ? `≤ ${goal}×` : '—',
+        goal ? met(x <= goal) : '—',
+      ]);
     }
-    for (const [label, page] of [['Sign-in screen', st.signIn], ['Home screen (signed in)', st.home]]) {
-      rows.push([`${label}: performance score`, num(page.performance), num(st.baseline.performance), ratio(page.performance / st.baseline.performance), '≥ baseline (aim 100)', met(page.performance >= st.baseline.performance)]);
-      rows.push([`${label}: accessibility score`, num(page.accessibility), num(st.baseline.accessibility), ratio(page.accessibility / st.baseline.accessibility), '100', met(page.accessibility === 100)]);
+    for (const [label, page] of [
+      ['Sign-in screen', st.signIn],
+      ['Home screen (signed in)', st.home],
+    ]) {
+      rows.push([
+        `${label}: performance score`,
+        num(page.performance),
+        num(st.baseline.performance),
+        ratio(page.performance / st.baseline.performance),
+        '≥ baseline (aim 100)',
+        met(page.performance >= st.baseline.performance),
+      ]);
+      rows.push([
+        `${label}: accessibility score`,
+        num(page.accessibility),
+        num(st.baseline.accessibility),
+        ratio(page.accessibility / st.baseline.accessibility),
+        '100',
+        met(page.accessibility === 100),
+      ]);
       rows.push([`${label}: LCP`, ms(page.lcp), ms(st.baseline.lcp), ratio(page.lcp / st.baseline.lcp), '—', '—']);
     }
   }
@@ -56,10 +93,36 @@ function summaryRows(r) {
         continue;
       }
       const goal = route.name === 'getwalletBalance' ? 2 : null;
-      rows.push([`${route.name}: requests/s (p50, p99)`, `${num(route.rps)} (${ms(route.p50)}, ${ms(route.p99)})`, `${num(bare.rps)} (${ms(bare.p50)}, ${ms(bare.p99)})`, `${ratio(route.rpsRatio)} cost`, goal ? `≤ ${goal}× cost` : '—', goal ? met(route.rpsRatio <= goal) : '—']);
+      rows.push([
+        `${route.name}: requests/s (p50, p99)`,
+        `${num(route.rps)} (${ms(route.p50)}, ${ms(route.p99)})`,
+        `${num(bare.rps)} (${ms(bare.p50)}, ${ms(bare.p99)})`,
+        `${ratio(route.rpsRatio)} cost`,
+        goal ? `≤ ${goal}× cost` : '—',
+        goal ? met(route.rpsRatio <= goal) : '—',
+      ]);
     }
-    rows.push(['Wallet movements/s through the ledger', num(be.movements.ledger), `${num(be.movements.bare)} bare write transactions/s`, `${ratio(be.movements.ratio)} cost`, '≤ 4× cost', met(be.movements.ratio <= 4)]);
-    rows.push(['Ledger invariants after the run', be.ledger.ok ? 'all hold' : be.ledger.checks.filter((c) => !c.ok).map((c) => c.name).join('; '), '—', '—', 'all hold', met(be.ledger.ok)]);
+    rows.push([
+      'Wallet movements/s through the ledger',
+      num(be.movements.ledger),
+      `${num(be.movements.bare)} bare write transactions/s`,
+      `${ratio(be.movements.ratio)} cost`,
+      '≤ 4× cost',
+      met(be.movements.ratio <= 4),
+    ]);
+    rows.push([
+      'Ledger invariants after the run',
+      be.ledger.ok
+        ? 'all hold'
+        : be.ledger.checks
+            .filter((c) => !c.ok)
+            .map((c) => c.name)
+            .join('; '),
+      '—',
+      '—',
+      'all hold',
+      met(be.ledger.ok),
+    ]);
   }
   if (r.postgres) rows.push(...postgresRows(r.postgres));
   const g = r.growth;
@@ -84,12 +147,16 @@ function summaryRows(r) {
   return rows;
 }
 
-const table = (header, rows) => [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`, ...rows.map((row) => `| ${row.join(' | ')} |`)].join('\n');
+const table = (header, rows) =>
+  [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`, ...rows.map((row) => `| ${row.join(' | ')} |`)].join('\n');
 
 function sizeSection(s) {
   const sizes = (x) => [kib(x.raw), kib(x.gzip), kib(x.brotli)];
   const lines = ['## App size', ''];
-  lines.push(`Built with \`ng build\` (production) in this run: the app in ${s.app.buildSeconds.toFixed(1)} s, the baseline (\`bench/baseline\`, one page) in ${s.baseline.buildSeconds.toFixed(1)} s. Sizes of the built files; gzip at level 9, brotli at quality 11. Initial = \`main\` and every file it imports statically (what index.html preloads), and the stylesheet index.html links.`, '');
+  lines.push(
+    `Built with \`ng build\` (production) in this run: the app in ${s.app.buildSeconds.toFixed(1)} s, the baseline (\`bench/baseline\`, one page) in ${s.baseline.buildSeconds.toFixed(1)} s. Sizes of the built files; gzip at level 9, brotli at quality 11. Initial = \`main\` and every file it imports statically (what index.html preloads), and the stylesheet index.html links.`,
+    '',
+  );
   lines.push(
     table(
       ['', 'raw', 'gzip', 'brotli', 'files'],
@@ -104,35 +171,102 @@ function sizeSection(s) {
     ),
   );
   lines.push('', '### Screens: code loaded when a screen is first opened', '');
-  lines.push('"Own" is the screen\'s chunk; "with shared" adds the chunks it imports that the first load did not bring (shared with other screens, so loaded once).', '');
-  lines.push(table(['Screen', 'own (gzip)', 'own (brotli)', 'with shared (gzip)', 'with shared (brotli)', 'shared chunks'], s.app.screens.map((x) => [x.screen, kib(x.own.gzip), kib(x.own.brotli), kib(x.withShared.gzip), kib(x.withShared.brotli), num(x.shared.length)])));
+  lines.push(
+    '"Own" is the screen\'s chunk; "with shared" adds the chunks it imports that the first load did not bring (shared with other screens, so loaded once).',
+    '',
+  );
+  lines.push(
+    table(
+      ['Screen', 'own (gzip)', 'own (brotli)', 'with shared (gzip)', 'with shared (brotli)', 'shared chunks'],
+      s.app.screens.map((x) => [
+        x.screen,
+        kib(x.own.gzip),
+        kib(x.own.brotli),
+        kib(x.withShared.gzip),
+        kib(x.withShared.brotli),
+        num(x.shared.length),
+      ]),
+    ),
+  );
   const bareHome = s.baseline.screens[0];
-  if (bareHome) lines.push('', `Baseline page (${bareHome.screen}): ${kib(bareHome.own.gzip)} gzip own, ${kib(bareHome.withShared.gzip)} with shared.`);
-  lines.push('', '### What the app\'s initial JavaScript holds beyond the baseline\'s', '');
-  lines.push('Bytes (minified, before compression) each module adds to the initial files compared with the baseline, from the build\'s stats.', '');
-  lines.push(table(['Module', 'bytes'], s.extras.map((x) => [`\`${x.module}\``, num(x.bytes)])));
+  if (bareHome)
+    lines.push('', `Baseline page (${bareHome.screen}): ${kib(bareHome.own.gzip)} gzip own, ${kib(bareHome.withShared.gzip)} with shared.`);
+  lines.push('', "### What the app's initial JavaScript holds beyond the baseline's", '');
+  lines.push(
+    "Bytes (minified, before compression) each module adds to the initial files compared with the baseline, from the build's stats.",
+    '',
+  );
+  lines.push(
+    table(
+      ['Module', 'bytes'],
+      s.extras.map((x) => [`\`${x.module}\``, num(x.bytes)]),
+    ),
+  );
   const warnings = s.app.warnings.length ? s.app.warnings.map((w) => `- ${w}`).join('\n') : 'none';
-  lines.push('', '### Budgets', '', `angular.json (production): ${budgets().map((b) => `${b.type}${b.name ? ` ${b.name}` : ''} warning ${b.maximumWarning ?? '—'}, error ${b.maximumError ?? '—'}`).join('; ')}.`);
-  lines.push(`Measured initial (raw JavaScript + CSS, as the budget counts): app ${num(s.app.budgetInitialRaw / 1000, 1)} kB, baseline ${num(s.baseline.budgetInitialRaw / 1000, 1)} kB. Build warnings of the app: ${warnings}`);
+  lines.push(
+    '',
+    '### Budgets',
+    '',
+    `angular.json (production): ${budgets()
+      .map((b) => `${b.type}${b.name ? ` ${b.name}` : ''} warning ${b.maximumWarning ?? '—'}, error ${b.maximumError ?? '—'}`)
+      .join('; ')}.`,
+  );
+  lines.push(
+    `Measured initial (raw JavaScript + CSS, as the budget counts): app ${num(s.app.budgetInitialRaw / 1000, 1)} kB, baseline ${num(s.baseline.budgetInitialRaw / 1000, 1)} kB. Build warnings of the app: ${warnings}`,
+  );
   return lines.join('\n');
 }
 
 function startSection(st) {
   const lines = ['## App start (Lighthouse 12, mobile: simulated slow 4G, 4× CPU slowdown)', ''];
-  lines.push(`Debian's Chromium, headless; each page audited ${st.runs} times, the pages in turn (baseline, sign-in, home, baseline, …) so that the machine's load touches all alike; Lighthouse's median run shown. Served by scripts/serve-app.mjs over HTTPS and HTTP/2 (a throwaway loopback certificate), brotli/gzip, as a deployment's static host serves them. The home screen is audited in a second browser profile after a real sign-in through the reference backend (Lighthouse keeps local storage, clears caches). "Scripts" are the JavaScript files the page loaded until Lighthouse found it idle (network and main thread quiet), dynamic imports included, sized from the built files.`, '');
-  const pages = [['Sign-in screen', st.signIn], ['Home screen (signed in)', st.home], ['Baseline page', st.baseline]];
+  lines.push(
+    `Debian's Chromium, headless; each page audited ${st.runs} times, the pages in turn (baseline, sign-in, home, baseline, …) so that the machine's load touches all alike; Lighthouse's median run shown. Served by scripts/serve-app.mjs over HTTPS and HTTP/2 (a throwaway loopback certificate), brotli/gzip, as a deployment's static host serves them. The home screen is audited in a second browser profile after a real sign-in through the reference backend (Lighthouse keeps local storage, clears caches). "Scripts" are the JavaScript files the page loaded until Lighthouse found it idle (network and main thread quiet), dynamic imports included, sized from the built files.`,
+    '',
+  );
+  const pages = [
+    ['Sign-in screen', st.signIn],
+    ['Home screen (signed in)', st.home],
+    ['Baseline page', st.baseline],
+  ];
   lines.push(
     table(
       ['', 'performance', 'accessibility', 'FCP', 'LCP', 'TBT', 'CLS', 'Speed Index', 'scripts (gzip, files)', 'performance per run'],
-      pages.map(([label, p]) => [label, num(p.performance), num(p.accessibility), ms(p.fcp), ms(p.lcp), ms(p.tbt), num(p.cls, 3), ms(p.si), `${kib(p.scripts.gzip)}, ${p.scripts.files}`, p.runs.map((x) => x.performance).join(', ')]),
+      pages.map(([label, p]) => [
+        label,
+        num(p.performance),
+        num(p.accessibility),
+        ms(p.fcp),
+        ms(p.lcp),
+        ms(p.tbt),
+        num(p.cls, 3),
+        ms(p.si),
+        `${kib(p.scripts.gzip)}, ${p.scripts.files}`,
+        p.runs.map((x) => x.performance).join(', '),
+      ]),
     ),
   );
   for (const [label, p] of pages) {
     lines.push('', `### ${label}`, '');
-    const lcp = p.lcpElement ? `\`${p.lcpElement.replace(/`/g, "'").slice(0, 160)}\`` : `not named by Lighthouse (${(p.lcpElementError ?? 'no element').slice(0, 200)})`;
+    const lcp = p.lcpElement
+      ? `\`${p.lcpElement.replace(/`/g, "'").slice(0, 160)}\``
+      : `not named by Lighthouse (${(p.lcpElementError ?? 'no element').slice(0, 200)})`;
     lines.push(`Largest contentful paint element: ${lcp}`, '');
-    lines.push(p.failing.length ? table(['Audit that costs points', 'category', 'score', 'value'], p.failing.map((f) => [`${f.title} (\`${f.id}\`)`, f.category, num(f.score, 2), f.displayValue ?? '—'])) : 'No audit costs points.');
-    if (p.hints.length) lines.push('', table(['Performance hint (outside the score)', 'score', 'value'], p.hints.map((f) => [`${f.title} (\`${f.id}\`)`, num(f.score, 2), f.displayValue ?? '—'])));
+    lines.push(
+      p.failing.length
+        ? table(
+            ['Audit that costs points', 'category', 'score', 'value'],
+            p.failing.map((f) => [`${f.title} (\`${f.id}\`)`, f.category, num(f.score, 2), f.displayValue ?? '—']),
+          )
+        : 'No audit costs points.',
+    );
+    if (p.hints.length)
+      lines.push(
+        '',
+        table(
+          ['Performance hint (outside the score)', 'score', 'value'],
+          p.hints.map((f) => [`${f.title} (\`${f.id}\`)`, num(f.score, 2), f.displayValue ?? '—']),
+        ),
+      );
     if (p.warnings?.length) lines.push('', `Lighthouse warnings: ${p.warnings.join(' ')}`);
   }
   return lines.join('\n');
@@ -141,23 +275,54 @@ function startSection(st) {
 function backendSection(be) {
   const lines = ['## Backend under load', ''];
   const st = be.settings;
-  lines.push(`autocannon on loopback, ${st.rounds} rounds of ${st.secondsPerRound} s per operation after a 0.5 s warm-up (autocannon ends a run on a whole-second tick, so each rate counts the time from the start to the last answer), the operations alternating within each round; the median of the rounds is shown, and each ratio is the median of the ratios within a round (the machine's load changes between rounds). Latency is the exact time of each answer (p50, p99). The bare route is a Fastify server started the same way (Node with tsx, logging off) answering a constant. Load average ${num(st.loadAverageAtStart, 1)} at the start, ${num(st.loadAverageAtEnd, 1)} at the end (the machine is shared).`, '');
+  lines.push(
+    `autocannon on loopback, ${st.rounds} rounds of ${st.secondsPerRound} s per operation after a 0.5 s warm-up (autocannon ends a run on a whole-second tick, so each rate counts the time from the start to the last answer), the operations alternating within each round; the median of the rounds is shown, and each ratio is the median of the ratios within a round (the machine's load changes between rounds). Latency is the exact time of each answer (p50, p99). The bare route is a Fastify server started the same way (Node with tsx, logging off) answering a constant. Load average ${num(st.loadAverageAtStart, 1)} at the start, ${num(st.loadAverageAtEnd, 1)} at the end (the machine is shared).`,
+    '',
+  );
   lines.push(
     table(
       ['Operation', 'requests/s', 'p50', 'p99', 'cost vs bare (rps)', 'p50 vs bare', 'p99 vs bare', 'requests', 'failed', 'rps per round'],
       be.routes.map((x) =>
         x.available
-          ? [x.name, num(x.rps), ms(x.p50), ms(x.p99), ratio(x.rpsRatio), ratio(x.p50Ratio), ratio(x.p99Ratio), num(x.requests), num(x.failures), x.rounds.map((y) => num(y.rps)).join(', ')]
+          ? [
+              x.name,
+              num(x.rps),
+              ms(x.p50),
+              ms(x.p99),
+              ratio(x.rpsRatio),
+              ratio(x.p50Ratio),
+              ratio(x.p99Ratio),
+              num(x.requests),
+              num(x.failures),
+              x.rounds.map((y) => num(y.rps)).join(', '),
+            ]
           : [x.name, x.why, '—', '—', '—', '—', '—', '—', '—', '—'],
       ),
     ),
   );
   const m = be.movements;
   lines.push('', '### Wallet movements', '');
-  lines.push(`The ledger's \`move\` (one transaction: BEGIN IMMEDIATE, both accounts read in one query, both balances updated in one statement, the transaction and its two entries written, COMMIT) one after another on the run's database file with the server stopped, beside bare write transactions (BEGIN IMMEDIATE, one insert, COMMIT through better-sqlite3) on the same file with the same settings, in alternating rounds.`, '');
-  lines.push(table(['', 'per second (median round)', 'rounds'], [['Ledger movements', num(m.ledger), m.ledgerRounds.map((x) => num(x)).join(', ')], ['Bare write transactions', num(m.bare), m.bareRounds.map((x) => num(x)).join(', ')], ['Cost of a movement', ratio(m.ratio), '']]));
+  lines.push(
+    `The ledger's \`move\` (one transaction: BEGIN IMMEDIATE, both accounts read in one query, both balances updated in one statement, the transaction and its two entries written, COMMIT) one after another on the run's database file with the server stopped, beside bare write transactions (BEGIN IMMEDIATE, one insert, COMMIT through better-sqlite3) on the same file with the same settings, in alternating rounds.`,
+    '',
+  );
+  lines.push(
+    table(
+      ['', 'per second (median round)', 'rounds'],
+      [
+        ['Ledger movements', num(m.ledger), m.ledgerRounds.map((x) => num(x)).join(', ')],
+        ['Bare write transactions', num(m.bare), m.bareRounds.map((x) => num(x)).join(', ')],
+        ['Cost of a movement', ratio(m.ratio), ''],
+      ],
+    ),
+  );
   lines.push('', '### Ledger invariants after the run', '');
-  lines.push(table(['Check', 'holds', 'detail'], be.ledger.checks.map((c) => [c.name, met(c.ok), c.detail])));
+  lines.push(
+    table(
+      ['Check', 'holds', 'detail'],
+      be.ledger.checks.map((c) => [c.name, met(c.ok), c.detail]),
+    ),
+  );
   return lines.join('\n');
 }
 
@@ -172,8 +337,27 @@ function postgresRows(p) {
     '—',
   ]);
   const { read } = p;
-  rows.push([`${read.route} on PostgreSQL: requests/s (p50, p99)`, `${num(read.postgres.rps)} (${ms(read.postgres.p50)}, ${ms(read.postgres.p99)})`, `${num(read.sqlite.rps)} (${ms(read.sqlite.p50)}, ${ms(read.sqlite.p99)}) on SQLite`, `${ratio(read.ratio)} cost`, '—', '—']);
-  rows.push(['Ledger invariants after the PostgreSQL run', p.ledger.ok ? 'all hold' : p.ledger.checks.filter((c) => !c.ok).map((c) => c.name).join('; '), '—', '—', 'all hold', met(p.ledger.ok)]);
+  rows.push([
+    `${read.route} on PostgreSQL: requests/s (p50, p99)`,
+    `${num(read.postgres.rps)} (${ms(read.postgres.p50)}, ${ms(read.postgres.p99)})`,
+    `${num(read.sqlite.rps)} (${ms(read.sqlite.p50)}, ${ms(read.sqlite.p99)}) on SQLite`,
+    `${ratio(read.ratio)} cost`,
+    '—',
+    '—',
+  ]);
+  rows.push([
+    'Ledger invariants after the PostgreSQL run',
+    p.ledger.ok
+      ? 'all hold'
+      : p.ledger.checks
+          .filter((c) => !c.ok)
+          .map((c) => c.name)
+          .join('; '),
+    '—',
+    '—',
+    'all hold',
+    met(p.ledger.ok),
+  ]);
   return rows;
 }
 
@@ -181,7 +365,10 @@ function postgresSection(p) {
   const lines = ['## PostgreSQL beside SQLite', ''];
   if (!p.available) return [...lines, p.why].join('\n');
   const st = p.settings;
-  lines.push(`The server: ${st.server}, on loopback. ${st.rounds} rounds of ${st.secondsPerRound} s, alternating. Movements: the ledger's \`move\` (read committed; both accounts locked in id order with SELECT … FOR UPDATE, the transaction and its two entries written, both balances updated) from this process, one at a time and ${p.movements.at(-1).workers} at once (each worker between wallets of its own), beside bare write transactions (BEGIN, one insert, COMMIT) through pg on the same server. The read route: autocannon against a backend over PostgreSQL and one over SQLite, seeded alike.`, '');
+  lines.push(
+    `The server: ${st.server}, on loopback. ${st.rounds} rounds of ${st.secondsPerRound} s, alternating. Movements: the ledger's \`move\` (read committed; both accounts locked in id order with SELECT … FOR UPDATE, the transaction and its two entries written, both balances updated) from this process, one at a time and ${p.movements.at(-1).workers} at once (each worker between wallets of its own), beside bare write transactions (BEGIN, one insert, COMMIT) through pg on the same server. The read route: autocannon against a backend over PostgreSQL and one over SQLite, seeded alike.`,
+    '',
+  );
   lines.push(
     table(
       ['', 'at once', 'per second (median round)', 'rounds', 'cost vs bare'],
@@ -197,26 +384,59 @@ function postgresSection(p) {
     table(
       ['Engine', 'requests/s', 'p50', 'p99', 'failed', 'rps per round'],
       [
-        ['PostgreSQL', num(read.postgres.rps), ms(read.postgres.p50), ms(read.postgres.p99), num(read.postgres.failures), read.postgres.rounds.map((x) => num(x)).join(', ')],
-        ['SQLite', num(read.sqlite.rps), ms(read.sqlite.p50), ms(read.sqlite.p99), num(read.sqlite.failures), read.sqlite.rounds.map((x) => num(x)).join(', ')],
+        [
+          'PostgreSQL',
+          num(read.postgres.rps),
+          ms(read.postgres.p50),
+          ms(read.postgres.p99),
+          num(read.postgres.failures),
+          read.postgres.rounds.map((x) => num(x)).join(', '),
+        ],
+        [
+          'SQLite',
+          num(read.sqlite.rps),
+          ms(read.sqlite.p50),
+          ms(read.sqlite.p99),
+          num(read.sqlite.failures),
+          read.sqlite.rounds.map((x) => num(x)).join(', '),
+        ],
       ],
     ),
   );
   lines.push('', '### Ledger invariants after the run (PostgreSQL)', '');
-  lines.push(table(['Check', 'holds', 'detail'], p.ledger.checks.map((c) => [c.name, met(c.ok), c.detail])));
+  lines.push(
+    table(
+      ['Check', 'holds', 'detail'],
+      p.ledger.checks.map((c) => [c.name, met(c.ok), c.detail]),
+    ),
+  );
   return lines.join('\n');
 }
 
 function growthSection(g) {
   const lines = ['## How cost grows', ''];
-  lines.push(`Each size on a fresh database file (migrated by the server's migrations, the rows written in bulk) with a backend of its own, all running at once. ${g.settings.rounds} rounds go through the lookups and sizes in turn, ${g.settings.secondsPerRun} s of autocannon each after a 0.5 s warm-up; a lookup that takes more than 50 ms for one request is timed one request at a time, once per round, instead. Medians of the rounds; "vs smallest" is the median of the ratios within a round. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`, '');
+  lines.push(
+    `Each size on a fresh database file (migrated by the server's migrations, the rows written in bulk) with a backend of its own, all running at once. ${g.settings.rounds} rounds go through the lookups and sizes in turn, ${g.settings.secondsPerRun} s of autocannon each after a 0.5 s warm-up; a lookup that takes more than 50 ms for one request is timed one request at a time, once per round, instead. Medians of the rounds; "vs smallest" is the median of the ratios within a round. Load average ${num(g.settings.loadAverageAtStart, 1)} → ${num(g.settings.loadAverageAtEnd, 1)}.`,
+    '',
+  );
   const rows = [];
   for (const lookup of g.lookups) {
     if (!lookup.available) {
       rows.push([lookup.name, lookup.how, lookup.why, '—', '—', '—', '—', '—', '—']);
       continue;
     }
-    for (const x of lookup.sizes) rows.push([lookup.name, lookup.how, num(x.size), num(x.records), x.loadRun ? num(x.rps) : `${num(x.rps, 1)} (one request at a time)`, ms(x.p50), x.loadRun ? ms(x.p99) : '—', ratio(x.rpsVsSmallest), ratio(x.p50VsSmallest)]);
+    for (const x of lookup.sizes)
+      rows.push([
+        lookup.name,
+        lookup.how,
+        num(x.size),
+        num(x.records),
+        x.loadRun ? num(x.rps) : `${num(x.rps, 1)} (one request at a time)`,
+        ms(x.p50),
+        x.loadRun ? ms(x.p99) : '—',
+        ratio(x.rpsVsSmallest),
+        ratio(x.p50VsSmallest),
+      ]);
   }
   lines.push(table(['Lookup', 'what', 'rows', 'answered', 'requests/s', 'p50', 'p99', 'cost vs smallest (rps)', 'p50 vs smallest'], rows));
   return lines.join('\n');

@@ -56,8 +56,18 @@ async function sizeAndStart() {
       const scriptSizes = (build) => (paths) => sizesOfServed(path.join(build.dir, 'browser'), paths);
       try {
         report.start = await benchStart({
-          app: { url: appUrl, otpFile: backend.otpFile, mobile: '9000000001', chunks: { signIn: chunk(size.app, 'login'), home: chunk(size.app, 'home') }, scriptSizes: scriptSizes(size.app) },
-          baseline: { url: `https://127.0.0.1:${baselinePort}/`, chunk: chunk(size.baseline, 'home'), scriptSizes: scriptSizes(size.baseline) },
+          app: {
+            url: appUrl,
+            otpFile: backend.otpFile,
+            mobile: '9000000001',
+            chunks: { signIn: chunk(size.app, 'login'), home: chunk(size.app, 'home') },
+            scriptSizes: scriptSizes(size.app),
+          },
+          baseline: {
+            url: `https://127.0.0.1:${baselinePort}/`,
+            chunk: chunk(size.baseline, 'home'),
+            scriptSizes: scriptSizes(size.baseline),
+          },
           runs: lighthouseRuns,
           dir: path.join(workDir, 'lighthouse'),
           log,

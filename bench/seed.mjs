@@ -2,8 +2,70 @@
 // straight through better-sqlite3 in one transaction (the server's migrations made the tables).
 import SQLite from 'better-sqlite3';
 
-const FIRST = ['Asha', 'Vikram', 'Meera', 'Rahul', 'Priya', 'Arjun', 'Kavita', 'Sanjay', 'Neha', 'Imran', 'Lakshmi', 'Suresh', 'Pooja', 'Amit', 'Sunita', 'Ravi', 'Anjali', 'Mohit', 'Farah', 'Deepak', 'Geeta', 'Harish', 'Ishaan', 'Jyoti', 'Karan', 'Leela', 'Manoj', 'Nisha', 'Omkar', 'Pallavi', 'Qasim', 'Rekha', 'Sameer', 'Tara', 'Uday', 'Vandana', 'Wasim', 'Yamini', 'Zoya', 'Bhavna'];
-const LAST = ['Rao', 'Singh', 'Iyer', 'Sharma', 'Patel', 'Khan', 'Gupta', 'Das', 'Joshi', 'Nair', 'Verma', 'Reddy', 'Mehta', 'Kulkarni', 'Bose', 'Chopra', 'Menon', 'Pillai', 'Yadav', 'Agarwal'];
+const FIRST = [
+  'Asha',
+  'Vikram',
+  'Meera',
+  'Rahul',
+  'Priya',
+  'Arjun',
+  'Kavita',
+  'Sanjay',
+  'Neha',
+  'Imran',
+  'Lakshmi',
+  'Suresh',
+  'Pooja',
+  'Amit',
+  'Sunita',
+  'Ravi',
+  'Anjali',
+  'Mohit',
+  'Farah',
+  'Deepak',
+  'Geeta',
+  'Harish',
+  'Ishaan',
+  'Jyoti',
+  'Karan',
+  'Leela',
+  'Manoj',
+  'Nisha',
+  'Omkar',
+  'Pallavi',
+  'Qasim',
+  'Rekha',
+  'Sameer',
+  'Tara',
+  'Uday',
+  'Vandana',
+  'Wasim',
+  'Yamini',
+  'Zoya',
+  'Bhavna',
+];
+const LAST = [
+  'Rao',
+  'Singh',
+  'Iyer',
+  'Sharma',
+  'Patel',
+  'Khan',
+  'Gupta',
+  'Das',
+  'Joshi',
+  'Nair',
+  'Verma',
+  'Reddy',
+  'Mehta',
+  'Kulkarni',
+  'Bose',
+  'Chopra',
+  'Menon',
+  'Pillai',
+  'Yadav',
+  'Agarwal',
+];
 
 /** A small deterministic random source, so that every run seeds the same rows. */
 function random(seed) {
@@ -19,14 +81,15 @@ function random(seed) {
 
 function kilometres(a, b) {
   const rad = Math.PI / 180;
-  const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
 export function tableExists(file, table) {
   const db = new SQLite(file, { readonly: true });
   try {
-    return db.prepare("select 1 from sqlite_master where name = ?").get(table) !== undefined;
+    return db.prepare('select 1 from sqlite_master where name = ?').get(table) !== undefined;
   } finally {
     db.close();
   }
@@ -96,7 +159,16 @@ export function seedUsers(file, count) {
       const wallets = [];
       for (let i = 0; i < count; i++) {
         const id = first + i;
-        users.push({ id, mobile: String(6_000_000_000 + i), name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`, email: '', gender: '', user_type: 'customer', profile_image: '', created_at: now });
+        users.push({
+          id,
+          mobile: String(6_000_000_000 + i),
+          name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`,
+          email: '',
+          gender: '',
+          user_type: 'customer',
+          profile_image: '',
+          created_at: now,
+        });
         accounts.push({ id: firstAccount + i, kind: 'wallet', balance: 0, created_at: now });
         wallets.push({ user_id: id, account_id: firstAccount + i, remitter: `R${String(id).padStart(7, '0')}`, created_at: now });
       }

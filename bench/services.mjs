@@ -28,7 +28,27 @@ export function freePort() {
 export function loopbackCertificate(dir) {
   fs.mkdirSync(dir, { recursive: true });
   const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { encoding: 'utf8' });
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { encoding: 'utf8' },
+  );
   if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
   return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
 }
@@ -116,7 +136,14 @@ export async function startBackend({ dir, databasePath = path.join(dir, 'db.sqli
 export async function startBareServer({ databasePath } = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  return { ...(await startTsProcess('bench/bare-server.ts', { PORT: String(port), ...(databasePath ? { DATABASE_PATH: databasePath } : {}) }, url)), port };
+  return {
+    ...(await startTsProcess(
+      'bench/bare-server.ts',
+      { PORT: String(port), ...(databasePath ? { DATABASE_PATH: databasePath } : {}) },
+      url,
+    )),
+    port,
+  };
 }
 
 /** Bench sessions: one per user, as the backend's sign-in makes them. */

@@ -4,7 +4,10 @@ import { expect, freshMobile, openMenuEntry, signIn, test } from './support';
 const nearJaipurAirport = { latitude: 26.8262, longitude: 75.8122 };
 
 test.describe('near-by places', () => {
-  test('with location on, the finder lists the airport near the phone and its details show it on a map with the phone', async ({ page, context }) => {
+  test('with location on, the finder lists the airport near the phone and its details show it on a map with the phone', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(nearJaipurAirport);
     await signIn(page, freshMobile());

@@ -20,7 +20,11 @@ async function openWithWorker(page: Page, url = appUrl()): Promise<void> {
 }
 
 /** Fetches from the page past the browser's own HTTP cache: only the worker can answer from a cache. */
-function fetchFromPage(page: Page, url: string, init: RequestInit = {}): Promise<{ status: number; bytes: number; text: string } | 'failed'> {
+function fetchFromPage(
+  page: Page,
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; bytes: number; text: string } | 'failed'> {
   return page.evaluate(
     ([url, init]) =>
       fetch(url, { cache: 'no-store', ...init }).then(
@@ -64,7 +68,9 @@ test.describe('offline cache', () => {
   });
 
   test('the app reloads offline at once after the worker takes control, with every file of its list stored', async ({ page, context }) => {
-    const listed = [...readFileSync(path.join(process.env['E2E_APP_DIR']!, 'service-worker.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
+    const listed = [...readFileSync(path.join(process.env['E2E_APP_DIR']!, 'service-worker.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map(
+      (match) => match[1],
+    );
     await page.goto(appUrl());
     await page.evaluate(
       () =>
@@ -80,7 +86,9 @@ test.describe('offline cache', () => {
     await expect(field(page, 'Enter Mobile Number')).toBeVisible();
   });
 
-  test('a version whose files cannot all be stored fails its install, and the version in control stays, offline too', async ({ context }) => {
+  test('a version whose files cannot all be stored fails its install, and the version in control stays, offline too', async ({
+    context,
+  }) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'vozuzevu-offline-'));
     cpSync(process.env['E2E_APP_DIR']!, dir, { recursive: true });
     const server = await serveApp({ port: 0, host: '127.0.0.1', dir });
@@ -90,13 +98,20 @@ test.describe('offline cache', () => {
       await openWithWorker(page, url);
       // The new version lists a file that the server does not have.
       const workerFile = path.join(dir, 'service-worker.js');
-      writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace('{"revision":null,', '{"revision":"new","url":"not-deployed.js"},{"revision":null,'));
-      writeFileSync(path.join(dir, 'index.html'), readFileSync(path.join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="version" content="new">'));
+      writeFileSync(
+        workerFile,
+        readFileSync(workerFile, 'utf8').replace('{"revision":null,', '{"revision":"new","url":"not-deployed.js"},{"revision":null,'),
+      );
+      writeFileSync(
+        path.join(dir, 'index.html'),
+        readFileSync(path.join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="version" content="new">'),
+      );
       const newWorkerState = await page.evaluate(async () => {
         const registration = (await navigator.serviceWorker.getRegistration())!;
         await registration.update();
         const worker = registration.installing!;
-        while (worker.state !== 'redundant' && worker.state !== 'activated') await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+        while (worker.state !== 'redundant' && worker.state !== 'activated')
+          await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
         return worker.state;
       });
       expect(newWorkerState).toBe('redundant');
@@ -132,12 +147,15 @@ test.describe('offline cache', () => {
     }
   });
 
-  test('a POST to the app\'s own origin goes to the server untouched and is not stored', async ({ page }) => {
+  test("a POST to the app's own origin goes to the server untouched and is not stored", async ({ page }) => {
     const url = new URL(`offline-journey-${Date.now()}`, appUrl()).href;
     await openWithWorker(page);
     const reply = page.waitForResponse(url);
     // The app's server has no POST routes: its own "not found" shows the request reached it.
-    expect(await fetchFromPage(page, url, { method: 'POST', body: 'key=create' })).toMatchObject({ status: 404, text: expect.stringContaining('Route POST:') });
+    expect(await fetchFromPage(page, url, { method: 'POST', body: 'key=create' })).toMatchObject({
+      status: 404,
+      text: expect.stringContaining('Route POST:'),
+    });
     expect((await reply).fromServiceWorker()).toBe(false);
     expect(await cachedUrls(page)).not.toContain(url);
   });
@@ -153,11 +171,17 @@ test.describe('offline cache', () => {
 
     /** Deploys a new version: another start page, one chunk the page has not loaded gone, maybe another cache name. */
     async function deploy(page: Page, version: string, nextCacheName?: string): Promise<string> {
-      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)));
+      const loaded = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)),
+      );
       let worker = readFileSync(workerFile, 'utf8');
-      const chunk = [...worker.matchAll(/"url":"(chunk-[A-Za-z0-9_-]{8}\.js)"/g)].map((match) => match[1]).find((name) => !loaded.includes(name))!;
+      const chunk = [...worker.matchAll(/"url":"(chunk-[A-Za-z0-9_-]{8}\.js)"/g)]
+        .map((match) => match[1])
+        .find((name) => !loaded.includes(name))!;
       unlinkSync(path.join(dir, chunk));
-      worker = worker.replace(`{"revision":null,"url":"${chunk}"},`, '').replace(/("revision":")[^"]+(","url":"index.html")/, `$1${version}$2`);
+      worker = worker
+        .replace(`{"revision":null,"url":"${chunk}"},`, '')
+        .replace(/("revision":")[^"]+(","url":"index.html")/, `$1${version}$2`);
       if (nextCacheName) worker = worker.replaceAll(JSON.stringify(cacheName), JSON.stringify(nextCacheName));
       writeFileSync(workerFile, worker);
       const html = readFileSync(startPage, 'utf8').replace(/<meta name="version"[^>]*>/, '');
@@ -167,14 +191,19 @@ test.describe('offline cache', () => {
         const registration = (await navigator.serviceWorker.getRegistration())!;
         await registration.update();
         const worker = registration.installing ?? registration.waiting ?? registration.active!;
-        while (worker.state !== 'activated') await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+        while (worker.state !== 'activated')
+          await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
       });
       expect((await fetch(url + chunk)).status).toBe(404);
       return chunk;
     }
     // A screen's code as the page would load it on demand (an import remembers a module once loaded).
     const served = async (page: Page, chunk: string) => ((await fetchFromPage(page, url + chunk)) as { status: number }).status;
-    const version = (page: Page) => page.locator('meta[name="version"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+    const version = (page: Page) =>
+      page
+        .locator('meta[name="version"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => null);
 
     try {
       const first = await context.newPage();

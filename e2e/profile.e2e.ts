@@ -76,11 +76,21 @@ test.describe('profile and KYC photos', () => {
 
     const userId = Number(await page.evaluate(() => localStorage.getItem('userId')));
     const db = new Database(process.env['E2E_DATABASE_PATH']!, { readonly: true });
-    const card = db.prepare('select type, card_number, photo_file from kyc_documents where user_id = ?').get(userId) as { type: string; card_number: string; photo_file: string };
+    const card = db.prepare('select type, card_number, photo_file from kyc_documents where user_id = ?').get(userId) as {
+      type: string;
+      card_number: string;
+      photo_file: string;
+    };
     db.close();
     expect(card).toMatchObject({ type: 'AADHAAR', card_number: '1234 5678 9012' });
-    expect(readFileSync(path.join(process.env['E2E_UPLOAD_DIR']!, 'private', 'kyc', card.photo_file)).equals(readFileSync(PHOTO))).toBe(true);
-    for (const address of [`attachments/${card.photo_file}`, `attachments/..%2fprivate%2fkyc%2f${card.photo_file}`, `private/kyc/${card.photo_file}`]) {
+    expect(readFileSync(path.join(process.env['E2E_UPLOAD_DIR']!, 'private', 'kyc', card.photo_file)).equals(readFileSync(PHOTO))).toBe(
+      true,
+    );
+    for (const address of [
+      `attachments/${card.photo_file}`,
+      `attachments/..%2fprivate%2fkyc%2f${card.photo_file}`,
+      `private/kyc/${card.photo_file}`,
+    ]) {
       const response = await page.request.get(apiUrl() + address);
       expect({ address, refused: response.status() >= 400 }).toEqual({ address, refused: true });
     }

@@ -2,15 +2,23 @@ import { Page } from '@playwright/test';
 import { apiUrl, creditWallet, expect, field, freshMobile, openMenuEntry, restart, signIn, test } from './support';
 
 /** What the phone holds after sign-in: the user's id and the backend's session credential. */
-const stored = (page: Page) => page.evaluate(() => ({ userId: localStorage.getItem('userId')!, credential: localStorage.getItem('sessionToken') }));
+const stored = (page: Page) =>
+  page.evaluate(() => ({ userId: localStorage.getItem('userId')!, credential: localStorage.getItem('sessionToken') }));
 
 /** A request sent from this page's browser (so with its cross-origin rules), with a credential of our choosing. */
 function sendFrom(page: Page, op: string, fields: Record<string, string>, credential: string, method: 'GET' | 'POST' = 'GET') {
   return page.evaluate(
     async ({ url, fields, credential, method }) => {
       const body = new URLSearchParams({ key: 'create', ...fields }).toString();
-      const headers = { Authorization: `Bearer ${credential}`, ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}) };
-      const reply = await fetch(method === 'GET' ? `${url}?${new URLSearchParams(fields)}` : url, { method, headers, body: method === 'POST' ? body : undefined });
+      const headers = {
+        Authorization: `Bearer ${credential}`,
+        ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {}),
+      };
+      const reply = await fetch(method === 'GET' ? `${url}?${new URLSearchParams(fields)}` : url, {
+        method,
+        headers,
+        body: method === 'POST' ? body : undefined,
+      });
       return { status: reply.status, body: await reply.json() };
     },
     { url: `${apiUrl()}resetApiData/${op}`, fields, credential, method },
@@ -18,7 +26,9 @@ function sendFrom(page: Page, op: string, fields: Record<string, string>, creden
 }
 
 const balanceOf = async (userId: string, credential: string) => {
-  const reply = await fetch(`${apiUrl()}ResetApiData/getwalletBalance?userId=${userId}`, { headers: { Authorization: `Bearer ${credential}` } });
+  const reply = await fetch(`${apiUrl()}ResetApiData/getwalletBalance?userId=${userId}`, {
+    headers: { Authorization: `Bearer ${credential}` },
+  });
   return { status: reply.status, body: await reply.json() };
 };
 
@@ -44,7 +54,10 @@ async function sendMoney(page: Page, toMobile: string, toName: string, amount: s
 }
 
 test.describe('sessions', () => {
-  test('a user moves money and signs out; the old credential is refused from outside, and another phone cannot touch the money', async ({ page, browser }) => {
+  test('a user moves money and signs out; the old credential is refused from outside, and another phone cannot touch the money', async ({
+    page,
+    browser,
+  }) => {
     const otherPhone = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const ravi = await otherPhone.newPage();
     const raviMobile = freshMobile();
@@ -61,8 +74,17 @@ test.describe('sessions', () => {
 
     // Ravi's phone, signed in as Ravi, names Asha: refused, and her money stays where it is.
     const raviCredential = (await stored(ravi)).credential!;
-    expect(await sendFrom(ravi, 'getwalletBalance', { userId: asha.userId }, raviCredential)).toEqual({ status: 403, body: { message: 'userId does not name the signed-in user' } });
-    const take = await sendFrom(ravi, 'walletTowallet', { fromuserId: asha.userId, amount: '400', touserId: (await stored(ravi)).userId }, raviCredential, 'POST');
+    expect(await sendFrom(ravi, 'getwalletBalance', { userId: asha.userId }, raviCredential)).toEqual({
+      status: 403,
+      body: { message: 'userId does not name the signed-in user' },
+    });
+    const take = await sendFrom(
+      ravi,
+      'walletTowallet',
+      { fromuserId: asha.userId, amount: '400', touserId: (await stored(ravi)).userId },
+      raviCredential,
+      'POST',
+    );
     expect(take).toEqual({ status: 403, body: [{ STATUS: 'FAILED', MESSAGE: 'fromuserId does not name the signed-in user' }] });
     expect((await balanceOf(asha.userId, asha.credential!)).body).toMatchObject([{ totalBalance: '400.00' }]);
 
@@ -75,7 +97,10 @@ test.describe('sessions', () => {
     await expect(field(page, 'Enter Mobile Number')).toBeVisible();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key !== 'registrationId'))).toEqual([]);
 
-    expect(await balanceOf(asha.userId, asha.credential!)).toEqual({ status: 401, body: { message: 'Your session has ended; please sign in again' } });
+    expect(await balanceOf(asha.userId, asha.credential!)).toEqual({
+      status: 401,
+      body: { message: 'Your session has ended; please sign in again' },
+    });
     await restart(page);
     await expect(field(page, 'Enter Mobile Number')).toBeVisible();
     // Ravi's own session is untouched.
@@ -87,7 +112,11 @@ test.describe('sessions', () => {
     await signIn(page, freshMobile());
     const { credential } = await stored(page);
     // Ended elsewhere: as if it had been idle too long.
-    const revoked = await fetch(`${apiUrl()}ResetApiData/signOut`, { method: 'POST', headers: { Authorization: `Bearer ${credential}`, 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'key=create' });
+    const revoked = await fetch(`${apiUrl()}ResetApiData/signOut`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${credential}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'key=create',
+    });
     expect(revoked.status).toBe(200);
 
     await openMenuEntry(page, 'Ride Completed');

@@ -1,12 +1,16 @@
 import { Page } from '@playwright/test';
 import { apiUrl, expect, field, freshMobile, openMenuEntry, signIn, test } from './support';
 
-const shot = (page: Page, name: string) => (process.env['E2E_SHOTS'] ? page.screenshot({ path: `/tmp/trips-${name}.png` }) : Promise.resolve());
+const shot = (page: Page, name: string) =>
+  process.env['E2E_SHOTS'] ? page.screenshot({ path: `/tmp/trips-${name}.png` }) : Promise.resolve();
 
 /** Types into a place field and picks the suggestion with that name and the rest of its address. */
 async function pickPlace(page: Page, placeholder: string, typed: string, name: string, rest: string): Promise<void> {
   await field(page, placeholder).pressSequentially(typed);
-  const option = page.locator('.place-suggestions:visible [role=option]').filter({ has: page.locator('strong', { hasText: new RegExp(`^${name}$`) }) }).filter({ hasText: rest });
+  const option = page
+    .locator('.place-suggestions:visible [role=option]')
+    .filter({ has: page.locator('strong', { hasText: new RegExp(`^${name}$`) }) })
+    .filter({ hasText: rest });
   await option.first().click();
   await expect(field(page, placeholder)).toHaveValue(`${name}, ${rest}`);
 }
@@ -32,13 +36,20 @@ test.describe('trip search and booking', () => {
     const bar = (await results.locator('.trip-bar').innerText()).replace(/\s+/g, ' ');
     const [, distance, duration] = /Distance: (.+?), Ride Time: (.+?) Fare/.exec(bar)!;
     // The fare shown is the backend's for Jaipur, that distance and time, and an SUV.
-    const quote = await fetch(`${apiUrl()}resetApiData/searchFare?${new URLSearchParams({ cityname: 'Jaipur', distance, duration, vtId: '4' })}`);
+    const quote = await fetch(
+      `${apiUrl()}resetApiData/searchFare?${new URLSearchParams({ cityname: 'Jaipur', distance, duration, vtId: '4' })}`,
+    );
     const [{ totalFare }] = (await quote.json()) as [{ totalFare: string }];
     await expect(results.locator('.trip-bar')).toContainText(`Fare: Rs.${totalFare}`);
     const cards = results.locator('ion-card.vendor');
     await expect(cards.locator('ion-card-title')).toHaveText(['Pink City Cabs', 'Hawa Mahal Tour & Taxi', 'Amber Fort Travels']);
     await expect(cards.first().locator('img.vendor-picture')).toHaveJSProperty('complete', true);
-    expect(await cards.first().locator('img.vendor-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await cards
+        .first()
+        .locator('img.vendor-picture')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await shot(page, 'results');
 
     // A car type tapped on one card, "Book Now" on another.
@@ -48,7 +59,14 @@ test.describe('trip search and booking', () => {
     await expect(page.locator('ion-alert')).toContainText('Are you sure you want to Contact');
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();
     const request = new URL((await booked).url());
-    expect(Object.fromEntries(request.searchParams)).toMatchObject({ vendorName: 'Mohit Agarwal', numofSeat: '4', cartype: '3', cartypeName: 'Sedan', cityname: 'Jaipur', totalFare });
+    expect(Object.fromEntries(request.searchParams)).toMatchObject({
+      vendorName: 'Mohit Agarwal',
+      numofSeat: '4',
+      cartype: '3',
+      cartypeName: 'Sedan',
+      cityname: 'Jaipur',
+      totalFare,
+    });
     await expect(page.getByText('Thank You for Contact')).toBeVisible();
 
     await results.getByRole('button', { name: 'Travel Route' }).click();
@@ -66,11 +84,14 @@ test.describe('trip search and booking', () => {
     const shared = page.waitForRequest(/shareridedetails/);
     await share.getByRole('button', { name: 'Search Ride' }).click();
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();
-    expect((await shared).postData()).toBe(`key=create&userId=${await page.evaluate(() => localStorage.getItem('userId'))}&family=9876500001&friend=&currentLat=26.9124&currentLong=75.7873`);
+    expect((await shared).postData()).toBe(
+      `key=create&userId=${await page.evaluate(() => localStorage.getItem('userId'))}&family=9876500001&friend=&currentLat=26.9124&currentLong=75.7873`,
+    );
     await expect(page.getByText('Thank You for Share Ride Details')).toBeVisible();
     await shot(page, 'share');
 
-    for (const screen of ['page-shareridedetails', 'page-googlemaps', 'page-searchlist']) await page.locator(`${screen} ion-back-button`).click();
+    for (const screen of ['page-shareridedetails', 'page-googlemaps', 'page-searchlist'])
+      await page.locator(`${screen} ion-back-button`).click();
     await expect(field(page, 'Enter Pickup Location')).toHaveValue('Jaipur, Rajasthan, India');
     await openMenuEntry(page, 'My Contact For Price List');
     const list = page.locator('page-mycallforprice');
@@ -100,7 +121,9 @@ test.describe('trip search and booking', () => {
     const late = new Promise<void>((resolve) => (answerLate = resolve));
     await page.route(/contactToprice/, async (route) => {
       await late;
-      await route.fulfill({ status: 200, contentType: 'application/json', body: '[]', headers: { 'Access-Control-Allow-Origin': '*' } }).catch(() => undefined);
+      await route
+        .fulfill({ status: 200, contentType: 'application/json', body: '[]', headers: { 'Access-Control-Allow-Origin': '*' } })
+        .catch(() => undefined);
     });
     await results.locator('ion-card.vendor').first().getByRole('button', { name: 'Book Now' }).click();
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();

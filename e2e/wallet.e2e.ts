@@ -44,7 +44,10 @@ const DEMO_DRIVER_MOBILE = '9000000010';
 test.use({ timezoneId: 'America/Los_Angeles' });
 
 test.describe('wallet and ride payments', () => {
-  test('a credited user sends money to another, pays the last unpaid ride, lists the rides, and both balances show after a restart', async ({ page, browser }) => {
+  test('a credited user sends money to another, pays the last unpaid ride, lists the rides, and both balances show after a restart', async ({
+    page,
+    browser,
+  }) => {
     const receiverMobile = freshMobile();
     const receiverPhone = await browser.newContext({ timezoneId: 'Asia/Tokyo', viewport: { width: 412, height: 860 } });
     const receiver = await receiverPhone.newPage();
@@ -89,7 +92,9 @@ test.describe('wallet and ride payments', () => {
     // The completed rides, newest first, with the backend's wall-clock digits.
     const [userId, credential] = await page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('sessionToken')]);
     const asUser = { headers: { Authorization: `Bearer ${credential}` } };
-    const rides = (await (await page.request.get(`${apiUrl()}resetApiData/usersridecompletelist?userId=${userId}`, asUser)).json()) as Record<string, string>[];
+    const rides = (await (
+      await page.request.get(`${apiUrl()}resetApiData/usersridecompletelist?userId=${userId}`, asUser)
+    ).json()) as Record<string, string>[];
     await openFromMenu(page, 'Ride Completed', 'page-ridecompletelist');
     const cards = page.locator('page-ridecompletelist ion-card');
     await expect(cards).toHaveCount(2);
@@ -117,7 +122,10 @@ test.describe('wallet and ride payments', () => {
     const transfer = page.locator('page-wallettowallet');
     await lookUp(page, `test${mobile.slice(-4)}`);
     await transfer.locator('ion-select').click();
-    await page.locator('ion-alert').getByRole('radio', { name: `${name}( ${mobile} )` }).click();
+    await page
+      .locator('ion-alert')
+      .getByRole('radio', { name: `${name}( ${mobile} )` })
+      .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Okay!' }).click();
     await transfer.getByLabel('Amount').fill('1234567');
     await expect(transfer.getByRole('button', { name: 'Transfer' })).toBeDisabled();

@@ -10,9 +10,7 @@ export const appSettingDefaults = {
 };
 
 export function appSettings(env = process.env) {
-  return Object.fromEntries(
-    Object.entries(appSettingDefaults).map(([name, fallback]) => [name, env[name] ?? fallback]),
-  );
+  return Object.fromEntries(Object.entries(appSettingDefaults).map(([name, fallback]) => [name, env[name] ?? fallback]));
 }
 
 /** Each setting as the JavaScript text a build puts in its place (`NAME` → `"value"`). */

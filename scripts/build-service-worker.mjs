@@ -23,7 +23,11 @@ const precachedFiles = [
 
 /** Builds `service-worker.js` in `browserDir`; resolves with how many files and bytes it precaches. */
 export async function buildServiceWorker(browserDir, env = process.env) {
-  const check = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules/typescript/bin/tsc'), '-p', path.join(repoRoot, 'tsconfig.worker.json')], { stdio: 'inherit' });
+  const check = spawnSync(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules/typescript/bin/tsc'), '-p', path.join(repoRoot, 'tsconfig.worker.json')],
+    { stdio: 'inherit' },
+  );
   if (check.status !== 0) throw new Error('The offline cache worker does not type-check');
 
   const worker = path.join(browserDir, 'service-worker.js');
@@ -56,4 +60,3 @@ export async function buildServiceWorker(browserDir, env = process.env) {
   if (warnings.length) throw new Error(`The offline cache is incomplete:\n${warnings.join('\n')}`);
   return { count, size };
 }
-

@@ -64,15 +64,10 @@ async function emit(file, markup, { width, palette = true } = {}) {
   const png = rasterise(markup, width);
   let out;
   if (file.endsWith('.jpg')) {
-    out = await sharp(png)
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: '4:2:0' })
-      .toBuffer();
+    out = await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer();
   } else {
     // Palette PNGs are far smaller for flat art; keep whichever is smaller.
-    const packed = palette
-      ? await sharp(png).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer()
-      : png;
+    const packed = palette ? await sharp(png).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer() : png;
     out = packed.length < png.length ? packed : png;
   }
   await writeFile(file, out);
@@ -230,7 +225,7 @@ function faviconSvg() {
 function skylinePath(w, base, seed, minH, maxH, minW = 30, maxW = 90) {
   // Deterministic pseudo-random block skyline.
   let s = seed;
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
   let x = 0;
   let d = `M0 ${base}`;
   const rects = [];
@@ -326,7 +321,7 @@ function offerSkyline() {
   for (const [x, top, bw, bh] of near.rects) {
     for (let wy = top + 8; wy < 160; wy += 14) {
       for (let wx = x + 6; wx < x + bw - 10; wx += 12) {
-        if ((Math.floor(wx * 7 + wy * 3) % 5) < 2) {
+        if (Math.floor(wx * 7 + wy * 3) % 5 < 2) {
           windows += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="5" height="6" fill="${C.amberLight}" opacity="0.9"/>`;
         }
       }

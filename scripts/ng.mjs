@@ -13,11 +13,18 @@ const [command = 'build', ...rest] = process.argv.slice(2);
 extractGazetteer();
 // A build writes its stats: the first screen's preload list is made from them.
 const statsArgs = command === 'build' && !rest.includes('--stats-json') ? ['--stats-json'] : [];
-const result = spawnSync('npx', ['ng', command, ...defineArgs(), ...rest, ...statsArgs], { stdio: 'inherit', env: { ...buildEnvironment, ...process.env } });
+const result = spawnSync('npx', ['ng', command, ...defineArgs(), ...rest, ...statsArgs], {
+  stdio: 'inherit',
+  env: { ...buildEnvironment, ...process.env },
+});
 if (result.status !== 0 || command !== 'build') process.exit(result.status ?? 1);
 
 const preloaded = preloadFirstScreen(path.resolve(outputPath(rest)));
-console.log(`First screens: ${Object.entries(preloaded).map(([screen, count]) => `${screen} preloads ${count} files`).join(', ')}`);
+console.log(
+  `First screens: ${Object.entries(preloaded)
+    .map(([screen, count]) => `${screen} preloads ${count} files`)
+    .join(', ')}`,
+);
 const browserDir = path.resolve(outputPath(rest), 'browser');
 const { count, size } = await buildServiceWorker(browserDir);
 console.log(`Offline cache: ${count} files, ${(size / 1024).toFixed(1)} KiB precached`);

@@ -69,8 +69,27 @@ export async function startCluster(dir) {
   run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '--encoding=UTF8', '--no-sync']);
   // Loopback only, sockets in our own folder; fsync off because the cluster is thrown away (a killed
   // server still keeps every commit: the operating system holds what was written).
-  const options = ['-p', port, '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'];
-  const cluster = { bin, data, log: path.join(dir, 'server.log'), options: options.join(' '), url: `postgres://postgres@127.0.0.1:${port}/vozuzevu_test` };
+  const options = [
+    '-p',
+    port,
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=300',
+  ];
+  const cluster = {
+    bin,
+    data,
+    log: path.join(dir, 'server.log'),
+    options: options.join(' '),
+    url: `postgres://postgres@127.0.0.1:${port}/vozuzevu_test`,
+  };
   start(cluster);
   fs.writeFileSync(info(dir), JSON.stringify(cluster));
   run(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'vozuzevu_test']);

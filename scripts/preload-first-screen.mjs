@@ -11,7 +11,11 @@ import path from 'node:path';
  */
 const firstScreens = {
   login: { source: 'src/pages/login/login.ts', pictures: ['assets/imgs/doradi.png'], largest: 'assets/imgs/doradi.png' },
-  home: { source: 'src/pages/home/home.ts', pictures: ['assets/imgs/doradi.png', 'assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png'], largest: 'assets/imgs/logo1.jpg' },
+  home: {
+    source: 'src/pages/home/home.ts',
+    pictures: ['assets/imgs/doradi.png', 'assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png'],
+    largest: 'assets/imgs/logo1.jpg',
+  },
 };
 
 /** The files a browser fetches by static import from `start`, `start` first (a set, in the order found). */

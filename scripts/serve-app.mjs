@@ -21,7 +21,10 @@ export async function serveApp({ port = 8100, host = 'localhost', dir = path.joi
     setHeaders(reply, filePath) {
       const name = path.basename(filePath);
       const fresh = name === 'index.html' || name === 'service-worker.js' || name === 'manifest.json';
-      reply.setHeader('Cache-Control', fresh ? 'no-cache' : /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      reply.setHeader(
+        'Cache-Control',
+        fresh ? 'no-cache' : /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
     },
   });
   await app.listen({ port, host });
@@ -33,7 +36,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const at = process.argv.indexOf(`--${name}`);
     return at > 0 ? process.argv[at + 1] : fallback;
   };
-  const app = await serveApp({ port: Number(arg('port', process.env.APP_PORT ?? 8100)), host: arg('host', 'localhost'), dir: arg('dir', undefined) });
+  const app = await serveApp({
+    port: Number(arg('port', process.env.APP_PORT ?? 8100)),
+    host: arg('host', 'localhost'),
+    dir: arg('dir', undefined),
+  });
   const address = app.server.address();
   console.log(`App served on http://localhost:${address.port}/`);
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.close().then(() => process.exit(0)));

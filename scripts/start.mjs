@@ -13,7 +13,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: String(backendPort), APP_ORIGINS: process.env.APP_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}` },
+  env: {
+    ...process.env,
+    PORT: String(backendPort),
+    APP_ORIGINS: process.env.APP_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+  },
 });
 backend.on('exit', (code) => {
   console.error(`The backend stopped (exit ${code}).`);

@@ -10,7 +10,10 @@ const layers = [
 
 function run(script) {
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', script], { env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['run', '--silent', script], {
+      env: { ...process.env, FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
@@ -26,7 +29,12 @@ function run(script) {
 function counts(output) {
   const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
   const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
-  const source = vitest ? vitest[1] : plain.split('\n').filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line)).join(' ');
+  const source = vitest
+    ? vitest[1]
+    : plain
+        .split('\n')
+        .filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line))
+        .join(' ');
   const count = (word) => Number(source.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
   return { passed: count('passed') + count('flaky'), failed: count('failed'), skipped: count('skipped') };
 }

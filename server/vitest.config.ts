@@ -20,7 +20,14 @@ export default defineConfig({
     hookTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'sqlite', env: { TEST_ENGINE: 'sqlite' } } },
-      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { TEST_ENGINE: 'postgres' }, globalSetup: ['test/postgres-setup.ts'] } }] : []),
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'postgres', env: { TEST_ENGINE: 'postgres' }, globalSetup: ['test/postgres-setup.ts'] },
+            },
+          ]
+        : []),
     ],
   },
 });

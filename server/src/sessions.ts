@@ -49,7 +49,10 @@ export class SessionService {
   }
 
   /** The session of a credential, read by `lookup`; undefined when it is unknown, revoked or idle too long. */
-  async authenticate<Stored extends StoredSession>(credential: string, lookup: SessionLookup<Stored>): Promise<Session<Stored> | undefined> {
+  async authenticate<Stored extends StoredSession>(
+    credential: string,
+    lookup: SessionLookup<Stored>,
+  ): Promise<Session<Stored> | undefined> {
     const { db, clock, idleMs } = this.options;
     const tokenHash = hashCredential(credential);
     const row = await lookup(db, tokenHash);

@@ -70,7 +70,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     // The app in development, and the phone shell's own origins (iOS, Android with and without https).
-    appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost')
+    appOrigins: text(
+      env,
+      'APP_ORIGINS',
+      'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost',
+    )
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -124,7 +128,10 @@ function otpSink(value: string): OtpSink {
 }
 
 function addressList(env: Env, name: string): string[] {
-  const entries = (env[name] ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/');
     const family = isIP(address);

@@ -43,7 +43,10 @@ it.skipIf(engine === 'postgres')('a write transaction whose COMMIT fails is roll
   // A deferred reference to no account is only checked at COMMIT, which then fails.
   const failing = inWriteTransaction(db, async (trx) => {
     await sql`pragma defer_foreign_keys = on`.execute(trx);
-    await trx.insertInto('wallets').values({ user_id: await addUser(trx, '9876500002', 'Ravi Kumar'), account_id: 999, remitter: 'R9', created_at: '' }).execute();
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: await addUser(trx, '9876500002', 'Ravi Kumar'), account_id: 999, remitter: 'R9', created_at: '' })
+      .execute();
   });
   await expect(failing).rejects.toThrow(/FOREIGN KEY/);
   expect(await db.selectFrom('users').select('id').execute()).toEqual([]);

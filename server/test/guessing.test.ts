@@ -34,15 +34,29 @@ afterAll(async () => {
 });
 
 /** A form POST from one loopback address. */
-function postFrom(from: string, path: string, fields: Record<string, string>): Promise<{ status: number; retryAfter: number; json: { message: string } }> {
+function postFrom(
+  from: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; retryAfter: number; json: { message: string } }> {
   const body = new URLSearchParams({ key: 'create', ...fields }).toString();
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (response) => {
         let text = '';
         response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, retryAfter: Number(response.headers['retry-after'] ?? 0), json: JSON.parse(text) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, retryAfter: Number(response.headers['retry-after'] ?? 0), json: JSON.parse(text) }),
+        );
       },
     );
     request.once('error', reject);
@@ -93,7 +107,16 @@ describe('guessing sign-in codes', () => {
           expect(reply).toMatchObject({ status: 200, json: { message: 'Invalid OTP' } });
           judged++;
           // The fifth wrong try voids the attacker's code; it asks for another.
-          if ((await s.db.selectFrom('otp_codes').select('closed_at').where('client', '=', attacker).orderBy('id', 'desc').executeTakeFirstOrThrow()).closed_at) {
+          if (
+            (
+              await s.db
+                .selectFrom('otp_codes')
+                .select('closed_at')
+                .where('client', '=', attacker)
+                .orderBy('id', 'desc')
+                .executeTakeFirstOrThrow()
+            ).closed_at
+          ) {
             hasCode.delete(attacker);
           }
         }
@@ -114,7 +137,13 @@ describe('guessing sign-in codes', () => {
     // A day later the budgets are fresh: the guess is judged (and recorded) again.
     s.clock.advance(DAY);
     const failuresToday = async () =>
-      (await s.db.selectFrom('otp_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('at', '>=', s.clock.now().toISOString()).executeTakeFirstOrThrow()).n;
+      (
+        await s.db
+          .selectFrom('otp_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('at', '>=', s.clock.now().toISOString())
+          .executeTakeFirstOrThrow()
+      ).n;
     await postFrom(ATTACKERS[0]!, '/ResetApiData/genrateOtp', { mobile: VICTIM });
     const again = await postFrom(ATTACKERS[0]!, '/ResetApiData/validateOtp', { mobile: VICTIM, otp: guess() });
     expect(again).toMatchObject({ status: 200, json: { message: 'Invalid OTP' } });

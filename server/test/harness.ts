@@ -107,7 +107,10 @@ export async function testDatabase(dir: string, postgresUrl = process.env['TEST_
 }
 
 /** A fresh database of the engine under test (a file in a temp folder on SQLite), migrated; on PostgreSQL the server may be another than TEST_DATABASE_URL's. */
-export async function makeTestDb(dir = tempDir(), postgresUrl?: string): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
+export async function makeTestDb(
+  dir = tempDir(),
+  postgresUrl?: string,
+): Promise<{ db: Db; file: string; dir: string; database: TestDatabase }> {
   const database = await testDatabase(dir, postgresUrl);
   const db = openConfigured(database.settings);
   await migrateWhileOthersRun(db);
@@ -140,7 +143,10 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
     return db.transaction().execute(async (trx) => {
       await sql`set local enable_seqscan = off`.execute(trx);
       const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]));
-      return plan.rows.map((row) => row['QUERY PLAN'].trim()).join(' | ').replace(/Seq Scan on (\w+)/g, 'SCAN $1');
+      return plan.rows
+        .map((row) => row['QUERY PLAN'].trim())
+        .join(' | ')
+        .replace(/Seq Scan on (\w+)/g, 'SCAN $1');
     });
   }
   const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));

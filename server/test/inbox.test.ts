@@ -25,7 +25,12 @@ describe('displayInbox', () => {
       expect(list.status).toBe(200);
       expect(list.json).toEqual([
         { NI_Id: expect.any(Number), NI_Title: 'Late ride', NI_Message: 'Paid', NI_Created_Date: '2026-03-02 00:00:00' },
-        { NI_Id: expect.any(Number), NI_Title: 'Welcome', NI_Message: expect.stringContaining('Asha Rao'), NI_Created_Date: '2026-03-01 21:05:00' },
+        {
+          NI_Id: expect.any(Number),
+          NI_Title: 'Welcome',
+          NI_Message: expect.stringContaining('Asha Rao'),
+          NI_Created_Date: '2026-03-01 21:05:00',
+        },
         { NI_Id: expect.any(Number), NI_Title: '', NI_Message: 'No title', NI_Created_Date: '2026-02-27 09:30:09' },
       ]);
     }

@@ -6,14 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openConfigured } from '../src/db/database.ts';
 import { migrateTo, migrateToLatest } from '../src/db/migrations/index.ts';
 import { addInboxMessage } from '../src/data/inbox.ts';
-import {
-  balanceOf,
-  credit,
-  INSUFFICIENT_BALANCE,
-  type Movement,
-  move,
-  openWallet,
-} from '../src/data/wallet.ts';
+import { balanceOf, credit, INSUFFICIENT_BALANCE, type Movement, move, openWallet } from '../src/data/wallet.ts';
 import { formatPaise, parseRupees } from '../src/money.ts';
 import { repoRoot } from '../src/settings.ts';
 import { addUser, makeTestDb, snapshot, TestClock, type TestDatabase, tempDir, testDatabase } from './harness.ts';
@@ -55,12 +48,30 @@ describe('rupee texts', () => {
     expect(parseRupees(text)).toEqual({ ok: true, paise });
   });
 
-  it.each(['', '0', '0.00', '-5', '+5', '1.234', '1.', '.5', '1e3', '12,50', 'abc', '1000000000', 'NaN', 'Infinity', '0x10', ' 12 ', '12\n', '\t12', '１２', '١٢'])(
-    'refuses %j',
-    (text) => {
-      expect(parseRupees(text)).toMatchObject({ ok: false, reason: expect.any(String) });
-    },
-  );
+  it.each([
+    '',
+    '0',
+    '0.00',
+    '-5',
+    '+5',
+    '1.234',
+    '1.',
+    '.5',
+    '1e3',
+    '12,50',
+    'abc',
+    '1000000000',
+    'NaN',
+    'Infinity',
+    '0x10',
+    ' 12 ',
+    '12\n',
+    '\t12',
+    '１２',
+    '١٢',
+  ])('refuses %j', (text) => {
+    expect(parseRupees(text)).toMatchObject({ ok: false, reason: expect.any(String) });
+  });
 
   it.each([
     [125_000, '1250.00'],
@@ -102,9 +113,23 @@ describe('moving money', () => {
     // The answer carries the payer's balance right after the movement.
     expect(result).toEqual({ ok: true, transactionId: expect.any(Number), balance: 7_450 });
     if (!result.ok) return;
-    const transaction = await db.selectFrom('ledger_transactions').selectAll().where('id', '=', result.transactionId).executeTakeFirstOrThrow();
-    expect(transaction).toMatchObject({ kind: 'wallet_transfer', reference: 'T1', details: '{"note":"lunch"}', created_at: clock.now().toISOString() });
-    const entries = await db.selectFrom('ledger_entries').select(['paise']).where('transaction_id', '=', result.transactionId).orderBy('paise').execute();
+    const transaction = await db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where('id', '=', result.transactionId)
+      .executeTakeFirstOrThrow();
+    expect(transaction).toMatchObject({
+      kind: 'wallet_transfer',
+      reference: 'T1',
+      details: '{"note":"lunch"}',
+      created_at: clock.now().toISOString(),
+    });
+    const entries = await db
+      .selectFrom('ledger_entries')
+      .select(['paise'])
+      .where('transaction_id', '=', result.transactionId)
+      .orderBy('paise')
+      .execute();
     expect(entries.map((e) => e.paise)).toEqual([-2_550, 2_550]);
     expect(await balanceOf(db, { userId: asha })).toBe(7_450);
     expect(await balanceOf(db, { userId: ravi })).toBe(2_550);
@@ -113,18 +138,48 @@ describe('moving money', () => {
   });
 
   it('lets a wallet be emptied to exactly zero', async () => {
-    expect(await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 10_000, kind: 't', reference: 'all' }, clock.now)).toMatchObject({ ok: true });
+    expect(
+      await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 10_000, kind: 't', reference: 'all' }, clock.now),
+    ).toMatchObject({ ok: true });
     expect(await balanceOf(db, { userId: asha })).toBe(0);
   });
 
   const refusals: [string, () => Movement, string][] = [
-    ['more than the balance', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10_001, kind: 't', reference: 'r' }), INSUFFICIENT_BALANCE],
-    ['from an empty wallet', () => ({ from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'r' }), INSUFFICIENT_BALANCE],
-    ['zero paise', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 0, kind: 't', reference: 'r' }), 'Amount must be more than zero'],
-    ['negative paise', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: -500, kind: 't', reference: 'r' }), 'Amount must be more than zero'],
-    ['a fraction of a paisa', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10.5, kind: 't', reference: 'r' }), 'Amount must be more than zero'],
-    ['to the same wallet', () => ({ from: { userId: asha }, to: { userId: asha }, paise: 100, kind: 't', reference: 'r' }), 'Cannot transfer to the same wallet'],
-    ['to a user without a wallet', () => ({ from: { userId: asha }, to: { userId: 999 }, paise: 100, kind: 't', reference: 'r' }), 'Wallet not found'],
+    [
+      'more than the balance',
+      () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10_001, kind: 't', reference: 'r' }),
+      INSUFFICIENT_BALANCE,
+    ],
+    [
+      'from an empty wallet',
+      () => ({ from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'r' }),
+      INSUFFICIENT_BALANCE,
+    ],
+    [
+      'zero paise',
+      () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 0, kind: 't', reference: 'r' }),
+      'Amount must be more than zero',
+    ],
+    [
+      'negative paise',
+      () => ({ from: { userId: asha }, to: { userId: ravi }, paise: -500, kind: 't', reference: 'r' }),
+      'Amount must be more than zero',
+    ],
+    [
+      'a fraction of a paisa',
+      () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10.5, kind: 't', reference: 'r' }),
+      'Amount must be more than zero',
+    ],
+    [
+      'to the same wallet',
+      () => ({ from: { userId: asha }, to: { userId: asha }, paise: 100, kind: 't', reference: 'r' }),
+      'Cannot transfer to the same wallet',
+    ],
+    [
+      'to a user without a wallet',
+      () => ({ from: { userId: asha }, to: { userId: 999 }, paise: 100, kind: 't', reference: 'r' }),
+      'Wallet not found',
+    ],
     [
       'when the caller’s hook says no, after its own writes',
       () => ({
@@ -168,7 +223,9 @@ describe('moving money', () => {
     ).rejects.toThrow('payout gateway down');
     expect(await snapshot(db)).toEqual(before);
     // The connection is usable again afterwards.
-    expect(await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 100, kind: 't', reference: 'r2' }, clock.now)).toMatchObject({ ok: true });
+    expect(
+      await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 100, kind: 't', reference: 'r2' }, clock.now),
+    ).toMatchObject({ ok: true });
   });
 
   it('commits the hook’s writes with the movement, and the hook sees the new balances', async () => {
@@ -196,7 +253,9 @@ describe('moving money', () => {
   });
 
   it('never takes a wallet below zero, even where the database is written around the ledger', async () => {
-    await expect(db.updateTable('accounts').set({ balance: -1 }).where('kind', '=', 'wallet').execute()).rejects.toThrow(/check constraint/i);
+    await expect(db.updateTable('accounts').set({ balance: -1 }).where('kind', '=', 'wallet').execute()).rejects.toThrow(
+      /check constraint/i,
+    );
   });
 
   it('opens a wallet only once', async () => {
@@ -254,10 +313,22 @@ describe('concurrent movements', () => {
 
   it('keeps the total while other processes move money in the same database', async () => {
     const workers = Array.from({ length: 3 }, () =>
-      run(tsx, [path.join(import.meta.dirname, 'fixtures/ledger-worker.ts'), '150', ...users.map(String)], { env: { ...process.env, ...database.env } }),
+      run(tsx, [path.join(import.meta.dirname, 'fixtures/ledger-worker.ts'), '150', ...users.map(String)], {
+        env: { ...process.env, ...database.env },
+      }),
     );
     const local = Array.from({ length: 150 }, (_, i) =>
-      move(db, { from: { userId: users[i % 5]! }, to: { userId: users[(i + 2) % 5]! }, paise: 1 + ((i * 104_729) % 60_000), kind: 'race', reference: `l${i}` }, clock.now),
+      move(
+        db,
+        {
+          from: { userId: users[i % 5]! },
+          to: { userId: users[(i + 2) % 5]! },
+          paise: 1 + ((i * 104_729) % 60_000),
+          kind: 'race',
+          reference: `l${i}`,
+        },
+        clock.now,
+      ),
     );
     const [outputs, localResults] = await Promise.all([Promise.all(workers), Promise.all(local)]);
     const counts = outputs.map((o) => JSON.parse(o.stdout) as { ok: number; refused: number });
@@ -282,18 +353,38 @@ describe('the ledger tables rebuilt for cheaper writes', () => {
       const ravi = await addUser(db, '9000000002', 'Ravi Kumar');
       for (const user of [asha, ravi]) await openWallet(db, user, clock.now);
       await credit(db, asha, 10_000, 'opening', clock.now);
-      const paid = await move(db, { from: { userId: asha }, to: { userId: ravi }, paise: 2_500, kind: 'ride_payment', reference: 'ride' }, clock.now);
+      const paid = await move(
+        db,
+        { from: { userId: asha }, to: { userId: ravi }, paise: 2_500, kind: 'ride_payment', reference: 'ride' },
+        clock.now,
+      );
       if (!paid.ok) throw new Error(paid.reason);
       const at = clock.now().toISOString();
-      const ride = { user_id: asha, driver_user_id: ravi, location_from: 'A', location_to: 'B', journey_at: at, started_at: at, ended_at: at, fare_paise: 2_500 };
-      await db.insertInto('rides').values({ ...ride, paid_transaction_id: paid.transactionId, paid_at: at }).execute();
+      const ride = {
+        user_id: asha,
+        driver_user_id: ravi,
+        location_from: 'A',
+        location_to: 'B',
+        journey_at: at,
+        started_at: at,
+        ended_at: at,
+        fare_paise: 2_500,
+      };
+      await db
+        .insertInto('rides')
+        .values({ ...ride, paid_transaction_id: paid.transactionId, paid_at: at })
+        .execute();
       const before = await snapshot(db);
 
       await migrateToLatest(db);
       expect(await snapshot(db)).toEqual(before);
       const next = await move(db, { from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'next' }, clock.now);
       expect(next).toMatchObject({ ok: true, transactionId: paid.transactionId + 1 });
-      const { account_id: wallet } = await db.selectFrom('wallets').select('account_id').where('user_id', '=', asha).executeTakeFirstOrThrow();
+      const { account_id: wallet } = await db
+        .selectFrom('wallets')
+        .select('account_id')
+        .where('user_id', '=', asha)
+        .executeTakeFirstOrThrow();
       const refusedWrites = [
         db.updateTable('accounts').set({ balance: -1 }).where('id', '=', wallet),
         db.insertInto('ledger_entries').values({ transaction_id: 999_999, account_id: wallet, paise: 5 }),

@@ -18,13 +18,20 @@ afterEach(async () => {
 
 const account = { beneficiaryname: 'Ravi Kumar', accountno: '30987654321', ifsccode: 'SBIN0004567' };
 const addFields = (overrides: Record<string, string> = {}) => ({ userId: String(userId), ...account, mobile_no: MOBILE, ...overrides });
-const transferFields = (amount: string, transferMode = 'IMPS', overrides: Record<string, string> = {}) => ({ ...addFields(overrides), amount, transferMode });
+const transferFields = (amount: string, transferMode = 'IMPS', overrides: Record<string, string> = {}) => ({
+  ...addFields(overrides),
+  amount,
+  transferMode,
+});
 
 const add = (overrides: Record<string, string> = {}) => s.post('/Zedazivozavod_api/addbenificiary', addFields(overrides));
 const confirm = (otp: string) => s.post('/Zedazivozavod_api/confirmbeneficiary', { userId: String(userId), mobile_no: MOBILE, otp });
 const lastBeneficiaryCode = () => s.otps.sent.filter((m) => m.mobile === MOBILE && m.purpose === BENEFICIARY_OTP).at(-1)!.code;
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
-const checkuser = async () => (await s.get('/Zedazivozavod_api/checkuser', { mobile: MOBILE })).json as [{ remitter: Record<string, string>; beneficiary: Record<string, string>[] }];
+const checkuser = async () =>
+  (await s.get('/Zedazivozavod_api/checkuser', { mobile: MOBILE })).json as [
+    { remitter: Record<string, string>; beneficiary: Record<string, string>[] },
+  ];
 
 /** Adds the beneficiary and confirms it with the code sent; returns its id. */
 async function addConfirmed(overrides: Record<string, string> = {}): Promise<string> {
@@ -49,8 +56,15 @@ describe('adding a beneficiary', () => {
 
     expect((await confirm(sent.code)).json).toEqual({ message: 'success' });
     const [first] = await checkuser();
-    expect(first.remitter).toEqual({ id: `R${String(userId).padStart(7, '0')}`, name: 'Asha Rao', mobile: MOBILE, remaininglimit: '25000.00' });
-    expect(first.beneficiary).toEqual([{ id: expect.stringMatching(/^\d+$/), name: 'Ravi Kumar', account: '30987654321', bank: 'State Bank of India', ifsc: 'SBIN0004567' }]);
+    expect(first.remitter).toEqual({
+      id: `R${String(userId).padStart(7, '0')}`,
+      name: 'Asha Rao',
+      mobile: MOBILE,
+      remaininglimit: '25000.00',
+    });
+    expect(first.beneficiary).toEqual([
+      { id: expect.stringMatching(/^\d+$/), name: 'Ravi Kumar', account: '30987654321', bank: 'State Bank of India', ifsc: 'SBIN0004567' },
+    ]);
     // The code is used up.
     expect((await confirm(sent.code)).json).toEqual({ message: 'Invalid OTP' });
   });
@@ -78,10 +92,30 @@ describe('adding a beneficiary', () => {
   });
 
   it.each([
-    ['an IFSC code without the 0', { ifsccode: 'SBIN1004567' }, 400, 'ifsccode must be an IFSC code: four letters, 0, then six letters or digits'],
-    ['an IFSC code too short', { ifsccode: 'SBI0004567' }, 400, 'ifsccode must be an IFSC code: four letters, 0, then six letters or digits'],
-    ['an IFSC code with digits for the bank', { ifsccode: 'SB1N0004567' }, 400, 'ifsccode must be an IFSC code: four letters, 0, then six letters or digits'],
-    ['an IFSC code with a sign in it', { ifsccode: 'SBIN000456-' }, 400, 'ifsccode must be an IFSC code: four letters, 0, then six letters or digits'],
+    [
+      'an IFSC code without the 0',
+      { ifsccode: 'SBIN1004567' },
+      400,
+      'ifsccode must be an IFSC code: four letters, 0, then six letters or digits',
+    ],
+    [
+      'an IFSC code too short',
+      { ifsccode: 'SBI0004567' },
+      400,
+      'ifsccode must be an IFSC code: four letters, 0, then six letters or digits',
+    ],
+    [
+      'an IFSC code with digits for the bank',
+      { ifsccode: 'SB1N0004567' },
+      400,
+      'ifsccode must be an IFSC code: four letters, 0, then six letters or digits',
+    ],
+    [
+      'an IFSC code with a sign in it',
+      { ifsccode: 'SBIN000456-' },
+      400,
+      'ifsccode must be an IFSC code: four letters, 0, then six letters or digits',
+    ],
     ['an account number with letters', { accountno: '3098765A321' }, 400, 'accountno must be digits only'],
     ['an account number with blanks', { accountno: '3098 7654 321' }, 400, 'accountno must be digits only'],
     ['an account number of 19 digits', { accountno: '1234567890123456789' }, 400, 'accountno must be at most 18 digits'],
@@ -117,12 +151,21 @@ describe('validating and removing a beneficiary', () => {
   it('validates with the account holder’s name, and removes it from the list', async () => {
     const id = await addConfirmed();
     const validate = (fields: Record<string, string>) =>
-      s.post('/Zedazivozavod_api/validatebeneficiary', { userId: String(userId), beneficiaryId: id, account: account.accountno, ifsc: account.ifsccode, ...fields });
+      s.post('/Zedazivozavod_api/validatebeneficiary', {
+        userId: String(userId),
+        beneficiaryId: id,
+        account: account.accountno,
+        ifsc: account.ifsccode,
+        ...fields,
+      });
     expect(await validate({})).toMatchObject({
       status: 200,
       json: [{ STATUS: 'SUCCESS', MESSAGE: 'Account verified: Ravi Kumar', name: 'Ravi Kumar', bank: 'State Bank of India' }],
     });
-    expect(await validate({ account: '30987654320' })).toMatchObject({ status: 404, json: [{ STATUS: 'FAILED', MESSAGE: 'Beneficiary not found' }] });
+    expect(await validate({ account: '30987654320' })).toMatchObject({
+      status: 404,
+      json: [{ STATUS: 'FAILED', MESSAGE: 'Beneficiary not found' }],
+    });
 
     const other = await s.signUp('9123456780', 'Vikram Singh');
     const removeAs = (user: number) => s.post('/Zedazivozavod_api/removebeneficiary', { userId: String(user), beneficiaryId: id });
@@ -132,7 +175,10 @@ describe('validating and removing a beneficiary', () => {
     expect((await checkuser())[0].beneficiary).toEqual([]);
     expect(await removeAs(userId)).toMatchObject({ status: 404 });
     expect(await validate({})).toMatchObject({ status: 404 });
-    expect(await s.post('/Zedazivozavod_api/addbenificiary', transferFields('10'))).toMatchObject({ status: 404, json: [{ MESSAGE: 'Beneficiary not found' }] });
+    expect(await s.post('/Zedazivozavod_api/addbenificiary', transferFields('10'))).toMatchObject({
+      status: 404,
+      json: [{ MESSAGE: 'Beneficiary not found' }],
+    });
   });
 });
 
@@ -142,8 +188,12 @@ describe('checkuser', () => {
   it('answers for the user’s own number only', async () => {
     await s.signUp('9123456780', 'Vikram Singh');
     const refused = { status: 403, json: { message: 'mobile does not name the signed-in user' } };
-    for (const mobile of [MOBILE, '9111111111', 'null']) expect(await s.get('/Zedazivozavod_api/checkuser', { mobile })).toMatchObject(refused);
-    expect(await s.get('/Zedazivozavod_api/checkuser', { mobile: '9123456780' })).toMatchObject({ status: 200, json: [{ remitter: { name: 'Vikram Singh' }, beneficiary: [] }] });
+    for (const mobile of [MOBILE, '9111111111', 'null'])
+      expect(await s.get('/Zedazivozavod_api/checkuser', { mobile })).toMatchObject(refused);
+    expect(await s.get('/Zedazivozavod_api/checkuser', { mobile: '9123456780' })).toMatchObject({
+      status: 200,
+      json: [{ remitter: { name: 'Vikram Singh' }, beneficiary: [] }],
+    });
   });
 });
 
@@ -152,12 +202,21 @@ describe('transfer to a beneficiary', () => {
     await start();
     const id = await addConfirmed();
     const reply = await s.post('/Zedazivozavod_api/addbenificiary', transferFields('1500.50', 'NEFT'));
-    expect(reply).toMatchObject({ status: 200, json: [{ STATUS: 'SUCCESS', MESSAGE: 'Rs 1500.50 sent to Ravi Kumar by NEFT', remaininglimit: '23499.50' }] });
+    expect(reply).toMatchObject({
+      status: 200,
+      json: [{ STATUS: 'SUCCESS', MESSAGE: 'Rs 1500.50 sent to Ravi Kumar by NEFT', remaininglimit: '23499.50' }],
+    });
     expect(await balanceOf(s.db, { userId })).toBe(1_000_000 - 150_050);
     expect(await balanceOf(s.db, { system: 'payouts' })).toBe(150_050);
     const payouts = await s.db.selectFrom('payouts').selectAll().execute();
-    expect(payouts).toEqual([expect.objectContaining({ user_id: userId, beneficiary_id: Number(id), paise: 150_050, mode: 'NEFT', month: '2026-03' })]);
-    const transaction = await s.db.selectFrom('ledger_transactions').selectAll().where('id', '=', payouts[0]!.transaction_id).executeTakeFirstOrThrow();
+    expect(payouts).toEqual([
+      expect.objectContaining({ user_id: userId, beneficiary_id: Number(id), paise: 150_050, mode: 'NEFT', month: '2026-03' }),
+    ]);
+    const transaction = await s.db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where('id', '=', payouts[0]!.transaction_id)
+      .executeTakeFirstOrThrow();
     expect(transaction.kind).toBe('bank_transfer');
     expect((await checkuser())[0].remitter['remaininglimit']).toBe('23499.50');
   });
@@ -195,9 +254,24 @@ describe('transfer to a beneficiary', () => {
     ['an empty amount', () => transferFields(''), 400, 'amount is required'],
     ['an unknown mode', () => transferFields('10', 'UPI'), 400, 'transferMode must be one of , IMPS, NEFT'],
     ['an account that is no beneficiary', () => transferFields('10', 'IMPS', { accountno: '999999999' }), 404, 'Beneficiary not found'],
-    ['a beneficiary not confirmed yet', () => transferFields('10', 'IMPS', { accountno: '555555555' }), 403, 'Confirm this beneficiary with the OTP first'],
-    ['another user’s mobile', () => transferFields('10', 'IMPS', { mobile_no: '9000000009' }), 403, 'mobile_no does not name the signed-in user'],
-    ['a bad IFSC code', () => transferFields('10', 'IMPS', { ifsccode: 'SBIN' }), 400, 'ifsccode must be an IFSC code: four letters, 0, then six letters or digits'],
+    [
+      'a beneficiary not confirmed yet',
+      () => transferFields('10', 'IMPS', { accountno: '555555555' }),
+      403,
+      'Confirm this beneficiary with the OTP first',
+    ],
+    [
+      'another user’s mobile',
+      () => transferFields('10', 'IMPS', { mobile_no: '9000000009' }),
+      403,
+      'mobile_no does not name the signed-in user',
+    ],
+    [
+      'a bad IFSC code',
+      () => transferFields('10', 'IMPS', { ifsccode: 'SBIN' }),
+      400,
+      'ifsccode must be an IFSC code: four letters, 0, then six letters or digits',
+    ],
   ])('refuses %s with a FAILED status and changes nothing', async (_case, fields, status, message) => {
     // Rs 10,000.00 in the wallet against a limit of Rs 5,000.00.
     await start({ transferMonthlyLimitPaise: 500_000 });

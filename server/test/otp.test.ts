@@ -38,7 +38,14 @@ describe('codes of other purposes', () => {
       expect(await otp.issue('9876543210', 'login', 4, CLIENT)).toEqual({ ok: false, reason: 'not_delivered' });
       expect(await db.selectFrom('otp_codes').selectAll().execute()).toEqual([]);
       // The failed send did not use up the number's allowance of one.
-      const working = service({ db, sender: new CapturingOtpSender(), clock: new TestClock().now, secret: '', maxSends: 1, sendWindowMinutes: 15 });
+      const working = service({
+        db,
+        sender: new CapturingOtpSender(),
+        clock: new TestClock().now,
+        secret: '',
+        maxSends: 1,
+        sendWindowMinutes: 15,
+      });
       expect(await working.issue('9876543210', 'login', 4, CLIENT)).toEqual({ ok: true });
     } finally {
       await db.destroy();

@@ -19,7 +19,9 @@ export default async function setup(project: TestProject) {
   await sql`create schema if not exists test_extensions`.execute(db);
   await sql`create extension if not exists pg_trgm schema test_extensions`.execute(db);
   return async () => {
-    const { rows } = await sql<{ name: string }>`select nspname as name from pg_namespace where starts_with(nspname, ${`${run}_`})`.execute(db);
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_namespace where starts_with(nspname, ${`${run}_`})`.execute(
+      db,
+    );
     for (const { name } of rows) await sql`drop schema ${sql.id(name)} cascade`.execute(db);
     await db.destroy();
   };

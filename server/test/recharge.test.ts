@@ -52,16 +52,33 @@ describe('recharge', () => {
     expect(await balanceOf(s.db, { system: 'recharges' })).toBe(19_900);
     const orders = await s.db.selectFrom('recharge_orders').selectAll().execute();
     expect(orders).toEqual([
-      expect.objectContaining({ user_id: userId, operator_code: 'PRE-SKY', rech_type: 'PREPAID', number: '9123456780', mobile_type: 'PREPAID', paise: 19_900 }),
+      expect.objectContaining({
+        user_id: userId,
+        operator_code: 'PRE-SKY',
+        rech_type: 'PREPAID',
+        number: '9123456780',
+        mobile_type: 'PREPAID',
+        paise: 19_900,
+      }),
     ]);
-    const transaction = await s.db.selectFrom('ledger_transactions').selectAll().where('id', '=', orders[0]!.transaction_id).executeTakeFirstOrThrow();
+    const transaction = await s.db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where('id', '=', orders[0]!.transaction_id)
+      .executeTakeFirstOrThrow();
     expect(transaction.kind).toBe('recharge');
   });
 
   it('records a bill of another type with an empty connection type', async () => {
-    const reply = await s.post('/Zedazivozavod_api/recharge', order({ mobileNo: 'CA-00123', operator: 'GAS-IND', amount: '450.50', mobileType: '' }));
+    const reply = await s.post(
+      '/Zedazivozavod_api/recharge',
+      order({ mobileNo: 'CA-00123', operator: 'GAS-IND', amount: '450.50', mobileType: '' }),
+    );
     expect(reply.status).toBe(200);
-    const stored = await s.db.selectFrom('recharge_orders').select(['rech_type', 'mobile_type', 'number', 'paise']).executeTakeFirstOrThrow();
+    const stored = await s.db
+      .selectFrom('recharge_orders')
+      .select(['rech_type', 'mobile_type', 'number', 'paise'])
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ rech_type: 'GAS', mobile_type: '', number: 'CA-00123', paise: 45_050 });
   });
 
@@ -93,10 +110,30 @@ describe('recharge', () => {
     ['an emoji as a mobile number', { mobileNo: '98123456😀' }, 400, 'mobileNo must be a ten-digit mobile number'],
     ['a NUL in a mobile number', { mobileNo: '981234567\0' }, 400, 'mobileNo must not hold control characters'],
     ['a nine-digit mobile number', { mobileNo: '981234567' }, 400, 'mobileNo must be a ten-digit mobile number'],
-    ['a datacard number with letters', { operator: 'DC-SKY', mobileNo: 'DATA123456', mobileType: '' }, 400, 'mobileNo must be a ten-digit mobile number'],
-    ['a DTH id with a blank', { operator: 'DTH-STAR', mobileNo: '1234 5678', mobileType: '' }, 400, 'mobileNo must be a customer id of 6 to 16 digits'],
-    ['a landline number of five digits', { operator: 'LL-SKY', mobileNo: '12345', mobileType: '' }, 400, 'mobileNo must be a telephone number with its area code, 6 to 12 digits'],
-    ['a consumer number with a zero-width space', { operator: 'ELE-CITY', mobileNo: '1234\u200b5678', mobileType: '' }, 400, 'mobileNo must be 4 to 30 letters, digits, "-" or "/"'],
+    [
+      'a datacard number with letters',
+      { operator: 'DC-SKY', mobileNo: 'DATA123456', mobileType: '' },
+      400,
+      'mobileNo must be a ten-digit mobile number',
+    ],
+    [
+      'a DTH id with a blank',
+      { operator: 'DTH-STAR', mobileNo: '1234 5678', mobileType: '' },
+      400,
+      'mobileNo must be a customer id of 6 to 16 digits',
+    ],
+    [
+      'a landline number of five digits',
+      { operator: 'LL-SKY', mobileNo: '12345', mobileType: '' },
+      400,
+      'mobileNo must be a telephone number with its area code, 6 to 12 digits',
+    ],
+    [
+      'a consumer number with a zero-width space',
+      { operator: 'ELE-CITY', mobileNo: '1234\u200b5678', mobileType: '' },
+      400,
+      'mobileNo must be 4 to 30 letters, digits, "-" or "/"',
+    ],
   ])('refuses %s with a FAILED status and changes nothing', async (_case, overrides, status, message) => {
     const before = await snapshot(s.db);
     const reply = await s.post('/Zedazivozavod_api/recharge', order(overrides));

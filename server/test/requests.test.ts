@@ -58,28 +58,161 @@ describe('names', () => {
 
   it('refuses a name that is nothing but invisible characters', async () => {
     await s.passOtp('9876543210');
-    const registered = await s.post('/ResetApiData/register', { mobile: '9876543210', fullName: '\u200b\u202e', emailId: '', passwords: '', gender: '' });
+    const registered = await s.post('/ResetApiData/register', {
+      mobile: '9876543210',
+      fullName: '\u200b\u202e',
+      emailId: '',
+      passwords: '',
+      gender: '',
+    });
     expect(registered).toMatchObject({ status: 400, json: { message: 'fullName is required' } });
   });
 });
 
 describe('bad input', () => {
   const cases: { op: string; method: 'GET' | 'POST'; url: string; fields: [string, string][]; status: number; body: unknown }[] = [
-    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
-    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765432101']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
-    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '98765 4321']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
+    {
+      op: 'genrateOtp',
+      method: 'POST',
+      url: '/ResetApiData/genrateOtp',
+      fields: [['mobile', '98765']],
+      status: 400,
+      body: { message: 'mobile must be a ten-digit mobile number' },
+    },
+    {
+      op: 'genrateOtp',
+      method: 'POST',
+      url: '/ResetApiData/genrateOtp',
+      fields: [['mobile', '98765432101']],
+      status: 400,
+      body: { message: 'mobile must be a ten-digit mobile number' },
+    },
+    {
+      op: 'genrateOtp',
+      method: 'POST',
+      url: '/ResetApiData/genrateOtp',
+      fields: [['mobile', '98765 4321']],
+      status: 400,
+      body: { message: 'mobile must be a ten-digit mobile number' },
+    },
     { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [], status: 400, body: { message: 'mobile is required' } },
-    { op: 'genrateOtp', method: 'POST', url: '/ResetApiData/genrateOtp', fields: [['mobile', '9876543210'], ['mobile', '9123456780']], status: 400, body: { message: 'mobile must be given once' } },
-    { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '123']], status: 400, body: { message: 'otp must be 4 digits' } },
-    { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', '9876543210'], ['otp', '12a4']], status: 400, body: { message: 'otp must be 4 digits' } },
-    { op: 'validateOtp', method: 'POST', url: '/ResetApiData/validateOtp', fields: [['mobile', 'null'], ['otp', '1234']], status: 400, body: { message: 'mobile must be a ten-digit mobile number' } },
-    { op: 'register', method: 'POST', url: '/ResetApiData/register', fields: [['mobile', '9000000001'], ['fullName', 'x'.repeat(101)]], status: 400, body: { message: 'fullName must be at most 100 characters' } },
-    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '0'], ['registrationId', 'x']], status: 403, body: { message: 'userId does not name the signed-in user' } },
-    { op: 'updatRegisterkey', method: 'POST', url: '/ResetApiData/updatRegisterkey', fields: [['userId', '1; drop table users'], ['registrationId', 'x']], status: 403, body: { message: 'userId does not name the signed-in user' } },
-    { op: 'createWallet', method: 'POST', url: '/Zedazivozavod_api/createWallet', fields: [['mobile', '9000000001'], ['userName', 'A'], ['userId', '-1']], status: 403, body: [{ STATUS: 'FAILED', MESSAGE: 'userId does not name the signed-in user' }] },
-    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [], status: 403, body: { message: 'userId does not name the signed-in user' } },
-    { op: 'getwalletBalance', method: 'GET', url: '/ResetApiData/getwalletBalance', fields: [['userId', '1.5']], status: 403, body: { message: 'userId does not name the signed-in user' } },
-    { op: 'displayInbox', method: 'GET', url: '/resetApiData/displayInbox', fields: [['userId', '1'], ['type', 'SELECT'], ['type', 'COUNT']], status: 400, body: { message: 'type must be given once' } },
+    {
+      op: 'genrateOtp',
+      method: 'POST',
+      url: '/ResetApiData/genrateOtp',
+      fields: [
+        ['mobile', '9876543210'],
+        ['mobile', '9123456780'],
+      ],
+      status: 400,
+      body: { message: 'mobile must be given once' },
+    },
+    {
+      op: 'validateOtp',
+      method: 'POST',
+      url: '/ResetApiData/validateOtp',
+      fields: [
+        ['mobile', '9876543210'],
+        ['otp', '123'],
+      ],
+      status: 400,
+      body: { message: 'otp must be 4 digits' },
+    },
+    {
+      op: 'validateOtp',
+      method: 'POST',
+      url: '/ResetApiData/validateOtp',
+      fields: [
+        ['mobile', '9876543210'],
+        ['otp', '12a4'],
+      ],
+      status: 400,
+      body: { message: 'otp must be 4 digits' },
+    },
+    {
+      op: 'validateOtp',
+      method: 'POST',
+      url: '/ResetApiData/validateOtp',
+      fields: [
+        ['mobile', 'null'],
+        ['otp', '1234'],
+      ],
+      status: 400,
+      body: { message: 'mobile must be a ten-digit mobile number' },
+    },
+    {
+      op: 'register',
+      method: 'POST',
+      url: '/ResetApiData/register',
+      fields: [
+        ['mobile', '9000000001'],
+        ['fullName', 'x'.repeat(101)],
+      ],
+      status: 400,
+      body: { message: 'fullName must be at most 100 characters' },
+    },
+    {
+      op: 'updatRegisterkey',
+      method: 'POST',
+      url: '/ResetApiData/updatRegisterkey',
+      fields: [
+        ['userId', '0'],
+        ['registrationId', 'x'],
+      ],
+      status: 403,
+      body: { message: 'userId does not name the signed-in user' },
+    },
+    {
+      op: 'updatRegisterkey',
+      method: 'POST',
+      url: '/ResetApiData/updatRegisterkey',
+      fields: [
+        ['userId', '1; drop table users'],
+        ['registrationId', 'x'],
+      ],
+      status: 403,
+      body: { message: 'userId does not name the signed-in user' },
+    },
+    {
+      op: 'createWallet',
+      method: 'POST',
+      url: '/Zedazivozavod_api/createWallet',
+      fields: [
+        ['mobile', '9000000001'],
+        ['userName', 'A'],
+        ['userId', '-1'],
+      ],
+      status: 403,
+      body: [{ STATUS: 'FAILED', MESSAGE: 'userId does not name the signed-in user' }],
+    },
+    {
+      op: 'getwalletBalance',
+      method: 'GET',
+      url: '/ResetApiData/getwalletBalance',
+      fields: [],
+      status: 403,
+      body: { message: 'userId does not name the signed-in user' },
+    },
+    {
+      op: 'getwalletBalance',
+      method: 'GET',
+      url: '/ResetApiData/getwalletBalance',
+      fields: [['userId', '1.5']],
+      status: 403,
+      body: { message: 'userId does not name the signed-in user' },
+    },
+    {
+      op: 'displayInbox',
+      method: 'GET',
+      url: '/resetApiData/displayInbox',
+      fields: [
+        ['userId', '1'],
+        ['type', 'SELECT'],
+        ['type', 'COUNT'],
+      ],
+      status: 400,
+      body: { message: 'type must be given once' },
+    },
   ];
 
   it.each(cases)('$op $fields answers $status and changes nothing', async ({ method, url, fields, status, body }) => {
@@ -124,8 +257,7 @@ describe('bad input', () => {
 
 describe('cross-origin requests', () => {
   it('are allowed from the app’s origins only', async () => {
-    const ask = (origin: string) =>
-      s.app.inject({ method: 'GET', url: '/ResetApiData/getwalletBalance?userId=1', headers: { origin } });
+    const ask = (origin: string) => s.app.inject({ method: 'GET', url: '/ResetApiData/getwalletBalance?userId=1', headers: { origin } });
     expect((await ask('http://localhost:8100')).headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect((await ask('http://127.0.0.1:8100')).headers['access-control-allow-origin']).toBe('http://127.0.0.1:8100');
     // The phone shell's own origins: iOS, and Android with and without https.
@@ -147,7 +279,11 @@ describe('cross-origin requests', () => {
     const preflight = await s.app.inject({
       method: 'OPTIONS',
       url: '/resetApiData/walletTowallet',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['content-type', 'authorization']);

@@ -21,7 +21,11 @@ describe('demo data', () => {
       await seedAll(db, clock.now, uploads);
       expect(await snapshot(db)).toEqual(once);
 
-      const driver = await db.selectFrom('users').select(['id', 'user_type']).where('mobile', '=', DEMO_DRIVER.mobile).executeTakeFirstOrThrow();
+      const driver = await db
+        .selectFrom('users')
+        .select(['id', 'user_type'])
+        .where('mobile', '=', DEMO_DRIVER.mobile)
+        .executeTakeFirstOrThrow();
       expect(driver.user_type).toBe('driver');
       expect(await balanceOf(db, { userId: driver.id })).toBe(0);
       for (const demo of demoUsers) {
@@ -29,7 +33,11 @@ describe('demo data', () => {
         expect(formatPaise((await balanceOf(db, { userId: user.id }))!)).toBe(demo.balance);
         const messages = await db.selectFrom('inbox_messages').select('id').where('user_id', '=', user.id).execute();
         expect(messages).toHaveLength(demo.messages.length);
-        const rides = await db.selectFrom('rides').select(['driver_user_id', 'paid_transaction_id']).where('user_id', '=', user.id).execute();
+        const rides = await db
+          .selectFrom('rides')
+          .select(['driver_user_id', 'paid_transaction_id'])
+          .where('user_id', '=', user.id)
+          .execute();
         expect(rides).toEqual(demoRides.map(() => ({ driver_user_id: driver.id, paid_transaction_id: null })));
       }
 

@@ -15,12 +15,15 @@ const VIKRAM = '9000000002';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 const tokenOf = (reply: Answer) => (reply.json as { sessionToken: string }).sessionToken;
-const userIdOf = async (mobile: string) => (await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+const userIdOf = async (mobile: string) =>
+  (await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
 
 /** Everything a refused request must leave alone: the rows, the stored files, the codes sent. */
 async function state(): Promise<unknown> {
   const root = s.settings.uploadDir;
-  const files = fs.existsSync(root) ? (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile()).sort() : [];
+  const files = fs.existsSync(root)
+    ? (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile()).sort()
+    : [];
   return { rows: await snapshot(s.db), files, codes: s.otps.sent.length };
 }
 
@@ -40,9 +43,15 @@ describe('every operation on a user’s data', () => {
     const as = { as: asha.token };
     const rides = (await s.get('/resetApiData/rideUnpaid', { userId: asha.id }, as)).json as Record<string, unknown>[];
     ride = Object.fromEntries(Object.entries(rides.at(-1)!).map(([k, v]) => [k, String(v)]));
-    const remitter = (await s.get('/Zedazivozavod_api/checkuser', { mobile: ASHA }, as)).json as [{ beneficiary: { id: string; account: string; ifsc: string }[] }];
+    const remitter = (await s.get('/Zedazivozavod_api/checkuser', { mobile: ASHA }, as)).json as [
+      { beneficiary: { id: string; account: string; ifsc: string }[] },
+    ];
     beneficiary = remitter[0].beneficiary[0]!;
-    await s.post('/Zedazivozavod_api/addbenificiary', { userId: asha.id, beneficiaryname: 'Pending', accountno: '555555555', ifsccode: 'HDFC0001234', mobile_no: ASHA }, as);
+    await s.post(
+      '/Zedazivozavod_api/addbenificiary',
+      { userId: asha.id, beneficiaryname: 'Pending', accountno: '555555555', ifsccode: 'HDFC0001234', mobile_no: ASHA },
+      as,
+    );
     vendorId = String((await s.db.selectFrom('vendors').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
   });
 
@@ -57,21 +66,64 @@ describe('every operation on a user’s data', () => {
     namesUser?: false;
   }
   const operations: Record<string, Operation> = {
-    updatRegisterkey: { method: 'POST', url: '/ResetApiData/updatRegisterkey', shape: 'message', fields: () => ({ userId: asha.id, registrationId: 'push-1' }) },
-    createWallet: { method: 'POST', url: '/Zedazivozavod_api/createWallet', shape: 'status', fields: () => ({ mobile: ASHA, userName: 'Asha Rao', userId: asha.id }) },
+    updatRegisterkey: {
+      method: 'POST',
+      url: '/ResetApiData/updatRegisterkey',
+      shape: 'message',
+      fields: () => ({ userId: asha.id, registrationId: 'push-1' }),
+    },
+    createWallet: {
+      method: 'POST',
+      url: '/Zedazivozavod_api/createWallet',
+      shape: 'status',
+      fields: () => ({ mobile: ASHA, userName: 'Asha Rao', userId: asha.id }),
+    },
     getwalletBalance: { method: 'GET', url: '/ResetApiData/getwalletBalance', shape: 'message', fields: () => ({ userId: asha.id }) },
-    displayInbox: { method: 'GET', url: '/resetApiData/displayInbox', shape: 'message', fields: () => ({ userId: asha.id, type: 'SELECT' }) },
-    usersWallet: { method: 'GET', url: '/resetApiData/usersWallet', shape: 'message', fields: () => ({ userId: 'Vikram' }), namesUser: false },
-    walletTowallet: { method: 'POST', url: '/resetApiData/walletTowallet', shape: 'status', fields: () => ({ fromuserId: asha.id, amount: '10', touserId: vikram.id }) },
+    displayInbox: {
+      method: 'GET',
+      url: '/resetApiData/displayInbox',
+      shape: 'message',
+      fields: () => ({ userId: asha.id, type: 'SELECT' }),
+    },
+    usersWallet: {
+      method: 'GET',
+      url: '/resetApiData/usersWallet',
+      shape: 'message',
+      fields: () => ({ userId: 'Vikram' }),
+      namesUser: false,
+    },
+    walletTowallet: {
+      method: 'POST',
+      url: '/resetApiData/walletTowallet',
+      shape: 'status',
+      fields: () => ({ fromuserId: asha.id, amount: '10', touserId: vikram.id }),
+    },
     rideUnpaid: { method: 'GET', url: '/resetApiData/rideUnpaid', shape: 'message', fields: () => ({ userId: asha.id }) },
     payrideFare: {
       method: 'POST',
       url: '/resetApiData/payrideFare',
       shape: 'status',
-      fields: () => ({ createdUserId: asha.id, amount: ride['RD_Actual_Fare']!, rdid: ride['RD_Id']!, driverUsersId: ride['RD_Driver_Users_Id']!, fromUserId: asha.id, WTWTType: 'WALLET' }),
+      fields: () => ({
+        createdUserId: asha.id,
+        amount: ride['RD_Actual_Fare']!,
+        rdid: ride['RD_Id']!,
+        driverUsersId: ride['RD_Driver_Users_Id']!,
+        fromUserId: asha.id,
+        WTWTType: 'WALLET',
+      }),
     },
-    usersridecompletelist: { method: 'GET', url: '/resetApiData/usersridecompletelist', shape: 'message', fields: () => ({ userId: asha.id }) },
-    recharge: { method: 'POST', url: '/Zedazivozavod_api/recharge', shape: 'status', fields: () => ({ mobileNo: ASHA, operator: 'PRE-SKY', amount: '10', mobileType: 'PREPAID', userId: asha.id }) },
+    usersridecompletelist: {
+      method: 'GET',
+      url: '/resetApiData/usersridecompletelist',
+      shape: 'message',
+      fields: () => ({ userId: asha.id }),
+    },
+    recharge: {
+      method: 'POST',
+      url: '/Zedazivozavod_api/recharge',
+      shape: 'status',
+      fields: () => ({ mobileNo: ASHA, operator: 'PRE-SKY', amount: '10', mobileType: 'PREPAID', userId: asha.id }),
+    },
     checkuser: { method: 'GET', url: '/Zedazivozavod_api/checkuser', shape: 'message', fields: () => ({ mobile: ASHA }) },
     'addbenificiary (add)': {
       method: 'POST',
@@ -83,17 +135,40 @@ describe('every operation on a user’s data', () => {
       method: 'POST',
       url: '/Zedazivozavod_api/addbenificiary',
       shape: 'status',
-      fields: () => ({ userId: asha.id, beneficiaryname: 'Any', accountno: beneficiary.account, ifsccode: beneficiary.ifsc, mobile_no: ASHA, amount: '10', transferMode: 'IMPS' }),
+      fields: () => ({
+        userId: asha.id,
+        beneficiaryname: 'Any',
+        accountno: beneficiary.account,
+        ifsccode: beneficiary.ifsc,
+        mobile_no: ASHA,
+        amount: '10',
+        transferMode: 'IMPS',
+      }),
     },
-    confirmbeneficiary: { method: 'POST', url: '/Zedazivozavod_api/confirmbeneficiary', shape: 'message', fields: () => ({ userId: asha.id, mobile_no: ASHA, otp: '123456' }) },
-    resendbeneficiaryotp: { method: 'POST', url: '/Zedazivozavod_api/resendbeneficiaryotp', shape: 'message', fields: () => ({ userId: asha.id, mobile_no: ASHA }) },
+    confirmbeneficiary: {
+      method: 'POST',
+      url: '/Zedazivozavod_api/confirmbeneficiary',
+      shape: 'message',
+      fields: () => ({ userId: asha.id, mobile_no: ASHA, otp: '123456' }),
+    },
+    resendbeneficiaryotp: {
+      method: 'POST',
+      url: '/Zedazivozavod_api/resendbeneficiaryotp',
+      shape: 'message',
+      fields: () => ({ userId: asha.id, mobile_no: ASHA }),
+    },
     validatebeneficiary: {
       method: 'POST',
       url: '/Zedazivozavod_api/validatebeneficiary',
       shape: 'status',
       fields: () => ({ userId: asha.id, beneficiaryId: beneficiary.id, account: beneficiary.account, ifsc: beneficiary.ifsc }),
     },
-    removebeneficiary: { method: 'POST', url: '/Zedazivozavod_api/removebeneficiary', shape: 'status', fields: () => ({ userId: asha.id, beneficiaryId: beneficiary.id }) },
+    removebeneficiary: {
+      method: 'POST',
+      url: '/Zedazivozavod_api/removebeneficiary',
+      shape: 'status',
+      fields: () => ({ userId: asha.id, beneficiaryId: beneficiary.id }),
+    },
     userList: { method: 'GET', url: '/ResetApiData/userList', shape: 'message', fields: () => ({ userId: asha.id }) },
     saveMyprofile: {
       method: 'UPLOAD',
@@ -101,7 +176,12 @@ describe('every operation on a user’s data', () => {
       shape: 'message',
       fields: () => ({ fileName: '1.jpg', name: 'Asha Rao', emailId: '', gender: '', address: '', userId: asha.id }),
     },
-    updateMyprofileApp: { method: 'UPLOAD', url: '/Login/updateMyprofileApp', shape: 'message', fields: () => ({ fileName: '1.jpg', cardnumber: '1234', userId: asha.id, type: 'PANCARD' }) },
+    updateMyprofileApp: {
+      method: 'UPLOAD',
+      url: '/Login/updateMyprofileApp',
+      shape: 'message',
+      fields: () => ({ fileName: '1.jpg', cardnumber: '1234', userId: asha.id, type: 'PANCARD' }),
+    },
     contactToprice: {
       method: 'GET',
       url: '/resetApiData/contactToprice',
@@ -131,7 +211,12 @@ describe('every operation on a user’s data', () => {
       }),
     },
     usersCallforList: { method: 'GET', url: '/resetApiData/usersCallforList', shape: 'message', fields: () => ({ userId: asha.id }) },
-    shareridedetails: { method: 'POST', url: '/resetApiData/shareridedetails', shape: 'message', fields: () => ({ userId: asha.id, family: '9876500001', friend: '', currentLat: '', currentLong: '' }) },
+    shareridedetails: {
+      method: 'POST',
+      url: '/resetApiData/shareridedetails',
+      shape: 'message',
+      fields: () => ({ userId: asha.id, family: '9876500001', friend: '', currentLat: '', currentLong: '' }),
+    },
   };
 
   const send = (op: Operation, as: string | null) => {
@@ -144,7 +229,8 @@ describe('every operation on a user’s data', () => {
   it.each(Object.entries(operations))('%s: only with the session of the user it names', async (_name, op) => {
     const pending = tokenOf(await s.passOtp('9123456780')); // verified, not registered yet
     type Case = [why: string, credential: () => string | null, status: number, message: string];
-    const otherUser: Case[] = op.namesUser === false ? [] : [['another user’s session', () => vikram.token, 403, ' does not name the signed-in user']];
+    const otherUser: Case[] =
+      op.namesUser === false ? [] : [['another user’s session', () => vikram.token, 403, ' does not name the signed-in user']];
     const wrong: Case[] = [
       ['no credential', () => null, 401, 'Sign in first'],
       ['an unknown credential', () => 'x'.repeat(43), 401, 'Your session has ended; please sign in again'],
@@ -179,9 +265,13 @@ describe('every operation on a user’s data', () => {
 
   it('leaves no operation that reads or changes a user’s data open without a session', async () => {
     const open = ['genrateOtp', 'validateOtp', 'opratorCode', 'searchList', 'searchFare'];
-    const routes = [...s.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:ResetApiData|Zedazivozavod_api|Login)\/(\w+)) \((GET|POST)/g)];
+    const routes = [
+      ...s.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:ResetApiData|Zedazivozavod_api|Login)\/(\w+)) \((GET|POST)/g),
+    ];
     const scoped = routes.filter(([, , name]) => !open.includes(name!));
-    expect(new Set(scoped.map(([, , name]) => name))).toEqual(new Set([...Object.keys(operations).map((name) => name.split(' ')[0]), 'register', 'signOut']));
+    expect(new Set(scoped.map(([, , name]) => name))).toEqual(
+      new Set([...Object.keys(operations).map((name) => name.split(' ')[0]), 'register', 'signOut']),
+    );
     for (const [, url, , method] of scoped) {
       const reply = await s.app.inject({ method: method as 'GET' | 'POST', url: url! });
       expect({ url, status: reply.statusCode }).toEqual({ url, status: 401 });
@@ -199,9 +289,15 @@ describe('every operation on a user’s data', () => {
     for (let i = 0; i < 4; i++) statuses.push((await lookup(first)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const refused = await lookup(first);
-    expect(refused).toMatchObject({ status: 429, json: { message: expect.stringMatching(/^Too many lookups; try again in \d+ minutes?$/) } });
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: expect.stringMatching(/^Too many lookups; try again in \d+ minutes?$/) },
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await lookup(second)).toMatchObject({ status: 200, json: expect.arrayContaining([expect.objectContaining({ Users_Mobile: ASHA })]) });
+    expect(await lookup(second)).toMatchObject({
+      status: 200,
+      json: expect.arrayContaining([expect.objectContaining({ Users_Mobile: ASHA })]),
+    });
     s.clock.advance(3_600_000);
     expect((await lookup(first)).status).toBe(200);
   });
@@ -221,7 +317,13 @@ describe('sessions', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
     const rows = await s.db.selectFrom('sessions').selectAll().execute();
     expect(rows).toEqual([
-      { token_hash: hashCredential(token), user_id: await userIdOf(ASHA), mobile: ASHA, created_at: '2026-03-01T15:35:00.000Z', last_used_at: '2026-03-01T15:35:00.000Z' },
+      {
+        token_hash: hashCredential(token),
+        user_id: await userIdOf(ASHA),
+        mobile: ASHA,
+        created_at: '2026-03-01T15:35:00.000Z',
+        last_used_at: '2026-03-01T15:35:00.000Z',
+      },
     ]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -263,7 +365,11 @@ describe('sessions', () => {
   ])('are refused in a header with %s', async (_case, header) => {
     const userId = String(await userIdOf(ASHA));
     const token = tokenOf(await s.passOtp(ASHA));
-    const reply = await s.app.inject({ method: 'GET', url: `/ResetApiData/getwalletBalance?userId=${userId}`, headers: { authorization: header.replaceAll('<token>', token) } });
+    const reply = await s.app.inject({
+      method: 'GET',
+      url: `/ResetApiData/getwalletBalance?userId=${userId}`,
+      headers: { authorization: header.replaceAll('<token>', token) },
+    });
     expect(reply.statusCode).toBe(401);
   });
 
@@ -274,7 +380,10 @@ describe('sessions', () => {
       const ravi = tokenOf(await s.passOtp('9123456780'));
       const meena = tokenOf(await s.passOtp('9123456781'));
       const before = await snapshot(s.db);
-      expect(await s.post('/ResetApiData/register', form('9123456780'), { as: meena })).toMatchObject({ status: 403, json: { message: 'mobile does not name the signed-in user' } });
+      expect(await s.post('/ResetApiData/register', form('9123456780'), { as: meena })).toMatchObject({
+        status: 403,
+        json: { message: 'mobile does not name the signed-in user' },
+      });
       expect(await s.post('/ResetApiData/register', form('9123456780'), { as: null })).toMatchObject({ status: 401 });
       expect(await snapshot(s.db)).toEqual(before);
 

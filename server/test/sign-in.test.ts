@@ -165,7 +165,12 @@ describe('per-client cap on code requests', () => {
     const other = await buildApp({ db: capped.db, settings: capped.settings, otpSender: capped.otps, clock: capped.clock.now });
     try {
       const ask = (app: FastifyInstance, root: string, mobile: string) =>
-        app.inject({ method: 'POST', url: `/${root}/genrateOtp`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `key=create&mobile=${mobile}` });
+        app.inject({
+          method: 'POST',
+          url: `/${root}/genrateOtp`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `key=create&mobile=${mobile}`,
+        });
       const statuses = [
         (await ask(capped.app, 'ResetApiData', '9000001000')).statusCode,
         (await ask(other, 'ResetApiData', '9000001001')).statusCode,
@@ -208,7 +213,13 @@ describe('per-client cap on code requests', () => {
     const capped = await makeTestServer({ otpRequestsPerMinutePerClient: 3 });
     try {
       const userId = String(await capped.signUp('9000001009', 'Asha Rao'));
-      const beneficiary = { userId, beneficiaryname: 'Ravi Kumar', accountno: '30987654321', ifsccode: 'SBIN0004567', mobile_no: '9000001009' };
+      const beneficiary = {
+        userId,
+        beneficiaryname: 'Ravi Kumar',
+        accountno: '30987654321',
+        ifsccode: 'SBIN0004567',
+        mobile_no: '9000001009',
+      };
       const sent = capped.otps.sent.length;
       const statuses = [
         (await capped.post('/ResetApiData/genrateOtp', { mobile: '9000001000' })).status,
@@ -235,16 +246,21 @@ describe('a stranger hammering a number', () => {
   it('cannot use up the owner’s code requests, nor void or replace the owner’s code', async () => {
     await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: OWNER });
     const ownerCode = s.otps.lastCode('9000011111');
-    for (let i = 0; i < 5; i++) expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: STRANGER })).status).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: STRANGER })).status).toBe(200);
     expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: STRANGER })).status).toBe(429);
-    for (let judged = 0; judged < 5; ) {
+    for (let judged = 0; judged < 5;) {
       const reply = await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: wrongCodeFor(ownerCode) }, { from: STRANGER });
       if (reply.status === 429) s.clock.advance(Number(reply.headers['retry-after']) * 1000);
       else judged++;
     }
     // The owner's code is only the owner's: a stranger cannot give it back either.
-    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, { from: STRANGER })).json).not.toMatchObject({ message: 'success' });
-    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, { from: OWNER })).json).toMatchObject({ message: 'success' });
+    expect(
+      (await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, { from: STRANGER })).json,
+    ).not.toMatchObject({ message: 'success' });
+    expect((await s.post('/ResetApiData/validateOtp', { mobile: '9000011111', otp: ownerCode }, { from: OWNER })).json).toMatchObject({
+      message: 'success',
+    });
     expect((await s.post('/ResetApiData/genrateOtp', { mobile: '9000011111' }, { from: OWNER })).status).toBe(200);
   });
 
@@ -262,7 +278,16 @@ describe('a stranger hammering a number', () => {
         if (retryAfter <= 3600) limited.clock.advance(retryAfter * 1000);
       }
       const day = 86_400 - 60 - 120;
-      expect(answers).toEqual(['Invalid OTP', 'Invalid OTP', 'Invalid OTP', 'wait 60', 'Invalid OTP', 'wait 120', 'Invalid OTP', `wait ${day}`]);
+      expect(answers).toEqual([
+        'Invalid OTP',
+        'Invalid OTP',
+        'Invalid OTP',
+        'wait 60',
+        'Invalid OTP',
+        'wait 120',
+        'Invalid OTP',
+        `wait ${day}`,
+      ]);
     } finally {
       await limited.close();
     }
@@ -314,7 +339,13 @@ describe('register', () => {
     ['an empty full name', () => s.passOtp('9123456780'), form({ fullName: '' }), 400, 'fullName is required'],
     ['a blank full name', () => s.passOtp('9123456780'), form({ fullName: '   ' }), 400, 'fullName is required'],
     ['an e-mail without @', () => s.passOtp('9123456780'), form({ emailId: 'ravi.example.com' }), 400, 'emailId must be an e-mail address'],
-    ['another number than the one checked', () => s.passOtp('9123456780'), form({ mobile: '912345678' }), 403, 'mobile does not name the signed-in user'],
+    [
+      'another number than the one checked',
+      () => s.passOtp('9123456780'),
+      form({ mobile: '912345678' }),
+      403,
+      'mobile does not name the signed-in user',
+    ],
   ])('refuses %s and changes nothing', async (_case, arrange, fields, status, message) => {
     await arrange();
     const before = await snapshot(s.db);
@@ -344,8 +375,7 @@ describe('register', () => {
 describe('updatRegisterkey', () => {
   it('stores the push id, and the text "null" as none', async () => {
     const userId = String(await s.signUp('9123456780', 'Ravi Kumar'));
-    const pushId = async () =>
-      (await s.db.selectFrom('users').select('push_id').executeTakeFirstOrThrow()).push_id;
+    const pushId = async () => (await s.db.selectFrom('users').select('push_id').executeTakeFirstOrThrow()).push_id;
 
     expect((await s.post('/ResetApiData/updatRegisterkey', { userId, registrationId: 'fcm:abc+/=' })).status).toBe(200);
     expect(await pushId()).toBe('fcm:abc+/=');

@@ -71,7 +71,11 @@ describe('road texts', () => {
 describe('searchList', () => {
   it('lists the vendors whose service area holds the pickup, nearest first, with their pictures', async () => {
     // Near the Amber Fort vendor's base, in the north of Jaipur.
-    const reply = await s.get('/resetApiData/searchList', { pickuplocation: 'Amer, Jaipur, Rajasthan, India', fromLat: '26.98', fromLong: '75.85' });
+    const reply = await s.get('/resetApiData/searchList', {
+      pickuplocation: 'Amer, Jaipur, Rajasthan, India',
+      fromLat: '26.98',
+      fromLong: '75.85',
+    });
     expect(reply.status).toBe(200);
     const vendors = reply.json as Record<string, unknown>[];
     expect(vendors.map((v) => v['Users_Company'])).toEqual(['Amber Fort Travels', 'Pink City Cabs', 'Hawa Mahal Tour & Taxi']);
@@ -101,7 +105,17 @@ describe('searchList', () => {
     // Based in Delhi with a 500 km area: Jaipur, about 240 km away, is inside it; Ajmer (about 340 km) too.
     await s.db
       .insertInto('vendors')
-      .values({ company: 'Capital Outstation', name: 'N. Verma', mobile: '9811000099', profile_image: '', city: 'Delhi', lat: 28.61, lng: 77.21, service_radius_km: 500, created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        company: 'Capital Outstation',
+        name: 'N. Verma',
+        mobile: '9811000099',
+        profile_image: '',
+        city: 'Delhi',
+        lat: 28.61,
+        lng: 77.21,
+        service_radius_km: 500,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .execute();
     const reply = await s.get('/ResetApiData/searchList', { pickuplocation: 'x', fromLat: '26.4521', fromLong: '74.63867' });
     expect((reply.json as { Users_Company: string }[]).map((v) => v.Users_Company)).toEqual(['Dargah Road Cabs', 'Capital Outstation']);
@@ -166,10 +180,23 @@ describe('price requests', () => {
         CFP_Created_Date: '2026-03-01 21:06:00',
       },
       // The digits are the user's wall clock: "21:05…Z" is 9:05 PM, not shifted to the business's zone.
-      expect.objectContaining({ vendorName: 'Rajesh Sharma', CFP_Journey_Time: '9:05 PM', CFP_Total_Fare: '2489.00', CFP_Car_Type: 'Sedan' }),
+      expect.objectContaining({
+        vendorName: 'Rajesh Sharma',
+        CFP_Journey_Time: '9:05 PM',
+        CFP_Total_Fare: '2489.00',
+        CFP_Car_Type: 'Sedan',
+      }),
     ]);
     const stored = await s.db.selectFrom('price_requests').selectAll().where('vendor_id', '=', Number(pinkCity)).executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ searched_car_type: 4, car_type: 3, total_fare_paise: 248_900, distance_metres: 146_000, duration_seconds: 8_760, city_name: 'Jaipur', from_lat: 26.91962 });
+    expect(stored).toMatchObject({
+      searched_car_type: 4,
+      car_type: 3,
+      total_fare_paise: 248_900,
+      distance_metres: 146_000,
+      duration_seconds: 8_760,
+      city_name: 'Jaipur',
+      from_lat: 26.91962,
+    });
     expect((await s.get('/resetApiData/usersCallforList', { userId: String(other) })).json).toEqual([]);
   });
 });
@@ -191,32 +218,214 @@ describe('refusals', () => {
   const trip = { pickuplocation: 'Jaipur', fromLat: jaipur.lat, fromLong: jaipur.lng };
   const fare = { cityname: 'Jaipur', distance: '146 km', duration: '2 hours 26 mins', vtId: '4' };
   const share = { family: '9876500001', friend: '', currentLat: jaipur.lat, currentLong: jaipur.lng };
-  const cases: { name: string; method: 'GET' | 'POST'; path: string; fields: () => Promise<Fields> | Fields; status: number; message: string }[] = [
-    { name: 'searchList latitude out of range', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLat: '90.5' }), status: 400, message: 'fromLat must be a number of degrees from -90 to 90' },
-    { name: 'searchList longitude out of range', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLong: '-180.1' }), status: 400, message: 'fromLong must be a number of degrees from -180 to 180' },
-    { name: 'searchList "undefined" position', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLat: 'undefined' }), status: 400, message: 'fromLat must be a number of degrees from -90 to 90' },
-    { name: 'searchList without a position', method: 'GET', path: 'searchList', fields: () => ({ ...trip, fromLong: '' }), status: 400, message: 'fromLong is required' },
-    { name: 'searchFare distance that does not parse', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, distance: '146 miles' }), status: 400, message: 'distance must be a distance such as "12.3 km", at most 20,000 km' },
-    { name: 'searchFare duration that does not parse', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, duration: 'NaN' }), status: 400, message: 'duration must be a duration such as "1 hour 5 mins", at most 30 days' },
-    { name: 'searchFare car type 0', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, vtId: '0' }), status: 400, message: 'vtId must be a car type from 1 to 4' },
-    { name: 'searchFare car type 5', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, vtId: '5' }), status: 400, message: 'vtId must be a car type from 1 to 4' },
-    { name: 'searchFare without a car type', method: 'GET', path: 'searchFare', fields: () => ({ ...fare, vtId: '' }), status: 400, message: 'vtId must be a car type from 1 to 4' },
-    { name: 'contactToprice car type 5', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { cartype: '5' }), status: 400, message: 'cartype must be a car type from 1 to 4' },
-    { name: 'contactToprice searched car type "undefined"', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { numofSeat: 'undefined' }), status: 400, message: 'numofSeat must be a car type from 1 to 4' },
-    { name: 'contactToprice car type name of another type', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { cartypeName: 'SUV' }), status: 400, message: 'cartypeName must be "Sedan" for cartype 3' },
-    { name: 'contactToprice distance that does not parse', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { distance: 'far' }), status: 400, message: 'distance must be a distance such as "12.3 km", at most 20,000 km' },
-    { name: 'contactToprice drop latitude out of range', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { toLat: '-91' }), status: 400, message: 'toLat must be a number of degrees from -90 to 90' },
-    { name: 'contactToprice fare "NaN"', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { totalFare: 'NaN' }), status: 400, message: 'totalFare must be an amount in rupees' },
-    { name: 'contactToprice journey date that is no date', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { journeyDate: '2026-02-30T10:00:00.000Z' }), status: 400, message: 'journeyDate must be a date and time such as "2026-03-01T21:05:00.000Z"' },
-    { name: 'contactToprice without a pickup', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { pickuplocation: ' ' }), status: 400, message: 'pickuplocation is required' },
-    { name: 'contactToprice unknown vendor', method: 'GET', path: 'contactToprice', fields: () => priceRequest('9999'), status: 404, message: 'Vendor not found' },
-    { name: 'contactToprice another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { userId: '9999' }), status: 403, message: 'userId does not name the signed-in user' },
-    { name: 'contactToprice mobile of another user', method: 'GET', path: 'contactToprice', fields: async () => priceRequest(await vendorIdOf('9414000001'), { usersMobile: '9000000009' }), status: 403, message: 'usersMobile does not name the signed-in user' },
-    { name: 'usersCallforList "null" user', method: 'GET', path: 'usersCallforList', fields: () => ({ userId: 'null' }), status: 403, message: 'userId does not name the signed-in user' },
-    { name: 'shareridedetails without family', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, family: '' }), status: 400, message: 'family is required' },
-    { name: 'shareridedetails latitude out of range', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, currentLat: '95' }), status: 400, message: 'currentLat must be a number of degrees from -90 to 90' },
-    { name: 'shareridedetails half a position', method: 'POST', path: 'shareridedetails', fields: () => ({ userId, ...share, currentLong: '' }), status: 400, message: 'currentLat and currentLong must be given together' },
-    { name: 'shareridedetails another user', method: 'POST', path: 'shareridedetails', fields: () => ({ ...share, userId: '9999' }), status: 403, message: 'userId does not name the signed-in user' },
+  const cases: {
+    name: string;
+    method: 'GET' | 'POST';
+    path: string;
+    fields: () => Promise<Fields> | Fields;
+    status: number;
+    message: string;
+  }[] = [
+    {
+      name: 'searchList latitude out of range',
+      method: 'GET',
+      path: 'searchList',
+      fields: () => ({ ...trip, fromLat: '90.5' }),
+      status: 400,
+      message: 'fromLat must be a number of degrees from -90 to 90',
+    },
+    {
+      name: 'searchList longitude out of range',
+      method: 'GET',
+      path: 'searchList',
+      fields: () => ({ ...trip, fromLong: '-180.1' }),
+      status: 400,
+      message: 'fromLong must be a number of degrees from -180 to 180',
+    },
+    {
+      name: 'searchList "undefined" position',
+      method: 'GET',
+      path: 'searchList',
+      fields: () => ({ ...trip, fromLat: 'undefined' }),
+      status: 400,
+      message: 'fromLat must be a number of degrees from -90 to 90',
+    },
+    {
+      name: 'searchList without a position',
+      method: 'GET',
+      path: 'searchList',
+      fields: () => ({ ...trip, fromLong: '' }),
+      status: 400,
+      message: 'fromLong is required',
+    },
+    {
+      name: 'searchFare distance that does not parse',
+      method: 'GET',
+      path: 'searchFare',
+      fields: () => ({ ...fare, distance: '146 miles' }),
+      status: 400,
+      message: 'distance must be a distance such as "12.3 km", at most 20,000 km',
+    },
+    {
+      name: 'searchFare duration that does not parse',
+      method: 'GET',
+      path: 'searchFare',
+      fields: () => ({ ...fare, duration: 'NaN' }),
+      status: 400,
+      message: 'duration must be a duration such as "1 hour 5 mins", at most 30 days',
+    },
+    {
+      name: 'searchFare car type 0',
+      method: 'GET',
+      path: 'searchFare',
+      fields: () => ({ ...fare, vtId: '0' }),
+      status: 400,
+      message: 'vtId must be a car type from 1 to 4',
+    },
+    {
+      name: 'searchFare car type 5',
+      method: 'GET',
+      path: 'searchFare',
+      fields: () => ({ ...fare, vtId: '5' }),
+      status: 400,
+      message: 'vtId must be a car type from 1 to 4',
+    },
+    {
+      name: 'searchFare without a car type',
+      method: 'GET',
+      path: 'searchFare',
+      fields: () => ({ ...fare, vtId: '' }),
+      status: 400,
+      message: 'vtId must be a car type from 1 to 4',
+    },
+    {
+      name: 'contactToprice car type 5',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { cartype: '5' }),
+      status: 400,
+      message: 'cartype must be a car type from 1 to 4',
+    },
+    {
+      name: 'contactToprice searched car type "undefined"',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { numofSeat: 'undefined' }),
+      status: 400,
+      message: 'numofSeat must be a car type from 1 to 4',
+    },
+    {
+      name: 'contactToprice car type name of another type',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { cartypeName: 'SUV' }),
+      status: 400,
+      message: 'cartypeName must be "Sedan" for cartype 3',
+    },
+    {
+      name: 'contactToprice distance that does not parse',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { distance: 'far' }),
+      status: 400,
+      message: 'distance must be a distance such as "12.3 km", at most 20,000 km',
+    },
+    {
+      name: 'contactToprice drop latitude out of range',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { toLat: '-91' }),
+      status: 400,
+      message: 'toLat must be a number of degrees from -90 to 90',
+    },
+    {
+      name: 'contactToprice fare "NaN"',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { totalFare: 'NaN' }),
+      status: 400,
+      message: 'totalFare must be an amount in rupees',
+    },
+    {
+      name: 'contactToprice journey date that is no date',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { journeyDate: '2026-02-30T10:00:00.000Z' }),
+      status: 400,
+      message: 'journeyDate must be a date and time such as "2026-03-01T21:05:00.000Z"',
+    },
+    {
+      name: 'contactToprice without a pickup',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { pickuplocation: ' ' }),
+      status: 400,
+      message: 'pickuplocation is required',
+    },
+    {
+      name: 'contactToprice unknown vendor',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: () => priceRequest('9999'),
+      status: 404,
+      message: 'Vendor not found',
+    },
+    {
+      name: 'contactToprice another user',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { userId: '9999' }),
+      status: 403,
+      message: 'userId does not name the signed-in user',
+    },
+    {
+      name: 'contactToprice mobile of another user',
+      method: 'GET',
+      path: 'contactToprice',
+      fields: async () => priceRequest(await vendorIdOf('9414000001'), { usersMobile: '9000000009' }),
+      status: 403,
+      message: 'usersMobile does not name the signed-in user',
+    },
+    {
+      name: 'usersCallforList "null" user',
+      method: 'GET',
+      path: 'usersCallforList',
+      fields: () => ({ userId: 'null' }),
+      status: 403,
+      message: 'userId does not name the signed-in user',
+    },
+    {
+      name: 'shareridedetails without family',
+      method: 'POST',
+      path: 'shareridedetails',
+      fields: () => ({ userId, ...share, family: '' }),
+      status: 400,
+      message: 'family is required',
+    },
+    {
+      name: 'shareridedetails latitude out of range',
+      method: 'POST',
+      path: 'shareridedetails',
+      fields: () => ({ userId, ...share, currentLat: '95' }),
+      status: 400,
+      message: 'currentLat must be a number of degrees from -90 to 90',
+    },
+    {
+      name: 'shareridedetails half a position',
+      method: 'POST',
+      path: 'shareridedetails',
+      fields: () => ({ userId, ...share, currentLong: '' }),
+      status: 400,
+      message: 'currentLat and currentLong must be given together',
+    },
+    {
+      name: 'shareridedetails another user',
+      method: 'POST',
+      path: 'shareridedetails',
+      fields: () => ({ ...share, userId: '9999' }),
+      status: 403,
+      message: 'userId does not name the signed-in user',
+    },
   ];
 
   it.each(cases)('$name: $status "$message", nothing stored', async ({ method, path: operation, fields, status, message }) => {
@@ -227,4 +436,3 @@ describe('refusals', () => {
     expect(await snapshot(s.db)).toEqual(before);
   });
 });
-

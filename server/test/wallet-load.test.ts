@@ -61,14 +61,20 @@ describe('money under load, against the running server', () => {
   });
 
   const balances = async () => {
-    const rows = await db.selectFrom('wallets').innerJoin('accounts', 'accounts.id', 'wallets.account_id').select(['wallets.user_id', 'accounts.balance']).execute();
+    const rows = await db
+      .selectFrom('wallets')
+      .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
+      .select(['wallets.user_id', 'accounts.balance'])
+      .execute();
     return new Map(rows.map((r) => [r.user_id, r.balance]));
   };
 
   it('keeps every paisa over thousands of concurrent transfers and payments, and pays no ride twice', async () => {
     const rides = new Map<number, Ride[]>();
     for (const c of customers) {
-      const res = await fetch(`${base}resetApiData/rideUnpaid?${new URLSearchParams({ userId: String(c.id) })}`, { headers: signedIn(c.id) });
+      const res = await fetch(`${base}resetApiData/rideUnpaid?${new URLSearchParams({ userId: String(c.id) })}`, {
+        headers: signedIn(c.id),
+      });
       rides.set(c.id, (await res.json()) as Ride[]);
     }
     const before = await balances();
@@ -76,7 +82,14 @@ describe('money under load, against the running server', () => {
     // Transfers between random customers (some to themselves, some beyond the balance) and, mixed in, every ride paid many times over.
     const random = randomSource(42);
     const pick = () => customers[Math.floor(random() * customers.length)]!.id;
-    type Movement = { kind: 'transfer' | 'payment'; from: number; to: number; paise: number; rideId?: number; fields: Record<string, string> };
+    type Movement = {
+      kind: 'transfer' | 'payment';
+      from: number;
+      to: number;
+      paise: number;
+      rideId?: number;
+      fields: Record<string, string>;
+    };
     const movements: Movement[] = [];
     for (let i = 0; i < TRANSFERS; i++) {
       const [from, to] = [pick(), pick()];
@@ -95,7 +108,14 @@ describe('money under load, against the running server', () => {
           WTWTType: 'WALLET',
         };
         for (let n = 0; n < PAYMENTS_PER_RIDE; n++) {
-          movements.push({ kind: 'payment', from: userId, to: ride.RD_Driver_Users_Id, paise: paiseOf(ride.RD_Actual_Fare), rideId: ride.RD_Id, fields });
+          movements.push({
+            kind: 'payment',
+            from: userId,
+            to: ride.RD_Driver_Users_Id,
+            paise: paiseOf(ride.RD_Actual_Fare),
+            rideId: ride.RD_Id,
+            fields,
+          });
         }
       }
     }
@@ -161,7 +181,11 @@ describe('money under load, against the running server', () => {
       lowest = Math.min(lowest, value);
     }
     const payments = await db.selectFrom('ledger_transactions').select(['reference']).where('kind', '=', 'ride_payment').execute();
-    const paidInDb = await db.selectFrom('rides').select(['id', 'paid_transaction_id']).where('paid_transaction_id', 'is not', null).execute();
+    const paidInDb = await db
+      .selectFrom('rides')
+      .select(['id', 'paid_transaction_id'])
+      .where('paid_transaction_id', 'is not', null)
+      .execute();
 
     const done = outcomes.filter((o) => o === 'SUCCESS').length;
     const refused = outcomes.filter((o) => o === 'FAILED').length;

@@ -103,7 +103,10 @@ describe('walletTowallet', () => {
 
   it('moves the amount, says so with the new balance, and tells the receiver', async () => {
     const reply = await transfer(String(asha), '25.5', String(ravi));
-    expect(reply).toMatchObject({ status: 200, json: [{ STATUS: 'SUCCESS', MESSAGE: 'Rs. 25.50 sent to Ravi Kumar. Your wallet balance is Rs. 74.50' }] });
+    expect(reply).toMatchObject({
+      status: 200,
+      json: [{ STATUS: 'SUCCESS', MESSAGE: 'Rs. 25.50 sent to Ravi Kumar. Your wallet balance is Rs. 74.50' }],
+    });
     expect([await balance(asha), await balance(ravi)]).toEqual([7_450, 2_550]);
     const inbox = await s.db.selectFrom('inbox_messages').select(['user_id', 'title', 'message']).execute();
     expect(inbox).toEqual([{ user_id: ravi, title: 'Money received', message: 'Rs. 25.50 from Asha Rao has been added to your wallet.' }]);
@@ -130,8 +133,12 @@ describe('walletTowallet', () => {
   it('refuses a receiver or sender without a wallet', async () => {
     const noWallet = await addUser(s.db, '9000000003', 'Meera Iyer');
     const before = await snapshot(s.db);
-    expect((await transfer(String(asha), '1', String(noWallet))).json).toEqual([{ STATUS: 'FAILED', MESSAGE: 'No wallet found for this user' }]);
-    expect((await transfer(String(noWallet), '1', String(asha))).json).toEqual([{ STATUS: 'FAILED', MESSAGE: 'Your wallet is not open yet' }]);
+    expect((await transfer(String(asha), '1', String(noWallet))).json).toEqual([
+      { STATUS: 'FAILED', MESSAGE: 'No wallet found for this user' },
+    ]);
+    expect((await transfer(String(noWallet), '1', String(asha))).json).toEqual([
+      { STATUS: 'FAILED', MESSAGE: 'Your wallet is not open yet' },
+    ]);
     expect(await snapshot(s.db)).toEqual(before);
   });
 
@@ -149,8 +156,10 @@ describe('rides', () => {
     await s.signInAs(asha);
   });
 
-  const unpaid = async (userId: number) => (await s.get('/resetApiData/rideUnpaid', { userId: String(userId) })).json as Record<string, unknown>[];
-  const completed = async (userId: number) => (await s.get('/resetApiData/usersridecompletelist', { userId: String(userId) })).json as Record<string, unknown>[];
+  const unpaid = async (userId: number) =>
+    (await s.get('/resetApiData/rideUnpaid', { userId: String(userId) })).json as Record<string, unknown>[];
+  const completed = async (userId: number) =>
+    (await s.get('/resetApiData/usersridecompletelist', { userId: String(userId) })).json as Record<string, unknown>[];
   const pay = (fields: Record<string, string>) => s.post('/resetApiData/payrideFare', fields);
   const payFields = (ride: Record<string, unknown>, userId = asha, amount = String(ride['RD_Actual_Fare'])) => ({
     createdUserId: String(userId),
@@ -177,7 +186,12 @@ describe('rides', () => {
         RD_Ride_Fare: '385.00',
         RD_Actual_Fare: '385.00',
       },
-      expect.objectContaining({ CFP_Journey_Date: '2026-03-01 18:20:00', RD_Start_Time: '2026-03-01 18:30:00', RD_End_Time: '2026-03-01 19:05:00', RD_Actual_Fare: '212.50' }),
+      expect.objectContaining({
+        CFP_Journey_Date: '2026-03-01 18:20:00',
+        RD_Start_Time: '2026-03-01 18:30:00',
+        RD_End_Time: '2026-03-01 19:05:00',
+        RD_Actual_Fare: '212.50',
+      }),
     ]);
     expect((await completed(asha)).map((r) => r['RD_Actual_Fare'])).toEqual(['212.50', '385.00']);
     expect(await unpaid(asha)).toEqual(rides);
@@ -203,7 +217,11 @@ describe('rides', () => {
     expect((await unpaid(asha)).map((r) => r['RD_Actual_Fare'])).toEqual(['385.00']);
     expect(await completed(asha)).toHaveLength(2);
     const ride = await s.db.selectFrom('rides').selectAll().where('id', '=', Number(last['RD_Id'])).executeTakeFirstOrThrow();
-    const payment = await s.db.selectFrom('ledger_transactions').selectAll().where('id', '=', ride.paid_transaction_id!).executeTakeFirstOrThrow();
+    const payment = await s.db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where('id', '=', ride.paid_transaction_id!)
+      .executeTakeFirstOrThrow();
     expect(payment).toMatchObject({ kind: 'ride_payment', reference: `ride:${ride.id}` });
 
     const before = await snapshot(s.db);
@@ -222,19 +240,47 @@ describe('rides', () => {
   });
 
   it.each([
-    ['another customer’s ride', async (ride: Record<string, unknown>) => {
-      const ravi = await walletUser('9000000002', 'Ravi Kumar', 1000);
-      await s.signInAs(ravi);
-      return payFields(ride, ravi);
-    }, 'This ride is not one of your rides'],
-    ['an unknown ride', async (ride: Record<string, unknown>) => ({ ...payFields(ride), rdid: '999' }), 'This ride is not one of your rides'],
-    ['another driver', async (ride: Record<string, unknown>) => ({ ...payFields(ride), driverUsersId: String(asha) }), 'This ride was driven by another driver'],
-    ['an amount other than the fare', async (ride: Record<string, unknown>) => payFields(ride, asha, '200'), 'The fare of this ride is Rs. 212.50, not Rs. 200.00'],
-    ['an amount that is not a number', async (ride: Record<string, unknown>) => payFields(ride, asha, 'abc'), 'Enter an amount in rupees with at most two decimals'],
-    ['more than the balance', async (ride: Record<string, unknown>) => {
-      await s.post('/resetApiData/walletTowallet', { fromuserId: String(asha), amount: '900', touserId: ride['RD_Driver_Users_Id'] as string });
-      return payFields(ride);
-    }, 'Insufficient wallet balance'],
+    [
+      'another customer’s ride',
+      async (ride: Record<string, unknown>) => {
+        const ravi = await walletUser('9000000002', 'Ravi Kumar', 1000);
+        await s.signInAs(ravi);
+        return payFields(ride, ravi);
+      },
+      'This ride is not one of your rides',
+    ],
+    [
+      'an unknown ride',
+      async (ride: Record<string, unknown>) => ({ ...payFields(ride), rdid: '999' }),
+      'This ride is not one of your rides',
+    ],
+    [
+      'another driver',
+      async (ride: Record<string, unknown>) => ({ ...payFields(ride), driverUsersId: String(asha) }),
+      'This ride was driven by another driver',
+    ],
+    [
+      'an amount other than the fare',
+      async (ride: Record<string, unknown>) => payFields(ride, asha, '200'),
+      'The fare of this ride is Rs. 212.50, not Rs. 200.00',
+    ],
+    [
+      'an amount that is not a number',
+      async (ride: Record<string, unknown>) => payFields(ride, asha, 'abc'),
+      'Enter an amount in rupees with at most two decimals',
+    ],
+    [
+      'more than the balance',
+      async (ride: Record<string, unknown>) => {
+        await s.post('/resetApiData/walletTowallet', {
+          fromuserId: String(asha),
+          amount: '900',
+          touserId: ride['RD_Driver_Users_Id'] as string,
+        });
+        return payFields(ride);
+      },
+      'Insufficient wallet balance',
+    ],
   ])('refuses to pay %s and changes nothing', async (_case, fieldsFor, message) => {
     const last = (await unpaid(asha)).at(-1)!;
     const fields = await fieldsFor(last);

@@ -37,7 +37,12 @@ describe('createWallet', () => {
   it.each([
     ['another user’s mobile', { mobile: '9000000009', userName: 'X', userId: '1' }, 403, 'mobile does not name the signed-in user'],
     ['a user id "null"', { mobile: '9876543210', userName: 'X', userId: 'null' }, 403, 'userId does not name the signed-in user'],
-    ['a name over 200 characters', { mobile: '9876543210', userName: 'X'.repeat(201), userId: '1' }, 400, 'userName must be at most 200 characters'],
+    [
+      'a name over 200 characters',
+      { mobile: '9876543210', userName: 'X'.repeat(201), userId: '1' },
+      400,
+      'userName must be at most 200 characters',
+    ],
   ])('refuses %s as a FAILED status and opens nothing', async (_case, fields, status, message) => {
     await addUser('9876543210', 'Asha Rao');
     const before = await snapshot(s.db);
@@ -80,7 +85,14 @@ describe('photos under attachments/', () => {
     const photo = await fetch('/attachments/u1.jpg');
     expect(photo.statusCode).toBe(200);
     expect(photo.body).toBe('photo');
-    for (const url of ['/attachments/../kyc/card.jpg', '/attachments/%2e%2e/kyc/card.jpg', '/attachments/..%2fkyc%2fcard.jpg', '/attachments/.hidden', '/attachments/', '/kyc/card.jpg']) {
+    for (const url of [
+      '/attachments/../kyc/card.jpg',
+      '/attachments/%2e%2e/kyc/card.jpg',
+      '/attachments/..%2fkyc%2fcard.jpg',
+      '/attachments/.hidden',
+      '/attachments/',
+      '/kyc/card.jpg',
+    ]) {
       const res = await fetch(url);
       expect({ url, status: res.statusCode >= 400, leaked: res.body.includes('card') }).toEqual({ url, status: true, leaked: false });
     }

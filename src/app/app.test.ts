@@ -33,7 +33,14 @@ interface Options {
   menuLater?: boolean;
 }
 
-async function startShell({ stored = {}, balance = { body: [] }, push, gps = true, address = '', menuLater = false }: Options & { address?: string } = {}) {
+async function startShell({
+  stored = {},
+  balance = { body: [] },
+  push,
+  gps = true,
+  address = '',
+  menuLater = false,
+}: Options & { address?: string } = {}) {
   localStorage.clear();
   history.replaceState(null, '', `/${address}`);
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
@@ -65,7 +72,10 @@ async function startShell({ stored = {}, balance = { body: [] }, push, gps = tru
       { provide: Navigation, useValue: navigation },
       {
         provide: Platform,
-        useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: (priority: number, handler: () => void) => void backHandlers.set(priority, handler) } },
+        useValue: {
+          ready: async () => 'dom',
+          backButton: { subscribeWithPriority: (priority: number, handler: () => void) => void backHandlers.set(priority, handler) },
+        },
       },
       { provide: HardwareBackSeam, useValue: hardwareBack },
       { provide: StatusBarSeam, useValue: { setDefaultStyle: async () => void steps.push('status bar') } },
@@ -109,16 +119,22 @@ describe('MyApp', () => {
     ['a token alone', { token: '7' }, '/', 0],
     ['an empty token and a userId', { token: '', userId: '7' }, '/login', 1],
     ['an empty userId', { userId: '' }, '/login', 1],
-  ])('with %s: the root is chosen by token alone and the balance is asked by userId alone', async (_case, stored, root, balanceRequests) => {
-    const { http, steps } = await startShell({ stored });
-    expect(TestBed.inject(Router).url).toBe(root);
-    expect(http.to('ResetApiData/getwalletBalance')).toHaveLength(balanceRequests);
-    expect(steps).toEqual(['status bar', 'splash', 'push']);
-  });
+  ])(
+    'with %s: the root is chosen by token alone and the balance is asked by userId alone',
+    async (_case, stored, root, balanceRequests) => {
+      const { http, steps } = await startShell({ stored });
+      expect(TestBed.inject(Router).url).toBe(root);
+      expect(http.to('ResetApiData/getwalletBalance')).toHaveLength(balanceRequests);
+      expect(steps).toEqual(['status bar', 'splash', 'push']);
+    },
+  );
 
   it('stores the push registration id at every start and ignores push errors', async () => {
     localStorage.setItem('registrationId', 'old');
-    const { fixture } = await startShell({ stored: { registrationId: 'old' }, push: (h) => (h.registration('new-id'), h.error(new Error('x'))) });
+    const { fixture } = await startShell({
+      stored: { registrationId: 'old' },
+      push: (h) => (h.registration('new-id'), h.error(new Error('x'))),
+    });
     expect(localStorage.getItem('registrationId')).toBe('new-id');
     expect(fixture).toBeTruthy();
   });
@@ -136,7 +152,9 @@ describe('MyApp', () => {
     expect(http.to('ResetApiData/getwalletBalance')[0].url).toBe('http://localhost:8101/ResetApiData/getwalletBalance?userId=7');
     const titles = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar ion-title')].map((t) => t.textContent);
     expect(titles).toEqual(['Asha Rao ( 1250.00 )', 'Second ( 3 )']);
-    const pictures = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar img')].map((img) => img.getAttribute('src'));
+    const pictures = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar img')].map((img) =>
+      img.getAttribute('src'),
+    );
     expect(pictures).toEqual(['http://localhost:8101/attachments/p-7.jpg', 'assets/imgs/userPic.jpg']);
     expect(menuText()).toContain('Balance Request');
   });
@@ -170,7 +188,9 @@ describe('MyApp', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu')).toBeNull();
   });
 
-  const menuItems = (fixture: { nativeElement: unknown }) => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-content ion-item')];
+  const menuItems = (fixture: { nativeElement: unknown }) => [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-content ion-item'),
+  ];
 
   it.each([
     ['Money Transfer', 'moneytransfer'],
@@ -185,12 +205,26 @@ describe('MyApp', () => {
     ['Transaction history', 'transactionhistory'],
   ])('opens the screen of the menu entry %j on top of the stack', async (label, screen) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' } });
-    menuItems(fixture).find((item) => item.textContent!.trim() === label)!.click();
+    menuItems(fixture)
+      .find((item) => item.textContent!.trim() === label)!
+      .click();
     await vi.waitFor(() => expect(navigation.forward.mock.calls).toEqual([[screen]]));
   });
 
   it('lists the menu entries in the order of the eleven', async () => {
-    const order = ['Money Transfer', 'Utility', 'My Profile', 'Near By Place', 'My Contact For Price List', 'Balance Forward Wallet to Wallet', 'Balance Request', 'Ride Completed', 'Ekyc', 'Pay Now', 'Transaction history'];
+    const order = [
+      'Money Transfer',
+      'Utility',
+      'My Profile',
+      'Near By Place',
+      'My Contact For Price List',
+      'Balance Forward Wallet to Wallet',
+      'Balance Request',
+      'Ride Completed',
+      'Ekyc',
+      'Pay Now',
+      'Transaction history',
+    ];
     const { fixture } = await startShell({ stored: { token: '7' } });
     const labels = menuItems(fixture).map((item) => item.textContent!.trim());
     expect(labels).toEqual(order.filter((label) => labels.includes(label)));
@@ -206,7 +240,10 @@ describe('MyApp', () => {
   });
 
   it('shows nobody’s name and balance once signed out', async () => {
-    const { fixture } = await startShell({ stored: { token: '7', userId: '7' }, balance: { body: [{ Users_Name: 'Asha Rao', totalBalance: '1250.00' }] } });
+    const { fixture } = await startShell({
+      stored: { token: '7', userId: '7' },
+      balance: { body: [{ Users_Name: 'Asha Rao', totalBalance: '1250.00' }] },
+    });
     const bars = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-toolbar').length;
     expect(bars()).toBe(1);
     TestBed.inject(Session).clear();
@@ -217,7 +254,11 @@ describe('MyApp', () => {
   it('with GPS off offers the location settings and lets nothing through', async () => {
     const { fixture, alerts, device } = await startShell({ gps: false });
     await expect(fixture.componentInstance.locationSwitchedOn()).resolves.toBe(false);
-    const options = (alerts.create.mock.calls[0] as unknown as [{ header: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[] }])[0];
+    const options = (
+      alerts.create.mock.calls[0] as unknown as [
+        { header: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[] },
+      ]
+    )[0];
     expect(options.header).toBe('Location');
     expect(options.message).toBe('Location information is unavaliable on this device. Go to Settings to enable Location.');
     expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
@@ -243,7 +284,9 @@ describe('MyApp', () => {
     ['unreadable' as const, []],
   ])('"Near By Place" with GPS state %s opens %j', async (gps, pushed) => {
     const { fixture, navigation } = await startShell({ stored: { token: '7' }, gps });
-    menuItems(fixture).find((item) => item.textContent!.trim() === 'Near By Place')!.click();
+    menuItems(fixture)
+      .find((item) => item.textContent!.trim() === 'Near By Place')!
+      .click();
     await new Promise((resolve) => setTimeout(resolve));
     expect(navigation.forward.mock.calls).toEqual(pushed);
   });

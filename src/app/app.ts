@@ -198,7 +198,11 @@ export class MyApp {
     const address = this.location.path();
     const segment = address.replace(/^\//, '').split(/[?#/]/)[0];
     const state = this.location.getState() as { navigationId?: number } | null;
-    const linked = segment !== 'login' && segment !== '' && this.router.config.some((route) => route.path === segment) && state?.navigationId === undefined;
+    const linked =
+      segment !== 'login' &&
+      segment !== '' &&
+      this.router.config.some((route) => route.path === segment) &&
+      state?.navigationId === undefined;
     if (this.rootPage !== 'home' || !linked) {
       this.router.initialNavigation();
       return;

@@ -20,7 +20,11 @@ export function presentText(value: unknown): string | undefined {
  * its frame, a missing name leaves the detail alone. Undefined when both are missing, so that the
  * record is left out of the list it would stand in.
  */
-export function nameWithDetail(name: unknown, detail: unknown, frame: { readonly open: string; readonly close: string }): string | undefined {
+export function nameWithDetail(
+  name: unknown,
+  detail: unknown,
+  frame: { readonly open: string; readonly close: string },
+): string | undefined {
   const [nameText, detailText] = [fieldText(name), fieldText(detail)];
   if (!nameText && !detailText) return undefined;
   if (!detailText) return nameText;
@@ -34,7 +38,11 @@ export interface ChooserEntry {
 }
 
 /** A chooser's entries for a reply's records; a record with no value to send or nothing to show is left out. */
-export function chooserEntries<T extends object>(records: readonly (T | null)[], value: (record: T) => unknown, caption: (record: T) => string | undefined): ChooserEntry[] {
+export function chooserEntries<T extends object>(
+  records: readonly (T | null)[],
+  value: (record: T) => unknown,
+  caption: (record: T) => string | undefined,
+): ChooserEntry[] {
   return records.flatMap((record) => {
     if (record === null || typeof record !== 'object') return [];
     const [entryValue, entryCaption] = [presentText(value(record)), caption(record)];

@@ -14,7 +14,10 @@ export type SessionKey = (typeof KEYS)[number];
 export class Session {
   private readonly credentials = inject(CredentialStore);
   private readonly credential = signal<string | null>(null);
-  private readonly values = Object.fromEntries(KEYS.map((key) => [key, signal(localStorage.getItem(key))])) as Record<SessionKey, WritableSignal<string | null>>;
+  private readonly values = Object.fromEntries(KEYS.map((key) => [key, signal(localStorage.getItem(key))])) as Record<
+    SessionKey,
+    WritableSignal<string | null>
+  >;
 
   readonly userId = this.values.userId.asReadonly();
   readonly token = this.values.token.asReadonly();

@@ -15,4 +15,3 @@ export function isOwnFileRequest(request: { readonly method: string; readonly ur
 export function isCompleteAnswer(response: { readonly status: number }): boolean {
   return response.status === 200;
 }
-

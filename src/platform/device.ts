@@ -42,6 +42,9 @@ export class BrowserDevice extends DeviceSeam {
 
   async openLocationSettings(): Promise<void> {
     // A browser offers no way into its settings; asking for a fix brings up its permission prompt where it still can.
-    navigator.geolocation?.getCurrentPosition(() => undefined, () => undefined);
+    navigator.geolocation?.getCurrentPosition(
+      () => undefined,
+      () => undefined,
+    );
   }
 }

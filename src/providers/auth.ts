@@ -38,12 +38,24 @@ export class Auth {
    * reply without both ids fails too, since they are the session. False without a word when the
    * request was aborted: the user walked away from it.
    */
-  async registeruser(fullName: string, emailId: string, passwords: string, gender: string, mobile: string, signal?: AbortSignal): Promise<boolean> {
+  async registeruser(
+    fullName: string,
+    emailId: string,
+    passwords: string,
+    gender: string,
+    mobile: string,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     let userId: string | undefined;
     let token: string | undefined;
     let userType: string | undefined;
     try {
-      const reply = await this.backend.post<RegisterReply | null>('ResetApiData/', 'register', { mobile, fullName, emailId, passwords, gender }, { only200: true, signal });
+      const reply = await this.backend.post<RegisterReply | null>(
+        'ResetApiData/',
+        'register',
+        { mobile, fullName, emailId, passwords, gender },
+        { only200: true, signal },
+      );
       [userId, token, userType] = [presentText(reply?.userId), presentText(reply?.UserId), presentText(reply?.userType)];
     } catch {
       if (!signal?.aborted) void this.toast.show(SOMETHING_WENT_WRONG);
@@ -76,7 +88,12 @@ export class Auth {
   async createWallet(userId: string, mobile: string, fullName: string, signal?: AbortSignal): Promise<boolean> {
     let reply: WalletReply;
     try {
-      reply = await this.backend.post<WalletReply>('Zedazivozavod_api/', 'createWallet', { mobile, userName: fullName, userId }, { signal });
+      reply = await this.backend.post<WalletReply>(
+        'Zedazivozavod_api/',
+        'createWallet',
+        { mobile, userName: fullName, userId },
+        { signal },
+      );
     } catch {
       return false;
     }

@@ -82,7 +82,12 @@ export class Backend {
    * Form POST whose first field is key=create; resolves with the JSON reply. With `only200` a reply
    * with another 2xx status is a failure too (operations whose success is status 200).
    */
-  async post<T>(root: BackendRoot, path: string, fields: Fields, { only200 = false, signal }: Sending & { only200?: boolean } = {}): Promise<T> {
+  async post<T>(
+    root: BackendRoot,
+    path: string,
+    fields: Fields,
+    { only200 = false, signal }: Sending & { only200?: boolean } = {},
+  ): Promise<T> {
     const url = this.url(root, path);
     const reply = await this.send(url, { ...this.form(fields), signal });
     if (only200) this.require200(url, reply);
@@ -96,7 +101,13 @@ export class Backend {
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
-  async upload(root: BackendRoot, path: string, file: { field: string; name: string; type: string; data: Blob }, fields: Fields, { signal }: Sending = {}): Promise<void> {
+  async upload(
+    root: BackendRoot,
+    path: string,
+    file: { field: string; name: string; type: string; data: Blob },
+    fields: Fields,
+    { signal }: Sending = {},
+  ): Promise<void> {
     const url = this.url(root, path);
     const body = new FormData();
     body.append(file.field, new File([file.data], file.name, { type: file.type }));

@@ -43,7 +43,9 @@ export class Busy {
 
 /** Where the title bar of the screen on top ends, in pixels from the top; 0 when it has none. */
 function visibleHeaderBottom(): number {
-  const screens = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-nav > .ion-page:not(.ion-page-hidden)');
+  const screens = document.querySelectorAll(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-nav > .ion-page:not(.ion-page-hidden)',
+  );
   const header = screens[screens.length - 1]?.querySelector('ion-header');
   return header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
 }

@@ -23,9 +23,18 @@ function setUp() {
   const ui = fakeUi();
   const http = new FakeHttp();
   const routerEvents = new Subject<unknown>();
-  TestBed.configureTestingModule({ providers: [...ui.providers, http.provider(), { provide: Router, useValue: { events: routerEvents } }] });
+  TestBed.configureTestingModule({
+    providers: [...ui.providers, http.provider(), { provide: Router, useValue: { events: routerEvents } }],
+  });
   const settle = () => new Promise((resolve) => setTimeout(resolve));
-  return { ui, http, userAction: TestBed.inject(UserAction), backend: TestBed.inject(Backend), leaveScreen: () => routerEvents.next(new NavigationStart(1, '/')), settle };
+  return {
+    ui,
+    http,
+    userAction: TestBed.inject(UserAction),
+    backend: TestBed.inject(Backend),
+    leaveScreen: () => routerEvents.next(new NavigationStart(1, '/')),
+    settle,
+  };
 }
 
 describe('UserAction', () => {
@@ -47,24 +56,30 @@ describe('UserAction', () => {
   it.each([
     ['dismisses the busy indicator', (t: ReturnType<typeof setUp>) => t.ui.dismissBusy()],
     ['leaves the screen', (t: ReturnType<typeof setUp>) => t.leaveScreen()],
-  ])('lets the user walk away from a hanging request: when the user %s it is aborted, and its late reply does nothing', async (_case, walkAway) => {
-    const t = setUp();
-    const held = heldRequest();
-    const outcome = t.userAction.send(held.request);
-    await t.settle();
-    walkAway(t);
-    expect(await outcome).toBeUndefined();
-    expect(held.aborted()).toBe(true);
-    expect(t.ui.openBusy()).toBe(0);
-    held.answer([{ MESSAGE: 'Done' }]);
-    await t.settle();
-    expect(t.ui.toasts()).toEqual([]);
-  });
+  ])(
+    'lets the user walk away from a hanging request: when the user %s it is aborted, and its late reply does nothing',
+    async (_case, walkAway) => {
+      const t = setUp();
+      const held = heldRequest();
+      const outcome = t.userAction.send(held.request);
+      await t.settle();
+      walkAway(t);
+      expect(await outcome).toBeUndefined();
+      expect(held.aborted()).toBe(true);
+      expect(t.ui.openBusy()).toBe(0);
+      held.answer([{ MESSAGE: 'Done' }]);
+      await t.settle();
+      expect(t.ui.toasts()).toEqual([]);
+    },
+  );
 
   it('aborts the request on the wire, so that a failure it then reports is not told either', async () => {
     const { ui, http, userAction, backend, leaveScreen, settle } = setUp();
     let sawAbort = false;
-    http.on('resetApiData/walletTowallet', (request) => new Promise(() => void (request.signal?.addEventListener('abort', () => (sawAbort = true)))));
+    http.on(
+      'resetApiData/walletTowallet',
+      (request) => new Promise(() => void request.signal?.addEventListener('abort', () => (sawAbort = true))),
+    );
     const outcome = userAction.send((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, { signal }));
     await settle();
     leaveScreen();
@@ -92,15 +107,20 @@ describe('UserAction', () => {
       ['no reply', 'no-reply' as const, ['Something went wrong!'], 1],
       // Signing out tells the user itself; the balance of a session that ended is nobody's to load.
       ['an ended session', { status: 401, body: {} }, [], 0],
-    ])('answered by %s: the toast tells the outcome, and the balance reloads only when it is unknown', async (_case, answer, toasts, balanceLoads) => {
-      const { ui, http, userAction, backend } = setUp();
-      http.on('resetApiData/walletTowallet', answer).on('ResetApiData/getwalletBalance', { body: [] });
-      await userAction.moveMoney((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, { signal }));
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(ui.toasts()).toEqual(toasts);
-      expect(ui.openBusy()).toBe(0);
-      expect(http.to('ResetApiData/getwalletBalance').map((request) => request.url)).toEqual(Array(balanceLoads).fill('http://localhost:8101/ResetApiData/getwalletBalance?userId=7'));
-    });
+    ])(
+      'answered by %s: the toast tells the outcome, and the balance reloads only when it is unknown',
+      async (_case, answer, toasts, balanceLoads) => {
+        const { ui, http, userAction, backend } = setUp();
+        http.on('resetApiData/walletTowallet', answer).on('ResetApiData/getwalletBalance', { body: [] });
+        await userAction.moveMoney((signal) => backend.post('resetApiData/', 'walletTowallet', { amount: '1' }, { signal }));
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(ui.toasts()).toEqual(toasts);
+        expect(ui.openBusy()).toBe(0);
+        expect(http.to('ResetApiData/getwalletBalance').map((request) => request.url)).toEqual(
+          Array(balanceLoads).fill('http://localhost:8101/ResetApiData/getwalletBalance?userId=7'),
+        );
+      },
+    );
 
     it('walked away from says nothing and loads nothing', async () => {
       const { ui, http, userAction, settle } = setUp();

@@ -10,7 +10,12 @@ export function wallClockDate(text: string | null | undefined): Date | null {
   const [, year, month, day, hour = '0', minute = '0', second = '0'] = match;
   const date = new Date(Date.UTC(+year, +month - 1, +day, +hour, +minute, +second));
   // Date.UTC rolls impossible digits over ("02-30" into March); such a text is no date.
-  const exact = date.getUTCFullYear() === +year && date.getUTCMonth() === +month - 1 && date.getUTCDate() === +day && date.getUTCHours() === +hour && date.getUTCMinutes() === +minute;
+  const exact =
+    date.getUTCFullYear() === +year &&
+    date.getUTCMonth() === +month - 1 &&
+    date.getUTCDate() === +day &&
+    date.getUTCHours() === +hour &&
+    date.getUTCMinutes() === +minute;
   return exact ? date : null;
 }
 

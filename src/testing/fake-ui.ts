@@ -10,7 +10,11 @@ import { Toast } from '../providers/toast';
  */
 export function fakeUi(options: { confirm?: boolean } = {}) {
   const shownBusy: { closed: boolean; dismiss: () => void }[] = [];
-  const navigation = { forward: vi.fn().mockResolvedValue(true), root: vi.fn().mockResolvedValue(true), back: vi.fn().mockResolvedValue(true) };
+  const navigation = {
+    forward: vi.fn().mockResolvedValue(true),
+    root: vi.fn().mockResolvedValue(true),
+    back: vi.fn().mockResolvedValue(true),
+  };
   const toast = { show: vi.fn().mockResolvedValue(undefined) };
   const confirm = { ask: vi.fn().mockResolvedValue(options.confirm ?? true) };
   const busy = {

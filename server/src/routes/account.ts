@@ -1,6 +1,13 @@
 import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
-import { type RegistrationRefused, findUserByMobile, markMobileVerified, registerUser, registrationRefused, setPushId } from '../data/users.ts';
+import {
+  type RegistrationRefused,
+  findUserByMobile,
+  markMobileVerified,
+  registerUser,
+  registrationRefused,
+  setPushId,
+} from '../data/users.ts';
 import { hashPassword } from '../password.ts';
 import { createApi } from './api.ts';
 import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from './fields.ts';
@@ -45,37 +52,54 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessi
     return { message: 'success', sessionToken };
   });
 
-  api.post('ResetApiData', 'register', async (fields, request) => {
-    const input = readFields(fields, {
-      mobile,
-      fullName: personName(100),
-      emailId: optionalEmail,
-      passwords: optionalText(200),
-      gender: optionalText(20),
-    });
-    // Checked before the password hash, which costs real CPU time, and again where the user is written.
-    const refused = await registrationRefused(db, input.mobile, clock());
-    if (refused) throw registrationRefusal(refused);
-    const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
-    const registered = await registerUser(
-      db,
-      { mobile: input.mobile, name: input.fullName, email: input.emailId, gender: input.gender, passwordHash, sessionTokenHash: request.session!.tokenHash },
-      {
-        title: 'Welcome',
-        message: `Hello ${input.fullName}, thank you for signing up. Book a cab, pay bills and send money from your wallet.`,
-      },
-      clock,
-    );
-    if (!registered.ok) throw registrationRefusal(registered.reason);
-    return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
-  }, { caller: { mobiles: ['mobile'], newNumber: true } });
+  api.post(
+    'ResetApiData',
+    'register',
+    async (fields, request) => {
+      const input = readFields(fields, {
+        mobile,
+        fullName: personName(100),
+        emailId: optionalEmail,
+        passwords: optionalText(200),
+        gender: optionalText(20),
+      });
+      // Checked before the password hash, which costs real CPU time, and again where the user is written.
+      const refused = await registrationRefused(db, input.mobile, clock());
+      if (refused) throw registrationRefusal(refused);
+      const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
+      const registered = await registerUser(
+        db,
+        {
+          mobile: input.mobile,
+          name: input.fullName,
+          email: input.emailId,
+          gender: input.gender,
+          passwordHash,
+          sessionTokenHash: request.session!.tokenHash,
+        },
+        {
+          title: 'Welcome',
+          message: `Hello ${input.fullName}, thank you for signing up. Book a cab, pay bills and send money from your wallet.`,
+        },
+        clock,
+      );
+      if (!registered.ok) throw registrationRefusal(registered.reason);
+      return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
+    },
+    { caller: { mobiles: ['mobile'], newNumber: true } },
+  );
 
-  api.post('ResetApiData', 'updatRegisterkey', async (fields) => {
-    const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
-    const pushId = input.registrationId === '' || input.registrationId === 'null' ? null : input.registrationId;
-    if (!(await setPushId(db, input.userId, pushId))) throw new Refusal(404, 'User not found');
-    return { message: 'success' };
-  }, { caller: { userIds: ['userId'] } });
+  api.post(
+    'ResetApiData',
+    'updatRegisterkey',
+    async (fields) => {
+      const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
+      const pushId = input.registrationId === '' || input.registrationId === 'null' ? null : input.registrationId;
+      if (!(await setPushId(db, input.userId, pushId))) throw new Refusal(404, 'User not found');
+      return { message: 'success' };
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 
   // Ours, beside the contract: ends the caller's session (only that one; other phones stay signed in).
   api.post(

@@ -135,13 +135,15 @@ export function createApi(app: FastifyInstance, { sessions, settings }: { sessio
     }
   };
 
-  const form = (method: 'GET' | 'POST') => (root: Root, path: string, handler: Handler, options: OperationOptions = {}) =>
-    register(method, root, path, options, async (request, reply, check) => {
-      const source = method === 'GET' ? request.query : request.body;
-      const fields = source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
-      check(fields);
-      return handler(fields, request, reply);
-    });
+  const form =
+    (method: 'GET' | 'POST') =>
+    (root: Root, path: string, handler: Handler, options: OperationOptions = {}) =>
+      register(method, root, path, options, async (request, reply, check) => {
+        const source = method === 'GET' ? request.query : request.body;
+        const fields = source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
+        check(fields);
+        return handler(fields, request, reply);
+      });
 
   return {
     get: form('GET'),

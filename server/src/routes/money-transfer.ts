@@ -53,20 +53,25 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
 
-  api.get('Zedazivozavod_api', 'checkuser', async (fields) => {
-    const input = readFields(fields, { mobile });
-    const user = await findUserByMobile(db, input.mobile);
-    const wallet = user && (await walletOf(db, user.id));
-    if (!user || !wallet) return [];
-    const beneficiaries = await confirmedBeneficiaries(db, user.id);
-    const remaining = Math.max(0, limit - (await sentIn(db, user.id, monthOf(clock()))));
-    return [
-      {
-        remitter: { id: wallet.remitter, name: user.name, mobile: user.mobile, remaininglimit: formatPaise(remaining) },
-        beneficiary: beneficiaries.map((b) => ({ id: String(b.id), name: b.name, account: b.account, bank: b.bank, ifsc: b.ifsc })),
-      },
-    ];
-  }, { caller: { mobiles: ['mobile'] } });
+  api.get(
+    'Zedazivozavod_api',
+    'checkuser',
+    async (fields) => {
+      const input = readFields(fields, { mobile });
+      const user = await findUserByMobile(db, input.mobile);
+      const wallet = user && (await walletOf(db, user.id));
+      if (!user || !wallet) return [];
+      const beneficiaries = await confirmedBeneficiaries(db, user.id);
+      const remaining = Math.max(0, limit - (await sentIn(db, user.id, monthOf(clock()))));
+      return [
+        {
+          remitter: { id: wallet.remitter, name: user.name, mobile: user.mobile, remaininglimit: formatPaise(remaining) },
+          beneficiary: beneficiaries.map((b) => ({ id: String(b.id), name: b.name, account: b.account, bank: b.bank, ifsc: b.ifsc })),
+        },
+      ];
+    },
+    { caller: { mobiles: ['mobile'] } },
+  );
 
   // Without `amount` this adds a beneficiary and sends the code that confirms it;
   // with `amount` it sends money to a confirmed beneficiary.
@@ -127,34 +132,48 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
     ];
   }
 
-  api.post('Zedazivozavod_api', 'confirmbeneficiary', async (fields, request) => {
-    const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
-    const user = await remitterFor(db, input.userId, input.mobile_no);
-    const pending = await pendingBeneficiary(db, user.id);
-    if (!pending) return { message: 'Invalid OTP' };
-    const checked = await otp.check(user.mobile, BENEFICIARY_OTP, input.otp, clientOf(request.ip));
-    const heldBack = checkHeldBack(checked);
-    if (heldBack) throw heldBack;
-    if (!checked.ok) return { message: 'Invalid OTP' };
-    const confirmed = await confirmBeneficiary(db, pending);
-    return { message: confirmed ? 'success' : 'Invalid OTP' };
-  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
+  api.post(
+    'Zedazivozavod_api',
+    'confirmbeneficiary',
+    async (fields, request) => {
+      const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
+      const user = await remitterFor(db, input.userId, input.mobile_no);
+      const pending = await pendingBeneficiary(db, user.id);
+      if (!pending) return { message: 'Invalid OTP' };
+      const checked = await otp.check(user.mobile, BENEFICIARY_OTP, input.otp, clientOf(request.ip));
+      const heldBack = checkHeldBack(checked);
+      if (heldBack) throw heldBack;
+      if (!checked.ok) return { message: 'Invalid OTP' };
+      const confirmed = await confirmBeneficiary(db, pending);
+      return { message: confirmed ? 'success' : 'Invalid OTP' };
+    },
+    { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
+  );
 
-  api.post('Zedazivozavod_api', 'resendbeneficiaryotp', async (fields, request) => {
-    const input = readFields(fields, { userId: id, mobile_no: mobile });
-    const user = await remitterFor(db, input.userId, input.mobile_no);
-    if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
-    const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
-    if (notSent) throw notSent;
-    return { message: 'OTP sent' };
-  }, { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } });
+  api.post(
+    'Zedazivozavod_api',
+    'resendbeneficiaryotp',
+    async (fields, request) => {
+      const input = readFields(fields, { userId: id, mobile_no: mobile });
+      const user = await remitterFor(db, input.userId, input.mobile_no);
+      if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
+      const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
+      if (notSent) throw notSent;
+      return { message: 'OTP sent' };
+    },
+    { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
+  );
 
   api.post(
     'Zedazivozavod_api',
     'validatebeneficiary',
     async (fields) => {
       const input = readFields(fields, { userId: id, beneficiaryId: id, account: accountNumber, ifsc: ifscCode });
-      const [beneficiary] = await confirmedBeneficiaries(db, input.userId, { id: input.beneficiaryId, account: input.account, ifsc: input.ifsc });
+      const [beneficiary] = await confirmedBeneficiaries(db, input.userId, {
+        id: input.beneficiaryId,
+        account: input.account,
+        ifsc: input.ifsc,
+      });
       if (!beneficiary) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: `Account verified: ${beneficiary.name}`, name: beneficiary.name, bank: beneficiary.bank }];
     },

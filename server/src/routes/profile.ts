@@ -12,59 +12,80 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
   const api = createApi(app, { sessions, settings });
   const folders = uploadFolders(settings.uploadDir);
 
-  api.get('ResetApiData', 'userList', async (fields) => {
-    const input = readFields(fields, { userId: id });
-    const user = await findUserById(db, input.userId);
-    if (!user) return [];
-    return [
-      {
-        Users_Id: String(user.id),
-        Users_Name: user.name,
-        Users_Mobile: user.mobile,
-        Users_Email: user.email,
-        Users_Gender: user.gender,
-        Users_Company_Address: user.address,
-        Users_Profile_Image: user.profile_image,
-      },
-    ];
-  }, { caller: { userIds: ['userId'] } });
+  api.get(
+    'ResetApiData',
+    'userList',
+    async (fields) => {
+      const input = readFields(fields, { userId: id });
+      const user = await findUserById(db, input.userId);
+      if (!user) return [];
+      return [
+        {
+          Users_Id: String(user.id),
+          Users_Name: user.name,
+          Users_Mobile: user.mobile,
+          Users_Email: user.email,
+          Users_Gender: user.gender,
+          Users_Company_Address: user.address,
+          Users_Profile_Image: user.profile_image,
+        },
+      ];
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 
-  api.upload('Login', 'saveMyprofile', async (upload) => {
-    const input = readFields(upload.fields, {
-      fileName: plainFileName,
-      // The app empties its form after a save; a blank name would wipe the user's name everywhere.
-      name: personName(100),
-      emailId: optionalEmail,
-      gender: optionalText(20),
-      address: optionalText(500),
-      userId: id,
-    });
-    await existingUser(db, input.userId);
+  api.upload(
+    'Login',
+    'saveMyprofile',
+    async (upload) => {
+      const input = readFields(upload.fields, {
+        fileName: plainFileName,
+        // The app empties its form after a save; a blank name would wipe the user's name everywhere.
+        name: personName(100),
+        emailId: optionalEmail,
+        gender: optionalText(20),
+        address: optionalText(500),
+        userId: id,
+      });
+      await existingUser(db, input.userId);
 
-    const photo = await storePhoto(folders.attachments, upload.photo, PUBLIC_FILE);
-    const replaced = await keepOrRemove(folders.attachments, photo, () =>
-      saveProfile(db, input.userId, { name: input.name, email: input.emailId, gender: input.gender, address: input.address, profileImage: photo }),
-    );
-    await removePhoto(folders.attachments, replaced);
-    return { message: 'success', Users_Profile_Image: photo };
-  }, { caller: { userIds: ['userId'] } });
+      const photo = await storePhoto(folders.attachments, upload.photo, PUBLIC_FILE);
+      const replaced = await keepOrRemove(folders.attachments, photo, () =>
+        saveProfile(db, input.userId, {
+          name: input.name,
+          email: input.emailId,
+          gender: input.gender,
+          address: input.address,
+          profileImage: photo,
+        }),
+      );
+      await removePhoto(folders.attachments, replaced);
+      return { message: 'success', Users_Profile_Image: photo };
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 
-  api.upload('Login', 'updateMyprofileApp', async (upload) => {
-    const input = readFields(upload.fields, {
-      fileName: plainFileName,
-      cardnumber: optionalText(50),
-      userId: id,
-      type: oneOf(['AADHAAR', 'PANCARD']),
-    });
-    await existingUser(db, input.userId);
+  api.upload(
+    'Login',
+    'updateMyprofileApp',
+    async (upload) => {
+      const input = readFields(upload.fields, {
+        fileName: plainFileName,
+        cardnumber: optionalText(50),
+        userId: id,
+        type: oneOf(['AADHAAR', 'PANCARD']),
+      });
+      await existingUser(db, input.userId);
 
-    const photo = await storePhoto(folders.kycCards, upload.photo, PRIVATE_FILE);
-    const replaced = await keepOrRemove(folders.kycCards, photo, () =>
-      saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
-    );
-    await removePhoto(folders.kycCards, replaced);
-    return { message: 'success' };
-  }, { caller: { userIds: ['userId'] } });
+      const photo = await storePhoto(folders.kycCards, upload.photo, PRIVATE_FILE);
+      const replaced = await keepOrRemove(folders.kycCards, photo, () =>
+        saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
+      );
+      await removePhoto(folders.kycCards, replaced);
+      return { message: 'success' };
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 };
 
 /**

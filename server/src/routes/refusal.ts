@@ -33,5 +33,7 @@ export function checkHeldBack(checked: CheckResult): Refusal | undefined {
 /** 429 with Retry-After, saying how many minutes to wait. */
 export function tooMany(what: string, retryAfterSeconds: number): Refusal {
   const minutes = Math.ceil(retryAfterSeconds / 60);
-  return new Refusal(429, `${what}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, { 'retry-after': String(retryAfterSeconds) });
+  return new Refusal(429, `${what}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
+    'retry-after': String(retryAfterSeconds),
+  });
 }

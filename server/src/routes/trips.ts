@@ -74,37 +74,45 @@ export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) =
     return [{ totalFare: formatPaise(fareOf(rule, input.distance.metres, input.duration.seconds)) }];
   });
 
-  api.get('ResetApiData', 'contactToprice', async (fields) => {
-    const input = readFields(fields, {
-      pickuplocation: address,
-      droplocation: address,
-      journeyDate: journeyMoment,
-      journeyTime: journeyMoment,
-      numofSeat: carType,
-      fromLat: coordinate(90),
-      fromLong: coordinate(180),
-      toLat: coordinate(90),
-      toLong: coordinate(180),
-      userId: id,
-      userName: optionalPersonName(100),
-      usersMobile: mobile,
-      vendorId: id,
-      vendorName: optionalText(200),
-      vendorMobile: optionalText(20),
-      distance: distanceText,
-      duration: durationText,
-      totalFare: orEmpty(fare),
-      cartype: orEmpty(carType),
-      cartypeName: optionalText(20),
-      cityname: optionalText(200),
-    });
-    if (input.cartypeName !== (input.cartype === null ? '' : carTypes[input.cartype])) {
-      throw new Refusal(400, input.cartype === null ? 'cartypeName must be empty without a cartype' : `cartypeName must be "${carTypes[input.cartype]}" for cartype ${input.cartype}`);
-    }
-    const user = await userWithMobile(db, input.userId, input.usersMobile);
-    if (!(await vendorExists(db, input.vendorId))) throw new Refusal(404, 'Vendor not found');
+  api.get(
+    'ResetApiData',
+    'contactToprice',
+    async (fields) => {
+      const input = readFields(fields, {
+        pickuplocation: address,
+        droplocation: address,
+        journeyDate: journeyMoment,
+        journeyTime: journeyMoment,
+        numofSeat: carType,
+        fromLat: coordinate(90),
+        fromLong: coordinate(180),
+        toLat: coordinate(90),
+        toLong: coordinate(180),
+        userId: id,
+        userName: optionalPersonName(100),
+        usersMobile: mobile,
+        vendorId: id,
+        vendorName: optionalText(200),
+        vendorMobile: optionalText(20),
+        distance: distanceText,
+        duration: durationText,
+        totalFare: orEmpty(fare),
+        cartype: orEmpty(carType),
+        cartypeName: optionalText(20),
+        cityname: optionalText(200),
+      });
+      if (input.cartypeName !== (input.cartype === null ? '' : carTypes[input.cartype])) {
+        throw new Refusal(
+          400,
+          input.cartype === null
+            ? 'cartypeName must be empty without a cartype'
+            : `cartypeName must be "${carTypes[input.cartype]}" for cartype ${input.cartype}`,
+        );
+      }
+      const user = await userWithMobile(db, input.userId, input.usersMobile);
+      if (!(await vendorExists(db, input.vendorId))) throw new Refusal(404, 'Vendor not found');
 
-    const stored = await addPriceRequest(db, {
+      const stored = await addPriceRequest(db, {
         user_id: user.id,
         vendor_id: input.vendorId,
         pickup_location: input.pickuplocation,
@@ -127,42 +135,52 @@ export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) =
         city_name: input.cityname,
         created_at: clock().toISOString(),
       });
-    return { message: 'success', CFP_Id: stored };
-  }, { caller: { userIds: ['userId'], mobiles: ['usersMobile'] } });
+      return { message: 'success', CFP_Id: stored };
+    },
+    { caller: { userIds: ['userId'], mobiles: ['usersMobile'] } },
+  );
 
-  api.get('ResetApiData', 'usersCallforList', async (fields) => {
-    const input = readFields(fields, { userId: id });
-    const requests = await priceRequestsOf(db, input.userId);
-    return requests.map((r) => ({
-      CFP_Id: r.id,
-      vendorName: r.vendor_name,
-      vendorMobile: r.vendor_mobile,
-      vendorCompany: r.vendor_company,
-      CFP_Location_From: r.pickup_location,
-      CFP_Location_To: r.drop_location,
-      CFP_Journey_Date: journeyDateText(r.journey_date),
-      CFP_Journey_Time: journeyTimeText(r.journey_time),
-      CFP_Distance: r.distance_text,
-      CFP_Duration: r.duration_text,
-      CFP_Total_Fare: r.total_fare_paise === null ? '' : formatPaise(r.total_fare_paise),
-      CFP_Car_Type: r.car_type === null ? '' : carTypes[r.car_type as CarTypeId],
-      CFP_Created_Date: wallClockText(r.created_at, settings.businessTimeZone),
-    }));
-  }, { caller: { userIds: ['userId'] } });
+  api.get(
+    'ResetApiData',
+    'usersCallforList',
+    async (fields) => {
+      const input = readFields(fields, { userId: id });
+      const requests = await priceRequestsOf(db, input.userId);
+      return requests.map((r) => ({
+        CFP_Id: r.id,
+        vendorName: r.vendor_name,
+        vendorMobile: r.vendor_mobile,
+        vendorCompany: r.vendor_company,
+        CFP_Location_From: r.pickup_location,
+        CFP_Location_To: r.drop_location,
+        CFP_Journey_Date: journeyDateText(r.journey_date),
+        CFP_Journey_Time: journeyTimeText(r.journey_time),
+        CFP_Distance: r.distance_text,
+        CFP_Duration: r.duration_text,
+        CFP_Total_Fare: r.total_fare_paise === null ? '' : formatPaise(r.total_fare_paise),
+        CFP_Car_Type: r.car_type === null ? '' : carTypes[r.car_type as CarTypeId],
+        CFP_Created_Date: wallClockText(r.created_at, settings.businessTimeZone),
+      }));
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 
-  api.post('ResetApiData', 'shareridedetails', async (fields) => {
-    const input = readFields(fields, {
-      userId: id,
-      family: requiredText(30),
-      friend: optionalText(30),
-      currentLat: orEmpty(coordinate(90)),
-      currentLong: orEmpty(coordinate(180)),
-    });
-    if ((input.currentLat === null) !== (input.currentLong === null)) {
-      throw new Refusal(400, 'currentLat and currentLong must be given together');
-    }
-    const user = await existingUser(db, input.userId);
-    await addRideShare(db, {
+  api.post(
+    'ResetApiData',
+    'shareridedetails',
+    async (fields) => {
+      const input = readFields(fields, {
+        userId: id,
+        family: requiredText(30),
+        friend: optionalText(30),
+        currentLat: orEmpty(coordinate(90)),
+        currentLong: orEmpty(coordinate(180)),
+      });
+      if ((input.currentLat === null) !== (input.currentLong === null)) {
+        throw new Refusal(400, 'currentLat and currentLong must be given together');
+      }
+      const user = await existingUser(db, input.userId);
+      await addRideShare(db, {
         user_id: user.id,
         family: input.family,
         friend: input.friend,
@@ -170,6 +188,8 @@ export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) =
         current_lng: input.currentLong,
         created_at: clock().toISOString(),
       });
-    return { message: 'success' };
-  }, { caller: { userIds: ['userId'] } });
+      return { message: 'success' };
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 };

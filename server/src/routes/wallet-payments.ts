@@ -33,13 +33,18 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
   // The field is called userId, but it holds the lookup text: a mobile number or a name. It finds
   // other users, so a session is all it asks for; its cap per session keeps it from listing every customer.
   const lookups = { name: 'user-lookups', limit: settings.userLookupsPerSessionPerHour, windowMs: 3_600_000 };
-  api.get('ResetApiData', 'usersWallet', async (fields, request) => {
-    const input = readFields(fields, { userId: optionalText(100) });
-    const spent = await spend(db, lookups, request.session!.tokenHash, clock());
-    if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
-    const users = await findUsersForTransfer(db, input.userId);
-    return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
-  }, { caller: {} });
+  api.get(
+    'ResetApiData',
+    'usersWallet',
+    async (fields, request) => {
+      const input = readFields(fields, { userId: optionalText(100) });
+      const spent = await spend(db, lookups, request.session!.tokenHash, clock());
+      if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
+      const users = await findUsersForTransfer(db, input.userId);
+      return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
+    },
+    { caller: {} },
+  );
 
   api.post(
     'ResetApiData',
@@ -74,11 +79,16 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     { refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
 
-  api.get('ResetApiData', 'rideUnpaid', async (fields) => {
-    const input = readFields(fields, { userId: id });
-    await grantDemoRides(db, input.userId, clock);
-    return (await unpaidRides(db, input.userId)).map(rideRecord);
-  }, { caller: { userIds: ['userId'] } });
+  api.get(
+    'ResetApiData',
+    'rideUnpaid',
+    async (fields) => {
+      const input = readFields(fields, { userId: id });
+      await grantDemoRides(db, input.userId, clock);
+      return (await unpaidRides(db, input.userId)).map(rideRecord);
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 
   api.post(
     'ResetApiData',
@@ -94,15 +104,24 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
       });
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
-      const paid = await payRide(db, { payerId: input.fromUserId, rideId: input.rdid, driverId: input.driverUsersId, paise: amount.paise }, clock);
+      const paid = await payRide(
+        db,
+        { payerId: input.fromUserId, rideId: input.rdid, driverId: input.driverUsersId, paise: amount.paise },
+        clock,
+      );
       return paid.ok ? done(paid.message) : failed(paid.reason);
     },
     { refusals: 'status', caller: { userIds: ['createdUserId', 'fromUserId'] } },
   );
 
-  api.get('ResetApiData', 'usersridecompletelist', async (fields) => {
-    const input = readFields(fields, { userId: id });
-    await grantDemoRides(db, input.userId, clock);
-    return (await completedRides(db, input.userId)).map(rideRecord);
-  }, { caller: { userIds: ['userId'] } });
+  api.get(
+    'ResetApiData',
+    'usersridecompletelist',
+    async (fields) => {
+      const input = readFields(fields, { userId: id });
+      await grantDemoRides(db, input.userId, clock);
+      return (await completedRides(db, input.userId)).map(rideRecord);
+    },
+    { caller: { userIds: ['userId'] } },
+  );
 };

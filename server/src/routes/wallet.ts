@@ -36,9 +36,14 @@ export const walletRoutes: Area = async (app, { db, clock, settings, sessions })
 
   // `userId` names the session's user (see `caller`), whose name, photo and balance the session's
   // lookup read in the same statement.
-  api.get('ResetApiData', 'getwalletBalance', async (_fields, request) => {
-    const user = (request.session as Session<SessionWithBalance>).stored;
-    if (user.name === null) return [];
-    return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
-  }, { caller: { userIds: ['userId'], lookup: findSessionWithBalance }, reply: balanceReply });
+  api.get(
+    'ResetApiData',
+    'getwalletBalance',
+    async (_fields, request) => {
+      const user = (request.session as Session<SessionWithBalance>).stored;
+      if (user.name === null) return [];
+      return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
+    },
+    { caller: { userIds: ['userId'], lookup: findSessionWithBalance }, reply: balanceReply },
+  );
 };

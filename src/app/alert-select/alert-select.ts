@@ -56,7 +56,12 @@ export class AlertSelect implements ControlValueAccessor {
   protected async open(): Promise<void> {
     const alert = await this.alerts.create({
       cssClass: ['select-alert', 'single-select-alert'],
-      inputs: this.options().map((option) => ({ type: 'radio' as const, label: option.text, value: option.value, checked: option.value === this.value() })),
+      inputs: this.options().map((option) => ({
+        type: 'radio' as const,
+        label: option.text,
+        value: option.value,
+        checked: option.value === this.value(),
+      })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', handler: (chosen: string | undefined) => this.choose(chosen) },

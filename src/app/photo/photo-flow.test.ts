@@ -37,7 +37,9 @@ describe('PhotoFlow', () => {
         { provide: Busy, useValue: busy },
         {
           provide: ActionSheetController,
-          useValue: { create: async (options: { buttons: SheetButton[] }) => (sheets.push(options.buttons), { present: async () => undefined }) },
+          useValue: {
+            create: async (options: { buttons: SheetButton[] }) => (sheets.push(options.buttons), { present: async () => undefined }),
+          },
         },
       ],
     });
@@ -93,7 +95,11 @@ describe('PhotoFlow', () => {
   });
 
   it.each([
-    ['no picture from the camera or library', (p: FakePhotos) => (p.next = new Error('User cancelled photos app')), 'Error while selecting image.'],
+    [
+      'no picture from the camera or library',
+      (p: FakePhotos) => (p.next = new Error('User cancelled photos app')),
+      'Error while selecting image.',
+    ],
     ['a library address that cannot be resolved', (p: FakePhotos) => (p.next = null), null],
     ['a copy that fails', (p: FakePhotos) => (p.failCopy = true), 'Error while storing file.'],
   ])('after %s keeps the photo chosen before', async (_case, breakIt, message) => {

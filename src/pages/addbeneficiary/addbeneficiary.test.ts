@@ -20,7 +20,9 @@ async function open(answer: Parameters<FakeHttp['on']>[1], options: { confirm?: 
     ui,
     save,
     fill: async (name: string, account: string, ifsc: string) => {
-      const fields = ['Beneficiary Name ', 'Account Number', 'IFSC Code'].map((placeholder) => page.querySelector(`ion-input[placeholder="${placeholder}"]`)!);
+      const fields = ['Beneficiary Name ', 'Account Number', 'IFSC Code'].map((placeholder) =>
+        page.querySelector(`ion-input[placeholder="${placeholder}"]`)!,
+      );
       [name, account, ifsc].forEach((value, i) => enter(fields[i]!, value));
       await settle(fixture);
     },

@@ -41,7 +41,8 @@ export class AddbeneficiaryPage {
       ifsccode,
       mobile_no: this.session.UsersMobile(),
     };
-    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal })))) return;
+    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal }))))
+      return;
     void this.navigation.forward('benificiaryotp');
   }
 }

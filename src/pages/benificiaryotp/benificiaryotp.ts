@@ -45,7 +45,9 @@ export class BenificiaryotpPage {
       mobile_no: this.session.UsersMobile(),
       otp: this.formOtpValid.controls.otp.value,
     };
-    const sent = await this.userAction.send((signal) => this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', fields, { signal }));
+    const sent = await this.userAction.send((signal) =>
+      this.backend.post<CodeCheckReply>('Zedazivozavod_api/', 'confirmbeneficiary', fields, { signal }),
+    );
     if (!sent) return;
     if (sent.reply?.message !== 'success') {
       void this.toast.show('Please Enter Valid OTP!');
@@ -60,7 +62,12 @@ export class BenificiaryotpPage {
       userId: this.session.userId(),
       mobile_no: this.session.UsersMobile(),
     };
-    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'resendbeneficiaryotp', fields, { signal })))) return;
+    if (
+      !(await this.userAction.send((signal) =>
+        this.backend.postForStatus('Zedazivozavod_api/', 'resendbeneficiaryotp', fields, { signal }),
+      ))
+    )
+      return;
     void this.toast.show('OTP Send!');
   }
 }

@@ -11,8 +11,24 @@ import { PancardPage } from '../pancard/pancard';
 import { KycCardScreen } from './kyc-card';
 
 describe.each([
-  { page: AadharcardPage as Type<unknown>, title: 'Aadhar Card', control: 'aadharcardnumber', label: 'Aadharcard Number', caption: 'Aadharcard Image :', type: 'AADHAAR', number: 'ab12 3456 7890 1' },
-  { page: PancardPage as Type<unknown>, title: 'Pancard', control: 'pancardnumber', label: 'Pancard Number', caption: 'Pancard Image :', type: 'PANCARD', number: 'x' },
+  {
+    page: AadharcardPage as Type<unknown>,
+    title: 'Aadhar Card',
+    control: 'aadharcardnumber',
+    label: 'Aadharcard Number',
+    caption: 'Aadharcard Image :',
+    type: 'AADHAAR',
+    number: 'ab12 3456 7890 1',
+  },
+  {
+    page: PancardPage as Type<unknown>,
+    title: 'Pancard',
+    control: 'pancardnumber',
+    label: 'Pancard Number',
+    caption: 'Pancard Image :',
+    type: 'PANCARD',
+    number: 'x',
+  },
 ])('$title screen', ({ page, title, control, label, caption, type, number }) => {
   let http: FakeHttp;
   const toast = { show: vi.fn(async () => undefined) };
@@ -26,7 +42,10 @@ describe.each([
         http.provider(),
         { provide: PhotoSeam, useValue: new FakePhotos() },
         { provide: Toast, useValue: toast },
-        { provide: Busy, useValue: { show: async () => ({ close: async () => undefined, dismissed: new Promise<void>(() => undefined) }) } },
+        {
+          provide: Busy,
+          useValue: { show: async () => ({ close: async () => undefined, dismissed: new Promise<void>(() => undefined) }) },
+        },
       ],
     });
   });

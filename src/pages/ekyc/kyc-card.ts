@@ -21,7 +21,13 @@ export interface KycCard {
 }
 
 export const KYC_CARDS = {
-  aadhaar: { title: 'Aadhar Card', control: 'aadharcardnumber', label: 'Aadharcard Number', caption: 'Aadharcard Image :', type: 'AADHAAR' },
+  aadhaar: {
+    title: 'Aadhar Card',
+    control: 'aadharcardnumber',
+    label: 'Aadharcard Number',
+    caption: 'Aadharcard Image :',
+    type: 'AADHAAR',
+  },
   pan: { title: 'Pancard', control: 'pancardnumber', label: 'Pancard Number', caption: 'Pancard Image :', type: 'PANCARD' },
 } as const satisfies Record<string, KycCard>;
 

@@ -32,7 +32,14 @@ describe('GooglemapsPage', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(GooglemapsPage);
-    fixture.componentRef.setInput('params', { pickuplocation: route.startAddress, droplocation: route.endAddress, fromLat: 26.91962, fromLong: 75.78781, toLat: 26.4521, toLong: 74.63867 });
+    fixture.componentRef.setInput('params', {
+      pickuplocation: route.startAddress,
+      droplocation: route.endAddress,
+      fromLat: 26.91962,
+      fromLong: 75.78781,
+      toLat: 26.4521,
+      toLong: 74.63867,
+    });
     await settle(fixture);
     await settle(fixture);
     return fixture.nativeElement as HTMLElement;
@@ -44,7 +51,10 @@ describe('GooglemapsPage', () => {
     expect(maps.map!.options).toEqual({ center: { lat: 26.91962, lng: 75.78781 }, zoom: 7 });
     expect(maps.routeAsked).toEqual([{ origin: route.startAddress, destination: route.endAddress }]);
     expect(maps.map!.routes).toEqual([route]);
-    expect([...el.querySelectorAll('.steps li .instruction')].map((li) => li.textContent)).toEqual(['Head south-west toward <Ajmer>', 'Arrive at Ajmer']);
+    expect([...el.querySelectorAll('.steps li .instruction')].map((li) => li.textContent)).toEqual([
+      'Head south-west toward <Ajmer>',
+      'Arrive at Ajmer',
+    ]);
   });
 
   it('without a route shows no panel and no message, and "Share Ride" still opens the sharing form', async () => {

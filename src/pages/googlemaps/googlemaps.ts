@@ -43,7 +43,10 @@ export class GooglemapsPage implements OnInit, OnDestroy {
       // Without the map service there is nothing to draw; "Share Ride" still works.
       return;
     }
-    this.map = this.service.createMap(this.mapElement().nativeElement, { center: { lat: this.params()?.fromLat ?? 0, lng: this.params()?.fromLong ?? 0 }, zoom: 7 });
+    this.map = this.service.createMap(this.mapElement().nativeElement, {
+      center: { lat: this.params()?.fromLat ?? 0, lng: this.params()?.fromLong ?? 0 },
+      zoom: 7,
+    });
     await this.startNavigating();
   }
 

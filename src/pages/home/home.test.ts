@@ -45,7 +45,12 @@ describe('HomePage', () => {
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         {
           provide: AlertController,
-          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
+          useValue: {
+            create: async (options: AlertOptions) => (
+              alerts.push(options),
+              { present: async () => undefined, onDidDismiss: async () => ({}) }
+            ),
+          },
         },
       ],
     });
@@ -104,7 +109,13 @@ describe('HomePage', () => {
     const expected = new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString();
     const { page, pickup, drop, searchRide, carType, el } = await open();
     vi.useRealTimers();
-    expect(page.form.getRawValue()).toEqual({ pickuplocation: '', droplocation: '', journeyDate: expected, journeyTime: expected, numofSeat: '' });
+    expect(page.form.getRawValue()).toEqual({
+      pickuplocation: '',
+      droplocation: '',
+      journeyDate: expected,
+      journeyTime: expected,
+      numofSeat: '',
+    });
     expect(expected).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(maps.map!.options).toEqual({ center: expect.any(Object), zoom: 10, hidden: true });
     expect(pickup.field.placeholder).toBe('Enter Pickup Location');
@@ -117,7 +128,11 @@ describe('HomePage', () => {
     await carType('4');
     expect(searchRide().disabled).toBe(false);
     // The offers: three fixed cards.
-    expect([...el.querySelectorAll('.offer img')].map((img) => img.getAttribute('src'))).toEqual(['assets/imgs/logo1.jpg', 'assets/imgs/logo2.png', 'assets/imgs/logo3.png']);
+    expect([...el.querySelectorAll('.offer img')].map((img) => img.getAttribute('src'))).toEqual([
+      'assets/imgs/logo1.jpg',
+      'assets/imgs/logo2.png',
+      'assets/imgs/logo3.png',
+    ]);
   });
 
   it('searches with the picked places, not the typed text, and opens the results with the trip', async () => {
@@ -184,7 +199,7 @@ describe('HomePage', () => {
     expect(page.distances()).toBeUndefined();
   });
 
-  it('shows the journey date and time on their buttons, and a tap opens that picker on the form\'s value', async () => {
+  it("shows the journey date and time on their buttons, and a tap opens that picker on the form's value", async () => {
     const { el, page, fixture } = await open();
     page.form.controls.journeyDate.setValue('2026-03-01T15:35:00.000Z');
     page.form.controls.journeyTime.setValue('2026-03-01T09:05:00.000Z');
@@ -244,7 +259,7 @@ describe('HomePage', () => {
     expect(alerts).toEqual([expect.objectContaining(error)]);
     expect(maps.suggestions).toEqual([]);
 
-    const ok = () => (alerts.at(-1)!.buttons![0] as { text: string; handler: () => void });
+    const ok = () => alerts.at(-1)!.buttons![0] as { text: string; handler: () => void };
     expect(ok().text).toBe('OK');
     ok().handler();
     await new Promise((resolve) => setTimeout(resolve));
@@ -282,7 +297,10 @@ describe('HomePage header', () => {
     localStorage.setItem('userId', '7');
     const http = new FakeHttp().on('resetApiData/displayInbox', () => replies.shift() ?? { status: 500 });
     const navigation = { forward: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ imports: [HomePage], providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }] });
+    TestBed.configureTestingModule({
+      imports: [HomePage],
+      providers: [provideIonic(), http.provider(), new FakeMaps().provider(), { provide: Navigation, useValue: navigation }],
+    });
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     const settle = async () => {

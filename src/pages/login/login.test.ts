@@ -99,18 +99,23 @@ describe('LoginPage', () => {
     await Promise.race([ctx.page.validateOtp(), new Promise((resolve) => setTimeout(resolve, 50))]);
   }
 
-  it.each([['Success'], ['invalid'], ['SUCCESS']])('a check answered %j is a wrong code: the code step stays with its value', async (message) => {
-    const ctx = setUp();
-    await atOtpStep(ctx, { message, userId: '5' });
-    expect(ctx.toasts).toEqual(['Please Enter Valid OTP!']);
-    expect(ctx.step()).toBe('otp');
-    expect(ctx.page.formOtpValid.controls.otp.value).toBe('4321');
-    expect(localStorage.length).toBe(0);
-  });
+  it.each([['Success'], ['invalid'], ['SUCCESS']])(
+    'a check answered %j is a wrong code: the code step stays with its value',
+    async (message) => {
+      const ctx = setUp();
+      await atOtpStep(ctx, { message, userId: '5' });
+      expect(ctx.toasts).toEqual(['Please Enter Valid OTP!']);
+      expect(ctx.step()).toBe('otp');
+      expect(ctx.page.formOtpValid.controls.otp.value).toBe('4321');
+      expect(localStorage.length).toBe(0);
+    },
+  );
 
   it('an existing user is stored, the push id then the wallet go out, and the wallet restarts the app', async () => {
     const ctx = setUp();
-    ctx.http.on('ResetApiData/updatRegisterkey', { status: 200 }).on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R0000005' }] });
+    ctx.http
+      .on('ResetApiData/updatRegisterkey', { status: 200 })
+      .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R0000005' }] });
     await atOtpStep(ctx, { message: 'success', userId: '5', userName: 'Asha Rao', userType: 'customer', UsersMobile: '9876543210' });
     expect(ctx.http.sent.map((r) => r.url.split('/').pop())).toEqual(['genrateOtp', 'validateOtp', 'updatRegisterkey', 'createWallet']);
     expect(ctx.http.sent[1].body).toBe('key=create&mobile=9876543210&otp=4321');
@@ -122,7 +127,9 @@ describe('LoginPage', () => {
 
   it('an existing user whose wallet is not opened is told so and the busy indicator closes; the sign-in stays stored', async () => {
     const ctx = setUp();
-    ctx.http.on('ResetApiData/updatRegisterkey', { status: 200 }).on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'FAILED', MESSAGE: 'x' }] });
+    ctx.http
+      .on('ResetApiData/updatRegisterkey', { status: 200 })
+      .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'FAILED', MESSAGE: 'x' }] });
     await atOtpStep(ctx, { message: 'success', userId: '5', userName: 'Asha', userType: 'customer', UsersMobile: '9876543210' });
     expect(ctx.toasts).toEqual(['Something went wrong!']);
     expect(ctx.busy.open).toBe(0);
@@ -140,13 +147,19 @@ describe('LoginPage', () => {
       .on('ResetApiData/updatRegisterkey', { status: 200 });
     ctx.page.detailsForm.controls.fullName.setValue('Ravi Kumar');
     await ctx.page.registerUser();
-    expect(ctx.http.to('ResetApiData/register')[0].body).toBe('key=create&mobile=9876543210&fullName=Ravi+Kumar&emailId=&passwords=&gender=');
+    expect(ctx.http.to('ResetApiData/register')[0].body).toBe(
+      'key=create&mobile=9876543210&fullName=Ravi+Kumar&emailId=&passwords=&gender=',
+    );
     expect(ctx.navigation.root).toHaveBeenCalledWith('home');
     expect(ctx.busy.open).toBe(0);
   });
 
   it.each([
-    ['an existing user', { userId: '5', userName: 'Asha', userType: 'customer', UsersMobile: '9876543210' }, ['updatRegisterkey', 'createWallet']],
+    [
+      'an existing user',
+      { userId: '5', userName: 'Asha', userType: 'customer', UsersMobile: '9876543210' },
+      ['updatRegisterkey', 'createWallet'],
+    ],
     ['a new number', {}, ['register', 'createWallet', 'updatRegisterkey']],
   ])('%s: the session credential of the check is kept, and every later request carries it', async (_case, user, later) => {
     const ctx = setUp();
@@ -169,7 +182,9 @@ describe('LoginPage', () => {
 
   it('a check without a credential (a backend without sessions) leaves every request as it was', async () => {
     const ctx = setUp();
-    ctx.http.on('ResetApiData/updatRegisterkey', { status: 200 }).on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R5' }] });
+    ctx.http
+      .on('ResetApiData/updatRegisterkey', { status: 200 })
+      .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R5' }] });
     await atOtpStep(ctx, { message: 'success', userId: '5', userName: 'Asha', userType: 'customer', UsersMobile: '9876543210' });
     expect(ctx.http.sent.map((r) => r.authorization)).toEqual([null, null, null, null]);
     expect(localStorage.getItem('sessionToken')).toBeNull();

@@ -43,10 +43,16 @@ export class LoginPage {
   private mobile = '';
 
   readonly form = new FormGroup({
-    mobile: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10), digitsOnly] }),
+    mobile: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10), digitsOnly],
+    }),
   });
   readonly formOtpValid = new FormGroup({
-    otp: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4), Validators.maxLength(4), digitsOnly] }),
+    otp: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(4), Validators.maxLength(4), digitsOnly],
+    }),
   });
   readonly detailsForm = new FormGroup({
     fullName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -57,7 +63,9 @@ export class LoginPage {
 
   async gerateOtp(): Promise<void> {
     this.mobile = this.form.controls.mobile.value;
-    const sent = await this.userAction.send((signal) => this.backend.postForStatus('ResetApiData/', 'genrateOtp', { mobile: this.mobile }, { signal }));
+    const sent = await this.userAction.send((signal) =>
+      this.backend.postForStatus('ResetApiData/', 'genrateOtp', { mobile: this.mobile }, { signal }),
+    );
     if (!sent) return;
     this.step.set('otp');
     await this.toast.show('OTP Send!');
@@ -72,7 +80,10 @@ export class LoginPage {
       const userId = presentText(reply.userId);
       if (userId === undefined) return 'new user';
       const [userName, UsersMobile] = [fieldText(reply.userName), fieldText(reply.UsersMobile)];
-      if (this.auth.userLogin(userId, userName, fieldText(reply.userType), UsersMobile) && !(await this.auth.createWallet(userId, UsersMobile, userName, signal))) {
+      if (
+        this.auth.userLogin(userId, userName, fieldText(reply.userType), UsersMobile) &&
+        !(await this.auth.createWallet(userId, UsersMobile, userName, signal))
+      ) {
         throw new Error('the wallet did not open');
       }
       // The wallet's success restarts the app: the busy indicator stays up until this page is gone.

@@ -64,7 +64,9 @@ describe('MobilePage', () => {
     ['GAS', false],
   ])('for the type %s loads that type’s list first, and shows the prepaid/postpaid pair: %s', async (type, pair) => {
     const screen = await open(type);
-    expect(screen.http.sent.map((request) => request.url)).toEqual([`http://localhost:8101/Zedazivozavod_api/opratorCode?Rech_Type=${type}`]);
+    expect(screen.http.sent.map((request) => request.url)).toEqual([
+      `http://localhost:8101/Zedazivozavod_api/opratorCode?Rech_Type=${type}`,
+    ]);
     expect(screen.page.querySelectorAll('ion-radio')).toHaveLength(pair ? 2 : 0);
     expect(screen.choices()).toEqual(['Select Operator', ...lists[type]!.map((operator) => operator.Rech_Operator)]);
     expect(screen.page.querySelector('ion-title')!.textContent!.trim()).toBe('Mobile Recharge');

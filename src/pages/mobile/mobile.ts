@@ -85,7 +85,17 @@ export class MobilePage implements OnInit {
 
   async rechage_mobile(): Promise<void> {
     const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
-    if (!(await this.userAction.send((signal) => this.backend.postForStatus(this.baseURI, 'recharge', { mobileNo, operator, amount, mobileType, userId: this.session.userId() }, { signal })))) return;
+    if (
+      !(await this.userAction.send((signal) =>
+        this.backend.postForStatus(
+          this.baseURI,
+          'recharge',
+          { mobileNo, operator, amount, mobileType, userId: this.session.userId() },
+          { signal },
+        ),
+      ))
+    )
+      return;
     void this.toast.show('Your Recharge is Succsess');
     void this.navigation.forward('home');
   }

@@ -51,7 +51,12 @@ describe('MttransferPage', () => {
 
   it('opens with the card’s name, account and IFSC and no amount; each of the four is needed', async () => {
     const screen = await open({ status: 200 });
-    expect(['Beneficiary Name', 'Account Number', 'IFSC Code', 'Amount'].map(screen.value)).toEqual(['Ravi Kumar', '30987654321', 'SBIN0004567', '']);
+    expect(['Beneficiary Name', 'Account Number', 'IFSC Code', 'Amount'].map(screen.value)).toEqual([
+      'Ravi Kumar',
+      '30987654321',
+      'SBIN0004567',
+      '',
+    ]);
     expect(screen.submit().disabled).toBe(true);
     await screen.type('Amount', '1500');
     expect(screen.submit().disabled).toBe(false);
@@ -97,7 +102,10 @@ describe('MttransferPage', () => {
   });
 
   it.each([
-    ['more than the remaining limit', { status: 409, body: [{ STATUS: 'FAILED', MESSAGE: 'Amount is more than the remaining limit of Rs 23500.00' }] }],
+    [
+      'more than the remaining limit',
+      { status: 409, body: [{ STATUS: 'FAILED', MESSAGE: 'Amount is more than the remaining limit of Rs 23500.00' }] },
+    ],
     ['a beneficiary not confirmed', { status: 403, body: [{ STATUS: 'FAILED', MESSAGE: 'Confirm this beneficiary with the OTP first' }] }],
     ['another success status', { status: 204 }],
     ['no reply', 'no-reply' as const],

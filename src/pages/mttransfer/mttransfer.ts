@@ -60,11 +60,16 @@ export class MttransferPage implements OnInit {
       amount,
       transferMode: this.transferMode(),
     };
-    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal })))) return;
+    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal }))))
+      return;
     void this.toast.show('Money transferred successfully');
   }
 
   private fillBeneficiary(): void {
-    this.form.patchValue({ name: fieldText(this.params()?.name), account: fieldText(this.params()?.account), ifsc: fieldText(this.params()?.ifsc) });
+    this.form.patchValue({
+      name: fieldText(this.params()?.name),
+      account: fieldText(this.params()?.account),
+      ifsc: fieldText(this.params()?.ifsc),
+    });
   }
 }

@@ -21,7 +21,10 @@ describe('MyprofilePage', () => {
         http.provider(),
         { provide: PhotoSeam, useValue: new FakePhotos() },
         { provide: Toast, useValue: toast },
-        { provide: Busy, useValue: { show: async () => ({ close: async () => undefined, dismissed: new Promise<void>(() => undefined) }) } },
+        {
+          provide: Busy,
+          useValue: { show: async () => ({ close: async () => undefined, dismissed: new Promise<void>(() => undefined) }) },
+        },
       ],
     });
   });

@@ -4,7 +4,11 @@ import { FakeMaps } from '../../testing/fake-maps';
 import { FakePosition } from '../../testing/fake-position';
 import { NearbydetailsPage } from './nearbydetails';
 
-const airport: PlaceRecord = { name: 'Jaipur International Airport', vicinity: 'Jaipur, Rajasthan', geometry: { location: { lat: 26.8242, lng: 75.8122 } } };
+const airport: PlaceRecord = {
+  name: 'Jaipur International Airport',
+  vicinity: 'Jaipur, Rajasthan',
+  geometry: { location: { lat: 26.8242, lng: 75.8122 } },
+};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -19,7 +23,7 @@ async function openDetails(record: PlaceRecord | null = airport) {
 }
 
 describe('NearbydetailsPage', () => {
-  it('asks one fix without high accuracy or time limit, then maps the place at zoom 15 with its marker and the phone\'s', async () => {
+  it("asks one fix without high accuracy or time limit, then maps the place at zoom 15 with its marker and the phone's", async () => {
     const { maps, position, element } = await openDetails();
     expect(position.requests.map((fix) => fix.request)).toEqual([{ enableHighAccuracy: false }]);
     expect(maps.maps).toEqual([]);
@@ -38,7 +42,10 @@ describe('NearbydetailsPage', () => {
 
   it.each([
     ['the fix fails', async (position: FakePosition) => position.fail('Timeout expired')],
-    ['the map service cannot be loaded', async (position: FakePosition, maps: FakeMaps) => ((maps.unavailable = true), position.arrive(26.9, 75.79))],
+    [
+      'the map service cannot be loaded',
+      async (position: FakePosition, maps: FakeMaps) => ((maps.unavailable = true), position.arrive(26.9, 75.79)),
+    ],
   ])('draws nothing when %s', async (_case, happen) => {
     const { maps, position, element } = await openDetails();
     await happen(position, maps);

@@ -5,7 +5,11 @@ import { FakeMaps } from '../../testing/fake-maps';
 import { FakePosition } from '../../testing/fake-position';
 import { NearbyplacePage } from './nearbyplace';
 
-const airport: PlaceRecord = { name: 'Jaipur International Airport', vicinity: 'Jaipur, Rajasthan', geometry: { location: { lat: 26.8242, lng: 75.8122 } } };
+const airport: PlaceRecord = {
+  name: 'Jaipur International Airport',
+  vicinity: 'Jaipur, Rajasthan',
+  geometry: { location: { lat: 26.8242, lng: 75.8122 } },
+};
 const hospital: PlaceRecord = { name: 'City Hospital', vicinity: 'Tonk Road, Jaipur', geometry: { location: { lat: 26.83, lng: 75.8 } } };
 const found = (...results: PlaceRecord[]): NearbyAnswer => ({ status: 'OK', results });
 const nothing: NearbyAnswer = { status: 'ZERO_RESULTS', results: [] };
@@ -39,7 +43,11 @@ async function openFinder() {
     },
     kind: (value: string) => pick(kindPicker, value),
     distance: (value: number) => pick(distancePicker, value),
-    rows: () => [...element.querySelectorAll('.places ion-item')].map((row) => [row.querySelector('h2')?.textContent, row.querySelector('p')?.textContent]),
+    rows: () =>
+      [...element.querySelectorAll('.places ion-item')].map((row) => [
+        row.querySelector('h2')?.textContent,
+        row.querySelector('p')?.textContent,
+      ]),
   };
   return screen;
 }
@@ -68,8 +76,27 @@ describe('NearbyplacePage', () => {
   it.each([
     ['a kind only searches within 500 m', [['kind', 'airport']], [{ radius: 500, kinds: ['airport'] }]],
     ['a distance only searches with the empty kind', [['distance', 8000]], [{ radius: 8000, kinds: [''] }]],
-    ['both, one after the other', [['kind', 'hospital'], ['distance', 4000]], [{ radius: 500, kinds: ['hospital'] }, { radius: 4000, kinds: ['hospital'] }]],
-    ['the value a picker already shows starts nothing', [['kind', ''], ['distance', 500], ['kind', 'bank'], ['kind', 'bank']], [{ radius: 500, kinds: ['bank'] }]],
+    [
+      'both, one after the other',
+      [
+        ['kind', 'hospital'],
+        ['distance', 4000],
+      ],
+      [
+        { radius: 500, kinds: ['hospital'] },
+        { radius: 4000, kinds: ['hospital'] },
+      ],
+    ],
+    [
+      'the value a picker already shows starts nothing',
+      [
+        ['kind', ''],
+        ['distance', 500],
+        ['kind', 'bank'],
+        ['kind', 'bank'],
+      ],
+      [{ radius: 500, kinds: ['bank'] }],
+    ],
   ] as const)('%s', async (_case, choices, searches) => {
     const screen = await openFinder();
     await screen.arrive(26.826, 75.812);
@@ -90,7 +117,10 @@ describe('NearbyplacePage', () => {
     await screen.kind('airport');
     await screen.arrive(27.0, 76.0);
     await screen.distance(2000);
-    expect(screen.maps.nearbyAsked.map(({ request }) => request.location)).toEqual([{ lat: 26.8, lng: 75.8 }, { lat: 27.0, lng: 76.0 }]);
+    expect(screen.maps.nearbyAsked.map(({ request }) => request.location)).toEqual([
+      { lat: 26.8, lng: 75.8 },
+      { lat: 27.0, lng: 76.0 },
+    ]);
     expect(screen.maps.nearbyAsked.map(({ map }) => map)).toEqual([screen.maps.maps[0], screen.maps.maps[1]]);
     expect(screen.maps.maps[0].removed).toBe(true);
   });
@@ -122,11 +152,14 @@ describe('NearbyplacePage', () => {
     await settle();
     expect(alert).toHaveBeenCalledWith('err Error: User denied Geolocation');
     await screen.distance(2000);
-    expect(screen.maps.nearbyAsked.map(({ request }) => request.location)).toEqual([{ lat: 26.8, lng: 75.8 }, { lat: 26.8, lng: 75.8 }]);
+    expect(screen.maps.nearbyAsked.map(({ request }) => request.location)).toEqual([
+      { lat: 26.8, lng: 75.8 },
+      { lat: 26.8, lng: 75.8 },
+    ]);
     alert.mockRestore();
   });
 
-  it('opens the details with the tapped row\'s own record', async () => {
+  it("opens the details with the tapped row's own record", async () => {
     const screen = await openFinder();
     await screen.arrive();
     screen.maps.nearbyReply = found(airport, hospital);

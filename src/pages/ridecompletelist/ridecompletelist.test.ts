@@ -16,7 +16,13 @@ async function openScreen(answer: { status?: number; body?: unknown; raw?: strin
   const text = (node: Element | null) => node!.textContent!.replace(/\s+/g, ' ').trim();
   const cards = [...element.querySelectorAll('ion-card')].map((card) => ({
     heading: text(card.querySelector('ion-card-title')),
-    lines: [...card.querySelectorAll('p')].map((p) => [...p.childNodes].map((n) => (n.nodeName === 'BR' ? '\n' : n.textContent)).join('').split('\n').map((l) => l.trim())),
+    lines: [...card.querySelectorAll('p')].map((p) =>
+      [...p.childNodes]
+        .map((n) => (n.nodeName === 'BR' ? '\n' : n.textContent))
+        .join('')
+        .split('\n')
+        .map((l) => l.trim()),
+    ),
   }));
   return { http, cards, title: text(element.querySelector('ion-title')) };
 }
@@ -34,7 +40,15 @@ describe('RidecompletelistPage', () => {
           RD_End_Time: '2026-03-02 00:40:00',
           RD_Ride_Fare: '1250.5',
         },
-        { Driver_Name: '<b>Ravi</b>', CFP_Location_From: 'A', CFP_Location_To: 'B', CFP_Journey_Date: '2026-12-09', RD_Start_Time: '2026-12-09T09:04:03', RD_End_Time: '2026-12-09 09:30:00', RD_Ride_Fare: 212 },
+        {
+          Driver_Name: '<b>Ravi</b>',
+          CFP_Location_From: 'A',
+          CFP_Location_To: 'B',
+          CFP_Journey_Date: '2026-12-09',
+          RD_Start_Time: '2026-12-09T09:04:03',
+          RD_End_Time: '2026-12-09 09:30:00',
+          RD_Ride_Fare: 212,
+        },
       ],
     });
     expect(http.sent.map((r) => r.url)).toEqual(['http://localhost:8101/resetApiData/usersridecompletelist?userId=7']);
@@ -43,7 +57,10 @@ describe('RidecompletelistPage', () => {
       {
         heading: 'Driver Name: Ramesh Yadav',
         lines: [
-          ['Pickup Location: Hawa Mahal, Badi Choupad, Jaipur, Rajasthan, India', 'Drop Location: Amber Fort, Amer, Jaipur, Rajasthan, India'],
+          [
+            'Pickup Location: Hawa Mahal, Badi Choupad, Jaipur, Rajasthan, India',
+            'Drop Location: Amber Fort, Amer, Jaipur, Rajasthan, India',
+          ],
           ['Journey Date: 01-03-2026'],
           ['Journey start: 01-03-2026 21:05', 'Journey End: 02-03-2026 00:40'],
           ['Total Fare:Rs.1250.5'],
@@ -51,7 +68,12 @@ describe('RidecompletelistPage', () => {
       },
       {
         heading: 'Driver Name: <b>Ravi</b>',
-        lines: [['Pickup Location: A', 'Drop Location: B'], ['Journey Date: 09-12-2026'], ['Journey start: 09-12-2026 09:04', 'Journey End: 09-12-2026 09:30'], ['Total Fare:Rs.212']],
+        lines: [
+          ['Pickup Location: A', 'Drop Location: B'],
+          ['Journey Date: 09-12-2026'],
+          ['Journey start: 09-12-2026 09:04', 'Journey End: 09-12-2026 09:30'],
+          ['Total Fare:Rs.212'],
+        ],
       },
     ]);
   });

@@ -51,8 +51,10 @@ describe('SearchlistPage', () => {
   }
 
   const cards = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-card.vendor')];
-  const radio = (card: HTMLElement, name: string) => [...card.querySelectorAll<HTMLElement>('ion-radio')].find((r) => r.textContent!.trim() === name)!;
-  const button = (root: HTMLElement, caption: string) => [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent!.trim() === caption)!;
+  const radio = (card: HTMLElement, name: string) =>
+    [...card.querySelectorAll<HTMLElement>('ion-radio')].find((r) => r.textContent!.trim() === name)!;
+  const button = (root: HTMLElement, caption: string) =>
+    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent!.trim() === caption)!;
 
   it('asks for the vendors and the fare at once, and shows the last fare with the vendors in reply order', async () => {
     const { el, text } = await open();
@@ -64,7 +66,12 @@ describe('SearchlistPage', () => {
     expect(text()).toContain('Fare: Rs.2479.00');
     expect(cards(el).map((c) => c.querySelector('ion-card-title')!.textContent)).toEqual(['Pink City Cabs', 'Amber Fort Travels']);
     expect(cards(el)[0].querySelector('img.vendor-picture')!.getAttribute('src')).toBe('http://localhost:8101/attachments/a1.png');
-    expect([...cards(el)[0].querySelectorAll('ion-radio')].map((r) => r.textContent!.trim())).toEqual(['Hatchback', 'Sedan', 'SUV', 'Luxury']);
+    expect([...cards(el)[0].querySelectorAll('ion-radio')].map((r) => r.textContent!.trim())).toEqual([
+      'Hatchback',
+      'Sedan',
+      'SUV',
+      'Luxury',
+    ]);
   });
 
   it('sends an unset city present and empty, and without replies shows the bar and "Travel Route" only', async () => {

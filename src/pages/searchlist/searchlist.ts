@@ -85,7 +85,11 @@ export class SearchlistPage implements OnInit {
 
   initializeCategory(): void {
     this.backend
-      .get<Vendor[]>('resetApiData/', 'searchList', { pickuplocation: this.params()?.pickuplocation, fromLat: this.params()?.fromLat, fromLong: this.params()?.fromLong })
+      .get<Vendor[]>('resetApiData/', 'searchList', {
+        pickuplocation: this.params()?.pickuplocation,
+        fromLat: this.params()?.fromLat,
+        fromLong: this.params()?.fromLong,
+      })
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
@@ -126,29 +130,34 @@ export class SearchlistPage implements OnInit {
   async gotocontactforpricepage(vendorId: string | number, vendorName: string, vendorMobile: string): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
     const sent = await this.userAction.send((signal) =>
-      this.backend.get<unknown>('resetApiData/', 'contactToprice', {
-        pickuplocation: this.params()?.pickuplocation,
-        droplocation: this.params()?.droplocation,
-        journeyDate: this.params()?.journeyDate,
-        journeyTime: this.params()?.journeyTime,
-        numofSeat: this.params()?.numofSeat,
-        fromLat: this.params()?.fromLat,
-        fromLong: this.params()?.fromLong,
-        toLat: this.params()?.toLat,
-        toLong: this.params()?.toLong,
-        userId: this.session.userId(),
-        userName: this.session.name(),
-        usersMobile: this.session.UsersMobile(),
-        vendorId: String(vendorId),
-        vendorName,
-        vendorMobile,
-        distance: this.params()?.distance,
-        duration: this.params()?.duration,
-        totalFare: this.totalFare(),
-        cartype: this.cartype(),
-        cartypeName: this.cartypeName(),
-        cityname: this.params()?.cityname,
-      }, { signal }),
+      this.backend.get<unknown>(
+        'resetApiData/',
+        'contactToprice',
+        {
+          pickuplocation: this.params()?.pickuplocation,
+          droplocation: this.params()?.droplocation,
+          journeyDate: this.params()?.journeyDate,
+          journeyTime: this.params()?.journeyTime,
+          numofSeat: this.params()?.numofSeat,
+          fromLat: this.params()?.fromLat,
+          fromLong: this.params()?.fromLong,
+          toLat: this.params()?.toLat,
+          toLong: this.params()?.toLong,
+          userId: this.session.userId(),
+          userName: this.session.name(),
+          usersMobile: this.session.UsersMobile(),
+          vendorId: String(vendorId),
+          vendorName,
+          vendorMobile,
+          distance: this.params()?.distance,
+          duration: this.params()?.duration,
+          totalFare: this.totalFare(),
+          cartype: this.cartype(),
+          cartypeName: this.cartypeName(),
+          cityname: this.params()?.cityname,
+        },
+        { signal },
+      ),
     );
     if (!sent) return;
     await this.toast.show('Thank You for Contact');

@@ -67,7 +67,9 @@ describe('ShareridedetailsPage', () => {
     position.fail('User denied Geolocation');
     await page.type(page.family, '9876500001');
     await page.save();
-    expect(http.to('resetApiData/shareridedetails')[0].body).toBe('key=create&userId=12&family=9876500001&friend=&currentLat=&currentLong=');
+    expect(http.to('resetApiData/shareridedetails')[0].body).toBe(
+      'key=create&userId=12&family=9876500001&friend=&currentLat=&currentLong=',
+    );
     expect(ui.toasts()).toEqual(['Thank You for Share Ride Details']);
   });
 

@@ -62,13 +62,18 @@ export class ShareridedetailsPage implements OnInit {
     const { family, friend } = this.form.getRawValue();
     if (!(await this.confirm.ask('Are you sure you want to Contact '))) return;
     const sent = await this.userAction.send((signal) =>
-      this.backend.postForStatus('resetApiData/', 'shareridedetails', {
-        userId: this.session.userId(),
-        family,
-        friend,
-        currentLat: this.fromLat(),
-        currentLong: this.fromLong(),
-      }, { signal }),
+      this.backend.postForStatus(
+        'resetApiData/',
+        'shareridedetails',
+        {
+          userId: this.session.userId(),
+          family,
+          friend,
+          currentLat: this.fromLat(),
+          currentLong: this.fromLong(),
+        },
+        { signal },
+      ),
     );
     if (!sent) return;
     await this.toast.show('Thank You for Share Ride Details');

@@ -20,7 +20,16 @@ describe('UtilityPage', () => {
     const page: HTMLElement = fixture.nativeElement;
 
     const tiles = [...page.querySelectorAll<HTMLElement>('.tile')];
-    expect(tiles.map((tile) => tile.textContent!.trim())).toEqual(['Mobile Recharge', 'DTH', 'GAS', 'Electricity', 'Insurance', 'Landline', 'Datacard', 'Other Bil']);
+    expect(tiles.map((tile) => tile.textContent!.trim())).toEqual([
+      'Mobile Recharge',
+      'DTH',
+      'GAS',
+      'Electricity',
+      'Insurance',
+      'Landline',
+      'Datacard',
+      'Other Bil',
+    ]);
     const tile = tiles.find((t) => t.textContent!.trim() === caption)!;
     expect(tile.querySelector('img')!.getAttribute('src')).toBe(`assets/imgs/${picture}`);
     tile.click();

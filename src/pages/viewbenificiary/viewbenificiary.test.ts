@@ -41,7 +41,9 @@ describe('ViewbenificiaryPage', () => {
   it('asks for the remitter by the stored mobile and shows its beneficiaries with the count', async () => {
     const http = new FakeHttp().on(CHECKUSER, { body: [{ remitter, beneficiary: [ravi, meera] }] });
     const screen = await open(http);
-    expect(http.sent.map((request) => `${request.method} ${request.url}`)).toEqual(['GET http://localhost:8101/Zedazivozavod_api/checkuser?mobile=9876543210']);
+    expect(http.sent.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'GET http://localhost:8101/Zedazivozavod_api/checkuser?mobile=9876543210',
+    ]);
     expect(screen.title()).toBe('View Beneficiary (2)');
     expect(screen.cards()).toEqual([
       ['Name: Ravi Kumar', 'Account No.: 30987654321', 'Bank: State Bank of India', 'IFSC: SBIN0004567'],
@@ -66,7 +68,12 @@ describe('ViewbenificiaryPage', () => {
     ['a first element without a beneficiary list', 'View Beneficiary ()', { body: [{ remitter }] }, 0],
     ['a failed request', 'View Beneficiary ()', { status: 500 }, 0],
     ['a reply that is not JSON', 'View Beneficiary ()', { raw: '<html>' }, 0],
-    ['more elements than the first', 'View Beneficiary (1)', { body: [{ remitter, beneficiary: [ravi] }, { beneficiary: [ravi, meera] }] }, 1],
+    [
+      'more elements than the first',
+      'View Beneficiary (1)',
+      { body: [{ remitter, beneficiary: [ravi] }, { beneficiary: [ravi, meera] }] },
+      1,
+    ],
   ])('after %s the title reads "%s"', async (_case, title, answer, cards) => {
     const screen = await open(new FakeHttp().on(CHECKUSER, answer));
     expect(screen.title()).toBe(title);
@@ -76,7 +83,11 @@ describe('ViewbenificiaryPage', () => {
   it('opens the transfer without a remitter when the reply has none', async () => {
     const screen = await open(new FakeHttp().on(CHECKUSER, { body: [{ beneficiary: [ravi] }] }));
     await screen.tap('Ravi Kumar', 'Transfer');
-    expect(screen.ui.navigation.forward.mock.calls[0]![1]).toMatchObject({ beneficiaryId: '3', remitterId: undefined, remaininglimit: undefined });
+    expect(screen.ui.navigation.forward.mock.calls[0]![1]).toMatchObject({
+      beneficiaryId: '3',
+      remitterId: undefined,
+      remaininglimit: undefined,
+    });
   });
 
   it('validates the card’s account with the backend and shows its answer', async () => {

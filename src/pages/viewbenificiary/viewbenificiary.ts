@@ -86,14 +86,18 @@ export class ViewbenificiaryPage implements OnInit {
   /** Asks the backend to check the account, and shows its answer. */
   async validatebeneficiary(beneficiaryId: string | number, account: string, ifsc: string): Promise<void> {
     const fields = { userId: this.session.userId(), beneficiaryId, account, ifsc };
-    const sent = await this.userAction.send((signal) => this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields, { signal }));
+    const sent = await this.userAction.send((signal) =>
+      this.backend.post<StatusReply>(this.baseURI, 'validatebeneficiary', fields, { signal }),
+    );
     if (!sent) return;
     void this.toast.show(statusMessage(sent.reply) ?? SOMETHING_WENT_WRONG);
   }
 
   async removebeneficiary(beneficiaryId: string | number): Promise<void> {
     if (!(await this.confirm.ask('Are you sure you want to Remove'))) return;
-    const sent = await this.userAction.send((signal) => this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: this.session.userId(), beneficiaryId }, { signal }));
+    const sent = await this.userAction.send((signal) =>
+      this.backend.post<StatusReply>(this.baseURI, 'removebeneficiary', { userId: this.session.userId(), beneficiaryId }, { signal }),
+    );
     if (!sent) return;
     void this.toast.show(statusMessage(sent.reply) ?? 'Beneficiary removed');
     this.benificiaryList();

@@ -69,7 +69,11 @@ export class WallettowalletPage {
   async transferomoney(): Promise<void> {
     // The button is disabled while the form is invalid; Enter in a field must not get round that.
     if (this.form.invalid) return;
-    const fields = { fromuserId: this.session.userId(), amount: this.form.controls.amount.value ?? '', touserId: this.form.controls.username.value };
+    const fields = {
+      fromuserId: this.session.userId(),
+      amount: this.form.controls.amount.value ?? '',
+      touserId: this.form.controls.username.value,
+    };
     if (!(await this.confirm.ask('Are you sure you want to transfer money '))) return;
     await this.userAction.moveMoney((signal) => this.backend.post<StatusReply>('resetApiData/', 'walletTowallet', fields, { signal }));
   }

@@ -7,14 +7,22 @@ export function loadStylesheet(href: string): Promise<void> {
   if (present?.dataset['loaded']) return Promise.resolve();
   const link = present ?? Object.assign(document.createElement('link'), { rel: 'stylesheet', href });
   return new Promise<void>((resolve, reject) => {
-    link.addEventListener('load', () => {
-      link.dataset['loaded'] = 'yes';
-      resolve();
-    }, { once: true });
-    link.addEventListener('error', () => {
-      link.remove();
-      reject(new Error(`${href} did not load`));
-    }, { once: true });
+    link.addEventListener(
+      'load',
+      () => {
+        link.dataset['loaded'] = 'yes';
+        resolve();
+      },
+      { once: true },
+    );
+    link.addEventListener(
+      'error',
+      () => {
+        link.remove();
+        reject(new Error(`${href} did not load`));
+      },
+      { once: true },
+    );
     if (!present) document.head.append(link);
   });
 }

@@ -2,7 +2,10 @@ import { type Kysely, sql } from 'kysely';
 
 // The profile's address, and the identity cards (KYC) a user sends: one record per user and card type.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('kyc_documents')

@@ -25,7 +25,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('otp_failures_by_client').on('otp_failures').columns(['client', 'at']).execute();
   await db.schema.createIndex('otp_failures_by_time').on('otp_failures').column('at').execute();
 
-  await db.schema.alterTable('otp_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('otp_codes')
+    .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('otp_codes_by_mobile_client').on('otp_codes').columns(['mobile', 'client', 'created_at']).execute();
 }
 

@@ -15,5 +15,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await formsFor(db).setAutoIncrement(LEDGER_TABLES, true);
-  for (const [index, column] of Object.entries(ENTRY_INDEXES)) await db.schema.createIndex(index).on('ledger_entries').column(column).execute();
+  for (const [index, column] of Object.entries(ENTRY_INDEXES))
+    await db.schema.createIndex(index).on('ledger_entries').column(column).execute();
 }

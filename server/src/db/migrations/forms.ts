@@ -31,7 +31,9 @@ export function formsFor(db: Kysely<unknown>) {
         await sql`create index users_by_mobile_bytes on users ((mobile collate "C"))`.execute(db);
         return;
       }
-      await sql`create virtual table users_name_search using fts5(name, content='users', content_rowid='id', tokenize='trigram')`.execute(db);
+      await sql`create virtual table users_name_search using fts5(name, content='users', content_rowid='id', tokenize='trigram')`.execute(
+        db,
+      );
       await sql`insert into users_name_search(users_name_search) values ('rebuild')`.execute(db);
       await sql`create trigger users_name_search_insert after insert on users begin
         insert into users_name_search(rowid, name) values (new.id, new.name);
@@ -43,7 +45,11 @@ export function formsFor(db: Kysely<unknown>) {
         insert into users_name_search(users_name_search, rowid, name) values ('delete', old.id, old.name);
         insert into users_name_search(rowid, name) values (new.id, new.name);
       end`.execute(db);
-      await db.schema.createIndex('users_by_lower_name').on('users').expression(sql`lower(name)`).execute();
+      await db.schema
+        .createIndex('users_by_lower_name')
+        .on('users')
+        .expression(sql`lower(name)`)
+        .execute();
     },
 
     /**
@@ -77,7 +83,8 @@ export function formsFor(db: Kysely<unknown>) {
 
     async dropNameSearch(): Promise<void> {
       if (postgres) {
-        for (const index of ['users_by_mobile_bytes', 'users_by_lower_name', 'users_name_trigrams']) await db.schema.dropIndex(index).execute();
+        for (const index of ['users_by_mobile_bytes', 'users_by_lower_name', 'users_name_trigrams'])
+          await db.schema.dropIndex(index).execute();
         return;
       }
       await db.schema.dropIndex('users_by_lower_name').execute();

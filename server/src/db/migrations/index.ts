@@ -38,7 +38,9 @@ export async function migrateTo(db: Db, last?: string): Promise<void> {
   // On PostgreSQL the migrations' own bookkeeping goes in the schema the tables go in (the first of
   // the search path), not in whichever schema of the database already has such a table.
   const migrationTableSchema =
-    engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+    engineOf(db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
   const { error, results } = await (last ? migrator.migrateTo(last) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');

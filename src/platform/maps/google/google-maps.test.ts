@@ -89,7 +89,12 @@ describe('Google distances', () => {
     const answer = await new GoogleMaps(library, 'map').distance('Jaipur, Rajasthan, India', 'Ajmer, Rajasthan, India');
     expect(answer).toEqual({ status: 'OK', distanceText: '135 km', durationText: '2 hours 31 mins' });
     expect(lib.RouteMatrix.computeRouteMatrix).toHaveBeenCalledWith(
-      expect.objectContaining({ origins: ['Jaipur, Rajasthan, India'], destinations: ['Ajmer, Rajasthan, India'], travelMode: 'DRIVING', units: 0 }),
+      expect.objectContaining({
+        origins: ['Jaipur, Rajasthan, India'],
+        destinations: ['Ajmer, Rajasthan, India'],
+        travelMode: 'DRIVING',
+        units: 0,
+      }),
     );
   });
 
@@ -109,9 +114,14 @@ describe('Google routes', () => {
     lib.Route.computeRoutes.mockResolvedValue({
       routes: [
         {
-          path: [{ lat: 26.9, lng: 75.8 }, { lat: 26.45, lng: 74.64 }],
+          path: [
+            { lat: 26.9, lng: 75.8 },
+            { lat: 26.45, lng: 74.64 },
+          ],
           localizedValues: { distance: '135 km', duration: '2 hours 31 mins' },
-          legs: [{ steps: [{ instructions: 'Head west on NH 48', localizedValues: { distance: '135 km', staticDuration: '2 hours 30 mins' } }] }],
+          legs: [
+            { steps: [{ instructions: 'Head west on NH 48', localizedValues: { distance: '135 km', staticDuration: '2 hours 30 mins' } }] },
+          ],
         },
       ],
     });
@@ -123,10 +133,15 @@ describe('Google routes', () => {
       distanceText: '135 km',
       durationText: '2 hours 31 mins',
       steps: [{ instruction: 'Head west on NH 48', distanceText: '135 km', durationText: '2 hours 30 mins' }],
-      path: [{ lat: 26.9, lng: 75.8 }, { lat: 26.45, lng: 74.64 }],
+      path: [
+        { lat: 26.9, lng: 75.8 },
+        { lat: 26.45, lng: 74.64 },
+      ],
       estimate: false,
     });
-    expect(lib.Route.computeRoutes).toHaveBeenCalledWith(expect.objectContaining({ origin: 'Jaipur', destination: 'Ajmer', travelMode: 'DRIVING' }));
+    expect(lib.Route.computeRoutes).toHaveBeenCalledWith(
+      expect.objectContaining({ origin: 'Jaipur', destination: 'Ajmer', travelMode: 'DRIVING' }),
+    );
   });
 });
 
@@ -144,20 +159,42 @@ describe('Google nearby search', () => {
     FakePlace.searchNearby.mockResolvedValue({ places: [] });
     await new GoogleMaps(library, 'map').nearbySearch(bias, { location: at, radius: 2000, kinds });
     const request = FakePlace.searchNearby.mock.calls[0][0];
-    expect(request).toEqual({ fields: ['displayName', 'shortFormattedAddress', 'location'], locationRestriction: { center: at, radius: 2000 }, maxResultCount: 20, ...types });
+    expect(request).toEqual({
+      fields: ['displayName', 'shortFormattedAddress', 'location'],
+      locationRestriction: { center: at, radius: 2000 },
+      maxResultCount: 20,
+      ...types,
+    });
   });
 
   it('answers plain place records, and a status other than OK when none are found or for a kind it has no type for', async () => {
     const { FakePlace, library } = fakeLibrary();
     const maps = new GoogleMaps(library, 'map');
-    FakePlace.searchNearby.mockResolvedValue({ places: [{ displayName: 'Jaipur International Airport', shortFormattedAddress: 'Airport Rd, Sanganer, Jaipur', location: latLng(26.8242, 75.8122) }] });
+    FakePlace.searchNearby.mockResolvedValue({
+      places: [
+        {
+          displayName: 'Jaipur International Airport',
+          shortFormattedAddress: 'Airport Rd, Sanganer, Jaipur',
+          location: latLng(26.8242, 75.8122),
+        },
+      ],
+    });
     expect(await maps.nearbySearch(bias, { location: at, radius: 2000, kinds: ['airport'] })).toEqual({
       status: 'OK',
-      results: [{ name: 'Jaipur International Airport', vicinity: 'Airport Rd, Sanganer, Jaipur', geometry: { location: { lat: 26.8242, lng: 75.8122 } } }],
+      results: [
+        {
+          name: 'Jaipur International Airport',
+          vicinity: 'Airport Rd, Sanganer, Jaipur',
+          geometry: { location: { lat: 26.8242, lng: 75.8122 } },
+        },
+      ],
     });
     FakePlace.searchNearby.mockResolvedValue({ places: [] });
     expect((await maps.nearbySearch(bias, { location: at, radius: 2000, kinds: ['zoo'] })).status).toBe('ZERO_RESULTS');
-    expect(await maps.nearbySearch(bias, { location: at, radius: 2000, kinds: ['museum'] })).toEqual({ status: 'ZERO_RESULTS', results: [] });
+    expect(await maps.nearbySearch(bias, { location: at, radius: 2000, kinds: ['museum'] })).toEqual({
+      status: 'ZERO_RESULTS',
+      results: [],
+    });
     expect(FakePlace.searchNearby).toHaveBeenCalledTimes(2);
   });
 });
@@ -169,7 +206,16 @@ describe('Google suggestions and map views', () => {
     const { lib, library, FakePlace } = fakeLibrary();
     const place = new FakePlace('Jaipur, Rajasthan, India', [26.9124, 75.7873]);
     lib.AutocompleteSuggestion.fetchAutocompleteSuggestions.mockResolvedValue({
-      suggestions: [{ placePrediction: { mainText: { text: 'Jaipur' }, secondaryText: { text: 'Rajasthan, India' }, text: { text: 'Jaipur, Rajasthan, India' }, toPlace: () => place } }],
+      suggestions: [
+        {
+          placePrediction: {
+            mainText: { text: 'Jaipur' },
+            secondaryText: { text: 'Rajasthan, India' },
+            text: { text: 'Jaipur, Rajasthan, India' },
+            toPlace: () => place,
+          },
+        },
+      ],
     });
     const field = document.createElement('input');
     document.body.append(field);
@@ -185,7 +231,9 @@ describe('Google suggestions and map views', () => {
     expect(document.querySelector('.place-suggestions__attribution')?.textContent).toBe('powered by Google');
 
     document.querySelector('.place-suggestions [role=option]')!.dispatchEvent(new Event('pointerdown', { cancelable: true }));
-    await vi.waitFor(() => expect(picks).toEqual([{ formattedAddress: 'Jaipur, Rajasthan, India', position: { lat: 26.9124, lng: 75.7873 } }]));
+    await vi.waitFor(() =>
+      expect(picks).toEqual([{ formattedAddress: 'Jaipur, Rajasthan, India', position: { lat: 26.9124, lng: 75.7873 } }]),
+    );
     expect(place.fetchFields).toHaveBeenCalledWith({ fields: ['formattedAddress', 'location'] });
 
     field.value = 'Aj';

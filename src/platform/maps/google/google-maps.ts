@@ -87,7 +87,13 @@ class GoogleMapView implements MapView {
   }
 
   showRoute(route: Route): void {
-    const line = new this.lib.Polyline({ path: [...route.path], map: this.map, strokeColor: '#1a73e8', strokeWeight: 5, strokeOpacity: 0.85 });
+    const line = new this.lib.Polyline({
+      path: [...route.path],
+      map: this.map,
+      strokeColor: '#1a73e8',
+      strokeWeight: 5,
+      strokeOpacity: 0.85,
+    });
     this.drawn.push(() => line.setMap(null));
     const [start, end] = [route.path[0], route.path[route.path.length - 1]];
     this.place(start, new this.lib.PinElement({ glyphText: 'A' }).element, route.startAddress);
@@ -137,7 +143,13 @@ export class GoogleMaps implements MapService {
           attribution: 'powered by Google',
           suggestions: suggestions.flatMap(({ placePrediction: prediction }) =>
             prediction
-              ? [{ main: prediction.mainText?.text ?? prediction.text.text, secondary: prediction.secondaryText?.text ?? '', pick: () => this.details(prediction) }]
+              ? [
+                  {
+                    main: prediction.mainText?.text ?? prediction.text.text,
+                    secondary: prediction.secondaryText?.text ?? '',
+                    pick: () => this.details(prediction),
+                  },
+                ]
               : [],
           ),
         };
@@ -212,7 +224,15 @@ export class GoogleMaps implements MapService {
         maxResultCount: 20,
       });
       const results: PlaceRecord[] = places.flatMap((place) =>
-        place.location ? [{ name: place.displayName ?? '', vicinity: place.shortFormattedAddress ?? '', geometry: { location: literal(place.location) } }] : [],
+        place.location
+          ? [
+              {
+                name: place.displayName ?? '',
+                vicinity: place.shortFormattedAddress ?? '',
+                geometry: { location: literal(place.location) },
+              },
+            ]
+          : [],
       );
       return { status: results.length > 0 ? 'OK' : 'ZERO_RESULTS', results };
     } catch {

@@ -34,7 +34,12 @@ function contains(area: LatLngBounds, { lat, lng }: LatLng): boolean {
 
 /** Lower case, without accents and extra blanks, so "ahmadābād " finds "Ahmadabad". */
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 interface Entry {
@@ -67,16 +72,25 @@ export class Gazetteer {
    * ("Rampur, Ut").
    */
   search(text: string, bias: LatLngBounds, limit = 5): GazetteerPlace[] {
-    const [namePart = '', ...rest] = folded(text).split(',').map((piece) => piece.trim());
+    const [namePart = '', ...rest] = folded(text)
+      .split(',')
+      .map((piece) => piece.trim());
     if (!namePart) return [];
     const statePart = rest.find((piece) => piece && piece !== 'india') ?? '';
     const centre = { lat: (bias.south + bias.north) / 2, lng: (bias.west + bias.east) / 2 };
     const found: Array<{ place: GazetteerPlace; outside: number; match: number; minor: number; metres: number }> = [];
     for (const entry of this.entries) {
-      const match = entry.name === namePart ? 0 : entry.name.startsWith(namePart) ? 1 : entry.words.some((word) => word.startsWith(namePart)) ? 2 : -1;
+      const match =
+        entry.name === namePart ? 0 : entry.name.startsWith(namePart) ? 1 : entry.words.some((word) => word.startsWith(namePart)) ? 2 : -1;
       if (match < 0 || (statePart && !entry.state.startsWith(statePart))) continue;
       const outside = contains(bias, entry.place.position) ? 0 : 1;
-      found.push({ place: entry.place, outside, match, minor: entry.place.major ? 0 : 1, metres: greatCircleMetres(centre, entry.place.position) });
+      found.push({
+        place: entry.place,
+        outside,
+        match,
+        minor: entry.place.major ? 0 : 1,
+        metres: greatCircleMetres(centre, entry.place.position),
+      });
     }
     found.sort((a, b) => a.outside - b.outside || a.match - b.match || a.minor - b.minor || a.metres - b.metres);
     return found.slice(0, limit).map((hit) => hit.place);
@@ -91,7 +105,9 @@ export class Gazetteer {
   find(address: string): GazetteerPlace | undefined {
     const exact = this.byAddress.get(folded(address));
     if (exact) return exact;
-    const [name = '', ...rest] = folded(address).split(',').map((piece) => piece.trim());
+    const [name = '', ...rest] = folded(address)
+      .split(',')
+      .map((piece) => piece.trim());
     const state = rest.find((piece) => piece && piece !== 'india');
     return this.entries.find((entry) => entry.name === name && (!state || entry.state === state))?.place;
   }

@@ -48,7 +48,14 @@ export class LeafletMapView implements MapView {
   ) {
     this.hidden = options.hidden ?? false;
     element.classList.add('offline-map');
-    this.map = L.map(element, { center: options.center, zoom: options.zoom, minZoom: 3, maxZoom: 18, zoomSnap: 1, attributionControl: !options.hidden });
+    this.map = L.map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      minZoom: 3,
+      maxZoom: 18,
+      zoomSnap: 1,
+      attributionControl: !options.hidden,
+    });
     // Screens lay out after the view is made (page transitions); the view follows its element's size.
     this.resizes = new ResizeObserver(() => {
       this.map.invalidateSize();
@@ -63,7 +70,10 @@ export class LeafletMapView implements MapView {
     data
       .outline()
       .then((outline) => {
-        const style = (land?: { properties: { name: string } }) => ({ className: land?.properties.name === 'India' ? 'offline-map__land' : 'offline-map__abroad', weight: 1 });
+        const style = (land?: { properties: { name: string } }) => ({
+          className: land?.properties.name === 'India' ? 'offline-map__land' : 'offline-map__abroad',
+          weight: 1,
+        });
         L.geoJSON(outline, { interactive: false, style }).addTo(this.map).bringToBack();
       })
       .catch(() => undefined);
@@ -94,8 +104,12 @@ export class LeafletMapView implements MapView {
       { className: route.estimate ? 'offline-map__route offline-map__route--estimate' : 'offline-map__route', weight: 4 },
     ).addTo(this.map);
     const [start, end] = [route.path[0], route.path[route.path.length - 1]];
-    L.marker(start, { icon: pinIcon(false, 'A') }).bindPopup(textContent(route.startAddress)).addTo(this.map);
-    L.marker(end, { icon: pinIcon(false, 'B') }).bindPopup(textContent(route.endAddress)).addTo(this.map);
+    L.marker(start, { icon: pinIcon(false, 'A') })
+      .bindPopup(textContent(route.startAddress))
+      .addTo(this.map);
+    L.marker(end, { icon: pinIcon(false, 'B') })
+      .bindPopup(textContent(route.endAddress))
+      .addTo(this.map);
     this.map.fitBounds(line.getBounds(), { padding: [32, 32] });
     if (route.estimate) this.showNotice('Estimated route: a straight line between the places, not the roads.');
   }

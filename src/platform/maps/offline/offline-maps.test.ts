@@ -86,7 +86,10 @@ describe('offline routes', () => {
   });
 
   it('has none between places that no road joins', async () => {
-    expect(await offlineMaps().route('Jaipur, Rajasthan, India', 'Port Blair, Andaman and Nicobar, India')).toEqual({ status: 'ZERO_RESULTS', route: null });
+    expect(await offlineMaps().route('Jaipur, Rajasthan, India', 'Port Blair, Andaman and Nicobar, India')).toEqual({
+      status: 'ZERO_RESULTS',
+      route: null,
+    });
   });
 });
 
@@ -107,7 +110,9 @@ describe('offline nearby search', () => {
 
   it('answers place records with name, vicinity and location', async () => {
     const answer = await offlineMaps().nearbySearch(map, { location: nearJaipurAirport, radius: 500, kinds: ['airport'] });
-    expect(answer.results).toEqual([{ name: 'Jaipur International Airport', vicinity: 'Jaipur, Rajasthan', geometry: { location: { lat: 26.8242, lng: 75.8122 } } }]);
+    expect(answer.results).toEqual([
+      { name: 'Jaipur International Airport', vicinity: 'Jaipur, Rajasthan', geometry: { location: { lat: 26.8242, lng: 75.8122 } } },
+    ]);
   });
 
   it.each([
@@ -146,7 +151,10 @@ describe('offline place suggestions', () => {
   });
 
   it('suggests at most five', () => {
-    const rampurs = new Gazetteer({ ...gazetteerData, places: Array.from({ length: 8 }, (_, i) => ['Rampur', i % 6, 25 + i, 80, 0] as const) });
+    const rampurs = new Gazetteer({
+      ...gazetteerData,
+      places: Array.from({ length: 8 }, (_, i) => ['Rampur', i % 6, 25 + i, 80, 0] as const),
+    });
     expect(rampurs.search('Ram', overJaipur)).toHaveLength(5);
   });
 });
@@ -182,7 +190,12 @@ describe('the suggestion list on a field', () => {
     field.addEventListener('input', () => heard.push(field.value));
     offlineMaps().attachSuggestions(field, bias, (place) => picks.push(place));
     const rows = await type('Jai');
-    expect(rows.map((row) => row.textContent)).toEqual(['Jaipur Rajasthan, India', 'Sawai Jaisinghpura Rajasthan, India', 'Jaisalmer Rajasthan, India', 'Jais Uttar Pradesh, India']);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'Jaipur Rajasthan, India',
+      'Sawai Jaisinghpura Rajasthan, India',
+      'Jaisalmer Rajasthan, India',
+      'Jais Uttar Pradesh, India',
+    ]);
     expect(document.querySelector('.place-suggestions__attribution')?.textContent).toBe('Places © GeoNames (CC BY 4.0)');
 
     rows[0].dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
@@ -205,7 +218,9 @@ describe('the suggestion list on a field', () => {
     await type('Aj');
     press('ArrowDown');
     press('Enter');
-    await vi.waitFor(() => expect(picks).toEqual([{ formattedAddress: 'Ajmer, Rajasthan, India', position: { lat: 26.4521, lng: 74.6387 } }]));
+    await vi.waitFor(() =>
+      expect(picks).toEqual([{ formattedAddress: 'Ajmer, Rajasthan, India', position: { lat: 26.4521, lng: 74.6387 } }]),
+    );
   });
 
   it('confirms typed text without a position when Enter comes without a chosen row', async () => {
@@ -215,7 +230,7 @@ describe('the suggestion list on a field', () => {
     expect(picks).toEqual([{ formattedAddress: 'Jaip' }]);
   });
 
-  it('shows the newest text\'s suggestions when answers come out of order', async () => {
+  it("shows the newest text's suggestions when answers come out of order", async () => {
     const slow = new Gazetteer(gazetteerData);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -228,7 +243,9 @@ describe('the suggestion list on a field', () => {
     release();
     await new Promise((resolve) => setTimeout(resolve));
     expect(rows.map((row) => row.textContent)).toEqual(['Ajmer Rajasthan, India']);
-    expect([...document.querySelectorAll('.place-suggestions [role=option]')].map((row) => row.textContent)).toEqual(['Ajmer Rajasthan, India']);
+    expect([...document.querySelectorAll('.place-suggestions [role=option]')].map((row) => row.textContent)).toEqual([
+      'Ajmer Rajasthan, India',
+    ]);
   });
 
   it('leaves the page as it was once detached', async () => {

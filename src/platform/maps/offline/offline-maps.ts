@@ -17,7 +17,8 @@ import { OfflineData, assetData } from './offline-data';
 import { drivingSeconds, greatCirclePath, heading, roadMetres } from './road-estimate';
 import { distanceText, durationText } from './wording';
 
-type Trip = { status: 'OK'; from: GazetteerPlace; to: GazetteerPlace; metres: number } | { status: Exclude<DistanceAnswer['status'], 'OK'> };
+type Trip =
+  { status: 'OK'; from: GazetteerPlace; to: GazetteerPlace; metres: number } | { status: Exclude<DistanceAnswer['status'], 'OK'> };
 
 /**
  * The offline provider: no network. Places come from the gazetteer, distances and routes are estimates
@@ -26,7 +27,8 @@ type Trip = { status: 'OK'; from: GazetteerPlace; to: GazetteerPlace; metres: nu
 export class OfflineMaps implements MapService {
   constructor(
     private readonly data: OfflineData,
-    private readonly views: (element: HTMLElement, options: MapOptions) => MapView = (element, options) => new LeafletMapView(element, options, data),
+    private readonly views: (element: HTMLElement, options: MapOptions) => MapView = (element, options) =>
+      new LeafletMapView(element, options, data),
   ) {}
 
   createMap(element: HTMLElement, options: MapOptions): MapView {
@@ -68,7 +70,11 @@ export class OfflineMaps implements MapService {
         distanceText: distance,
         durationText: duration,
         steps: [
-          { instruction: `Head ${heading(from.position, to.position)} from ${from.name} toward ${to.name}`, distanceText: distance, durationText: duration },
+          {
+            instruction: `Head ${heading(from.position, to.position)} from ${from.name} toward ${to.name}`,
+            distanceText: distance,
+            durationText: duration,
+          },
           { instruction: `Arrive at ${to.address}`, distanceText: '', durationText: '' },
         ],
         path: greatCirclePath(from.position, to.position),

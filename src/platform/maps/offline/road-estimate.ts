@@ -46,7 +46,11 @@ export function heading(a: LatLng, b: LatLng): string {
 export function greatCirclePath(a: LatLng, b: LatLng, segments = 32): LatLng[] {
   const angle = greatCircleMetres(a, b) / EARTH_RADIUS_M;
   if (angle === 0) return [a, b];
-  const toVector = (p: LatLng) => [Math.cos(p.lat * rad) * Math.cos(p.lng * rad), Math.cos(p.lat * rad) * Math.sin(p.lng * rad), Math.sin(p.lat * rad)];
+  const toVector = (p: LatLng) => [
+    Math.cos(p.lat * rad) * Math.cos(p.lng * rad),
+    Math.cos(p.lat * rad) * Math.sin(p.lng * rad),
+    Math.sin(p.lat * rad),
+  ];
   const [va, vb] = [toVector(a), toVector(b)];
   const path: LatLng[] = [a];
   for (let i = 1; i < segments; i++) {
