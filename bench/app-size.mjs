@@ -9,6 +9,10 @@ import { buildEnvironment } from '../scripts/app-settings.mjs';
 import { staticClosure } from '../scripts/preload-first-screen.mjs';
 import { repoRoot } from './services.mjs';
 
+// The build colours its warnings; the report wants them plain.
+// eslint-disable-next-line no-control-regex -- the escape character is what this matches
+const terminalColours = /\x1b\[[0-9;]*m/g;
+
 export function compressedSizes(bytes) {
   return {
     raw: bytes.length,
@@ -50,7 +54,7 @@ export function build({ project, outDir, env = {} }) {
   const warnings = output
     .split('\n')
     .filter((line) => /WARNING|budget/i.test(line))
-    .map((line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim())
+    .map((line) => line.replace(terminalColours, '').trim())
     .filter(Boolean);
   return { outDir, seconds: (performance.now() - started) / 1000, warnings };
 }
@@ -135,8 +139,8 @@ export function benchSize({ backendUrl, dir, log = console.log }) {
     mainEntry: 'bench/baseline/src/main.ts',
     screenPattern: /(?:^|\/)bench\/baseline\/src\/app\/([a-z0-9-]+)\/\1\.ts$/,
   });
-  const { modules: appModules, ...appSummary } = app;
-  const { modules: baselineModules, ...baselineSummary } = baseline;
+  const { modules: _appModules, ...appSummary } = app;
+  const { modules: _baselineModules, ...baselineSummary } = baseline;
   return {
     app: { ...appSummary, buildSeconds: appBuild.seconds, warnings: appBuild.warnings, dir: appBuild.outDir },
     baseline: { ...baselineSummary, buildSeconds: baselineBuild.seconds, warnings: baselineBuild.warnings, dir: baselineBuild.outDir },

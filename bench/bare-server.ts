@@ -4,8 +4,8 @@
 // on that database, which shows what the check costs a read route.
 import Fastify from 'fastify';
 import { systemClock } from '../server/src/clock.ts';
-import { openDatabase } from '../server/src/db/database.ts';
 import { findSession } from '../server/src/data/sessions.ts';
+import { openDatabase } from '../server/src/db/database.ts';
 import { SessionService, bearerCredential } from '../server/src/sessions.ts';
 import { loadSettings } from '../server/src/settings.ts';
 

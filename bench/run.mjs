@@ -9,8 +9,8 @@ import { serveApp } from '../scripts/serve-app.mjs';
 import { benchSize, sizesOfServed } from './app-size.mjs';
 import { benchBackend } from './backend.mjs';
 import { benchGrowth } from './growth.mjs';
-import { benchPostgres } from './postgres.mjs';
 import { benchStart } from './lighthouse.mjs';
+import { benchPostgres } from './postgres.mjs';
 import { writeReport } from './report.mjs';
 import { freePort, loopbackCertificate, repoRoot, startBackend, workDir } from './services.mjs';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { apiUrl, closeMenu, expect, freshMobile, menuHeader, openMenuEntry, restart, signIn, test } from './support';
 
 // Any real picture serves as the photo a person picks.

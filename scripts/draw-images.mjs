@@ -318,7 +318,7 @@ function offerSkyline() {
   const far = skylinePath(400, 160, 11, 40, 100, 22, 46);
   const near = skylinePath(400, 172, 41, 30, 80, 28, 60);
   let windows = '';
-  for (const [x, top, bw, bh] of near.rects) {
+  for (const [x, top, bw] of near.rects) {
     for (let wy = top + 8; wy < 160; wy += 14) {
       for (let wx = x + 6; wx < x + bw - 10; wx += 12) {
         if (Math.floor(wx * 7 + wy * 3) % 5 < 2) {

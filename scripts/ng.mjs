@@ -4,8 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { buildEnvironment, defineArgs } from './app-settings.mjs';
-import { extractGazetteer } from './extract-gazetteer.mjs';
 import { buildServiceWorker } from './build-service-worker.mjs';
+import { extractGazetteer } from './extract-gazetteer.mjs';
 import { preloadFirstScreen } from './preload-first-screen.mjs';
 
 const [command = 'build', ...rest] = process.argv.slice(2);

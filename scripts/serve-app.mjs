@@ -2,9 +2,9 @@
 // would load it. Usage: node scripts/serve-app.mjs [--port 8100] [--dir dist/vozuzevu/browser]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 

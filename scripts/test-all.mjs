@@ -1,8 +1,9 @@
-// `npm test`: app unit tests, server tests and browser journeys, one after another. Prints each
+// `npm test`: the house style (lint), app unit tests, server tests and browser journeys, one after another. Prints each
 // layer's output, then the totals of all layers as one line "N passed, M failed"; fails if any fails.
 import { spawn } from 'node:child_process';
 
 const layers = [
+  { name: 'lint', script: 'lint' },
   { name: 'unit', script: 'test:unit' },
   { name: 'server', script: 'test:server' },
   { name: 'e2e', script: 'test:e2e' },
@@ -27,6 +28,7 @@ function run(script) {
 
 /** Counts from a Vitest summary ("Tests  12 passed | 1 failed (13)") or a Playwright one ("12 passed (30s)"). */
 function counts(output) {
+  // eslint-disable-next-line no-control-regex -- strips the runners' colour codes
   const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
   const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
   const source = vitest

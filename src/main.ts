@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
+import { appConfig } from './app/app.config';
 import { registerOfflineCache } from './offline/registration';
 
 bootstrapApplication(MyApp, appConfig)

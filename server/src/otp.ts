@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.ts';
+import { failuresSince, recordFailure } from './data/otp-failures.ts';
+import { type Budget, spend } from './data/rate-limits.ts';
 import type { Db } from './db/database.ts';
 import { exclusively, inWriteTransaction } from './db/transaction.ts';
 import type { OtpSender } from './otp-sender.ts';
-import { failuresSince, recordFailure } from './data/otp-failures.ts';
-import { type Budget, spend } from './data/rate-limits.ts';
 
 /** A code is valid this long after it was issued. */
 export const OTP_VALID_MS = 5 * 60_000;

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.ts';
-import { inWriteTransaction } from '../src/db/transaction.ts';
 import { findSessionWithBalance } from '../src/data/sessions.ts';
 import { credit, openWallet } from '../src/data/wallet.ts';
+import type { Db } from '../src/db/database.ts';
+import { inWriteTransaction } from '../src/db/transaction.ts';
 import { hashCredential, SessionService } from '../src/sessions.ts';
 import { addUser, engine, makeTestDb, TestClock } from './harness.ts';
 

@@ -106,7 +106,10 @@ export async function testDatabase(dir: string, postgresUrl = process.env['TEST_
   };
 }
 
-/** A fresh database of the engine under test (a file in a temp folder on SQLite), migrated; on PostgreSQL the server may be another than TEST_DATABASE_URL's. */
+/**
+ * A fresh database of the engine under test (a file in a temp folder on SQLite), migrated; on PostgreSQL
+ * the server may be another than TEST_DATABASE_URL's.
+ */
 export async function makeTestDb(
   dir = tempDir(),
   postgresUrl?: string,

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seedAll } from '../src/db/seed/index.ts';
-import { demoUsers } from '../src/db/seed/foundation.ts';
 import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
-import { demoVendors } from '../src/db/seed/trips.ts';
 import { balanceOf } from '../src/data/wallet.ts';
+import { demoUsers } from '../src/db/seed/foundation.ts';
+import { seedAll } from '../src/db/seed/index.ts';
+import { demoVendors } from '../src/db/seed/trips.ts';
 import { formatPaise } from '../src/money.ts';
 import { makeTestDb, snapshot, TestClock } from './harness.ts';
 

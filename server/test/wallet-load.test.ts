@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConfigured, type Db } from '../src/db/database.ts';
-import { credit, openWallet } from '../src/data/wallet.ts';
 import { systemClock } from '../src/clock.ts';
+import { credit, openWallet } from '../src/data/wallet.ts';
+import { openConfigured, type Db } from '../src/db/database.ts';
 import { SessionService } from '../src/sessions.ts';
 import { BackendProcess } from './backend-process.ts';
 import { addUser, makeTestDb, tempDir, TestClock, randomSource } from './harness.ts';

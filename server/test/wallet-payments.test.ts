@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER } from '../src/data/rides.ts';
-import { balanceOf, credit, openWallet } from '../src/data/wallet.ts';
 import { ALREADY_PAID, payRide } from '../src/data/rides.ts';
 import { LOOKUP_LIMIT, lookupQueries } from '../src/data/user-lookup.ts';
+import { balanceOf, credit, openWallet } from '../src/data/wallet.ts';
 import { addUser, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
 
 let s: TestServer;

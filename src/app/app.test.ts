@@ -4,17 +4,17 @@ import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/test
 import { NavigationEnd, Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { NavController } from '@ionic/angular/common/providers/nav-controller';
 import { Platform } from '@ionic/angular/common/providers/platform';
-import { provideIonic } from './ionic';
-import { AlertController } from '../providers/overlays/alert-controller';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
+import { AlertController } from '../providers/overlays/alert-controller';
 import { SignOut } from '../providers/sign-out';
 import { FakeHttp } from '../testing/fake-http';
 import { MyApp } from './app';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic';
 import { Navigation } from './navigation';
 import { Session } from './session';
 

@@ -2,12 +2,12 @@
 //   npm run wallet:credit -- <mobile> <amount in rupees>
 // Safe while the server runs: the same database (the SQLite file, or DATABASE_URL), and the ledger's own transaction.
 import { systemClock } from '../clock.ts';
+import { findUserByMobile } from '../data/users.ts';
+import { balanceOf, credit, openWallet } from '../data/wallet.ts';
 import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
-import { balanceOf, credit, openWallet } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
 import { loadSettings } from '../settings.ts';
-import { findUserByMobile } from '../data/users.ts';
 
 async function main(args: string[]): Promise<number> {
   if (args.length !== 2) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
 import { type SessionLookup, findSession } from '../data/sessions.ts';
+import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
 import { type Session, type SessionService, bearerCredential } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from './refusal.ts';

@@ -28,6 +28,7 @@ function rawTextOf(value: unknown, name: string): string {
 }
 
 /** Control characters other than tab and line breaks; a NUL or an escape has no place in any field. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this finds
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 function textOf(value: unknown, name: string): string {

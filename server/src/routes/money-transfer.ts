@@ -1,9 +1,7 @@
 import { bankOf, normalIfsc } from '../banks.ts';
-import { clientOf } from '../client.ts';
 import { wallClockText } from '../business-time.ts';
+import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
-import type { Db } from '../db/database.ts';
-import type { User } from '../db/schema.ts';
 import {
   confirmBeneficiary,
   confirmedBeneficiaries,
@@ -15,6 +13,8 @@ import {
 } from '../data/remittance.ts';
 import { findUserByMobile } from '../data/users.ts';
 import { walletOf } from '../data/wallet.ts';
+import type { Db } from '../db/database.ts';
+import type { User } from '../db/schema.ts';
 import { formatPaise } from '../money.ts';
 import { createApi } from './api.ts';
 import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';

@@ -1,6 +1,6 @@
+import { findUserById } from '../data/users.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { findUserById } from '../data/users.ts';
 import { Refusal } from './refusal.ts';
 
 /** The user a request names, who must exist. */

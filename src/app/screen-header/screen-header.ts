@@ -1,9 +1,9 @@
 import { Component, input } from '@angular/core';
-import { IonBackButton } from '../ionic-navigation/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '../ionic-navigation/back-button';
 
 /**
  * A screen's title bar: the back control, which closes the top screen, and the title. A screen

@@ -6,11 +6,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Navigation } from '../../app/navigation';
-import { Backend } from '../../providers/backend';
-import { UserAction } from '../../providers/user-action';
-import { Confirm } from '../../providers/confirm';
-import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
+import { Backend } from '../../providers/backend';
+import { Confirm } from '../../providers/confirm';
+import { UserAction } from '../../providers/user-action';
 
 @Component({
   selector: 'page-addbeneficiary',

@@ -7,8 +7,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { PhotoFlow } from '../../app/photo/photo-flow';
 import { PhotoRow } from '../../app/photo/photo-row';
-import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 
 /** What tells one identity card's screen from the other's. */
 export interface KycCard {

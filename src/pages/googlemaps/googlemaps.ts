@@ -4,8 +4,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation, GooglemapsParams } from '../../app/navigation';
-import { MapService, MapView, MapsSeam, Route } from '../../platform/maps/maps';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { MapService, MapView, MapsSeam, Route } from '../../platform/maps/maps';
 
 @Component({
   selector: 'page-googlemaps',

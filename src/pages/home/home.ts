@@ -11,20 +11,20 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertSelect } from '../../app/alert-select/alert-select';
-import { AlertController } from '../../providers/overlays/alert-controller';
 import { calendar, car, navigate, notifications, time } from 'ionicons/icons';
-import { Icon } from '../../app/icon';
-import { carTypes } from '../../app/car-types';
+import { AlertSelect } from '../../app/alert-select/alert-select';
 import { presentText } from '../../app/caption';
+import { carTypes } from '../../app/car-types';
+import { Icon } from '../../app/icon';
 import { Navigation } from '../../app/navigation';
+import { Session } from '../../app/session';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
+import { AlertController } from '../../providers/overlays/alert-controller';
 import { cityOf } from './city';
 import { JourneyPart, journeyText } from './journey-format';
 import { JourneyPicker } from './journey-picker';
 import { offers } from './offers';
-import { Session } from '../../app/session';
 
 type CountReply = Array<{ totalcount?: string | number }>;
 

@@ -5,10 +5,10 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNote } from '@ionic/angular/ion-note';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
 import { wallClockDate } from '../../providers/wall-clock';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 export interface InboxMessage {
   NI_Title: string;

@@ -9,13 +9,13 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { Navigation, MobileParams } from '../../app/navigation';
 import { chooserEntries, presentText } from '../../app/caption';
+import { Navigation, MobileParams } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend, BackendRoot } from '../../providers/backend';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** An operator of the opratorCode reply. */
 export interface Operator {

@@ -8,13 +8,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { fieldText } from '../../app/caption';
+import { MttransferParams } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { MttransferParams } from '../../app/navigation';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 type TransferMode = 'IMPS' | 'NEFT';
 

@@ -3,9 +3,9 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { nameWithDetail } from '../../app/caption';
-import { Backend } from '../../providers/backend';
-import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
+import { Backend } from '../../providers/backend';
 
 /** A record of the usersCallforList reply: one price request sent to a vendor. */
 export interface PriceRequest {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Session } from '../../app/session';
 import { PhotoFlow } from '../../app/photo/photo-flow';
+import { Session } from '../../app/session';
 import { PhotoSeam } from '../../platform/photos';
 import { Busy } from '../../providers/busy';
 import { Toast } from '../../providers/toast';

@@ -8,12 +8,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { fieldText } from '../../app/caption';
 import { PhotoFlow } from '../../app/photo/photo-flow';
 import { PhotoRow } from '../../app/photo/photo-row';
-import { fieldText } from '../../app/caption';
-import { Backend, attachmentUrl } from '../../providers/backend';
-import { Session } from '../../app/session';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
+import { Backend, attachmentUrl } from '../../providers/backend';
 
 /** A record of the userList reply; other fields of it are not read. */
 export interface ProfileRecord {

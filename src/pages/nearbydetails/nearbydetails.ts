@@ -1,9 +1,9 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, input, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LatLng, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
-import { PositionSeam } from '../../platform/position';
 import { NearbydetailsParams } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { LatLng, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
+import { PositionSeam } from '../../platform/position';
 
 @Component({
   selector: 'page-nearbydetails',

@@ -6,9 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Navigation } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { LatLng, MapStatus, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
 import { PositionSeam } from '../../platform/position';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** The place kinds offered, as the map service names them; "Select" is no kind. */
 const placeKinds = [

@@ -3,13 +3,13 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { presentText } from '../../app/caption';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { StatusReply } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** An unpaid ride of the rideUnpaid reply. */
 export interface UnpaidRide {

@@ -4,10 +4,10 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
 import { wallClockDay, wallClockDayTime } from '../../providers/wall-clock';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A completed ride of the usersridecompletelist reply. */
 export interface CompletedRide {

@@ -12,12 +12,12 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { carTypeName } from '../../app/car-types';
 import { Navigation, SearchlistParams } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend, attachmentUrl } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A record of the searchList reply. */
 export interface Vendor {

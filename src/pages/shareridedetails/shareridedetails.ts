@@ -9,13 +9,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { people, person } from 'ionicons/icons';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { PositionSeam } from '../../platform/position';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 @Component({
   selector: 'page-shareridedetails',

@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
-import { Tile, Tiles } from '../../app/tiles/tiles';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Tile, Tiles } from '../../app/tiles/tiles';
 
 @Component({
   selector: 'page-utility',

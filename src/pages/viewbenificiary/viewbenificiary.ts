@@ -7,14 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend, BackendRoot } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { SOMETHING_WENT_WRONG } from '../../providers/failed-action';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A beneficiary of the checkuser reply. */
 export interface BeneficiaryRecord {

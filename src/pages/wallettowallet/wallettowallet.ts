@@ -8,12 +8,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { chooserEntries, nameWithDetail } from '../../app/caption';
+import { ScreenHeader } from '../../app/screen-header/screen-header';
+import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { StatusReply } from '../../providers/status-reply';
 import { UserAction } from '../../providers/user-action';
-import { Session } from '../../app/session';
-import { ScreenHeader } from '../../app/screen-header/screen-header';
 
 /** A user of the lookup reply. */
 export interface LookupUser {

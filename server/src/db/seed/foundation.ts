@@ -1,8 +1,8 @@
 import type { Clock } from '../../clock.ts';
 import { addInboxMessage } from '../../data/inbox.ts';
+import { findUserByMobile } from '../../data/users.ts';
 import { credit, openWallet } from '../../data/wallet.ts';
 import { parseRupees } from '../../money.ts';
-import { findUserByMobile } from '../../data/users.ts';
 import type { Db } from '../database.ts';
 
 interface DemoUser {

@@ -1,9 +1,9 @@
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { seedFoundation } from './foundation.ts';
-import { seedWallet } from './wallet.ts';
 import { seedRechargeTransfer } from './recharge-transfer.ts';
 import { seedTrips } from './trips.ts';
+import { seedWallet } from './wallet.ts';
 
 /**
  * Demo data, one function per area. Each one adds only what is missing, so

@@ -1,5 +1,5 @@
-import type { MapView, PlacePick } from '../maps';
 import { FakeMapView } from '../../../testing/fake-maps';
+import type { MapView, PlacePick } from '../maps';
 import { GoogleLibrary, GoogleMaps } from './google-maps';
 
 const latLng = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });

@@ -60,7 +60,7 @@ export class Gazetteer {
     this.entries = data.places.map(([name, stateIndex, lat, lng, land, major]) => {
       const state = data.states[stateIndex];
       const place: GazetteerPlace = { name, state, address: `${name}, ${state}, India`, position: { lat, lng }, land, major: major === 1 };
-      return { place, name: folded(name), words: folded(name).split(/[ \-]/), state: folded(state) };
+      return { place, name: folded(name), words: folded(name).split(/[ -]/), state: folded(state) };
     });
     for (const { place } of this.entries) this.byAddress.set(folded(place.address), place);
   }

@@ -1,9 +1,9 @@
-import type { LatLngBounds, MapView, PlacePick } from '../maps';
 import { FakeMapView } from '../../../testing/fake-maps';
+import type { LatLngBounds, MapView, PlacePick } from '../maps';
 import type { AirportData } from './airports';
 import { Gazetteer, GazetteerData } from './gazetteer';
-import { OfflineMaps } from './offline-maps';
 import type { OfflineData } from './offline-data';
+import { OfflineMaps } from './offline-maps';
 
 // A few places as the extraction writes them; land 1 is an island, -1 land of its own; Jaipur is a main place.
 const gazetteerData: GazetteerData = {

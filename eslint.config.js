@@ -1,0 +1,131 @@
+// The house style beyond formatting (Prettier does that): the recommended rules of ESLint,
+// typescript-eslint and angular-eslint, plus the project's own decisions about where things may live.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Files allowed to reach Ionic's internals: the one seam that mirrors a pinned Ionic version. */
+const ionicSeam = [
+  'src/app/app.config.ts',
+  'src/app/app.ts',
+  'src/app/app.test.ts',
+  'src/app/icon.ts',
+  'src/app/ionic-navigation/**',
+  'src/app/ionic.ts',
+  'src/app/navigation.ts',
+  'src/app/photo/photo-flow.ts',
+  'src/pages/home/home.ts',
+  'src/pages/home/home.test.ts',
+  'src/pages/shareridedetails/shareridedetails.ts',
+  'src/pages/viewbenificiary/viewbenificiary.ts',
+  'src/providers/overlays/**',
+];
+
+const ionicRestrictions = {
+  paths: [
+    {
+      name: '@ionic/angular',
+      message: "Ionic's index pulls in every wrapper: import the component's own entry (@ionic/angular/ion-<name>).",
+    },
+    { name: 'ionicons', message: "Ionicons' runtime lives in the Ionic seam; screens use ionicons/icons data through the app's Icon." },
+  ],
+  patterns: [
+    { group: ['@ionic/angular/common/**'], message: "Ionic's internal files are reached only from the Ionic seam." },
+    {
+      group: ['@ionic/core/components', '@ionic/core/components/**'],
+      message: "Ionic's core components are set up only in the Ionic seam.",
+    },
+    { group: ['ionicons/components/**', 'ionicons/dist/**'], message: "Ionicons' runtime lives in the Ionic seam." },
+  ],
+};
+
+/** Adds the ban on the route table to a set of import restrictions. */
+function withRouteTable(restrictions) {
+  const routeTable = {
+    group: ['**/app.routes', '**/app.routes.ts'],
+    message: 'Screens open each other through Navigation, never through the route table.',
+  };
+  return { ...restrictions, patterns: [...(restrictions.patterns ?? []), routeTable] };
+}
+
+const storageRestriction = {
+  name: 'localStorage',
+  message: 'Stored sign-in values go through Session (src/app/session.ts) and its credential store.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/work/**',
+      'data/**',
+      'uploads/**',
+      '.angular/**',
+      'android/**',
+      'ios/**',
+      'src/app/settings.generated.ts',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js', '**/*.mts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { 'import-x': importX },
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'max-len': ['error', { code: 160, ignoreUrls: true, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      'no-restricted-imports': ['error', withRouteTable(ionicRestrictions)],
+      'no-restricted-globals': ['error', storageRestriction],
+      'no-restricted-properties': ['error', { object: 'window', property: 'localStorage', message: storageRestriction.message }],
+    },
+  },
+  {
+    // The shell puts the route table to use; screens never see it.
+    files: ['src/app/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', ionicRestrictions] },
+  },
+  {
+    files: ionicSeam,
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ionicSeam.filter((file) => file.startsWith('src/pages/')),
+    rules: { 'no-restricted-imports': ['error', withRouteTable({})] },
+  },
+  {
+    // Ionic's own wrappers, mirrored: they pass Ionic's base classes what their constructors take.
+    files: ['src/app/ionic-navigation/**'],
+    rules: { '@angular-eslint/prefer-inject': 'off' },
+  },
+  {
+    files: ['src/app/session.ts', 'src/platform/secure-storage.ts', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+);
