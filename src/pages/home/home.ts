@@ -21,6 +21,7 @@ import { Session } from '../../app/session';
 import { LatLng, MapService, MapView, MapsSeam, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { Backend } from '../../providers/backend';
 import { AlertController } from '../../providers/overlays/alert-controller';
+import { Reconnect } from '../../providers/reconnect';
 import { cityOf } from './city';
 import { JourneyPart, journeyText } from './journey-format';
 import { JourneyPicker } from './journey-picker';
@@ -65,6 +66,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter 
   private readonly platform = inject(Platform);
   private readonly maps = inject(MapsSeam);
   private readonly alerts = inject(AlertController);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   /** The bell badge's text; unset until a count arrives. */
   readonly totalmsg = signal<string | number | undefined>(undefined);
@@ -240,7 +243,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter 
         // A count the reply leaves out shows no badge rather than an empty or "null" one.
         for (const element of reply) this.totalmsg.set(presentText(element?.totalcount));
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.countInbox()));
   }
 
   protected openPicker(part: JourneyPart): void {
