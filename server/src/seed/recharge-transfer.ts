@@ -1,7 +1,7 @@
-import { bankOf } from '../../banks.ts';
-import type { Clock } from '../../clock.ts';
-import { findUserByMobile } from '../../data/users.ts';
-import type { Db } from '../database.ts';
+import { bankOf } from '../banks.ts';
+import type { Clock } from '../clock.ts';
+import { findUserByMobile } from '../data/users.ts';
+import type { Db } from '../db/database.ts';
 
 /**
  * Operators of every recharge type, by the type the app asks for (letter case exact). The mobile

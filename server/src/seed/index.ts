@@ -1,5 +1,5 @@
-import type { Clock } from '../../clock.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedRechargeTransfer } from './recharge-transfer.ts';
 import { seedTrips } from './trips.ts';
