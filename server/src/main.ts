@@ -7,7 +7,7 @@ import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 const db = openConfigured(settings);
-await prepareDatabase(db, systemClock, settings.uploadDir);
+await prepareDatabase(db, systemClock, settings.uploadDir, { demoData: settings.demoData });
 
 const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink) });
 try {

@@ -55,6 +55,11 @@ export interface Settings {
   /** `usersWallet` lookups one session may make per hour. */
   userLookupsPerSessionPerHour: number;
   logLevel: string;
+  /**
+   * Whether demo users, their money and messages, the demo driver and demo rides are written. The
+   * catalogue (vendors, fares, operators, banks) is seeded either way.
+   */
+  demoData: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -98,6 +103,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1) * 24 * 60 * 60_000,
     userLookupsPerSessionPerHour: integer(env, 'USER_LOOKUPS_PER_SESSION_PER_HOUR', 30, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    // A real deployment (PostgreSQL) starts without demo data; the one-machine development default has it.
+    demoData: onOff(env, 'DEMO_DATA', databaseUrl === ''),
   };
 }
 
@@ -113,6 +120,14 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
     throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be "on" or "off", got "${raw}"`);
 }
 
 function fromRepo(p: string): string {
