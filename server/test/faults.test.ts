@@ -83,8 +83,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
     }
     const made = await makeTestDb(dir, postgresUrl);
     database = made.database;
-    // The demo rides give every customer two unpaid rides to pay, on PostgreSQL too.
-    const env = { TRANSFER_MONTHLY_LIMIT: String(MONTHLY_LIMIT_RUPEES), DATABASE_POOL_SIZE: '8', DEMO_DATA: 'on' };
+    const env = { TRANSFER_MONTHLY_LIMIT: String(MONTHLY_LIMIT_RUPEES), DATABASE_POOL_SIZE: '8' };
     for (let i = 0; i < INSTANCES; i++) backends.push(new BackendProcess(database, dir, env));
     // The first instance seeds the database (operators, the demo driver) before the customers are made.
     await backends[0]!.start();
