@@ -2,7 +2,17 @@ import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import { addPriceRequest, addRideShare, fareRuleFor, priceRequestsOf, vendorExists, vendorsNear } from '../data/trips.ts';
 import { formatPaise, parseRupees } from '../money.ts';
-import { type Reader, coordinate, id, mobile, optionalPersonName, optionalText, orEmpty, readFields, requiredText } from '../requests/fields.ts';
+import {
+  type Reader,
+  coordinate,
+  id,
+  mobile,
+  optionalPersonName,
+  optionalText,
+  orEmpty,
+  readFields,
+  requiredText,
+} from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { type CarTypeId, carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { fareOf } from '../trips/fares.ts';

@@ -84,7 +84,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     'rideUnpaid',
     async (fields) => {
       const input = readFields(fields, { userId: id });
-      await grantDemoRides(db, input.userId, clock);
+      if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await unpaidRides(db, input.userId)).map(rideRecord);
     },
     { caller: { userIds: ['userId'] } },
@@ -119,7 +119,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     'usersridecompletelist',
     async (fields) => {
       const input = readFields(fields, { userId: id });
-      await grantDemoRides(db, input.userId, clock);
+      if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await completedRides(db, input.userId)).map(rideRecord);
     },
     { caller: { userIds: ['userId'] } },

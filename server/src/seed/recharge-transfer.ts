@@ -70,7 +70,7 @@ const demoBeneficiaries = {
   ],
 };
 
-export async function seedRechargeTransfer(db: Db, clock: Clock): Promise<void> {
+export async function seedOperators(db: Db): Promise<void> {
   const operators = Object.entries(demoOperators).flatMap(([type, list]) =>
     list.map(([code, name], position) => ({ code, rech_type: type, name, position })),
   );
@@ -79,7 +79,9 @@ export async function seedRechargeTransfer(db: Db, clock: Clock): Promise<void> 
     .values(operators)
     .onConflict((oc) => oc.column('code').doNothing())
     .execute();
+}
 
+export async function seedDemoBeneficiaries(db: Db, clock: Clock): Promise<void> {
   const user = await findUserByMobile(db, demoBeneficiaries.mobile);
   if (!user) return;
   const any = await db.selectFrom('beneficiaries').select('id').where('user_id', '=', user.id).executeTakeFirst();
