@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common/providers/nav-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
 
 /** A field handed on as the backend gave it. */
