@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
-import { type ImageKind, imageKindOf } from './photo-upload.ts';
+import { type ImageKind, imageKindOf } from './storage/photo-files.ts';
 import { DEFAULT_FARE_CITY, cityKey } from './trips/fares.ts';
 
 /**

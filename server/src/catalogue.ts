@@ -2,7 +2,7 @@ import { readCatalogueFile, fareRows } from './catalogue-file.ts';
 import type { Clock } from './clock.ts';
 import { replaceCatalogue } from './data/catalogue.ts';
 import type { Db } from './db/database.ts';
-import { removeVendorPicture, storeVendorPicture } from './photo-upload.ts';
+import { removeVendorPicture, storeVendorPicture } from './storage/photo-files.ts';
 
 export type Loaded = { ok: true; summary: string } | { ok: false; problems: string[] };
 

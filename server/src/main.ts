@@ -1,8 +1,8 @@
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openConfigured } from './db/database.ts';
-import { prepareDatabase } from './db/prepare.ts';
 import { otpSenderFor } from './otp-sender.ts';
+import { prepareDatabase } from './seed/prepare.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedAll } from '../src/db/seed/index.ts';
+import { seedAll } from '../src/seed/index.ts';
 import { priceRequest } from './fixtures/price-request.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../src/catalogue.ts';
-import { seedAll } from '../src/db/seed/index.ts';
+import { seedAll } from '../src/seed/index.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 const picture = (n: number) => fs.readFileSync(new URL(`../seed-assets/vendors/vendor${n}.png`, import.meta.url));

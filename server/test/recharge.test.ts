@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit } from '../src/data/wallet.ts';
-import { demoOperators, seedOperators } from '../src/db/seed/recharge-transfer.ts';
+import { demoOperators, seedOperators } from '../src/seed/recharge-transfer.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;

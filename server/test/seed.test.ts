@@ -3,10 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
 import { balanceOf } from '../src/data/wallet.ts';
-import { demoUsers } from '../src/db/seed/foundation.ts';
-import { seedAll } from '../src/db/seed/index.ts';
-import { demoVendors } from '../src/db/seed/trips.ts';
 import { formatPaise } from '../src/money.ts';
+import { demoUsers } from '../src/seed/foundation.ts';
+import { seedAll } from '../src/seed/index.ts';
+import { demoVendors } from '../src/seed/trips.ts';
 import { makeTestDb, makeTestServer, snapshot, TestClock } from './harness.ts';
 
 describe('demo data', () => {

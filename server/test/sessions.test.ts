@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedAll } from '../src/db/seed/index.ts';
+import { seedAll } from '../src/seed/index.ts';
 import { hashCredential } from '../src/sessions.ts';
 import { type Answer, type Fields, makeTestServer, snapshot, type TestServer } from './harness.ts';
 

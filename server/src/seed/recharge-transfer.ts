@@ -1,7 +1,7 @@
-import type { Clock } from '../../clock.ts';
-import { bankName } from '../../data/catalogue.ts';
-import { findUserByMobile } from '../../data/users.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import { bankName } from '../data/catalogue.ts';
+import { findUserByMobile } from '../data/users.ts';
+import type { Db } from '../db/database.ts';
 
 /**
  * Operators of every recharge type, by the type the app asks for (letter case exact). The mobile

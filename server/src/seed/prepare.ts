@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { type Db, engineOf } from './database.ts';
-import { migrateToLatest } from './migrations/index.ts';
-import { type SeedOptions, seedAll } from './seed/index.ts';
+import { type Db, engineOf } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrations/index.ts';
+import { type SeedOptions, seedAll } from './index.ts';
 
 /**
  * Brings the database's tables up to date and adds the catalogue (and the demo data, when on) that is missing. Backend instances
