@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { balanceOf } from '../src/data/ledger.ts';
 import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
-import { balanceOf } from '../src/data/wallet.ts';
 import { formatPaise } from '../src/money.ts';
 import { demoUsers } from '../src/seed/foundation.ts';
 import { seedAll } from '../src/seed/index.ts';
