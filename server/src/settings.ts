@@ -52,8 +52,12 @@ export interface Settings {
   transferMonthlyLimitPaise: number;
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
-  /** `usersWallet` lookups one session may make per hour. */
-  userLookupsPerSessionPerHour: number;
+  /** `usersWallet` lookups one account may make per hour, over all of its sessions. */
+  userLookupsPerAccountPerHour: number;
+  /** `usersWallet` lookups one account may make per day, over all of its sessions. */
+  userLookupsPerAccountPerDay: number;
+  /** `usersWallet` lookups one client (IPv4 address or IPv6 /64) may make per hour, whatever the account. */
+  userLookupsPerClientPerHour: number;
   logLevel: string;
 }
 
@@ -96,7 +100,9 @@ export function loadSettings(env: Env = process.env): Settings {
     transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,
     // Whole days in the environment.
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1) * 24 * 60 * 60_000,
-    userLookupsPerSessionPerHour: integer(env, 'USER_LOOKUPS_PER_SESSION_PER_HOUR', 30, 1),
+    userLookupsPerAccountPerHour: integer(env, 'USER_LOOKUPS_PER_ACCOUNT_PER_HOUR', 30, 1),
+    userLookupsPerAccountPerDay: integer(env, 'USER_LOOKUPS_PER_ACCOUNT_PER_DAY', 100, 1),
+    userLookupsPerClientPerHour: integer(env, 'USER_LOOKUPS_PER_CLIENT_PER_HOUR', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -202,7 +202,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     return { status: res.statusCode, headers: res.headers, body: res.body, json };
   };
 
-  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says. */
+  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says (a GET too). */
   const post = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
     const res = await app.inject({
@@ -217,7 +217,12 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
 
   const get = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const query = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
-    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: authorization(as) });
+    const res = await app.inject({
+      method: 'GET',
+      url: query ? `${url}?${query}` : url,
+      headers: authorization(as),
+      remoteAddress: as.from ?? '127.0.0.1',
+    });
     return answer(res);
   };
 

@@ -32,7 +32,9 @@ describe('settings', () => {
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
       sessionIdleMs: 30 * 24 * 60 * 60_000,
-      userLookupsPerSessionPerHour: 30,
+      userLookupsPerAccountPerHour: 30,
+      userLookupsPerAccountPerDay: 100,
+      userLookupsPerClientPerHour: 300,
       logLevel: 'info',
     });
   });
