@@ -40,7 +40,9 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed (a stalled body, an idle keep-alive). */
   idleTimeoutMs: number;
-  /** Open connections per client (IPv4 address or IPv6 /64), per process. */
+  /** A new connection must have sent a whole request head within this. */
+  firstRequestTimeoutMs: number;
+  /** Slow or idle connections per client (IPv4 address or IPv6 /64), per process. */
   maxConnectionsPerClient: number;
   /**
    * Addresses or networks ("10.0.0.0/8") of the load balancers in front of the backend: a request
@@ -93,6 +95,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 15, 1) * 1000,
+    firstRequestTimeoutMs: integer(env, 'FIRST_REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 32, 1),
     trustedProxies: addressList(env, 'TRUST_PROXY'),
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),

@@ -156,9 +156,12 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
   return plan.rows.map((row) => row.detail).join(' | ');
 }
 
-/** The whole backend over a fresh database file, with a capturing OTP sender and a test clock. */
-export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const { db, dir, database } = await makeTestDb();
+/**
+ * The whole backend over a fresh database file, with a capturing OTP sender and a test clock; on
+ * PostgreSQL the server may be another than TEST_DATABASE_URL's.
+ */
+export async function makeTestServer(overrides: Partial<Settings> = {}, postgresUrl?: string) {
+  const { db, dir, database } = await makeTestDb(undefined, postgresUrl);
   const settings: Settings = {
     ...loadSettings({}),
     ...database.settings,

@@ -27,6 +27,7 @@ describe('settings', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 15_000,
+      firstRequestTimeoutMs: 10_000,
       maxConnectionsPerClient: 32,
       trustedProxies: [],
       businessTimeZone: 'Asia/Kolkata',
