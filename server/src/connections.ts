@@ -28,6 +28,13 @@ interface Connection {
   asked: boolean;
 }
 
+/**
+ * Runs `work` once the bytes that arrived meanwhile have been read: a timer runs before the event
+ * loop reads its sockets, so after a stalled moment a connection would be judged on bytes it has
+ * already sent.
+ */
+const afterIo = (work: () => void) => void setImmediate(work);
+
 /** A request that has a body to come: a declared length above zero, or a chunked one. */
 const hasBody = (request: IncomingMessage) =>
   request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
@@ -72,7 +79,10 @@ export function guardConnections(
       'content-length': String(Buffer.byteLength(body)),
       connection: 'close',
     });
-    socket.end(`HTTP/1.1 ${status}\r\n${lines.map(([name, value]) => `${name}: ${value}`).join('\r\n')}\r\n\r\n${body}`);
+    // Closed once written, whether or not the client closes its side.
+    socket.end(`HTTP/1.1 ${status}\r\n${lines.map(([name, value]) => `${name}: ${value}`).join('\r\n')}\r\n\r\n${body}`, () =>
+      socket.destroy(),
+    );
   };
 
   app.server.prependListener('connection', (socket: Socket) => {
@@ -83,20 +93,28 @@ export function guardConnections(
     if (!others) clients.set(connection.client, (others = new Set()));
     others.add(connection);
 
-    const firstRequest = setTimeout(() => {
-      if (!connection.asked) answerRaw(socket, '408 Request Timeout', {});
-    }, firstRequestMs);
+    const firstRequest = setTimeout(
+      () =>
+        afterIo(() => {
+          if (!connection.asked) answerRaw(socket, '408 Request Timeout', {});
+        }),
+      firstRequestMs,
+    );
     const grace =
       heldBy(connection.client) > maxPerClient
-        ? setTimeout(() => {
-            if (connection.asked || heldBy(connection.client) <= maxPerClient) return;
-            answerRaw(
-              socket,
-              '503 Service Unavailable',
-              { 'retry-after': String(CONNECTIONS_RETRY_AFTER_SECONDS), 'content-type': 'application/json; charset=utf-8' },
-              JSON.stringify({ message: TOO_MANY }),
-            );
-          }, graceMs)
+        ? setTimeout(
+            () =>
+              afterIo(() => {
+                if (connection.asked || heldBy(connection.client) <= maxPerClient) return;
+                answerRaw(
+                  socket,
+                  '503 Service Unavailable',
+                  { 'retry-after': String(CONNECTIONS_RETRY_AFTER_SECONDS), 'content-type': 'application/json; charset=utf-8' },
+                  JSON.stringify({ message: TOO_MANY }),
+                );
+              }),
+            graceMs,
+          )
         : undefined;
     socket.once('close', () => {
       clearTimeout(firstRequest);
@@ -125,7 +143,7 @@ export function guardConnections(
     const started = Date.now();
     const judge = () => {
       if (request.raw.complete || heldBy(connection.client) <= maxPerClient) return done();
-      if (Date.now() - started < graceMs) return void setTimeout(judge, 10);
+      if (Date.now() - started < graceMs) return void setTimeout(() => afterIo(judge), 10);
       reply
         .code(503)
         .header('retry-after', String(CONNECTIONS_RETRY_AFTER_SECONDS))

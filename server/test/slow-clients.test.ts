@@ -130,7 +130,10 @@ describe('connections per client', () => {
     }
     // The slow bodies held all along are still taken in.
     slow[0]!.socket.write('0'.repeat(200 - 'key=create&mobile=98'.length));
-    await slow[0]!.closed.catch(() => {});
+    for (const started = Date.now(); slow[0]!.received() === '' && Date.now() - started < 5_000;) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(slow[0]!.received()).toMatch(/^HTTP\/1\.1 400 /);
     for (const connection of slow) connection.socket.destroy();
   });
 
