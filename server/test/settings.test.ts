@@ -27,14 +27,27 @@ describe('settings', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 15_000,
+      firstRequestTimeoutMs: 10_000,
       maxConnectionsPerClient: 32,
       trustedProxies: [],
       businessTimeZone: 'Asia/Kolkata',
       transferMonthlyLimitPaise: 2_500_000,
       sessionIdleMs: 30 * 24 * 60 * 60_000,
-      userLookupsPerSessionPerHour: 30,
+      userLookupsPerAccountPerHour: 30,
+      userLookupsPerAccountPerDay: 100,
+      userLookupsPerClientPerHour: 300,
       logLevel: 'info',
+      demoData: true,
     });
+  });
+
+  it('writes demo data by default on SQLite only, and takes "on" or "off" either way', () => {
+    const postgres = { DATABASE_URL: 'postgres://vozuzevu@db.example/vozuzevu' };
+    expect(loadSettings({}).demoData).toBe(true);
+    expect(loadSettings(postgres).demoData).toBe(false);
+    expect(loadSettings({ ...postgres, DEMO_DATA: 'on' }).demoData).toBe(true);
+    expect(loadSettings({ DEMO_DATA: 'off' }).demoData).toBe(false);
+    expect(() => loadSettings({ DEMO_DATA: 'sometimes' })).toThrow('Setting DEMO_DATA must be "on" or "off", got "sometimes"');
   });
 
   it('reads the environment', () => {

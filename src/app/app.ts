@@ -1,16 +1,16 @@
 import { Location } from '@angular/common';
 import { Component, Injector, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common/providers/nav-controller';
-import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonApp } from '@ionic/angular/ion-app';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { IonRouterOutlet } from '../ionic/router-outlet';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { NetworkSeam } from '../platform/network';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { IonRouterOutlet } from './ionic-navigation/router-outlet';
 import { Navigation, ScreenName } from './navigation';
 import { Session } from './session';
 import type { MenuEntry } from './side-menu/side-menu';
@@ -71,6 +71,7 @@ export class MyApp {
   protected readonly signOutEntry: MenuEntry = { label: 'Sign out', open: () => void this.signOut() };
 
   constructor() {
+    this.navigation.attachStack({ canGoBack: () => this.outlet().canGoBack() });
     this.initializeApp();
     void this.openFirstScreen();
   }
@@ -165,7 +166,7 @@ export class MyApp {
     }
     if (enabled) return true;
     // The alert's code loads only when GPS is off: it stays out of the first chunk.
-    const { AlertController } = await import('../providers/overlays/alert-controller');
+    const { AlertController } = await import('../ionic/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header: 'Location',
       cssClass: 'location-alert',
@@ -219,10 +220,15 @@ export class MyApp {
     await this.navController.navigateForward(address, { animated: false });
   }
 
-  /** Ionic closes an overlay, the side menu or the top screen first; at the root the button leaves the app. */
+  /**
+   * Ionic closes an overlay or the side menu first. Then the top screen closes as the back control
+   * closes it, in place of Ionic's own handler (priority 0), which would open the screen beneath as a new
+   * history entry; at the root the button leaves the app.
+   */
   private listenToHardwareBack(): void {
-    this.platform.backButton.subscribeWithPriority(-1, () => {
-      if (!this.outlet().canGoBack()) void this.hardwareBack.leaveApp();
+    this.platform.backButton.subscribeWithPriority(1, () => {
+      if (this.navigation.canGoBack()) void this.navigation.back();
+      else void this.hardwareBack.leaveApp();
     });
     void this.hardwareBack.listen().catch(() => undefined);
   }
