@@ -1,0 +1,5 @@
+package com.vozuzevu.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
