@@ -226,7 +226,11 @@ function adaptiveForeground() {
 }
 
 function adaptiveBackground() {
-  return svg(1024, 1024, `<rect width="1024" height="1024" fill="${C.primary}"/><circle cx="512" cy="512" r="300" fill="${C.primaryDark}" opacity="0.45"/>`);
+  return svg(
+    1024,
+    1024,
+    `<rect width="1024" height="1024" fill="${C.primary}"/><circle cx="512" cy="512" r="300" fill="${C.primaryDark}" opacity="0.45"/>`,
+  );
 }
 
 // Launch screen: the mark small in the middle of the brand colour; the phone crops the square to its shape.

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
+import { isNativeShell } from '../platform/native';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
@@ -64,12 +65,12 @@ export class MyApp {
 
   constructor() {
     this.initializeApp();
-    void this.openFirstScreen();
+    void this.openFirstScreen().then(() => this.openLinks());
   }
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
-      await this.statusBar.setDefaultStyle();
+      await this.statusBar.matchHeader();
       await this.splash.hide();
       this.pushsetup();
       this.listenToHardwareBack();
@@ -209,6 +210,15 @@ export class MyApp {
     }
     await this.navController.navigateRoot('/', { replaceUrl: true, animated: false });
     await this.navController.navigateForward(address, { animated: false });
+  }
+
+  /**
+   * Links of the app's scheme (`vozuzevu://<segment>`) open their screens. Only the phone shell is opened
+   * by them: in a browser this loads no code at all.
+   */
+  private openLinks(): void {
+    if (!isNativeShell()) return;
+    void import('./deep-links').then(({ DeepLinks }) => this.injector.get(DeepLinks).start()).catch(() => undefined);
   }
 
   /** Ionic closes an overlay, the side menu or the top screen first; at the root the button leaves the app. */
