@@ -124,6 +124,20 @@ test.describe('the phone projects', () => {
     expect(app).toContain('android:windowSoftInputMode="adjustResize"');
   });
 
+  test('Android runs without its push configuration, which never enters the repository', () => {
+    // The business's google-services.json (and any signing key) stays out of git.
+    for (const file of ['android/app/google-services.json', 'android/release.jks', 'android/app/upload.keystore']) {
+      expect(() => execFileSync('git', ['check-ignore', '-q', file], { cwd: root }), file).not.toThrow();
+    }
+    // Without it the app's own plugin tells the app to skip registration, which would stop the app:
+    // the names on both sides of the bridge must agree, as no Java compiler runs here.
+    expect(read('android/app/src/main/java/com/vozuzevu/app/PushSetupPlugin.java')).toContain('@CapacitorPlugin(name = "PushSetup")');
+    expect(read('android/app/src/main/java/com/vozuzevu/app/MainActivity.java')).toMatch(
+      /registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/,
+    );
+    expect(read('src/platform/push-registration.ts')).toContain("registerPlugin<PushSetupPlugin>('PushSetup')");
+  });
+
   test('iOS says why in a plain sentence for each permission, and asks for no other', () => {
     const plist = read('ios/App/App/Info.plist');
     const usage = Object.fromEntries(

@@ -5,8 +5,9 @@ import { isNativeShell } from './native';
 @Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new CapacitorStatusBar() : new BrowserStatusBar()) })
 export abstract class StatusBarSeam {
   /**
-   * The title bar's colour behind light text, in both looks: every screen's title bar is the theme's
-   * primary colour. The native project starts with the same (capacitor.config.ts), so this only holds it.
+   * Light text, for the title bar's colour behind it. Every screen's title bar, in both looks, is the
+   * theme's primary colour, and the native projects give the status bar that colour from the start
+   * (plugins.StatusBar in capacitor.config.ts).
    */
   abstract matchHeader(): Promise<void>;
 }
@@ -17,8 +18,6 @@ export class CapacitorStatusBar extends StatusBarSeam {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       // "Dark" is the style for a dark background: light text.
       await StatusBar.setStyle({ style: Style.Dark });
-      const colour = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
-      if (colour) await StatusBar.setBackgroundColor({ color: colour });
     } catch {
       // Some phones' shells offer no status bar to style.
     }
