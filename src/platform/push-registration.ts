@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushHandlers } from './push';
+import type { PushHandlers } from './push-handlers';
 
 /** What registration needs of the phone: the push plugin, and whether this build can use it. */
 export interface PhonePush {

@@ -1,11 +1,8 @@
 import { Injectable } from '@angular/core';
 import { isNativeShell } from './native';
+import type { PushHandlers } from './push-handlers';
 
-export interface PushHandlers {
-  registration(id: string): void;
-  notification(payload: unknown): void;
-  error(error: unknown): void;
-}
+export type { PushHandlers } from './push-handlers';
 
 /**
  * Push notifications. Alerts and badges without sound are set in capacitor.config.ts;
