@@ -2,7 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { JourneyPart, journeyFormats } from './journey-format';
+import { JourneyPart, journeyFormats } from '../../providers/wall-clock';
 
 /**
  * The wheel picker of the journey date or time, in a small dialog opened at once. The home screen
