@@ -12,8 +12,10 @@ import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { FIELD_MAX_BYTES } from './photo-upload.ts';
+import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
+import { checkCallers } from './routes/caller.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -66,11 +68,16 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
   addSecurityHeaders(app);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  // Every refusal is answered here, in the shape of the operation the request went to: the
+  // operations' own (a Refusal thrown by a hook or a handler) and the framework's (a body too
+  // large, malformed or of an unread type).
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const shape = refusalShapeOf(request);
+    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(refusalBody(shape, error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, error.message);
-      return reply.code(status).send(refusalBody(refusalShapeOf(request), error.message));
+      return reply.code(status).send(refusalBody(shape, error.message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
@@ -121,8 +128,10 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       failuresPerDayPerNumber: settings.otpFailuresPerDayPerNumber,
     }),
   };
-  // Set by the operations that ask for a session (routes/api.ts).
+  // Set by the operations that ask for a session, and by the uploads (routes/caller.ts, routes/api.ts).
   app.decorateRequest('session', undefined);
+  app.decorateRequest('upload', undefined);
+  checkCallers(app, sessions);
   for (const area of areas) await app.register(area, ctx);
   return app;
 }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { parseRupees } from '../money.ts';
 import { Refusal } from './refusal.ts';
 
@@ -7,6 +8,16 @@ import { Refusal } from './refusal.ts';
  * value or throws a 400 Refusal naming the field.
  */
 export type Reader<T> = (value: unknown, name: string) => T;
+
+/**
+ * The fields of an operation's request: the query of a GET, the form body of a POST (an upload's text
+ * fields once read); every value a text, or an array when repeated. A body that is no set of fields
+ * has none.
+ */
+export function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const source = request.method === 'GET' ? request.query : request.body;
+  return source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
+}
 
 type Schema = Record<string, Reader<unknown>>;
 type Values<S extends Schema> = { [K in keyof S]: S[K] extends Reader<infer T> ? T : never };

@@ -20,7 +20,7 @@ const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
 export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+  const api = createApi(app, { settings });
 
   api.post('ResetApiData', 'genrateOtp', async (fields, request) => {
     const input = readFields(fields, { mobile });

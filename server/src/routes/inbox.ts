@@ -5,8 +5,8 @@ import { id, oneOf, readFields } from '../requests/fields.ts';
 import { createApi } from './api.ts';
 
 /** The user's messages: their count for the home screen's bell, and the list. */
-export const inboxRoutes: Area = async (app, { db, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const inboxRoutes: Area = async (app, { db, settings }) => {
+  const api = createApi(app, { settings });
   api.get(
     'ResetApiData',
     'displayInbox',

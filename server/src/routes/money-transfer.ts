@@ -48,8 +48,8 @@ async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<Us
  * Money transfer to bank accounts: the remitter with its beneficiaries, adding
  * a beneficiary (confirmed by a code to the user's phone), and the transfer.
  */
-export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings }) => {
+  const api = createApi(app, { settings });
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
 

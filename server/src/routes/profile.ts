@@ -8,8 +8,8 @@ import { createApi } from './api.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = async (app, { db, settings, clock, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const profileRoutes: Area = async (app, { db, settings, clock }) => {
+  const api = createApi(app, { settings });
   const folders = uploadFolders(settings.uploadDir);
 
   api.get(

@@ -22,8 +22,8 @@ const numberRules: Record<string, { pattern: RegExp; means: string }> = {
 const billNumber = { pattern: /^[A-Za-z0-9][A-Za-z0-9/-]{2,28}[A-Za-z0-9]$/, means: '4 to 30 letters, digits, "-" or "/"' };
 
 /** Recharges and bill payments paid from the wallet: the operators of each kind, and the order. */
-export const rechargeRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const rechargeRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
 
   api.get('Zedazivozavod_api', 'opratorCode', async (fields) => {
     const input = readFields(fields, { Rech_Type: requiredText(40) });

@@ -57,8 +57,8 @@ const fare: Reader<number> = (value, name) => {
 const address = requiredText(500);
 
 /** Trips: the vendors serving a pickup, fares, price requests to vendors, and shared rides. */
-export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const tripRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
   api.get('ResetApiData', 'searchList', async (fields) => {
     const input = readFields(fields, { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) });
     const pickup = { lat: input.fromLat, lng: input.fromLong };

@@ -14,8 +14,8 @@ const failed = (reason: string) => refusalBody('status', reason);
 const done = (message: string) => [{ STATUS: 'SUCCESS', MESSAGE: message }];
 
 /** Wallet-to-wallet transfers, and the customer's rides: the unpaid ones, their payment, the completed ones. */
-export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
   const rideRecord = (ride: RideRow) => ({
     RD_Id: ride.id,
     RD_Driver_Users_Id: ride.driver_user_id,

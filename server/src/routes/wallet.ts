@@ -19,8 +19,8 @@ const balanceReply = {
 };
 
 /** The user's wallet: opening it and its balance. */
-export const walletRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const walletRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
 
   api.post(
     'Zedazivozavod_api',
