@@ -64,6 +64,19 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
+    // The operations' field schemas (routes/api.ts, requests/fields.ts): texts as sent, never coerced
+    // or dropped; every failure reported with the step that failed, so that the refusal names the
+    // first one in the operation's order; lengths in characters (code points).
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+        verbose: true,
+        keywords: ['refusal'],
+      },
+    },
   });
   guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
   addSecurityHeaders(app);

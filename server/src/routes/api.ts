@@ -1,8 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
-import { fieldsOf } from '../requests/fields.ts';
+import {
+  type Field,
+  type Fields,
+  type SchemaFailure,
+  type Values,
+  fieldsOf,
+  readFields,
+  refusalOfFailures,
+  schemaOf,
+} from '../requests/fields.ts';
+import { Refusal } from '../requests/refusal.ts';
 import type { Session } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
+import type { Photo } from '../storage/photo-files.ts';
 import type { Caller } from './caller.ts';
 
 declare module 'fastify' {
@@ -30,7 +42,9 @@ export type Root = 'ResetApiData' | 'Zedazivozavod_api' | 'Login';
  */
 export type RefusalShape = 'message' | 'status';
 
-export interface OperationOptions {
+export interface OperationOptions<F extends Fields> {
+  /** The operation's fields (the query of a GET, the body of a POST), checked before the handler runs. */
+  fields?: F;
   refusals?: RefusalShape;
   /** JSON schema of the 200 body: such a reply is written by a serializer compiled from it. */
   reply?: object;
@@ -38,22 +52,20 @@ export interface OperationOptions {
   caller?: Caller;
 }
 
-/**
- * An operation's handler: gets the request's fields (the query for GET, the
- * form body for POST; every value a text, or an array when repeated) and
- * returns the reply body for status 200, or throws a Refusal.
- */
-export type Handler = (fields: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** An operation's handler: gets the values of its fields and returns the reply body for status 200, or throws a Refusal. */
+export type Handler<F extends Fields> = (input: Values<F>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** An upload operation's handler: gets the photo with the upload's text fields. */
-export type UploadHandler = (upload: PhotoUpload, request: FastifyRequest) => Promise<unknown>;
+/** An upload operation's handler: gets the values of the upload's text fields and the photo. */
+export type UploadHandler<F extends Fields> = (input: Values<F>, photo: Photo, request: FastifyRequest) => Promise<unknown>;
 
 export interface Api {
-  get(root: Root, path: string, handler: Handler, options?: OperationOptions): void;
-  post(root: Root, path: string, handler: Handler, options?: OperationOptions): void;
+  get<F extends Fields = NoFields>(root: Root, path: string, handler: Handler<F>, options?: OperationOptions<F>): void;
+  post<F extends Fields = NoFields>(root: Root, path: string, handler: Handler<F>, options?: OperationOptions<F>): void;
   /** A multipart POST of one photo and text fields. */
-  upload(root: Root, path: string, handler: UploadHandler, options?: OperationOptions): void;
+  upload<F extends Fields = NoFields>(root: Root, path: string, handler: UploadHandler<F>, options?: OperationOptions<F>): void;
 }
+
+type NoFields = Record<never, Field<unknown>>;
 
 /** The URLs of one operation: "/<root>/<path>", and its lower-case-root twin for ResetApiData. */
 export function urlsOf(root: Root, path: string): string[] {
@@ -72,24 +84,36 @@ export function refusalShapeOf(request: FastifyRequest): RefusalShape {
 /**
  * The operations of one area, registered on its Fastify plugin instance. The route's `config` carries
  * the refusal shape and the caller, which the app's hooks (routes/caller.ts) and its error handler
- * read; a handler returns the 200 body or throws a Refusal, which the error handler answers.
+ * read. Fastify checks the fields against their schemas before the handler runs; a failure is held
+ * back until the caller's checks have run (`attachValidation`), so that a request naming another user
+ * is answered 403 whatever else is wrong with it, and is answered with the refusal the field's first
+ * failing step words. A handler returns the 200 body or throws a Refusal, which the error handler answers.
  */
 export function createApi(app: FastifyInstance, { settings }: { settings: Settings }): Api {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const register = (
     method: 'GET' | 'POST',
     root: Root,
     path: string,
-    options: OperationOptions,
+    options: OperationOptions<Fields>,
     handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-    preValidation?: (request: FastifyRequest) => Promise<void>,
+    preValidation: (request: FastifyRequest) => Promise<void>,
   ) => {
+    const fields = options.fields ?? {};
+    const schema = {
+      [method === 'GET' ? 'querystring' : 'body']: schemaOf(fields),
+      ...(options.reply && { response: { 200: options.reply } }),
+    };
     for (const url of urlsOf(root, path)) {
-      app.route({
+      typed.route({
         method,
         url,
         config: { refusals: options.refusals ?? 'message', caller: options.caller },
-        ...(options.reply && { schema: { response: { 200: options.reply } } }),
-        ...(preValidation && { preValidation }),
+        schema,
+        attachValidation: true,
+        schemaErrorFormatter: (failures) => new Refusal(400, refusalOfFailures(failures as SchemaFailure[], fields)),
+        preValidation,
+        preHandler: heldBackFailure,
         handler,
       });
     }
@@ -97,8 +121,18 @@ export function createApi(app: FastifyInstance, { settings }: { settings: Settin
 
   const form =
     (method: 'GET' | 'POST') =>
-    (root: Root, path: string, handler: Handler, options: OperationOptions = {}) =>
-      register(method, root, path, options, (request, reply) => handler(fieldsOf(request), request, reply));
+    <F extends Fields>(root: Root, path: string, handler: Handler<F>, options: OperationOptions<F> = {}) =>
+      register(
+        method,
+        root,
+        path,
+        options,
+        (request, reply) => handler(readFields(fieldsOf(request), options.fields ?? ({} as F)), request, reply),
+        // A body that is no set of fields (none, or a text) has no fields, which its schema then judges.
+        async (request) => {
+          if (method === 'POST' && !isFieldSet(request.body)) request.body = {};
+        },
+      );
 
   return {
     get: form('GET'),
@@ -109,12 +143,19 @@ export function createApi(app: FastifyInstance, { settings }: { settings: Settin
         root,
         path,
         options,
-        (request) => handler(request.upload!, request),
-        // After the session is checked (routes/caller.ts) and before the fields are held to it.
+        (request) => handler(readFields(fieldsOf(request), options.fields ?? ({} as never)), request.upload!.photo, request),
+        // After the session is checked (routes/caller.ts), so the fields are checked like a form's.
         async (request) => {
           request.upload = await readPhotoUpload(request, settings.uploadMaxBytes);
           request.body = request.upload.fields;
         },
       ),
   };
+}
+
+const isFieldSet = (body: unknown) => typeof body === 'object' && body !== null;
+
+/** The refusal of the fields' schemas, answered once the caller's checks have passed. */
+async function heldBackFailure(request: FastifyRequest): Promise<void> {
+  if (request.validationError) throw request.validationError;
 }

@@ -5,7 +5,7 @@ import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } fr
 import { findUsersForTransfer } from '../data/user-lookup.ts';
 import { sendToWallet } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
-import { id, oneOf, optionalText, readFields } from '../requests/fields.ts';
+import { id, oneOf, optionalText } from '../requests/fields.ts';
 import { tooMany } from '../requests/refusal.ts';
 import { createApi, refusalBody } from './api.ts';
 
@@ -35,52 +35,41 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
   api.get(
     'ResetApiData',
     'usersWallet',
-    async (fields, request) => {
-      const input = readFields(fields, { userId: optionalText(100) });
+    async (input, request) => {
       const spent = await spend(db, lookups, request.session!.tokenHash, clock());
       if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
       const users = await findUsersForTransfer(db, input.userId);
       return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
     },
-    { caller: {} },
+    { fields: { userId: optionalText(100) }, caller: {} },
   );
 
   api.post(
     'ResetApiData',
     'walletTowallet',
-    async (fields) => {
-      const input = readFields(fields, { fromuserId: id, amount: optionalText(30), touserId: id });
+    async (input) => {
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const sent = await sendToWallet(db, { fromUserId: input.fromuserId, toUserId: input.touserId, paise: amount.paise }, clock);
       return sent.ok ? done(sent.message) : failed(sent.reason);
     },
-    { refusals: 'status', caller: { userIds: ['fromuserId'] } },
+    { fields: { fromuserId: id, amount: optionalText(30), touserId: id }, refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
 
   api.get(
     'ResetApiData',
     'rideUnpaid',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await unpaidRides(db, input.userId)).map(rideRecord);
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 
   api.post(
     'ResetApiData',
     'payrideFare',
-    async (fields) => {
-      const input = readFields(fields, {
-        createdUserId: id,
-        amount: optionalText(30),
-        rdid: id,
-        driverUsersId: id,
-        fromUserId: id,
-        WTWTType: oneOf(['WALLET']),
-      });
+    async (input) => {
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const paid = await payRide(
@@ -90,17 +79,27 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
       );
       return paid.ok ? done(paid.message) : failed(paid.reason);
     },
-    { refusals: 'status', caller: { userIds: ['createdUserId', 'fromUserId'] } },
+    {
+      fields: {
+        createdUserId: id,
+        amount: optionalText(30),
+        rdid: id,
+        driverUsersId: id,
+        fromUserId: id,
+        WTWTType: oneOf(['WALLET']),
+      },
+      refusals: 'status',
+      caller: { userIds: ['createdUserId', 'fromUserId'] },
+    },
   );
 
   api.get(
     'ResetApiData',
     'usersridecompletelist',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await completedRides(db, input.userId)).map(rideRecord);
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 };
