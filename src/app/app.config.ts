@@ -5,6 +5,7 @@ import {
   withComponentInputBinding,
   withDisabledInitialNavigation,
   withHashLocation,
+  withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideComponentInputBinding, provideIonic } from '../ionic/provide';
@@ -16,7 +17,14 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideIonic({ swipeBackEnabled: false }),
-    provideRouter(routes, withHashLocation(), withComponentInputBinding(), withDisabledInitialNavigation()),
+    provideRouter(
+      routes,
+      withHashLocation(),
+      withComponentInputBinding(),
+      withDisabledInitialNavigation(),
+      // Each history entry records its position, which tells the browser's back from its forward (see Navigation).
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideComponentInputBinding(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

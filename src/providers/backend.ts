@@ -26,9 +26,13 @@ export class BackendFailure extends Error {
   }
 }
 
-/** How a request is sent: `signal` aborts it (a user who walks away from a request stops it). */
+/**
+ * How a request is sent: `signal` aborts it (a user who walks away from a request stops it);
+ * `keepalive` lets it finish although the page unloads meanwhile (small bodies only).
+ */
 export interface Sending {
   readonly signal?: AbortSignal;
+  readonly keepalive?: boolean;
 }
 
 /** A request refused for want of a valid session (status 401): the app has signed out and said so. */
@@ -95,9 +99,9 @@ export class Backend {
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
-  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal }: Sending = {}): Promise<void> {
+  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal, keepalive }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
-    this.require200(url, await this.send(url, { ...this.form(fields), signal }));
+    this.require200(url, await this.send(url, { ...this.form(fields), signal, keepalive }));
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
