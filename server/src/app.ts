@@ -8,9 +8,10 @@ import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { guardConnections } from './connections.ts';
 import type { Area, AppContext } from './context.ts';
-import { type Db, engineOf } from './db/database.ts';
+import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
+import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import { FIELD_MAX_BYTES } from './photo-upload.ts';
 import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -78,15 +79,28 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
       },
     },
   });
-  guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
+  guardConnections(app, {
+    maxPerClient: settings.maxConnectionsPerClient,
+    firstRequestMs: settings.firstRequestTimeoutMs,
+    isTrustedProxy,
+  });
   addSecurityHeaders(app);
 
+  const outage = new DatabaseOutage(app.log, db);
+  app.addHook('onClose', async () => outage.stop());
   // Every refusal is answered here, in the shape of the operation the request went to: the
   // operations' own (a Refusal thrown by a hook or a handler) and the framework's (a body too
-  // large, malformed or of an unread type).
+  // large, malformed or of an unread type); so is a database that cannot be reached.
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const shape = refusalShapeOf(request);
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(refusalBody(shape, error.message));
+    if (isDatabaseUnreachable(error)) {
+      outage.failed(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+        .send(refusalBody(shape, 'The service is unavailable for a moment; please try again shortly'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, error.message);

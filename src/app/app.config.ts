@@ -9,6 +9,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideComponentInputBinding, provideIonic } from '../ionic/provide';
+import { provideSessionEnd } from '../providers/session-end';
 import { routes } from './app.routes';
 
 /** The app-wide providers. The shell starts the first navigation itself (see MyApp). */
@@ -27,5 +28,6 @@ export const appConfig: ApplicationConfig = {
     ),
     provideComponentInputBinding(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideSessionEnd(),
   ],
 };

@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Session } from '../app/session';
 import { settings } from '../app/settings';
+import { CREDENTIAL_REFUSED } from './credential-refused';
 
 /** The roots on the backend host. Screens name the root of each request, letter case included. */
 export type BackendRoot = 'ResetApiData/' | 'resetApiData/' | 'Zedazivozavod_api/' | 'Login/';
@@ -35,7 +36,7 @@ export interface Sending {
   readonly keepalive?: boolean;
 }
 
-/** A request refused for want of a valid session (status 401): the app has signed out and said so. */
+/** A request refused for want of a valid session (status 401), reported to CREDENTIAL_REFUSED (./credential-refused.ts). */
 export class SessionEnded extends BackendFailure {}
 
 /** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
@@ -68,7 +69,7 @@ export function attachmentUrl(fileName: string): string {
 export class Backend {
   private readonly fetch = inject(HTTP_FETCH);
   private readonly session = inject(Session);
-  private readonly injector = inject(Injector);
+  private readonly credentialRefused = inject(CREDENTIAL_REFUSED, { optional: true });
   private readonly host = settings.backendUrl;
 
   url(root: BackendRoot, path: string, query?: Fields): string {
@@ -138,9 +139,7 @@ export class Backend {
       throw new BackendFailure(url, null, `no reply: ${String(error)}`);
     }
     if (reply.status === 401) {
-      // Loaded on demand: signing out sends a request of its own through here.
-      const { SignOut } = await import('./sign-out');
-      void this.injector.get(SignOut).sessionEnded();
+      await this.credentialRefused?.();
       throw new SessionEnded(url, reply.status, 'no valid session');
     }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);
