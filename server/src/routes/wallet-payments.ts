@@ -51,13 +51,11 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
     async (input, request) => {
       // A text that finds nobody asks nothing of the database and costs nothing.
       if (!isLookupText(input.userId)) return [];
-      const now = clock();
-      let waitSeconds = 0;
+      // In turn, so that a lookup refused for the hour does not also spend the day's budget.
       for (const { key, ...budget } of lookupBudgets) {
-        const spent = await spend(db, budget, key(request), now);
-        if (!spent.ok) waitSeconds = Math.max(waitSeconds, spent.retryAfterSeconds);
+        const spent = await spend(db, budget, key(request), clock());
+        if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
       }
-      if (waitSeconds > 0) throw tooMany('Too many lookups', waitSeconds);
       const users = await findUsersForTransfer(db, input.userId);
       return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
     },
