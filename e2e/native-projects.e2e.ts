@@ -71,7 +71,9 @@ test.describe('the phone projects', () => {
       });
 
       const expected = pluginsTheAppUses();
-      expect(expected).toEqual(sorted(config.includePlugins ?? []));
+      expect(expected, 'includePlugins in capacitor.config.ts: the plugins the app imports or configures, and no other').toEqual(
+        sorted(config.includePlugins ?? []),
+      );
       const android = JSON.parse(readFileSync(path.join(work, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as {
         pkg: string;
       }[];
@@ -108,7 +110,7 @@ test.describe('the phone projects', () => {
     ];
     const removed = new Set(permissions(app, true));
     const merged = sorted(manifests.flatMap((manifest) => permissions(manifest, false)).filter((name) => !removed.has(name)));
-    expect(merged).toEqual(
+    expect(merged, 'uses-permission in the app and in the included plugins, less those the app removes').toEqual(
       sorted([
         'android.permission.INTERNET',
         'android.permission.ACCESS_COARSE_LOCATION',
