@@ -102,6 +102,16 @@ export function screenPath(screen: ScreenName): string {
   return screen === 'home' ? '/' : `/${screen}`;
 }
 
+/**
+ * Home opened on top of other screens (after a recharge) has an address of its own: Ionic keeps one
+ * view per address, and the home at the bottom of the stack must stay as it is beneath.
+ */
+export const HOME_ON_TOP_SEGMENT = 'home';
+
+function forwardPath(screen: ScreenName): string {
+  return screen === 'home' ? `/${HOME_ON_TOP_SEGMENT}` : screenPath(screen);
+}
+
 /** The stack of screens as the shell's outlet holds it. */
 export interface ScreenStack {
   canGoBack(): boolean;
@@ -155,7 +165,7 @@ export class Navigation {
 
   /** Opens the screen on top of the stack. */
   forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
-    return this.nav.navigateForward(screenPath(screen), { state: withParams(params[0]) });
+    return this.nav.navigateForward(forwardPath(screen), { state: withParams(params[0]) });
   }
 
   /** Makes the screen the only one on the stack; its address replaces the current one in the history. */
