@@ -6,7 +6,7 @@ import type { PlaceRecord } from '../platform/maps/maps';
 import { OverlayHistory } from './overlay-history';
 
 /** A field handed on as the backend gave it. */
-export type Text = string | number | undefined;
+export type ReplyField = string | number | undefined;
 
 /** The trip that the home screen searched for. */
 export interface SearchlistParams {
@@ -43,13 +43,13 @@ export interface MobileParams {
 
 /** The beneficiary card the transfer was opened from. */
 export interface MttransferParams {
-  beneficiaryId: Text;
-  account: Text;
-  ifsc: Text;
-  name: Text;
-  bank: Text;
-  remitterId: Text;
-  remaininglimit: Text;
+  beneficiaryId: ReplyField;
+  account: ReplyField;
+  ifsc: ReplyField;
+  name: ReplyField;
+  bank: ReplyField;
+  remitterId: ReplyField;
+  remaininglimit: ReplyField;
 }
 
 export interface NearbydetailsParams {
