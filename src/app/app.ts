@@ -12,7 +12,7 @@ import { NetworkSeam } from '../platform/network';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { Navigation, ScreenName } from './navigation';
+import { HOME_ON_TOP_SEGMENT, Navigation, ScreenName } from './navigation';
 import { Session } from './session';
 import type { MenuEntry } from './side-menu/side-menu';
 import { SideMenu } from './side-menu/side-menu';
@@ -211,6 +211,7 @@ export class MyApp {
     const linked =
       segment !== 'login' &&
       segment !== '' &&
+      segment !== HOME_ON_TOP_SEGMENT &&
       this.router.config.some((route) => route.path === segment) &&
       state?.navigationId === undefined;
     if (this.rootPage !== 'home' || !linked) {
