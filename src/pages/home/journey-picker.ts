@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,33 +15,37 @@ import { JourneyPart, journeyFormats } from '../../providers/wall-clock';
  */
 @Component({
   selector: 'journey-picker',
+  // The dialog's spoken name must stand on the modal from its start (Ionic moves it inside then):
+  // a static attribute, so one modal for each part.
   template: `
-    <ion-modal
-      [isOpen]="true"
-      class="ion-datetime-button-overlay"
-      [attr.aria-label]="part() === 'date' ? 'Journey date' : 'Journey time'"
-      (didDismiss)="closed.emit()"
-    >
-      <ng-template>
-        <ion-datetime
-          #datetime
-          [formControl]="control()"
-          [presentation]="part()"
-          [preferWheel]="true"
-          [max]="max()"
-          [locale]="format().locale"
-          [hourCycle]="format().hourCycle"
-          [formatOptions]="format().formatOptions"
-        >
-          <ion-buttons slot="buttons">
-            <ion-button (click)="datetime.cancel(true)">Cancel</ion-button>
-            <ion-button (click)="datetime.confirm(true)">Done</ion-button>
-          </ion-buttons>
-        </ion-datetime>
-      </ng-template>
-    </ion-modal>
+    @if (part() === 'date') {
+      <ion-modal [isOpen]="true" class="ion-datetime-button-overlay" aria-label="Journey date" (didDismiss)="closed.emit()">
+        <ng-template><ng-container [ngTemplateOutlet]="picker" /></ng-template>
+      </ion-modal>
+    } @else {
+      <ion-modal [isOpen]="true" class="ion-datetime-button-overlay" aria-label="Journey time" (didDismiss)="closed.emit()">
+        <ng-template><ng-container [ngTemplateOutlet]="picker" /></ng-template>
+      </ion-modal>
+    }
+    <ng-template #picker>
+      <ion-datetime
+        #datetime
+        [formControl]="control()"
+        [presentation]="part()"
+        [preferWheel]="true"
+        [max]="max()"
+        [locale]="format().locale"
+        [hourCycle]="format().hourCycle"
+        [formatOptions]="format().formatOptions"
+      >
+        <ion-buttons slot="buttons">
+          <ion-button (click)="datetime.cancel(true)">Cancel</ion-button>
+          <ion-button (click)="datetime.confirm(true)">Done</ion-button>
+        </ion-buttons>
+      </ion-datetime>
+    </ng-template>
   `,
-  imports: [ReactiveFormsModule, IonModal, IonDatetime, IonButtons, IonButton],
+  imports: [NgTemplateOutlet, ReactiveFormsModule, IonModal, IonDatetime, IonButtons, IonButton],
 })
 export class JourneyPicker {
   readonly part = input.required<JourneyPart>();
