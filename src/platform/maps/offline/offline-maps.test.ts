@@ -273,4 +273,29 @@ describe('offline map views', () => {
     view.remove();
     element.remove();
   });
+
+  it("names each marker, a place's and a route's ends, by the text of its window, for a screen reader", async () => {
+    const element = document.createElement('div');
+    Object.assign(element.style, { width: '300px', height: '300px' });
+    document.body.append(element);
+    const view = offlineMaps().createMap(element, { center: { lat: 26.9, lng: 75.8 }, zoom: 8 });
+    view.addMarker({ position: { lat: 26.82, lng: 75.81 }, info: 'Jaipur International Airport' });
+    view.addMarker({ position: { lat: 26.9, lng: 75.8 } });
+    view.showRoute({
+      startAddress: 'Jaipur, Rajasthan',
+      endAddress: 'Ajmer, Rajasthan',
+      distanceText: '',
+      durationText: '',
+      steps: [],
+      estimate: false,
+      path: [
+        { lat: 26.92, lng: 75.79 },
+        { lat: 26.45, lng: 74.64 },
+      ],
+    });
+    const names = [...element.querySelectorAll('.leaflet-marker-icon')].map((marker) => marker.getAttribute('aria-label'));
+    expect(names).toEqual(['Jaipur International Airport', 'Place on the map', 'Jaipur, Rajasthan', 'Ajmer, Rajasthan']);
+    view.remove();
+    element.remove();
+  });
 });
