@@ -14,6 +14,7 @@ import { OtpService } from './otp.ts';
 import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -35,6 +36,7 @@ const areas: Area[] = [
   moneyTransferRoutes,
   profileRoutes,
   tripRoutes,
+  consoleRoutes,
 ];
 
 export interface AppDeps {

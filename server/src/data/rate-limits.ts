@@ -28,3 +28,15 @@ export async function spend(db: Db, budget: Budget, key: string, now: Date): Pro
   if (counter.hits <= budget.limit) return { ok: true };
   return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((end - now.getTime()) / 1000)) };
 }
+
+/** The hits of `key` in the budget's current window, without counting one. */
+export async function hitsOf(db: Db, budget: Budget, key: string, now: Date): Promise<number> {
+  const start = Math.floor(now.getTime() / budget.windowMs) * budget.windowMs;
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('hits')
+    .where('bucket', '=', `${budget.name}:${key}`)
+    .where('window_start', '=', new Date(start).toISOString())
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
