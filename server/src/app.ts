@@ -11,7 +11,7 @@ import type { Area, AppContext } from './context.ts';
 import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
-import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
+import { FIELD_MAX_BYTES } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -25,6 +25,7 @@ import { walletRoutes } from './routes/wallet.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
+import { uploadFolders } from './storage/photo-files.ts';
 
 /** Every area of the backend; a new area adds its module here. */
 const areas: Area[] = [

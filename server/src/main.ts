@@ -1,15 +1,17 @@
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openConfigured } from './db/database.ts';
-import { prepareDatabase } from './db/prepare.ts';
 import { otpSenderFor } from './otp-sender.ts';
+import { prepareDatabase } from './seed/prepare.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 const db = openConfigured(settings);
-await prepareDatabase(db, systemClock, settings.uploadDir);
+await prepareDatabase(db, systemClock, settings.uploadDir, { demoData: settings.demoData });
 
-const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink) });
+// The sender warns through the app's log once the app exists (it sends nothing before).
+const otpSender = otpSenderFor(settings.otpSink, (message) => app.log.warn(message));
+const app = await buildApp({ db, settings, otpSender });
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {

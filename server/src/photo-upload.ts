@@ -1,20 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { plainFileName } from './routes/fields.ts';
-import { Refusal } from './routes/refusal.ts';
-
-export type ImageKind = 'jpg' | 'png';
-
-/** Profile photos are served to anyone who has the name; card photos are readable by the server alone. */
-export const PUBLIC_FILE = 0o644;
-export const PRIVATE_FILE = 0o600;
-
-export interface Photo {
-  bytes: Buffer;
-  kind: ImageKind;
-}
+import { plainFileName } from './requests/fields.ts';
+import { Refusal } from './requests/refusal.ts';
+import { type Photo, imageKindOf } from './storage/photo-files.ts';
 
 /** A multipart photo upload: its text fields (a repeated field as an array, as form bodies give it) and the photo. */
 export interface PhotoUpload {
@@ -22,27 +9,9 @@ export interface PhotoUpload {
   photo: Photo;
 }
 
-/** Where uploads go: only `attachments` is served; identity cards stay in a folder that nothing serves. */
-export function uploadFolders(uploadDir: string) {
-  return {
-    attachments: path.join(uploadDir, 'attachments'),
-    kycCards: path.join(uploadDir, 'private', 'kyc'),
-  };
-}
-
 /** The longest text field of an upload, and what the fields and part headers may add to the photo. */
 export const FIELD_MAX_BYTES = 16 * 1024;
 const FIELDS_ALLOWANCE_BYTES = 256 * 1024;
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** JPEG or PNG by the file's first bytes; the declared content type says nothing (the app declares "multipart/form-data"). */
-export function imageKindOf(bytes: Buffer): ImageKind | null {
-  if (bytes.subarray(0, JPEG.length).equals(JPEG)) return 'jpg';
-  if (bytes.subarray(0, PNG.length).equals(PNG)) return 'png';
-  return null;
-}
 
 /**
  * Reads an upload of one photo in the part "file" with text fields, in any order. The photo is held in
@@ -87,20 +56,6 @@ export async function readPhotoUpload(request: FastifyRequest, maxBytes: number)
   }
   if (!photo) throw new Refusal(400, 'A photo is required in the part "file"');
   return { fields, photo };
-}
-
-/** Writes the photo under a new name made here and returns that name. */
-export async function storePhoto(folder: string, photo: Photo, mode: number): Promise<string> {
-  await fs.mkdir(folder, { recursive: true });
-  const name = `${randomUUID()}.${photo.kind}`;
-  await fs.writeFile(path.join(folder, name), photo.bytes, { flag: 'wx', mode });
-  return name;
-}
-
-/** Removes a stored photo by its bare name; a file already gone is fine. */
-export async function removePhoto(folder: string, name: string): Promise<void> {
-  if (name === '' || path.basename(name) !== name) return;
-  await fs.rm(path.join(folder, name), { force: true });
 }
 
 function formatMegabytes(bytes: number): string {

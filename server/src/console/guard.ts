@@ -4,7 +4,7 @@ import type { Clock } from '../clock.ts';
 import { findOperatorSession, type OperatorSession, touchSession } from '../data/operators.ts';
 import type { Db } from '../db/database.ts';
 import type { OperatorRole } from '../db/schema.ts';
-import { Refusal } from '../routes/refusal.ts';
+import { Refusal } from '../requests/refusal.ts';
 import { mayAct } from './roles.ts';
 
 /**

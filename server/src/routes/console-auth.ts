@@ -20,7 +20,7 @@ import {
 } from '../data/operators.ts';
 import { type Budget, hitsOf, spend } from '../data/rate-limits.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
-import { Refusal, tooMany } from './refusal.ts';
+import { Refusal, tooMany } from '../requests/refusal.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 const PASSWORD_MIN = 12;

@@ -28,8 +28,8 @@ import {
 } from '../data/console-money.ts';
 import type { CardType } from '../data/profile.ts';
 import { formatPaise, parseRupees } from '../money.ts';
-import { uploadFolders } from '../photo-upload.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../requests/refusal.ts';
+import { uploadFolders } from '../storage/photo-files.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });

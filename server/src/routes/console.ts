@@ -3,9 +3,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError } from 'fastify';
 import { consoleGuard } from '../console/guard.ts';
 import type { Area } from '../context.ts';
+import { Refusal } from '../requests/refusal.ts';
 import { consoleAuthRoutes } from './console-auth.ts';
 import { consoleDeskRoutes } from './console-desk.ts';
-import { Refusal } from './refusal.ts';
 
 /** The console's pages may load their own scripts, styles and images, and talk to their own origin only. */
 const CONSOLE_PAGE_POLICY =

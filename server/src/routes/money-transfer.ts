@@ -16,9 +16,9 @@ import { walletOf } from '../data/wallet.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { formatPaise } from '../money.ts';
+import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from '../requests/fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
-import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';
-import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */

@@ -6,9 +6,9 @@ import { findUsersForTransfer } from '../data/user-lookup.ts';
 import { findUserById } from '../data/users.ts';
 import { move, walletOf } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
+import { id, oneOf, optionalText, readFields } from '../requests/fields.ts';
+import { tooMany } from '../requests/refusal.ts';
 import { createApi, refusalBody } from './api.ts';
-import { id, oneOf, optionalText, readFields } from './fields.ts';
-import { tooMany } from './refusal.ts';
 
 /** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
 const failed = (reason: string) => refusalBody('status', reason);
@@ -84,7 +84,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     'rideUnpaid',
     async (fields) => {
       const input = readFields(fields, { userId: id });
-      await grantDemoRides(db, input.userId, clock);
+      if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await unpaidRides(db, input.userId)).map(rideRecord);
     },
     { caller: { userIds: ['userId'] } },
@@ -119,7 +119,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     'usersridecompletelist',
     async (fields) => {
       const input = readFields(fields, { userId: id });
-      await grantDemoRides(db, input.userId, clock);
+      if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await completedRides(db, input.userId)).map(rideRecord);
     },
     { caller: { userIds: ['userId'] } },

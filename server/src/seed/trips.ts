@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Clock } from '../../clock.ts';
-import { PUBLIC_FILE, imageKindOf, storePhoto, uploadFolders } from '../../photo-upload.ts';
-import type { CarTypeId } from '../../trips/car-types.ts';
-import { DEFAULT_FARE_CITY, type FareRule, cityKey } from '../../trips/fares.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { PUBLIC_FILE, imageKindOf, storePhoto, uploadFolders } from '../storage/photo-files.ts';
+import type { CarTypeId } from '../trips/car-types.ts';
+import { DEFAULT_FARE_CITY, type FareRule, cityKey } from '../trips/fares.ts';
 
-const picturesFolder = fileURLToPath(new URL('../../../seed-assets/vendors/', import.meta.url));
+const picturesFolder = fileURLToPath(new URL('../../seed-assets/vendors/', import.meta.url));
 
 interface DemoVendor {
   company: string;
