@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -22,10 +22,10 @@ interface Found {
   imports: [ReactiveFormsModule, RouterLink, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
   template: `
     <h1>Customers</h1>
-    <form class="row" (ngSubmit)="search()">
+    <form class="row" [formGroup]="form" (ngSubmit)="search()">
       <mat-form-field class="grow">
         <mat-label>Mobile number or name</mat-label>
-        <input matInput [formControl]="query" />
+        <input matInput formControlName="q" />
       </mat-form-field>
       <button mat-flat-button type="submit">Search</button>
     </form>
@@ -63,7 +63,7 @@ interface Found {
 })
 export class CustomersPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly query = new FormControl('', { nonNullable: true });
+  protected readonly form = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
   protected readonly customers = signal<Found[]>([]);
   protected readonly searched = signal(false);
   protected readonly error = signal('');
@@ -73,7 +73,7 @@ export class CustomersPage {
   protected async search(): Promise<void> {
     this.error.set('');
     try {
-      this.customers.set((await this.api.get<{ customers: Found[] }>('customers', { q: this.query.value.trim() })).customers);
+      this.customers.set((await this.api.get<{ customers: Found[] }>('customers', { q: this.form.controls.q.value.trim() })).customers);
       this.searched.set(true);
     } catch (error) {
       this.error.set(messageOf(error));

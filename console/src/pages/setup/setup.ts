@@ -36,6 +36,15 @@ interface Enrolment {
             Secret: <code class="secret">{{ e.secret }}</code>
           </p>
           <form [formGroup]="form" (ngSubmit)="save()">
+            <input
+              type="text"
+              class="cdk-visually-hidden"
+              autocomplete="username"
+              [value]="e.login"
+              readonly
+              tabindex="-1"
+              aria-hidden="true"
+            />
             <mat-form-field class="full">
               <mat-label>New password (at least 12 characters)</mat-label>
               <input matInput type="password" formControlName="password" autocomplete="new-password" />
