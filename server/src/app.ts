@@ -8,9 +8,10 @@ import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { guardConnections } from './connections.ts';
 import type { Area, AppContext } from './context.ts';
-import { type Db, engineOf } from './db/database.ts';
+import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
+import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import { FIELD_MAX_BYTES } from './photo-upload.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
@@ -65,10 +66,23 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
   });
-  guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
+  guardConnections(app, {
+    maxPerClient: settings.maxConnectionsPerClient,
+    firstRequestMs: settings.firstRequestTimeoutMs,
+    isTrustedProxy,
+  });
   addSecurityHeaders(app);
 
+  const outage = new DatabaseOutage(app.log, db);
+  app.addHook('onClose', async () => outage.stop());
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnreachable(error)) {
+      outage.failed(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+        .send(refusalBody(refusalShapeOf(request), 'The service is unavailable for a moment; please try again shortly'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, error.message);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
 import { payOut } from '../src/data/remittance.ts';
-import { balanceOf, credit } from '../src/data/wallet.ts';
 import type { Db } from '../src/db/database.ts';
 import { type ConsoleClient, consoleRequest, operator, TEST_CONSOLE_KEY } from './console-client.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
@@ -24,20 +24,9 @@ afterEach(async () => {
   await s.close();
 });
 
-/** The ledger's standing rules over the whole database: every transaction sums to zero, balances are their entries' sums, no wallet below zero. */
+/** The ledger's standing rules over the whole database (balanced transactions, balances equal to entries, no wallet below zero, nothing reversed twice). */
 async function expectLedgerSound(db: Db): Promise<void> {
-  const entries = await db.selectFrom('ledger_entries').selectAll().execute();
-  const byTransaction = new Map<number, number>();
-  const byAccount = new Map<number, number>();
-  for (const e of entries) {
-    byTransaction.set(e.transaction_id, (byTransaction.get(e.transaction_id) ?? 0) + e.paise);
-    byAccount.set(e.account_id, (byAccount.get(e.account_id) ?? 0) + e.paise);
-  }
-  expect([...byTransaction.values()].filter((sum) => sum !== 0)).toEqual([]);
-  for (const a of await db.selectFrom('accounts').selectAll().execute()) {
-    expect({ account: a.id, balance: a.balance }).toEqual({ account: a.id, balance: byAccount.get(a.id) ?? 0 });
-    if (a.kind === 'wallet') expect(a.balance).toBeGreaterThanOrEqual(0);
-  }
+  expect(await ledgerFaults(db)).toEqual([]);
 }
 
 const balance = async (userId = customer) => (await balanceOf(s.db, { userId })) ?? 0;
@@ -280,7 +269,7 @@ describe('credits and reversals', () => {
       lines: { kind: string; paise: number; reversal: string }[];
     };
     expect(statement.lines.map((l) => [l.kind, l.paise, l.reversal])).toEqual([
-      ['console_reversal', -30_000, 'none'],
+      ['reversal', -30_000, 'none'],
       ['console_credit', 30_000, 'done'],
     ]);
     expect((await inbox())[0]).toBe('Wallet corrected: Rs. 300.00 has been taken from your wallet to reverse an earlier movement.');
@@ -415,7 +404,7 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     ]);
     expect(raced.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await balance()).toBe(150_000);
-    expect(await s.db.selectFrom('ledger_transactions').select('id').where('kind', '=', 'payout_refund').execute()).toHaveLength(1);
+    expect(await s.db.selectFrom('ledger_transactions').select('reference').where('kind', '=', 'reversal').execute()).toHaveLength(1);
     expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'settled' })).toMatchObject({ status: 200 });
     expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'failed' })).toMatchObject({
       status: 409,

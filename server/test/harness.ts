@@ -156,9 +156,12 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
   return plan.rows.map((row) => row.detail).join(' | ');
 }
 
-/** The whole backend over a fresh database file, with a capturing OTP sender and a test clock. */
-export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const { db, dir, database } = await makeTestDb();
+/**
+ * The whole backend over a fresh database file, with a capturing OTP sender and a test clock; on
+ * PostgreSQL the server may be another than TEST_DATABASE_URL's.
+ */
+export async function makeTestServer(overrides: Partial<Settings> = {}, postgresUrl?: string) {
+  const { db, dir, database } = await makeTestDb(undefined, postgresUrl);
   const settings: Settings = {
     ...loadSettings({}),
     ...database.settings,
@@ -202,7 +205,7 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
     return { status: res.statusCode, headers: res.headers, body: res.body, json };
   };
 
-  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says. */
+  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says (a GET too). */
   const post = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
     const res = await app.inject({
@@ -217,7 +220,12 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
 
   const get = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const query = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
-    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: authorization(as) });
+    const res = await app.inject({
+      method: 'GET',
+      url: query ? `${url}?${query}` : url,
+      headers: authorization(as),
+      remoteAddress: as.from ?? '127.0.0.1',
+    });
     return answer(res);
   };
 

@@ -4,8 +4,9 @@ import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
+import { ALREADY_REVERSED, reverse } from './ledger.ts';
 import type { CardType } from './profile.ts';
-import { move, openWallet } from './wallet.ts';
+import { openWallet } from './wallet.ts';
 
 /**
  * What staff do besides moving money: record rides, answer price requests, review identity cards,
@@ -241,14 +242,15 @@ export function payouts(db: Db, open: boolean) {
 export const PAYOUT_DECIDED = 'This payout was already marked';
 
 /**
- * Marks a payout settled, or failed: then its amount goes back from the payouts account to the
- * wallet in the same ledger transaction that records the outcome, so a payout is refunded once.
+ * Marks a payout settled, or failed: then the payout's movement is reversed (the amount goes back
+ * from the payouts account to the wallet) in the same ledger transaction that records the outcome,
+ * so a payout is refunded once.
  */
 export async function decidePayout(db: Db, decision: { operatorId: number; payoutId: number; failed: boolean }, clock: Clock): Promise<Done> {
   const payout = await db
     .selectFrom('payouts')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
-    .select(['payouts.id', 'payouts.user_id', 'payouts.paise', 'beneficiaries.name'])
+    .select(['payouts.id', 'payouts.user_id', 'payouts.paise', 'payouts.transaction_id', 'beneficiaries.name'])
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
   if (!payout) return refused(404, 'No such payout');
@@ -271,14 +273,12 @@ export async function decidePayout(db: Db, decision: { operatorId: number; payou
   if (!decision.failed) {
     return inWriteTransaction(db, async (trx) => ((await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED)));
   }
-  const moved = await move(
+  // The refund is the reversal of the payout's own movement, which the ledger does once.
+  const moved = await reverse(
     db,
     {
-      from: { system: 'payouts' },
-      to: { userId: payout.user_id },
-      paise: payout.paise,
-      kind: 'payout_refund',
-      reference: `payout:${payout.id}`,
+      transactionId: payout.transaction_id,
+      reason: 'bank payout failed',
       extra: { payoutId: payout.id, operatorId: decision.operatorId },
       within: async ({ trx, transactionId, now }) => ((await record(trx, now, transactionId)) ? undefined : { refuse: PAYOUT_DECIDED }),
       notify: {
@@ -289,7 +289,8 @@ export async function decidePayout(db: Db, decision: { operatorId: number; payou
     },
     clock,
   );
-  if (!moved.ok) return refused(moved.reason === PAYOUT_DECIDED ? 409 : 422, moved.reason);
+  // A raced second marking finds the payout decided, or (its refund just committed) the movement reversed.
+  if (!moved.ok) return moved.reason === PAYOUT_DECIDED || moved.reason === ALREADY_REVERSED ? refused(409, PAYOUT_DECIDED) : refused(422, moved.reason);
   return { ok: true as const };
 }
 

@@ -6,14 +6,16 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
-import { type AccountRef, move, openWallet } from './wallet.ts';
+import { ALREADY_REVERSED, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
+import { openWallet } from './wallet.ts';
 
 /**
  * Money that staff move: credits against an external reference (a cash or bank deposit) and
  * reversals of earlier movements. Each is one request row, unique by its reference, so asking twice
  * moves the money once. Above the approval threshold a request waits for a second finance operator;
- * nothing moves before. Every movement goes through the ledger's `move`, with the request row, the
- * audit line and the customer's inbox message in the same transaction.
+ * nothing moves before. The money moves through the ledger (`move` for a credit, `reverse` for a
+ * reversal), with the request row, the audit line and the customer's inbox message in the same
+ * transaction.
  */
 
 type MovementRow = Selectable<ConsoleMovementsTable>;
@@ -177,72 +179,67 @@ export function pendingMovements(db: Db) {
 
 /**
  * Moves a request's money: a new request row is written, a waiting one marked done, inside the
- * movement's transaction; if it was decided meanwhile the movement is cancelled.
+ * ledger's transaction; if it was decided meanwhile the movement is cancelled.
  */
 async function carryOut(db: Db, row: Omit<MovementRow, 'id'> & { id: number | null }, operatorId: number, clock: Clock): Promise<Requested> {
-  const ends = await endsOf(db, row);
-  if (!ends) return { ok: false, status: 409, reason: 'The movement to reverse is not one this wallet can take back' };
-  const amount = `Rs. ${formatPaise(row.paise)}`;
-  const message =
-    row.kind === 'credit'
-      ? { title: 'Wallet credited', message: `${amount} has been added to your wallet (reference ${row.reference}).` }
-      : ends.intoWallet
-        ? { title: 'Wallet corrected', message: `${amount} has been returned to your wallet to reverse an earlier movement.` }
-        : { title: 'Wallet corrected', message: `${amount} has been taken from your wallet to reverse an earlier movement.` };
   let done: MovementRow | undefined;
-  const moved = await move(
-    db,
-    {
-      from: ends.from,
-      to: ends.to,
-      paise: row.paise,
-      kind: row.kind === 'credit' ? 'console_credit' : 'console_reversal',
-      reference: row.reference,
-      extra: { operatorId, ...(row.reversed_transaction_id !== null && { reverses: row.reversed_transaction_id }) },
-      within: async ({ trx, transactionId, now }) => {
-        const decided = { status: 'done' as const, transaction_id: transactionId, decided_at: now };
-        if (row.id === null) {
-          done = await trx
-            .insertInto('console_movements')
-            .values({ ...row, id: undefined, ...decided })
-            .onConflict((oc) => oc.column('reference').doNothing())
-            .returningAll()
-            .executeTakeFirst();
-        } else {
-          done = await trx
-            .updateTable('console_movements')
-            .set({ ...decided, checker_id: operatorId })
-            .where('id', '=', row.id)
-            .where('status', '=', 'pending')
-            .returningAll()
-            .executeTakeFirst();
-        }
-        if (!done) return { refuse: DECIDED };
-        await audit(trx, done, row.id === null ? row.kind : `${row.kind}.approve`, operatorId, now, { transactionId });
-        return undefined;
+  const within = async ({ trx, transactionId, now }: MoveContext) => {
+    const decided = { status: 'done' as const, transaction_id: transactionId, decided_at: now };
+    if (row.id === null) {
+      done = await trx
+        .insertInto('console_movements')
+        .values({ ...row, id: undefined, ...decided })
+        .onConflict((oc) => oc.column('reference').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+    } else {
+      done = await trx
+        .updateTable('console_movements')
+        .set({ ...decided, checker_id: operatorId })
+        .where('id', '=', row.id)
+        .where('status', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst();
+    }
+    if (!done) return { refuse: DECIDED };
+    await audit(trx, done, row.id === null ? row.kind : `${row.kind}.approve`, operatorId, now, { transactionId });
+    return undefined;
+  };
+  const amount = `Rs. ${formatPaise(row.paise)}`;
+  let moved: MoveResult;
+  if (row.kind === 'credit') {
+    moved = await move(
+      db,
+      {
+        from: { system: 'funding' },
+        to: { userId: row.user_id },
+        paise: row.paise,
+        kind: 'console_credit',
+        reference: row.reference,
+        extra: { operatorId },
+        within,
+        notify: { userId: row.user_id, title: 'Wallet credited', message: `${amount} has been added to your wallet (reference ${row.reference}).` },
       },
-      notify: { userId: row.user_id, ...message },
-    },
-    clock,
-  );
-  if (!moved.ok) return { ok: false, status: moved.reason === DECIDED ? 409 : 422, reason: moved.reason };
+      clock,
+    );
+  } else {
+    const original = await walletTransaction(db, row.user_id, row.reversed_transaction_id!);
+    if (!original) return { ok: false, status: 404, reason: 'No such movement of this wallet' };
+    const direction = original.paise > 0 ? 'taken from' : 'returned to';
+    moved = await reverse(
+      db,
+      {
+        transactionId: row.reversed_transaction_id!,
+        reason: row.note,
+        extra: { operatorId },
+        within,
+        notify: { userId: row.user_id, title: 'Wallet corrected', message: `${amount} has been ${direction} your wallet to reverse an earlier movement.` },
+      },
+      clock,
+    );
+  }
+  if (!moved.ok) return { ok: false, status: moved.reason === DECIDED || moved.reason === ALREADY_REVERSED ? 409 : 422, reason: moved.reason };
   return { ok: true, movement: done!, repeated: false };
-}
-
-/** Where a request's money goes: a credit from the funding account; a reversal the opposite way of the movement it reverses. */
-async function endsOf(db: Db, row: Pick<MovementRow, 'kind' | 'user_id' | 'reversed_transaction_id'>) {
-  const wallet: AccountRef = { userId: row.user_id };
-  if (row.kind === 'credit') return { from: { system: 'funding' } as AccountRef, to: wallet, intoWallet: true };
-  const original = await walletTransaction(db, row.user_id, row.reversed_transaction_id!);
-  if (!original) return undefined;
-  const other: AccountRef | undefined =
-    original.other.userId !== null
-      ? { userId: original.other.userId }
-      : original.other.system
-        ? ({ system: original.other.system } as AccountRef)
-        : undefined;
-  if (!other) return undefined;
-  return original.paise > 0 ? { from: wallet, to: other, intoWallet: false } : { from: other, to: wallet, intoWallet: true };
 }
 
 function audit(trx: Db, row: MovementRow, action: string, operatorId: number, at: string, more: Record<string, unknown> = {}) {

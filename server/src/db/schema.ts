@@ -37,6 +37,8 @@ export interface Database {
   kyc_reviews: KycReviewsTable;
   payout_outcomes: PayoutOutcomesTable;
   console_audit: ConsoleAuditTable;
+  banks: BanksTable;
+  catalogue_loads: CatalogueLoadsTable;
 }
 
 export interface UsersTable {
@@ -390,3 +392,18 @@ export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NewUser = Insertable<UsersTable>;
+
+/** A bank by the first four letters of its IFSC codes. */
+export interface BanksTable {
+  code: string;
+  name: string;
+}
+
+/** A catalogue loaded from a file; once there is one, the built-in catalogue is no longer seeded. */
+export interface CatalogueLoadsTable {
+  id: string;
+  loaded_at: string;
+  file_sha256: string;
+  /** What the file held ("16 vendors, 24 fares, 30 operators, 12 banks"). */
+  summary: string;
+}

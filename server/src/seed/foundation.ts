@@ -1,7 +1,8 @@
 import type { Clock } from '../clock.ts';
 import { addInboxMessage } from '../data/inbox.ts';
+import { credit } from '../data/ledger.ts';
 import { findUserByMobile } from '../data/users.ts';
-import { credit, openWallet } from '../data/wallet.ts';
+import { openWallet } from '../data/wallet.ts';
 import type { Db } from '../db/database.ts';
 import { parseRupees } from '../money.ts';
 

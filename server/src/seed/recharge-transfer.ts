@@ -1,5 +1,5 @@
-import { bankOf } from '../banks.ts';
 import type { Clock } from '../clock.ts';
+import { bankName } from '../data/catalogue.ts';
 import { findUserByMobile } from '../data/users.ts';
 import type { Db } from '../db/database.ts';
 
@@ -86,16 +86,15 @@ export async function seedDemoBeneficiaries(db: Db, clock: Clock): Promise<void>
   if (!user) return;
   const any = await db.selectFrom('beneficiaries').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (any) return;
-  await db
-    .insertInto('beneficiaries')
-    .values(
-      demoBeneficiaries.accounts.map((b) => ({
-        user_id: user.id,
-        ...b,
-        bank: bankOf(b.ifsc),
-        status: 'confirmed' as const,
-        created_at: clock().toISOString(),
-      })),
-    )
-    .execute();
+  const rows = [];
+  for (const b of demoBeneficiaries.accounts) {
+    rows.push({
+      user_id: user.id,
+      ...b,
+      bank: await bankName(db, b.ifsc),
+      status: 'confirmed' as const,
+      created_at: clock().toISOString(),
+    });
+  }
+  await db.insertInto('beneficiaries').values(rows).execute();
 }

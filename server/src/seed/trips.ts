@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { PUBLIC_FILE, imageKindOf, storePhoto, uploadFolders } from '../storage/photo-files.ts';
+import { imageKindOf, storeVendorPicture, uploadFolders } from '../storage/photo-files.ts';
 import type { CarTypeId } from '../trips/car-types.ts';
 import { DEFAULT_FARE_CITY, type FareRule, cityKey } from '../trips/fares.ts';
 
@@ -205,11 +205,11 @@ export const demoFares: Readonly<Record<string, FareTable>> = {
 };
 
 /** Copies a demo picture into the served pictures under a name of the server's own. */
-async function copyPicture(attachments: string, picture: number): Promise<string> {
+async function copyPicture(uploadDir: string, picture: number): Promise<string> {
   const bytes = fs.readFileSync(`${picturesFolder}vendor${picture}.png`);
   const kind = imageKindOf(bytes);
   if (!kind) throw new Error(`Demo picture vendor${picture}.png is not a PNG`);
-  return storePhoto(attachments, { bytes, kind }, PUBLIC_FILE);
+  return storeVendorPicture(uploadDir, { bytes, kind });
 }
 
 export async function seedTrips(db: Db, clock: Clock, uploadDir: string): Promise<void> {
@@ -219,7 +219,7 @@ export async function seedTrips(db: Db, clock: Clock, uploadDir: string): Promis
     if (existing) {
       // A database kept while the upload folder was emptied gets its pictures back.
       if (!existing.profile_image || !fs.existsSync(path.join(attachments, existing.profile_image))) {
-        const profile_image = await copyPicture(attachments, demo.picture);
+        const profile_image = await copyPicture(uploadDir, demo.picture);
         await db.updateTable('vendors').set({ profile_image }).where('id', '=', existing.id).execute();
       }
       continue;
@@ -230,7 +230,7 @@ export async function seedTrips(db: Db, clock: Clock, uploadDir: string): Promis
         company: demo.company,
         name: demo.name,
         mobile: demo.mobile,
-        profile_image: await copyPicture(attachments, demo.picture),
+        profile_image: await copyPicture(uploadDir, demo.picture),
         city: demo.city,
         lat: demo.lat,
         lng: demo.lng,

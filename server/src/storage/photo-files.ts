@@ -40,6 +40,16 @@ export async function storePhoto(folder: string, photo: Photo, mode: number): Pr
   return name;
 }
 
+/** Stores a vendor's picture (the seed's, or a loaded catalogue's) among the served photos; returns its name. */
+export function storeVendorPicture(uploadDir: string, photo: Photo): Promise<string> {
+  return storePhoto(uploadFolders(uploadDir).attachments, photo, PUBLIC_FILE);
+}
+
+/** Removes a vendor's picture that no vendor uses any more. */
+export function removeVendorPicture(uploadDir: string, name: string): Promise<void> {
+  return removePhoto(uploadFolders(uploadDir).attachments, name);
+}
+
 /** Removes a stored photo by its bare name; a file already gone is fine. */
 export async function removePhoto(folder: string, name: string): Promise<void> {
   if (name === '' || path.basename(name) !== name) return;

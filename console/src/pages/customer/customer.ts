@@ -35,13 +35,12 @@ interface Line {
 
 const KINDS: Record<string, string> = {
   console_credit: 'Credit',
-  console_reversal: 'Reversal',
+  reversal: 'Reversal',
   credit: 'Credit',
   wallet_transfer: 'Wallet transfer',
   ride_payment: 'Ride payment',
   recharge: 'Recharge',
   bank_transfer: 'Bank transfer',
-  payout_refund: 'Payout refund',
 };
 
 /** A customer's profile and wallet statement, and what staff do for them: credit, reverse, record a ride, write a message. */

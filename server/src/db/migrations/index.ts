@@ -10,6 +10,8 @@ import * as sessions from './007_sessions.ts';
 import * as abuse from './008_abuse.ts';
 import * as ledgerWrites from './009_ledger_writes.ts';
 import * as console from './011_console.ts';
+import * as vendorBands from './012_vendor_bands.ts';
+import * as catalogue from './013_catalogue.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -26,6 +28,8 @@ export const migrations: Record<string, Migration> = {
   '008_abuse': abuse,
   '009_ledger_writes': ledgerWrites,
   '011_console': console,
+  '012_vendor_bands': vendorBands,
+  '013_catalogue': catalogue,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
