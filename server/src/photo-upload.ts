@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { plainFileName } from './requests/fields.ts';
+import { checkPlainFileName } from './requests/fields.ts';
 import { Refusal } from './requests/refusal.ts';
 import { type Photo, imageKindOf } from './storage/photo-files.ts';
 
@@ -41,7 +41,7 @@ export async function readPhotoUpload(request: FastifyRequest, maxBytes: number)
       }
       const bytes = await part.toBuffer();
       if (part.fieldname !== 'file') throw new Refusal(400, 'The photo goes in the part "file"');
-      plainFileName(part.filename, 'The photo’s file name');
+      checkPlainFileName(part.filename, 'The photo’s file name');
       const kind = imageKindOf(bytes);
       if (!kind) throw new Refusal(415, 'The photo must be a JPEG or PNG image');
       photo = { bytes, kind };

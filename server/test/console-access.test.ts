@@ -40,7 +40,7 @@ describe('setting up an operator', () => {
     for (const [body, status, message] of [
       [{ password: PASSWORD, code: wrong }, 400, 'That is not the code the authenticator app shows now'],
       [{ password: 'short', code: right }, 400, 'The password must have at least 12 characters'],
-      [{ password: PASSWORD }, 400, "code: must have required property 'code'"],
+      [{ password: PASSWORD }, 400, 'code is required'],
     ] as const) {
       expect(await consoleRequest(s, 'POST', `/setup/${token}`, { body })).toMatchObject({ status, json: { message } });
     }

@@ -178,6 +178,12 @@ describe('customers', () => {
     expect(await found('0%')).toEqual(['Vikram 100% Singh']);
     expect(await found('_')).toEqual([]);
     expect(await found('')).toEqual([]);
+    // Ids and page numbers in the address are read as numbers, and anything else is refused.
+    expect(await support.get('/customers/abc')).toMatchObject({ status: 400, json: { message: 'id: must be integer' } });
+    expect(await support.get(`/customers/${customer}/statement?limit=1000`)).toMatchObject({
+      status: 400,
+      json: { message: 'limit: must be <= 100' },
+    });
   });
 
   it('pages the statement newest first with the balance after each line, and exports it as CSV', async () => {

@@ -308,6 +308,18 @@ describe('lookups of other users', () => {
       ],
     ],
     [
+      'an account in a day, not counting the lookups that the hour refused',
+      { userLookupsPerAccountPerHour: 3, userLookupsPerAccountPerDay: 6 },
+      () => asha,
+      { mobile: VIKRAM, from: '10.0.0.1' },
+      [
+        [hour, 200],
+        [0, 200],
+        [0, 200],
+        [0, 429],
+      ],
+    ],
+    [
       'a client, whatever the account',
       { userLookupsPerClientPerHour: 3 },
       (i: number) => ({ mobile: i % 2 ? ASHA : VIKRAM, from: '10.0.0.1' }),

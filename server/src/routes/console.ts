@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError } from 'fastify';
+import type { TSchema } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Value } from 'typebox/value';
 import { consoleGuard } from '../console/guard.ts';
 import type { Area } from '../context.ts';
 import { Refusal } from '../requests/refusal.ts';
@@ -14,12 +17,23 @@ const CONSOLE_PAGE_POLICY =
 
 /**
  * The operator console: the built app at /console/ and its JSON operations under /console/api/.
- * Refusals answer `{"message": why}` with their status, from this area's error handler.
+ * Refusals answer `{"message": why}` with their status, from this area's error handler; other errors go on to the backend's.
  */
 export const consoleRoutes: Area = async (app, ctx) => {
   await app.register(
     async (api) => {
       api.decorateRequest('operator', undefined);
+      // The console's own schemas: ids and page numbers in the address are read as numbers (the
+      // customer operations' texts are never coerced); JSON bodies are checked as they came.
+      api.setValidatorCompiler(({ schema, httpPart }) => {
+        const fromAddress = httpPart === 'params' || httpPart === 'querystring';
+        const type = schema as TSchema;
+        return (data: unknown) => {
+          const value = fromAddress ? Value.Convert(type, Value.Default(type, data)) : data;
+          if (Value.Check(type, value)) return { value };
+          return { error: Object.assign(new Error('The request is not valid'), { validation: [...Value.Errors(type, value)] }) };
+        };
+      });
       api.addHook('preHandler', consoleGuard(ctx.db, ctx.clock));
       api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('cache-control', reply.getHeader('cache-control') ?? 'no-store');
@@ -27,18 +41,14 @@ export const consoleRoutes: Area = async (app, ctx) => {
       });
       api.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
         if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ message: error.message });
-        if (error.validation) {
-          const [first] = error.validation;
-          const field =
-            first?.instancePath.replace(/^\//, '') ||
-            (first?.params as { missingProperty?: string } | undefined)?.missingProperty ||
-            error.validationContext;
-          return reply.code(400).send({ message: `${field}: ${first?.message ?? 'not valid'}` });
+        const problem = (error as { validation?: TLocalizedValidationError[] }).validation?.[0];
+        if (problem) {
+          const missing = (problem.params as { requiredProperties?: string[] }).requiredProperties?.[0];
+          const field = problem.instancePath.replace(/^\//, '').replace(/\//g, '.');
+          return reply.code(400).send({ message: missing ? `${missing} is required` : `${field}: ${problem.message}` });
         }
-        const status = error.statusCode ?? 500;
-        if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-        request.log.error({ err: error }, 'console request failed');
-        return reply.code(500).send({ message: 'Internal server error' });
+        // Anything else (a database out of reach, a framework refusal, a fault) the backend's own handler answers.
+        throw error;
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
       await api.register(consoleAuthRoutes, ctx);

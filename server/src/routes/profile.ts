@@ -1,22 +1,21 @@
 import type { Area } from '../context.ts';
 import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
-import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from '../requests/fields.ts';
+import { id, oneOf, optionalEmail, optionalText, personName, plainFileName } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { PRIVATE_FILE, PUBLIC_FILE, removePhoto, storePhoto, uploadFolders } from '../storage/photo-files.ts';
 import { createApi } from './api.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = async (app, { db, settings, clock, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const profileRoutes: Area = async (app, { db, settings, clock }) => {
+  const api = createApi(app, { settings });
   const folders = uploadFolders(settings.uploadDir);
 
   api.get(
     'ResetApiData',
     'userList',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       const user = await findUserById(db, input.userId);
       if (!user) return [];
       return [
@@ -31,25 +30,16 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
         },
       ];
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 
   api.upload(
     'Login',
     'saveMyprofile',
-    async (upload) => {
-      const input = readFields(upload.fields, {
-        fileName: plainFileName,
-        // The app empties its form after a save; a blank name would wipe the user's name everywhere.
-        name: personName(100),
-        emailId: optionalEmail,
-        gender: optionalText(20),
-        address: optionalText(500),
-        userId: id,
-      });
+    async (input, picture) => {
       await existingUser(db, input.userId);
 
-      const photo = await storePhoto(folders.attachments, upload.photo, PUBLIC_FILE);
+      const photo = await storePhoto(folders.attachments, picture, PUBLIC_FILE);
       const replaced = await keepOrRemove(folders.attachments, photo, () =>
         saveProfile(db, input.userId, {
           name: input.name,
@@ -62,29 +52,42 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
       await removePhoto(folders.attachments, replaced);
       return { message: 'success', Users_Profile_Image: photo };
     },
-    { caller: { userIds: ['userId'] } },
+    {
+      fields: {
+        fileName: plainFileName,
+        // The app empties its form after a save; a blank name would wipe the user's name everywhere.
+        name: personName(100),
+        emailId: optionalEmail,
+        gender: optionalText(20),
+        address: optionalText(500),
+        userId: id,
+      },
+      caller: { userIds: ['userId'] },
+    },
   );
 
   api.upload(
     'Login',
     'updateMyprofileApp',
-    async (upload) => {
-      const input = readFields(upload.fields, {
-        fileName: plainFileName,
-        cardnumber: optionalText(50),
-        userId: id,
-        type: oneOf(['AADHAAR', 'PANCARD']),
-      });
+    async (input, picture) => {
       await existingUser(db, input.userId);
 
-      const photo = await storePhoto(folders.kycCards, upload.photo, PRIVATE_FILE);
+      const photo = await storePhoto(folders.kycCards, picture, PRIVATE_FILE);
       const replaced = await keepOrRemove(folders.kycCards, photo, () =>
         saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
       );
       await removePhoto(folders.kycCards, replaced);
       return { message: 'success' };
     },
-    { caller: { userIds: ['userId'] } },
+    {
+      fields: {
+        fileName: plainFileName,
+        cardnumber: optionalText(50),
+        userId: id,
+        type: oneOf(['AADHAAR', 'PANCARD']),
+      },
+      caller: { userIds: ['userId'] },
+    },
   );
 };
 
