@@ -11,7 +11,7 @@ import { isNativeShell } from '../platform/native';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { Navigation, ScreenName } from './navigation';
+import { HOME_ON_TOP_SEGMENT, Navigation, ScreenName } from './navigation';
 import { Session } from './session';
 import type { MenuEntry } from './side-menu/side-menu';
 import { SideMenu } from './side-menu/side-menu';
@@ -203,6 +203,7 @@ export class MyApp {
     const linked =
       segment !== 'login' &&
       segment !== '' &&
+      segment !== HOME_ON_TOP_SEGMENT &&
       this.router.config.some((route) => route.path === segment) &&
       state?.navigationId === undefined;
     if (this.rootPage !== 'home' || !linked) {
