@@ -144,7 +144,7 @@ describe('MyApp', () => {
   );
 
   it.each([
-    ['the phone shell', { isNativePlatform: () => true }, ['/', '/inbox']],
+    ['the phone shell', { isNativePlatform: () => true, isPluginAvailable: () => false }, ['/', '/inbox']],
     ['a browser, which loads no link code', undefined, ['/']],
   ])('in %s opens the link the app was started with on top of home', async (_case, bridge, screens) => {
     const global = globalThis as { Capacitor?: unknown };
