@@ -210,10 +210,13 @@ describe('HomePage', () => {
 
     time!.click();
     await settle(fixture);
-    // The dialog moves itself to the top of the page when it opens.
-    const picker = document.querySelector<HTMLElement & { presentation: string; value: string }>('ion-modal ion-datetime');
-    expect(picker?.presentation).toBe('time');
-    expect(picker?.value).toBe('2026-03-01T09:05:00.000Z');
+    // The dialog moves itself to the top of the page when it opens; its picker is drawn once it has.
+    const picker = await vi.waitFor(() => {
+      const drawn = document.querySelector<HTMLElement & { presentation: string; value: string }>('ion-modal ion-datetime');
+      expect(drawn?.presentation).toBe('time');
+      return drawn!;
+    });
+    expect(picker.value).toBe('2026-03-01T09:05:00.000Z');
   });
 
   it('offers the car types in an alert of radio buttons, and takes the one confirmed with "OK"', async () => {
