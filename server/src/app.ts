@@ -1,8 +1,5 @@
-import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -11,9 +8,10 @@ import type { Area, AppContext } from './context.ts';
 import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
-import { FIELD_MAX_BYTES, uploadFolders } from './photo-upload.ts';
+import { refuseEncodedBodies } from './request-encoding.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
+import { attachmentRoutes } from './routes/attachments.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -24,6 +22,8 @@ import { walletRoutes } from './routes/wallet.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
+import type { ObjectStore } from './storage/object-store.ts';
+import { openStore } from './storage/photos.ts';
 
 /** Every area of the backend; a new area adds its module here. */
 const areas: Area[] = [
@@ -35,6 +35,7 @@ const areas: Area[] = [
   moneyTransferRoutes,
   profileRoutes,
   tripRoutes,
+  attachmentRoutes,
 ];
 
 export interface AppDeps {
@@ -42,9 +43,11 @@ export interface AppDeps {
   settings: Settings;
   otpSender: OtpSender;
   clock?: Clock;
+  /** Where photos go; the one the settings name by default (closed with the app). */
+  store?: ObjectStore;
 }
 
-export async function buildApp({ db, settings, otpSender, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, otpSender, clock = systemClock, store: given }: AppDeps): Promise<FastifyInstance> {
   // Every instance on one PostgreSQL database must be able to check the codes that any other one issued.
   if (engineOf(db) === 'postgres' && !settings.otpSecret) {
     throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
@@ -64,6 +67,9 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
   });
   guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
   addSecurityHeaders(app);
+  refuseEncodedBodies(app);
+  const store = given ?? openStore(settings);
+  if (!given) app.addHook('onClose', () => store.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -85,21 +91,8 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     maxAge: 7200,
   });
   await app.register(formbody);
-  // Every upload is one photo with a few text fields.
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: FIELD_MAX_BYTES, headerPairs: 50 },
-  });
-
-  // Only the photos folder is public; other upload folders (KYC cards) are not served.
-  const { attachments } = uploadFolders(settings.uploadDir);
-  fs.mkdirSync(attachments, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: attachments,
-    prefix: '/attachments/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  // An upload's body is left unread here: the upload operations stream it (photo-upload.ts).
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
   const ctx: AppContext = {
@@ -107,6 +100,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     settings,
     clock,
     sessions,
+    store,
     otp: new OtpService({
       db,
       sender: otpSender,

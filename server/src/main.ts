@@ -3,13 +3,24 @@ import { systemClock } from './clock.ts';
 import { openConfigured } from './db/database.ts';
 import { prepareDatabase } from './db/prepare.ts';
 import { otpSenderFor } from './otp-sender.ts';
+import { removeStaleIncoming } from './photo-upload.ts';
 import { loadSettings } from './settings.ts';
+import { retryPendingDeletions } from './storage/deletions.ts';
+import { openStore } from './storage/photos.ts';
 
 const settings = loadSettings();
 const db = openConfigured(settings);
-await prepareDatabase(db, systemClock, settings.uploadDir);
+const store = openStore(settings);
+await prepareDatabase(db, systemClock, store);
 
-const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink) });
+const app = await buildApp({ db, settings, otpSender: otpSenderFor(settings.otpSink), store });
+app.addHook('onClose', () => store.close());
+// Photos whose deletion failed earlier (the store out of reach) are deleted now; what still fails waits for the next start.
+await retryPendingDeletions(db, store, systemClock()).then(
+  ({ deleted, pending }) => (deleted || pending) && app.log.info({ deleted, pending }, 'pending photo deletions retried'),
+  (error: unknown) => app.log.warn({ err: error }, 'pending photo deletions not retried'),
+);
+await removeStaleIncoming(settings.uploadDir, systemClock());
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {

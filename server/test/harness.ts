@@ -10,6 +10,8 @@ import { migrateToLatest } from '../src/db/migrations/index.ts';
 import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
 import { SessionService } from '../src/sessions.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import type { ObjectStore } from '../src/storage/object-store.ts';
+import { openStore } from '../src/storage/photos.ts';
 
 /** Keeps every code it is asked to deliver. */
 export class CapturingOtpSender implements OtpSender {
@@ -156,9 +158,16 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
   return plan.rows.map((row) => row.detail).join(' | ');
 }
 
-/** The whole backend over a fresh database file, with a capturing OTP sender and a test clock. */
-export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const { db, dir, database } = await makeTestDb();
+/**
+ * The whole backend over a fresh database file, with a capturing OTP sender and a test clock; its
+ * photo store is the one the settings name unless `store` is given.
+ */
+export async function makeTestServer(
+  overrides: Partial<Settings> = {},
+  given: { store?: ObjectStore; shared?: { db: Db; database: TestDatabase } } = {},
+) {
+  // Another instance over a database already made gets a folder of its own.
+  const { db, database, dir } = given.shared ? { ...given.shared, dir: tempDir() } : await makeTestDb();
   const settings: Settings = {
     ...loadSettings({}),
     ...database.settings,
@@ -168,7 +177,8 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
   };
   const clock = new TestClock();
   const otps = new CapturingOtpSender();
-  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now });
+  const store = given.store ?? openStore(settings);
+  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now, store });
   const sessions = new SessionService({ db, clock: clock.now, idleMs: settings.sessionIdleMs });
 
   /** The credential that requests carry unless told otherwise: the last sign-in's. */
@@ -258,11 +268,12 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
 
   const close = async (): Promise<void> => {
     await app.close();
-    await db.destroy().catch(() => {});
+    if (!given.store) await store.close();
+    if (!given.shared) await db.destroy().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, clock, otps, settings, database, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
+  return { app, db, store, clock, otps, settings, database, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;

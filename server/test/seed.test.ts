@@ -7,18 +7,20 @@ import { demoUsers } from '../src/db/seed/foundation.ts';
 import { seedAll } from '../src/db/seed/index.ts';
 import { demoVendors } from '../src/db/seed/trips.ts';
 import { formatPaise } from '../src/money.ts';
+import { DiskStore } from '../src/storage/disk-store.ts';
 import { makeTestDb, snapshot, TestClock } from './harness.ts';
 
 describe('demo data', () => {
   it('gives each demo user a funded wallet, messages and unpaid rides with the demo driver, each vendor its picture, and adds nothing when run again', async () => {
     const { db, dir } = await makeTestDb();
     const uploads = path.join(dir, 'uploads');
+    const store = new DiskStore(uploads);
     const clock = new TestClock();
     try {
-      await seedAll(db, clock.now, uploads);
+      await seedAll(db, clock.now, store);
       const once = await snapshot(db);
       clock.advance(3_600_000);
-      await seedAll(db, clock.now, uploads);
+      await seedAll(db, clock.now, store);
       expect(await snapshot(db)).toEqual(once);
 
       const driver = await db
@@ -55,7 +57,7 @@ describe('demo data', () => {
 
       // An upload folder emptied under a kept database gets the pictures back.
       fs.rmSync(uploads, { recursive: true });
-      await seedAll(db, clock.now, uploads);
+      await seedAll(db, clock.now, store);
       const restored = await db.selectFrom('vendors').select('profile_image').execute();
       expect(restored).toHaveLength(demoVendors.length);
       for (const { profile_image } of restored) expect(fs.existsSync(path.join(uploads, 'attachments', profile_image))).toBe(true);

@@ -37,7 +37,7 @@ describe('every operation on a user’s data', () => {
 
   beforeEach(async () => {
     s = await makeTestServer();
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir);
+    await seedAll(s.db, s.clock.now, s.store);
     asha = { id: String(await userIdOf(ASHA)), token: tokenOf(await s.passOtp(ASHA)) };
     vikram = { id: String(await userIdOf(VIKRAM)), token: tokenOf(await s.passOtp(VIKRAM)) };
     const as = { as: asha.token };
@@ -281,7 +281,7 @@ describe('every operation on a user’s data', () => {
   it('answers a lookup of other users only so many times per session', async () => {
     await s.close();
     s = await makeTestServer({ userLookupsPerSessionPerHour: 3 });
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir);
+    await seedAll(s.db, s.clock.now, s.store);
     const first = tokenOf(await s.passOtp(ASHA));
     const second = tokenOf(await s.passOtp(VIKRAM));
     const lookup = (as: string) => s.get('/resetApiData/usersWallet', { userId: '9000' }, { as });
@@ -306,7 +306,7 @@ describe('every operation on a user’s data', () => {
 describe('sessions', () => {
   beforeEach(async () => {
     s = await makeTestServer();
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir);
+    await seedAll(s.db, s.clock.now, s.store);
   });
 
   const balance = (token: string, userId: string) => s.get('/ResetApiData/getwalletBalance', { userId }, { as: token });

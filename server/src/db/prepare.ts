@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
+import type { ObjectStore } from '../storage/object-store.ts';
 import { type Db, engineOf } from './database.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { seedAll } from './seed/index.ts';
@@ -8,10 +9,10 @@ import { seedAll } from './seed/index.ts';
  * Brings the database's tables up to date and adds the demo data that is missing. Backend instances
  * that start together on one PostgreSQL database take turns, so the demo data is added once.
  */
-export async function prepareDatabase(db: Db, clock: Clock, uploadDir: string): Promise<void> {
+export async function prepareDatabase(db: Db, clock: Clock, store: ObjectStore): Promise<void> {
   const prepare = async (on: Db) => {
     await migrateToLatest(on);
-    await seedAll(on, clock, uploadDir);
+    await seedAll(on, clock, store);
   };
   if (engineOf(db) !== 'postgres') return prepare(db);
   const key = sql`hashtextextended('prepare database', 0)`;

@@ -30,6 +30,7 @@ export interface Database {
   price_requests: PriceRequestsTable;
   ride_shares: RideSharesTable;
   sessions: SessionsTable;
+  pending_deletions: PendingDeletionsTable;
 }
 
 export interface UsersTable {
@@ -300,3 +301,10 @@ export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NewUser = Insertable<UsersTable>;
+
+/** A stored object whose deletion failed, deleted again at the next start. */
+export interface PendingDeletionsTable {
+  object_key: string;
+  failed_at: string;
+  attempts: number;
+}

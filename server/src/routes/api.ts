@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type SessionLookup, findSession } from '../data/sessions.ts';
-import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
+import { type PhotoUpload, discardPhoto, incomingFolder, readPhotoUpload } from '../photo-upload.ts';
 import { type Session, type SessionService, bearerCredential } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
+import { StoreUnavailable } from '../storage/object-store.ts';
 import { Refusal } from './refusal.ts';
 
 declare module 'fastify' {
@@ -150,9 +151,19 @@ export function createApi(app: FastifyInstance, { sessions, settings }: { sessio
     post: form('POST'),
     upload: (root, path, handler, options = {}) =>
       register('POST', root, path, options, async (request, _reply, check) => {
-        const upload = await readPhotoUpload(request, settings.uploadMaxBytes);
-        check(upload.fields);
-        return handler(upload, request);
+        const upload = await readPhotoUpload(request, { maxBytes: settings.uploadMaxBytes, tempDir: incomingFolder(settings.uploadDir) });
+        try {
+          check(upload.fields);
+          return await handler(upload, request);
+        } catch (error) {
+          if (error instanceof StoreUnavailable) {
+            request.log.warn({ err: error.cause }, 'photo store unavailable');
+            throw new Refusal(503, 'Photos cannot be stored just now; please try again in a minute', { 'retry-after': '30' });
+          }
+          throw error;
+        } finally {
+          await discardPhoto(upload.photo);
+        }
       }),
   };
 }

@@ -1,16 +1,20 @@
 import type { Area } from '../context.ts';
 import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
-import { PRIVATE_FILE, PUBLIC_FILE, removePhoto, storePhoto, uploadFolders } from '../photo-upload.ts';
+import { deleteOrRemember } from '../storage/deletions.ts';
+import { type PhotoPlace, isPlainName, keyOf, storePhotoFile } from '../storage/photos.ts';
 import { createApi } from './api.ts';
 import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = async (app, { db, settings, clock, sessions }) => {
+export const profileRoutes: Area = async (app, { db, settings, clock, sessions, store }) => {
   const api = createApi(app, { sessions, settings });
-  const folders = uploadFolders(settings.uploadDir);
+  /** Deletes a stored photo nothing names any more; one the store fails to delete is deleted at the next start. */
+  const remove = async (place: PhotoPlace, name: string) => {
+    if (isPlainName(name)) await deleteOrRemember(db, store, keyOf(place, name), clock());
+  };
 
   api.get(
     'ResetApiData',
@@ -49,8 +53,8 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
       });
       await existingUser(db, input.userId);
 
-      const photo = await storePhoto(folders.attachments, upload.photo, PUBLIC_FILE);
-      const replaced = await keepOrRemove(folders.attachments, photo, () =>
+      const photo = await storePhotoFile(store, 'public', upload.photo);
+      const replaced = await keepOrRemove(remove, 'public', photo, () =>
         saveProfile(db, input.userId, {
           name: input.name,
           email: input.emailId,
@@ -59,7 +63,7 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
           profileImage: photo,
         }),
       );
-      await removePhoto(folders.attachments, replaced);
+      await remove('public', replaced);
       return { message: 'success', Users_Profile_Image: photo };
     },
     { caller: { userIds: ['userId'] } },
@@ -77,11 +81,11 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
       });
       await existingUser(db, input.userId);
 
-      const photo = await storePhoto(folders.kycCards, upload.photo, PRIVATE_FILE);
-      const replaced = await keepOrRemove(folders.kycCards, photo, () =>
+      const photo = await storePhotoFile(store, 'card', upload.photo);
+      const replaced = await keepOrRemove(remove, 'card', photo, () =>
         saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
       );
-      await removePhoto(folders.kycCards, replaced);
+      await remove('card', replaced);
       return { message: 'success' };
     },
     { caller: { userIds: ['userId'] } },
@@ -92,16 +96,21 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions }
  * Runs the database write for a photo just stored and answers the photo it replaced; if the write
  * fails or finds no user, the new photo goes again.
  */
-async function keepOrRemove(folder: string, photo: string, write: () => Promise<string | undefined>): Promise<string> {
+async function keepOrRemove(
+  remove: (place: PhotoPlace, name: string) => Promise<void>,
+  place: PhotoPlace,
+  photo: string,
+  write: () => Promise<string | undefined>,
+): Promise<string> {
   let replaced: string | undefined;
   try {
     replaced = await write();
   } catch (error) {
-    await removePhoto(folder, photo);
+    await remove(place, photo).catch(() => {});
     throw error;
   }
   if (replaced === undefined) {
-    await removePhoto(folder, photo);
+    await remove(place, photo);
     throw new Refusal(404, 'User not found');
   }
   return replaced;

@@ -9,6 +9,7 @@ import * as vendorAreas from './006_vendor_areas.ts';
 import * as sessions from './007_sessions.ts';
 import * as abuse from './008_abuse.ts';
 import * as ledgerWrites from './009_ledger_writes.ts';
+import * as pendingDeletions from './010_pending_deletions.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '007_sessions': sessions,
   '008_abuse': abuse,
   '009_ledger_writes': ledgerWrites,
+  '010_pending_deletions': pendingDeletions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

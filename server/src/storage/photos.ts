@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import type { Settings } from '../settings.ts';
+import { contentTypeOf, DiskStore } from './disk-store.ts';
+import type { ObjectStore, StoredObject } from './object-store.ts';
+import { S3Store } from './s3-store.ts';
+
+export type ImageKind = 'jpg' | 'png';
+
+/**
+ * Where each kind of photo goes in the store. Profile and vendor photos are public: the
+ * `attachments/<name>` route serves them. Identity cards are private: no customer route serves
+ * them; only the operator console reads them, through readIdentityCard.
+ */
+export const PHOTO_PREFIX = 'attachments/';
+export const CARD_PREFIX = 'private/kyc/';
+export type PhotoPlace = 'public' | 'card';
+
+export const keyOf = (place: PhotoPlace, name: string): string => (place === 'public' ? PHOTO_PREFIX : CARD_PREFIX) + name;
+
+/** The store the settings name: files under UPLOAD_DIR (the default), or an S3-compatible bucket. */
+export function openStore(settings: Pick<Settings, 'uploadDir' | 'uploadStore'>): ObjectStore {
+  const store = settings.uploadStore;
+  return store.kind === 's3' ? new S3Store(store) : new DiskStore(settings.uploadDir);
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** How many first bytes imageKindOf needs to tell. */
+export const IMAGE_SIGNATURE_BYTES = PNG.length;
+
+/** JPEG or PNG by the file's first bytes; a declared content type says nothing. */
+export function imageKindOf(bytes: Buffer): ImageKind | null {
+  if (bytes.subarray(0, JPEG.length).equals(JPEG)) return 'jpg';
+  if (bytes.subarray(0, PNG.length).equals(PNG)) return 'png';
+  return null;
+}
+
+/** A name the server made, or one that an earlier version stored: no folder part, no leading dot. */
+export function isPlainName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/.test(name);
+}
+
+/** Stores a received photo (a file of this machine, already checked) under a new name made here and returns the name. */
+export async function storePhotoFile(store: ObjectStore, place: PhotoPlace, file: { path: string; size: number; kind: ImageKind }) {
+  const name = `${randomUUID()}.${file.kind}`;
+  await store.put(keyOf(place, name), { path: file.path, size: file.size }, contentTypeOf(name));
+  return name;
+}
+
+/**
+ * Stores a vendor's picture (the demo seed's, the catalogue loader's) among the public photos and
+ * returns its new name, for the vendor's `profile_image`.
+ */
+export async function storeVendorPicture(store: ObjectStore, bytes: Buffer): Promise<string> {
+  const kind = imageKindOf(bytes);
+  if (!kind) throw new Error('A vendor picture must be a JPEG or PNG image');
+  const name = `${randomUUID()}.${kind}`;
+  await store.put(keyOf('public', name), { bytes }, contentTypeOf(name));
+  return name;
+}
+
+/** Whether a public photo of this name is in the store. */
+export async function hasPublicPhoto(store: ObjectStore, name: string): Promise<boolean> {
+  return isPlainName(name) && (await store.head(keyOf('public', name))) !== null;
+}
+
+/** A public photo for the `attachments/<name>` route; null for a name that is not one. */
+export async function readPublicPhoto(store: ObjectStore, name: string): Promise<StoredObject | null> {
+  return isPlainName(name) ? store.get(keyOf('public', name)) : null;
+}
+
+/**
+ * An identity card's photo by the name in `kyc_documents.photo_file`, for the operator console
+ * only: the caller must have checked that a signed-in operator asks. Null when there is none.
+ * Throws StoreUnavailable when the store cannot be reached.
+ */
+export async function readIdentityCard(store: ObjectStore, name: string): Promise<StoredObject | null> {
+  return isPlainName(name) ? store.get(keyOf('card', name)) : null;
+}
