@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -64,6 +65,8 @@ export async function readPhotoUpload(request: FastifyRequest, options: { maxByt
     throw incomplete(); // no boundary
   }
 
+  // Made before the body is read, so that the photo's file is open by the time its first bytes arrive.
+  await fs.mkdir(options.tempDir, { recursive: true });
   const fields = new Map<string, unknown>();
   let refusal: Refusal | undefined;
   let complete = false;
@@ -74,7 +77,7 @@ export async function readPhotoUpload(request: FastifyRequest, options: { maxByt
   const stopped = new Promise<void>((resolve) => (stop = resolve));
   const refuse = (why: Refusal) => {
     refusal ??= why;
-    fileStream?.destroy();
+    fileStream?.destroy(why);
     stop();
   };
 
@@ -96,6 +99,8 @@ export async function readPhotoUpload(request: FastifyRequest, options: { maxByt
       stream.resume();
       return refuse(error as Refusal);
     }
+    // Its errors (the body cut off, a refusal) settle the receiving below; none may go unheard.
+    stream.on('error', () => {});
     fileStream = stream;
     receiving = receivePhoto(stream, options).then(
       (received) => {
@@ -178,11 +183,13 @@ async function receivePhoto(
     tooLarge = true;
     stream.destroy(new Refusal(413, `The photo must be at most ${formatMegabytes(maxBytes)}`));
   });
+  const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   try {
-    const out = await fs.open(file, 'wx', 0o600);
-    await pipeline(stream, check, out.createWriteStream());
+    await pipeline(stream, check, out);
     if (tooLarge || stream.truncated) throw new Refusal(413, `The photo must be at most ${formatMegabytes(maxBytes)}`);
   } catch (error) {
+    // The file may still be opening: removed only once it is closed, or it would come back.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.rm(file, { force: true });
     if (tooLarge) throw new Refusal(413, `The photo must be at most ${formatMegabytes(maxBytes)}`);
     throw error;

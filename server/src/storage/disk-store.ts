@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -32,7 +32,7 @@ export class DiskStore implements ObjectStore {
     // Written under a name of its own and renamed at the end, so no one ever sees half a file.
     const partial = `${file}.partial`;
     try {
-      await pipeline(createReadStream(source.path), (await fs.open(partial, 'wx', mode)).createWriteStream());
+      await pipeline(createReadStream(source.path), createWriteStream(partial, { flags: 'wx', mode }));
       await fs.chmod(partial, mode);
       await fs.rename(partial, file);
     } catch (error) {
