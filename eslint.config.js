@@ -2,26 +2,13 @@
 // typescript-eslint and angular-eslint, plus the project's own decisions about where things may live.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** Files allowed to reach Ionic's internals: the one seam that mirrors a pinned Ionic version. */
-const ionicSeam = [
-  'src/app/app.config.ts',
-  'src/app/app.ts',
-  'src/app/app.test.ts',
-  'src/app/icon.ts',
-  'src/app/ionic-navigation/**',
-  'src/app/ionic.ts',
-  'src/app/navigation.ts',
-  'src/app/photo/photo-flow.ts',
-  'src/pages/home/home.ts',
-  'src/pages/home/home.test.ts',
-  'src/pages/shareridedetails/shareridedetails.ts',
-  'src/pages/viewbenificiary/viewbenificiary.ts',
-  'src/providers/overlays/**',
-];
+/** The one folder allowed to reach Ionic's internals: it mirrors a pinned Ionic version (see src/ionic/README.md). */
+const ionicSeam = ['src/ionic/**'];
 
 const ionicRestrictions = {
   paths: [
@@ -29,10 +16,23 @@ const ionicRestrictions = {
       name: '@ionic/angular',
       message: "Ionic's index pulls in every wrapper: import the component's own entry (@ionic/angular/ion-<name>).",
     },
-    { name: 'ionicons', message: "Ionicons' runtime lives in the Ionic seam; screens use ionicons/icons data through the app's Icon." },
+    {
+      name: '@ionic/angular/common',
+      allowTypeImports: true,
+      message:
+        "Ionic's common index makes every form directive and overlay wrapper reachable: import the service's own entry (@ionic/angular/nav-controller, /platform, /config, …).",
+    },
+    {
+      name: 'ionicons',
+      message:
+        "Ionicons' runtime lives in the Ionic seam: screens pass ionicons/icons data to src/ionic/icon.ts or register it with src/ionic/icons.ts.",
+    },
   ],
   patterns: [
-    { group: ['@ionic/angular/common/**'], message: "Ionic's internal files are reached only from the Ionic seam." },
+    {
+      group: ['@ionic/angular/common/**', '**/node_modules/@ionic/**', '**/node_modules/ionicons/**'],
+      message: "Ionic's internal files are reached only from the Ionic seam (src/ionic/).",
+    },
     {
       group: ['@ionic/core/components', '@ionic/core/components/**'],
       message: "Ionic's core components are set up only in the Ionic seam.",
@@ -89,6 +89,15 @@ export default tseslint.config(
     },
   },
   {
+    // No import circle: each module's dependencies point one way (on the server: routes → data → db).
+    files: ['server/src/**/*.ts'],
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['server/tsconfig.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
@@ -97,7 +106,7 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      'no-restricted-imports': ['error', withRouteTable(ionicRestrictions)],
+      '@typescript-eslint/no-restricted-imports': ['error', withRouteTable(ionicRestrictions)],
       'no-restricted-globals': ['error', storageRestriction],
       'no-restricted-properties': ['error', { object: 'window', property: 'localStorage', message: storageRestriction.message }],
     },
@@ -105,19 +114,15 @@ export default tseslint.config(
   {
     // The shell puts the route table to use; screens never see it.
     files: ['src/app/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', ionicRestrictions] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', ionicRestrictions] },
   },
   {
     files: ionicSeam,
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ionicSeam.filter((file) => file.startsWith('src/pages/')),
-    rules: { 'no-restricted-imports': ['error', withRouteTable({})] },
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     // Ionic's own wrappers, mirrored: they pass Ionic's base classes what their constructors take.
-    files: ['src/app/ionic-navigation/**'],
+    files: ['src/ionic/back-button.ts', 'src/ionic/router-outlet.ts'],
     rules: { '@angular-eslint/prefer-inject': 'off' },
   },
   {

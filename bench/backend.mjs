@@ -10,7 +10,8 @@ import { measure } from './load.mjs';
 import { sessionsFor, startBackend, startBareServer, workDir } from './services.mjs';
 
 const { openDatabase } = await import('../server/src/db/database.ts');
-const { openWallet, credit, move } = await import('../server/src/data/wallet.ts');
+const { openWallet } = await import('../server/src/data/wallet.ts');
+const { credit, move } = await import('../server/src/data/ledger.ts');
 const { systemClock } = await import('../server/src/clock.ts');
 
 const BENCH_USERS = 64;

@@ -23,7 +23,7 @@ import { addSecurityHeaders } from './security-headers.ts';
 import { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
 import type { ObjectStore } from './storage/object-store.ts';
-import { openStore } from './storage/photos.ts';
+import { openStore } from './storage/photo-files.ts';
 
 /** Every area of the backend; a new area adds its module here. */
 const areas: Area[] = [

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OtpSink } from './settings.ts';
@@ -35,6 +36,85 @@ export class FileOtpSender implements OtpSender {
   }
 }
 
-export function otpSenderFor(sink: OtpSink): OtpSender {
-  return sink.kind === 'file' ? new FileOtpSender(sink.path) : new ConsoleOtpSender();
+export interface WebhookOptions {
+  url: string;
+  secret: string;
+  /** The SMS text; "{code}" in it is replaced by the code. */
+  textTemplate: string;
+  /** How long one try may take. */
+  timeoutMs?: number;
+  /** The waits before the second and the third try. */
+  backoffMs?: readonly number[];
+  /** Told why a code could not be delivered; never given the code. */
+  warn?: (message: string) => void;
+}
+
+/** The header with the request's time (whole seconds since 1970), part of what is signed. */
+export const TIMESTAMP_HEADER = 'x-vozuzevu-timestamp';
+/** The header with "sha256=" and the hex HMAC-SHA256, keyed with the shared secret, of the timestamp text followed by the body. */
+export const SIGNATURE_HEADER = 'x-vozuzevu-signature';
+
+/** The signature a receiver expects for a timestamp and a body. */
+export function webhookSignature(secret: string, timestamp: string, body: string): string {
+  return `sha256=${createHmac('sha256', secret)
+    .update(timestamp + body)
+    .digest('hex')}`;
+}
+
+/**
+ * Posts each code as JSON {mobile, code, purpose, text} to the business's SMS gateway, signed so the
+ * gateway can tell it came from here (and when: a receiver should turn away old timestamps). A try
+ * that fails for a reason that may pass (no answer, a time-out, 429 or 5xx) is repeated twice, after a
+ * growing wait; any other answer but 2xx means the gateway will not take it. The code is never logged.
+ */
+export class WebhookOtpSender implements OtpSender {
+  private readonly timeoutMs: number;
+  private readonly backoffMs: readonly number[];
+
+  constructor(private readonly options: WebhookOptions) {
+    this.timeoutMs = options.timeoutMs ?? 5000;
+    this.backoffMs = options.backoffMs ?? [500, 2000];
+  }
+
+  async send({ mobile, code, purpose }: OtpMessage): Promise<void> {
+    const text = this.options.textTemplate.replaceAll('{code}', code);
+    const body = JSON.stringify({ mobile, code, purpose, text });
+    let why = '';
+    for (let attempt = 0; attempt <= this.backoffMs.length; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, this.backoffMs[attempt - 1]));
+      const timestamp = String(Math.floor(Date.now() / 1000));
+      try {
+        const res = await fetch(this.options.url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            [TIMESTAMP_HEADER]: timestamp,
+            [SIGNATURE_HEADER]: webhookSignature(this.options.secret, timestamp, body),
+          },
+          body,
+          redirect: 'error',
+          signal: AbortSignal.timeout(this.timeoutMs),
+        });
+        await res.body?.cancel();
+        if (res.ok) return;
+        why = `answered ${res.status}`;
+        if (res.status !== 429 && res.status < 500) break;
+      } catch (error) {
+        why = (error as Error).name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : 'could not be reached';
+      }
+    }
+    this.options.warn?.(`The SMS gateway did not take a ${purpose} code: ${why}`);
+    throw new Error(`SMS gateway ${why}`);
+  }
+}
+
+export function otpSenderFor(sink: OtpSink, warn?: (message: string) => void): OtpSender {
+  switch (sink.kind) {
+    case 'file':
+      return new FileOtpSender(sink.path);
+    case 'webhook':
+      return new WebhookOtpSender({ ...sink, warn });
+    default:
+      return new ConsoleOtpSender();
+  }
 }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.ts';
 import { failuresSince, recordFailure } from './data/otp-failures.ts';
-import { type Budget, spend } from './data/rate-limits.ts';
+import { type Budget, giveBack, spend } from './data/rate-limits.ts';
 import type { Db } from './db/database.ts';
 import { exclusively, inWriteTransaction } from './db/transaction.ts';
 import type { OtpSender } from './otp-sender.ts';
@@ -114,14 +114,15 @@ export class OtpService {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { ok: true as const, id: row.id };
+      return { ok: true as const, id: row.id, at: now };
     });
     if (!issued.ok) return issued;
     try {
       await this.options.sender.send({ mobile, code, purpose });
     } catch {
-      // An undelivered code must not stay usable, nor count against the number.
+      // An undelivered code must not stay usable, nor count against the number or the client.
       await db.deleteFrom('otp_codes').where('id', '=', issued.id).execute();
+      await giveBack(db, this.sendBudget, client, issued.at);
       return { ok: false, reason: 'not_delivered' };
     }
     return { ok: true };

@@ -6,9 +6,9 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
-import { plainFileName } from './routes/fields.ts';
-import { Refusal } from './routes/refusal.ts';
-import { IMAGE_SIGNATURE_BYTES, type ImageKind, imageKindOf } from './storage/photos.ts';
+import { plainFileName } from './requests/fields.ts';
+import { Refusal } from './requests/refusal.ts';
+import { IMAGE_SIGNATURE_BYTES, type ImageKind, imageKindOf } from './storage/photo-files.ts';
 
 /** A received photo: a temporary file of this machine, checked for size and type. */
 export interface ReceivedPhoto {

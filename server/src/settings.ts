@@ -5,7 +5,11 @@ import { fileURLToPath } from 'node:url';
 /** Folder of the repository; relative paths in the settings are taken from here. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export type OtpSink = { kind: 'console' } | { kind: 'file'; path: string };
+export type OtpSink =
+  | { kind: 'console' }
+  | { kind: 'file'; path: string }
+  /** An HTTP endpoint of the business's SMS gateway; `secret` signs each request. */
+  | { kind: 'webhook'; url: string; secret: string; textTemplate: string };
 
 /**
  * Where photos and identity cards are kept: files under the upload folder, or an S3-compatible
@@ -64,6 +68,11 @@ export interface Settings {
   /** `usersWallet` lookups one session may make per hour. */
   userLookupsPerSessionPerHour: number;
   logLevel: string;
+  /**
+   * Whether demo users, their money and messages, the demo driver and demo rides are written. The
+   * catalogue (vendors, fares, operators, banks) is seeded either way.
+   */
+  demoData: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,7 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    otpSink: otpSink(text(env, 'OTP_SINK', 'console')),
+    otpSink: otpSink(env),
     otpSecret: env['OTP_SECRET'] ?? '',
     otpMaxSends: integer(env, 'OTP_MAX_SENDS', 5, 1),
     otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
@@ -108,6 +117,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1) * 24 * 60 * 60_000,
     userLookupsPerSessionPerHour: integer(env, 'USER_LOOKUPS_PER_SESSION_PER_HOUR', 30, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    // A real deployment (PostgreSQL) starts without demo data; the one-machine development default has it.
+    demoData: onOff(env, 'DEMO_DATA', databaseUrl === ''),
   };
 }
 
@@ -125,16 +136,52 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   return Number(raw);
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be "on" or "off", got "${raw}"`);
+}
+
 function fromRepo(p: string): string {
   return path.resolve(repoRoot, p);
 }
 
-function otpSink(value: string): OtpSink {
+/** The text of the SMS unless OTP_TEXT_TEMPLATE says otherwise; {code} is replaced by the code. */
+export const DEFAULT_OTP_TEXT = 'Your Vozuzevu code is {code}. Do not share it with anyone.';
+
+function otpSink(env: Env): OtpSink {
+  const value = text(env, 'OTP_SINK', 'console');
   if (value === 'console') return { kind: 'console' };
   if (value.startsWith('file:') && value.length > 'file:'.length) {
     return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
   }
-  throw new Error(`Setting OTP_SINK must be "console" or "file:<path>", got "${value}"`);
+  if (value.startsWith('webhook:')) {
+    const url = webhookUrl(value.slice('webhook:'.length));
+    const secret = env['OTP_WEBHOOK_SECRET']?.trim() ?? '';
+    if (secret.length < 16) throw new Error('Setting OTP_WEBHOOK_SECRET must be set, 16 characters or more, with OTP_SINK=webhook:');
+    const textTemplate = text(env, 'OTP_TEXT_TEMPLATE', DEFAULT_OTP_TEXT);
+    if (!textTemplate.includes('{code}')) throw new Error('Setting OTP_TEXT_TEMPLATE must contain {code}');
+    return { kind: 'webhook', url, secret, textTemplate };
+  }
+  throw new Error(`Setting OTP_SINK must be "console", "file:<path>" or "webhook:<https-url>", got "${value}"`);
+}
+
+/** The codes travel in the request: https, or plain http to this machine only (a gateway beside the backend). */
+function webhookUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('Setting OTP_SINK=webhook: needs a URL, such as webhook:https://sms.example/send');
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error('Setting OTP_SINK=webhook: must be an https:// URL (plain http only to localhost)');
+  }
+  // The URL may carry a token of the gateway's: it is never shown.
+  return url.toString();
 }
 
 function addressList(env: Env, name: string): string[] {

@@ -35,6 +35,8 @@ export class BackendProcess {
         LOG_LEVEL: 'silent',
         // Every simulated customer sends from this one loopback address.
         MAX_CONNECTIONS_PER_CLIENT: '1000',
+        // The demo rides give every customer two rides to pay, on PostgreSQL too.
+        DEMO_DATA: 'on',
         ...this.database.env,
         ...this.env,
       },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedAll } from '../src/db/seed/index.ts';
+import { seedAll } from '../src/seed/index.ts';
 import { priceRequest } from './fixtures/price-request.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
@@ -71,7 +71,7 @@ beforeAll(async () => {
     otpFailuresPerDayPerClient: 10_000,
     otpFailuresPerDayPerNumber: 10_000,
   });
-  await seedAll(s.db, s.clock.now, s.store);
+  await seedAll(s.db, s.clock.now, s.store, { demoData: true });
   const idOf = async (mobile: string) =>
     String((await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id);
   [asha, vikram, driver] = await Promise.all([idOf(ASHA_MOBILE), idOf('9000000002'), idOf('9000000010')]);

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
+import { credit } from '../src/data/ledger.ts';
 import { findSessionWithBalance } from '../src/data/sessions.ts';
-import { credit, openWallet } from '../src/data/wallet.ts';
+import { openWallet } from '../src/data/wallet.ts';
 import type { Db } from '../src/db/database.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
 import { hashCredential, SessionService } from '../src/sessions.ts';

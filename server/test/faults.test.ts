@@ -6,9 +6,9 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster, stopCluster } from '../../scripts/pg-cluster.mjs';
-import { bankOf } from '../src/banks.ts';
 import { systemClock } from '../src/clock.ts';
-import { credit, openWallet } from '../src/data/wallet.ts';
+import { credit } from '../src/data/ledger.ts';
+import { openWallet } from '../src/data/wallet.ts';
 import { openConfigured, type Db } from '../src/db/database.ts';
 import { formatPaise } from '../src/money.ts';
 import { SessionService } from '../src/sessions.ts';
@@ -102,7 +102,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
           name: `Account ${i}`,
           account: `5010000${String(i).padStart(4, '0')}`,
           ifsc: 'HDFC0001234',
-          bank: bankOf('HDFC0001234'),
+          bank: 'HDFC Bank',
           status: 'confirmed',
           created_at: clock.now().toISOString(),
         })

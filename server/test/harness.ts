@@ -11,7 +11,7 @@ import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
 import { SessionService } from '../src/sessions.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { ObjectStore } from '../src/storage/object-store.ts';
-import { openStore } from '../src/storage/photos.ts';
+import { openStore } from '../src/storage/photo-files.ts';
 
 /** Keeps every code it is asked to deliver. */
 export class CapturingOtpSender implements OtpSender {

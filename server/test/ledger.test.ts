@@ -4,7 +4,18 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addInboxMessage } from '../src/data/inbox.ts';
-import { balanceOf, credit, INSUFFICIENT_BALANCE, type Movement, move, openWallet } from '../src/data/wallet.ts';
+import {
+  ALREADY_REVERSED,
+  balanceOf,
+  credit,
+  INSUFFICIENT_BALANCE,
+  ledgerFaults,
+  type Movement,
+  move,
+  reverse,
+  reversalReference,
+} from '../src/data/ledger.ts';
+import { openWallet } from '../src/data/wallet.ts';
 import { type Db, openConfigured } from '../src/db/database.ts';
 import { migrateTo, migrateToLatest } from '../src/db/migrations/index.ts';
 import { formatPaise, parseRupees } from '../src/money.ts';
@@ -262,6 +273,86 @@ describe('moving money', () => {
     const again = await openWallet(db, asha, clock.now);
     expect(again).toMatchObject({ created: false, remitter: `R${String(asha).padStart(7, '0')}` });
     expect(await balanceOf(db, { userId: asha })).toBe(10_000);
+  });
+});
+
+describe('reversing a movement', () => {
+  let db: Db;
+  let dir: string;
+  const clock = new TestClock();
+  let asha: number;
+  let ravi: number;
+  let transfer: number;
+
+  beforeEach(async () => {
+    ({ db, dir } = await makeTestDb());
+    asha = await addUser(db, '9000000001', 'Asha Rao');
+    ravi = await addUser(db, '9000000002', 'Ravi Kumar');
+    await openWallet(db, asha, clock.now);
+    await openWallet(db, ravi, clock.now);
+    await credit(db, asha, 10_000, 'opening', clock.now);
+    const moved = await move(
+      db,
+      { from: { userId: asha }, to: { userId: ravi }, paise: 2_550, kind: 'wallet_transfer', reference: 'T1' },
+      clock.now,
+    );
+    if (!moved.ok) throw new Error(moved.reason);
+    transfer = moved.transactionId;
+  });
+  afterEach(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('puts both balances back once, however many reversals race for the movement', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => reverse(db, { transactionId: transfer, reason: 'sent by mistake' }, clock.now)),
+    );
+    const done = results.filter((r) => r.ok);
+    expect(done).toEqual([{ ok: true, transactionId: expect.any(Number), balance: 0 }]);
+    expect(results.filter((r) => !r.ok)).toEqual(Array(5).fill({ ok: false, reason: ALREADY_REVERSED }));
+    expect(await balanceOf(db, { userId: asha })).toBe(10_000);
+    expect(await balanceOf(db, { userId: ravi })).toBe(0);
+    const reversal = await db.selectFrom('ledger_transactions').selectAll().where('kind', '=', 'reversal').executeTakeFirstOrThrow();
+    expect(reversal).toMatchObject({
+      reference: reversalReference(transfer),
+      details: `{"reverses":${transfer},"reason":"sent by mistake"}`,
+    });
+    expect(await ledgerFaults(db)).toEqual([]);
+    await expectLedgerSound(db);
+  });
+
+  it.each([
+    ['an unknown movement', () => transfer + 100, 'No such movement'],
+    [
+      'a reversal',
+      async () => ((await reverse(db, { transactionId: transfer }, clock.now)) as { transactionId: number }).transactionId,
+      'A reversal cannot be reversed',
+    ],
+    [
+      'money the receiver has spent since',
+      async () => {
+        await move(db, { from: { userId: ravi }, to: { system: 'recharges' }, paise: 2_000, kind: 'recharge', reference: 'R1' }, clock.now);
+        return transfer;
+      },
+      INSUFFICIENT_BALANCE,
+    ],
+  ])('refuses to reverse %s and changes nothing', async (_case, target: () => number | Promise<number>, reason) => {
+    const transactionId = await target();
+    const before = await snapshot(db);
+    expect(await reverse(db, { transactionId }, clock.now)).toEqual({ ok: false, reason });
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('finds the rules broken by writes around the ledger', async () => {
+    expect(await ledgerFaults(db)).toEqual([]);
+    const account = await db.selectFrom('wallets').select('account_id').where('user_id', '=', ravi).executeTakeFirstOrThrow();
+    await db.updateTable('accounts').set({ balance: 9 }).where('id', '=', account.account_id).execute();
+    await db.insertInto('ledger_entries').values({ transaction_id: transfer, account_id: account.account_id, paise: 1 }).execute();
+    expect(await ledgerFaults(db)).toEqual([
+      { rule: 'unbalanced_transaction', transactionId: transfer },
+      { rule: 'balance_differs_from_entries', accountId: account.account_id },
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { balanceOf, credit } from '../src/data/wallet.ts';
+import { balanceOf, credit } from '../src/data/ledger.ts';
 import { BENEFICIARY_OTP } from '../src/routes/money-transfer.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { retryPendingDeletions } from '../src/storage/deletions.ts';
 import { DiskStore } from '../src/storage/disk-store.ts';
 import { StoreUnavailable } from '../src/storage/object-store.ts';
-import { readIdentityCard } from '../src/storage/photos.ts';
+import { readIdentityCard } from '../src/storage/photo-files.ts';
 import { engine, makeTestServer, snapshot, tempDir, type TestServer, type UploadFile } from './harness.ts';
 import { LocalS3 } from './local-s3.ts';
 

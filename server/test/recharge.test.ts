@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { balanceOf, credit } from '../src/data/wallet.ts';
-import { demoOperators, seedRechargeTransfer } from '../src/db/seed/recharge-transfer.ts';
+import { balanceOf, credit } from '../src/data/ledger.ts';
+import { demoOperators, seedOperators } from '../src/seed/recharge-transfer.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
 let userId: number;
 beforeEach(async () => {
   s = await makeTestServer();
-  await seedRechargeTransfer(s.db, s.clock.now);
+  await seedOperators(s.db);
   userId = await s.signUp('9876543210', 'Asha Rao');
   await credit(s.db, userId, 50_000, 'test', s.clock.now);
 });

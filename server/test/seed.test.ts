@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { balanceOf } from '../src/data/ledger.ts';
 import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
-import { balanceOf } from '../src/data/wallet.ts';
-import { demoUsers } from '../src/db/seed/foundation.ts';
-import { seedAll } from '../src/db/seed/index.ts';
-import { demoVendors } from '../src/db/seed/trips.ts';
 import { formatPaise } from '../src/money.ts';
+import { demoUsers } from '../src/seed/foundation.ts';
+import { seedAll } from '../src/seed/index.ts';
+import { demoVendors } from '../src/seed/trips.ts';
 import { DiskStore } from '../src/storage/disk-store.ts';
-import { makeTestDb, snapshot, TestClock } from './harness.ts';
+import { makeTestDb, makeTestServer, snapshot, TestClock } from './harness.ts';
 
 describe('demo data', () => {
   it('gives each demo user a funded wallet, messages and unpaid rides with the demo driver, each vendor its picture, and adds nothing when run again', async () => {
@@ -17,10 +17,10 @@ describe('demo data', () => {
     const store = new DiskStore(uploads);
     const clock = new TestClock();
     try {
-      await seedAll(db, clock.now, store);
+      await seedAll(db, clock.now, store, { demoData: true });
       const once = await snapshot(db);
       clock.advance(3_600_000);
-      await seedAll(db, clock.now, store);
+      await seedAll(db, clock.now, store, { demoData: true });
       expect(await snapshot(db)).toEqual(once);
 
       const driver = await db
@@ -57,13 +57,35 @@ describe('demo data', () => {
 
       // An upload folder emptied under a kept database gets the pictures back.
       fs.rmSync(uploads, { recursive: true });
-      await seedAll(db, clock.now, store);
+      await seedAll(db, clock.now, store, { demoData: true });
       const restored = await db.selectFrom('vendors').select('profile_image').execute();
       expect(restored).toHaveLength(demoVendors.length);
       for (const { profile_image } of restored) expect(fs.existsSync(path.join(uploads, 'attachments', profile_image))).toBe(true);
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('without demo data writes the catalogue and no user, and a new customer gets no rides', async () => {
+    const s = await makeTestServer({ demoData: false });
+    try {
+      await seedAll(s.db, s.clock.now, s.store, { demoData: false });
+      expect(await s.db.selectFrom('users').select('id').execute()).toEqual([]);
+      expect(await s.db.selectFrom('ledger_transactions').select('id').execute()).toEqual([]);
+      expect(await s.db.selectFrom('vendors').select('id').execute()).toHaveLength(demoVendors.length);
+      expect((await s.db.selectFrom('fares').select('city_key').execute()).length).toBeGreaterThan(0);
+      expect((await s.db.selectFrom('recharge_operators').select('code').execute()).length).toBeGreaterThan(0);
+
+      const userId = await s.signUp('9876543210', 'Asha Rao');
+      for (const url of ['/resetApiData/rideUnpaid', '/resetApiData/usersridecompletelist']) {
+        const answer = await s.get(url, { userId: String(userId) });
+        expect([answer.status, answer.json]).toEqual([200, []]);
+      }
+      expect(await s.db.selectFrom('rides').select('id').execute()).toEqual([]);
+      expect(await s.db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '9876543210' }]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedAll } from '../src/db/seed/index.ts';
+import { seedAll } from '../src/seed/index.ts';
 import { hashCredential } from '../src/sessions.ts';
 import { type Answer, type Fields, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
@@ -37,7 +37,7 @@ describe('every operation on a user’s data', () => {
 
   beforeEach(async () => {
     s = await makeTestServer();
-    await seedAll(s.db, s.clock.now, s.store);
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
     asha = { id: String(await userIdOf(ASHA)), token: tokenOf(await s.passOtp(ASHA)) };
     vikram = { id: String(await userIdOf(VIKRAM)), token: tokenOf(await s.passOtp(VIKRAM)) };
     const as = { as: asha.token };
@@ -281,7 +281,7 @@ describe('every operation on a user’s data', () => {
   it('answers a lookup of other users only so many times per session', async () => {
     await s.close();
     s = await makeTestServer({ userLookupsPerSessionPerHour: 3 });
-    await seedAll(s.db, s.clock.now, s.store);
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
     const first = tokenOf(await s.passOtp(ASHA));
     const second = tokenOf(await s.passOtp(VIKRAM));
     const lookup = (as: string) => s.get('/resetApiData/usersWallet', { userId: '9000' }, { as });
@@ -306,7 +306,7 @@ describe('every operation on a user’s data', () => {
 describe('sessions', () => {
   beforeEach(async () => {
     s = await makeTestServer();
-    await seedAll(s.db, s.clock.now, s.store);
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
   });
 
   const balance = (token: string, userId: string) => s.get('/ResetApiData/getwalletBalance', { userId }, { as: token });

@@ -35,7 +35,17 @@ describe('settings', () => {
       sessionIdleMs: 30 * 24 * 60 * 60_000,
       userLookupsPerSessionPerHour: 30,
       logLevel: 'info',
+      demoData: true,
     });
+  });
+
+  it('writes demo data by default on SQLite only, and takes "on" or "off" either way', () => {
+    const postgres = { DATABASE_URL: 'postgres://vozuzevu@db.example/vozuzevu' };
+    expect(loadSettings({}).demoData).toBe(true);
+    expect(loadSettings(postgres).demoData).toBe(false);
+    expect(loadSettings({ ...postgres, DEMO_DATA: 'on' }).demoData).toBe(true);
+    expect(loadSettings({ DEMO_DATA: 'off' }).demoData).toBe(false);
+    expect(() => loadSettings({ DEMO_DATA: 'sometimes' })).toThrow('Setting DEMO_DATA must be "on" or "off", got "sometimes"');
   });
 
   it('reads the environment', () => {

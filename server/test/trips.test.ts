@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vendorsInBox } from '../src/data/trips.ts';
-import { seedTrips } from '../src/db/seed/trips.ts';
+import { seedTrips } from '../src/seed/trips.ts';
 import { parseDistance, parseDuration } from '../src/trips/road-texts.ts';
 import { priceRequest as priceRequestOf } from './fixtures/price-request.ts';
 import { type Fields, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';

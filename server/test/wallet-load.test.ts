@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
-import { credit, openWallet } from '../src/data/wallet.ts';
+import { credit } from '../src/data/ledger.ts';
+import { openWallet } from '../src/data/wallet.ts';
 import { openConfigured, type Db } from '../src/db/database.ts';
 import { SessionService } from '../src/sessions.ts';
 import { BackendProcess } from './backend-process.ts';

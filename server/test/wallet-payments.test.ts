@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { balanceOf, credit } from '../src/data/ledger.ts';
 import { DEMO_DRIVER } from '../src/data/rides.ts';
 import { ALREADY_PAID, payRide } from '../src/data/rides.ts';
 import { LOOKUP_LIMIT, lookupQueries } from '../src/data/user-lookup.ts';
-import { balanceOf, credit, openWallet } from '../src/data/wallet.ts';
+import { openWallet } from '../src/data/wallet.ts';
 import { addUser, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
 
 let s: TestServer;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { credit } from '../src/data/wallet.ts';
+import { credit } from '../src/data/ledger.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;

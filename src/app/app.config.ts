@@ -6,10 +6,9 @@ import {
   withDisabledInitialNavigation,
   withHashLocation,
 } from '@angular/router';
-import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet';
-import { IonicRouteStrategy } from '@ionic/angular/common/utils/routing';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideComponentInputBinding, provideIonic } from '../ionic/provide';
 import { routes } from './app.routes';
-import { provideIonic } from './ionic';
 
 /** The app-wide providers. The shell starts the first navigation itself (see MyApp). */
 export const appConfig: ApplicationConfig = {

@@ -2,19 +2,19 @@ import { BrowserPlatformLocation, Location, PlatformLocation } from '@angular/co
 import { Component } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
-import { NavController } from '@ionic/angular/common/providers/nav-controller';
-import { Platform } from '@ionic/angular/common/providers/platform';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { AlertController } from '../ionic/alert-controller';
+import { provideIonic } from '../ionic/provide';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushHandlers, PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { AlertController } from '../providers/overlays/alert-controller';
 import { SignOut } from '../providers/sign-out';
 import { FakeHttp } from '../testing/fake-http';
 import { MyApp } from './app';
 import { routes } from './app.routes';
-import { provideIonic } from './ionic';
 import { Navigation } from './navigation';
 import { Session } from './session';
 

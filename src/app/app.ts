@@ -1,15 +1,15 @@
 import { Location } from '@angular/common';
 import { Component, Injector, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common/providers/nav-controller';
-import { Platform } from '@ionic/angular/common/providers/platform';
 import { IonApp } from '@ionic/angular/ion-app';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { IonRouterOutlet } from '../ionic/router-outlet';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { IonRouterOutlet } from './ionic-navigation/router-outlet';
 import { Navigation, ScreenName } from './navigation';
 import { Session } from './session';
 import type { MenuEntry } from './side-menu/side-menu';
@@ -157,7 +157,7 @@ export class MyApp {
     }
     if (enabled) return true;
     // The alert's code loads only when GPS is off: it stays out of the first chunk.
-    const { AlertController } = await import('../providers/overlays/alert-controller');
+    const { AlertController } = await import('../ionic/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header: 'Location',
       cssClass: 'location-alert',

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common/providers/nav-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
 
 /** A field handed on as the backend gave it. */

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-type LoadingCode = typeof import('./overlays/loading-controller');
+type LoadingCode = typeof import('../ionic/loading-controller');
 
 /** A shown busy indicator; closing it twice is harmless. */
 export interface BusyIndicator {
@@ -23,7 +23,7 @@ export class Busy {
   private code?: Promise<LoadingCode>;
 
   async show(text: string): Promise<BusyIndicator> {
-    const { LoadingController } = await (this.code ??= import('./overlays/loading-controller'));
+    const { LoadingController } = await (this.code ??= import('../ionic/loading-controller'));
     const loading = await this.injector.get(LoadingController).create({ message: text, backdropDismiss: true });
     const headerBottom = visibleHeaderBottom();
     if (headerBottom) loading.style.top = `${headerBottom}px`;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from './overlays/alert-controller';
+import { AlertController } from '../ionic/alert-controller';
 
 /** The confirmation alert in front of price requests, ride sharing and movements of money. */
 @Injectable({ providedIn: 'root' })

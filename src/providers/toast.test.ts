@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from './overlays/toast-controller';
+import { ToastController } from '../ionic/toast-controller';
 import { Toast } from './toast';
 
 describe('Toast', () => {

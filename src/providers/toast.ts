@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-type ToastCode = typeof import('./overlays/toast-controller');
+type ToastCode = typeof import('../ionic/toast-controller');
 
 /** The app's transient message: at the top of the screen for 3000 ms. A new message replaces one still showing. */
 @Injectable({ providedIn: 'root' })
@@ -25,6 +25,6 @@ export class Toast {
   }
 
   private load(): Promise<ToastCode> {
-    return (this.loading ??= import('./overlays/toast-controller'));
+    return (this.loading ??= import('../ionic/toast-controller'));
   }
 }

@@ -2,8 +2,9 @@
 //   npm run wallet:credit -- <mobile> <amount in rupees>
 // Safe while the server runs: the same database (the SQLite file, or DATABASE_URL), and the ledger's own transaction.
 import { systemClock } from '../clock.ts';
+import { balanceOf, credit } from '../data/ledger.ts';
 import { findUserByMobile } from '../data/users.ts';
-import { balanceOf, credit, openWallet } from '../data/wallet.ts';
+import { openWallet } from '../data/wallet.ts';
 import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import { formatPaise, parseRupees } from '../money.ts';

@@ -28,3 +28,15 @@ export async function spend(db: Db, budget: Budget, key: string, now: Date): Pro
   if (counter.hits <= budget.limit) return { ok: true };
   return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((end - now.getTime()) / 1000)) };
 }
+
+/** Takes back one hit that `spend` counted at `spentAt`, for a request that turned out not to be served. */
+export async function giveBack(db: Db, budget: Budget, key: string, spentAt: Date): Promise<void> {
+  const start = Math.floor(spentAt.getTime() / budget.windowMs) * budget.windowMs;
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', `${budget.name}:${key}`)
+    .where('window_start', '=', new Date(start).toISOString())
+    .where('hits', '>', 0)
+    .execute();
+}

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { RechargeOperatorsTable } from '../db/schema.ts';
 import type { Declined } from '../money.ts';
-import { move } from './wallet.ts';
+import { move } from './ledger.ts';
 
 export type Operator = Selectable<RechargeOperatorsTable>;
 

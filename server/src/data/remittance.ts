@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Beneficiary } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, type Declined } from '../money.ts';
-import { move } from './wallet.ts';
+import { move } from './ledger.ts';
 
 /**
  * Money transfer to bank accounts: a user's beneficiaries (pending until confirmed with a code,

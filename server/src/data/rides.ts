@@ -4,8 +4,9 @@ import type { Db } from '../db/database.ts';
 import type { RidesTable } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, parseRupees } from '../money.ts';
+import { move } from './ledger.ts';
 import { findUserByMobile } from './users.ts';
-import { move, openWallet, walletOf } from './wallet.ts';
+import { openWallet, walletOf } from './wallet.ts';
 
 /** A completed ride with its driver's name, as the ride lists read it. */
 export type RideRow = Omit<Selectable<RidesTable>, 'paid_at'> & { driver_name: string };

@@ -1,58 +1,11 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
-import { exclusively, inWriteTransaction, locksRows } from '../db/transaction.ts';
-import { MAX_PAISE, type Declined } from '../money.ts';
-import { addInboxMessage } from './inbox.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
+import { type Declined, formatPaise } from '../money.ts';
+import { move } from './ledger.ts';
+import { findUserById } from './users.ts';
 
-/**
- * The money ledger. Every movement is one write transaction of balanced entries
- * (they sum to zero; see inWriteTransaction for how each engine keeps movements
- * apart); an account's `balance` column is updated in the same transaction and
- * always equals the sum of its entries. User wallets never go below zero (a
- * CHECK constraint backs the rule); system accounts may.
- *
- * Amounts are whole paise (see money.ts for the rupee texts at the edges).
- */
-
-/** System accounts: where money comes from or goes to outside the users' wallets. */
-export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
-
-/** Names an account: a user's wallet, or a system account. */
-export type AccountRef = { userId: number } | { system: SystemAccount };
-
-/** A movement done: its transaction, and the paying account's balance right after it. */
-export type MoveResult = { ok: true; transactionId: number; balance: number } | Declined;
-
-/** What a caller's `within` hook gets: the open transaction and the movement's id. */
-export interface MoveContext {
-  trx: Db;
-  transactionId: number;
-  now: string;
-}
-
-export interface Movement {
-  from: AccountRef;
-  to: AccountRef;
-  paise: number;
-  /** What the movement is ("wallet_transfer", "recharge", "ride_payment", …). */
-  kind: string;
-  /** The caller's own reference (a ride id, an order number). */
-  reference: string;
-  /** Details kept with the transaction as JSON. */
-  extra?: Record<string, unknown>;
-  /**
-   * The caller's own writes, run inside the same transaction after the entries
-   * are written: mark a ride paid, lower a limit, record a payout. Return
-   * `{ refuse: reason }` to cancel the whole movement; a throw cancels it too
-   * and is passed on. Use only `ctx.trx` in here, never the outer db.
-   */
-  within?: (ctx: MoveContext) => Promise<void | { refuse: string }>;
-  /** A message for a user's inbox (the receiver, the driver), written with the movement. */
-  notify?: { userId: number; title: string; message: string };
-}
-
-export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance';
+/** Users' wallets: each one a ledger account (see ledger.ts) with the remitter id of money transfers. */
 
 /** The remitter id of a user's wallet: "R" and the user id on seven digits. */
 export function remitterOf(userId: number): string {
@@ -102,164 +55,35 @@ export async function walletOf(db: Db, userId: number): Promise<Omit<Wallet, 'cr
   return row && { userId, accountId: row.account_id, remitter: row.remitter };
 }
 
-/** Balance in paise; undefined for a user without a wallet. A system account not yet used has 0. */
-export async function balanceOf(db: Db, ref: AccountRef): Promise<number | undefined> {
-  if ('system' in ref) {
-    const row = await db
-      .selectFrom('accounts')
-      .select('balance')
-      .where('system_name', '=', ref.system)
-      .executeTakeFirst();
-    return row?.balance ?? 0;
-  }
-  const row = await db
-    .selectFrom('wallets')
-    .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
-    .select('accounts.balance')
-    .where('wallets.user_id', '=', ref.userId)
-    .executeTakeFirst();
-  return row?.balance;
-}
-
-class MoveRefused extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
-}
-
 /**
- * Moves `paise` from one account to another as one transaction. A refusal
- * (bad amount, missing wallet, not enough balance, the hook says no) changes
- * nothing and says why.
+ * Sends money from one user's wallet to another's, with a message in the receiver's inbox; both
+ * wallets must be open. The result's message is the sender's confirmation.
  */
-export async function move(db: Db, movement: Movement, clock: Clock): Promise<MoveResult> {
-  const { from, to, paise } = movement;
-  if (!Number.isSafeInteger(paise) || paise <= 0) return { ok: false, reason: 'Amount must be more than zero' };
-  if (paise > MAX_PAISE) return { ok: false, reason: 'Amount is too large' };
-  if (sameAccount(from, to)) return { ok: false, reason: 'Cannot transfer to the same wallet' };
-  try {
-    return await inWriteTransaction(db, async (trx) => {
-      const now = clock().toISOString();
-      const { source, target } = await lockAccounts(trx, from, to, now);
-      if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
-
-      const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
-      const transactionId = transaction!.id;
-      await addEntries(trx, transactionId, source.id, -paise, target.id, paise);
-      await changeBalances(trx, source.id, target.id, -paise, paise);
-
-      const verdict = await movement.within?.({ trx, transactionId, now });
-      if (verdict) throw new MoveRefused(verdict.refuse);
-      if (movement.notify) await addInboxMessage(trx, { ...movement.notify, at: new Date(now) });
-      return { ok: true as const, transactionId, balance: source.balance - paise };
-    });
-  } catch (error) {
-    if (error instanceof MoveRefused) return { ok: false, reason: error.reason };
-    throw error;
-  }
-}
-
-/** Puts money into a user's wallet from the funding account. */
-export function credit(
+export async function sendToWallet(
   db: Db,
-  userId: number,
-  paise: number,
-  reference: string,
+  transfer: { fromUserId: number; toUserId: number; paise: number },
   clock: Clock,
-  extra?: Record<string, unknown>,
-): Promise<MoveResult> {
-  return move(db, { from: { system: 'funding' }, to: { userId }, paise, kind: 'credit', reference, extra }, clock);
+): Promise<{ ok: true; message: string } | Declined> {
+  const { paise } = transfer;
+  const [sender, receiver] = await Promise.all([findUserById(db, transfer.fromUserId), findUserById(db, transfer.toUserId)]);
+  if (!sender || !(await walletOf(db, sender.id))) return { ok: false, reason: 'Your wallet is not open yet' };
+  if (!receiver || !(await walletOf(db, receiver.id))) return { ok: false, reason: 'No wallet found for this user' };
+  const moved = await move(
+    db,
+    {
+      from: { userId: sender.id },
+      to: { userId: receiver.id },
+      paise,
+      kind: 'wallet_transfer',
+      reference: `transfer:${sender.id}:${receiver.id}`,
+      notify: {
+        userId: receiver.id,
+        title: 'Money received',
+        message: `Rs. ${formatPaise(paise)} from ${sender.name} has been added to your wallet.`,
+      },
+    },
+    clock,
+  );
+  if (!moved.ok) return moved;
+  return { ok: true, message: `Rs. ${formatPaise(paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(moved.balance)}` };
 }
-
-function sameAccount(a: AccountRef, b: AccountRef): boolean {
-  if ('system' in a) return 'system' in b && a.system === b.system;
-  return 'userId' in b && a.userId === b.userId;
-}
-
-/**
- * Both accounts of a movement with their balances, found and read in one query; on PostgreSQL their
- * rows are locked in the order of their ids, so two movements between the same wallets in opposite
- * directions queue up instead of deadlocking. A system account is made on its first use, and the
- * accounts read again.
- */
-async function lockAccounts(trx: Db, from: AccountRef, to: AccountRef, now: string) {
-  for (let read = 1; ; read++) {
-    const rows = await movingAccounts(trx, userOf(from), userOf(to), systemOf(from), systemOf(to));
-    const source = rows.find((row) => names(row, from));
-    const target = rows.find((row) => names(row, to));
-    if (source && target) return { source, target };
-    if (read > 1) throw new Error('An account made for a movement was not found');
-    if (!source) await openMissing(trx, from, now);
-    if (!target) await openMissing(trx, to, now);
-  }
-}
-
-/** Makes a system account on its first use (unless another transaction just did); a missing wallet refuses the movement. */
-async function openMissing(trx: Db, ref: AccountRef, now: string): Promise<void> {
-  if (!('system' in ref)) throw new MoveRefused('Wallet not found');
-  await trx
-    .insertInto('accounts')
-    .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
-    .onConflict((oc) => oc.column('system_name').doNothing())
-    .execute();
-}
-
-const names = (row: { user_id: number | null; system_name: string | null }, ref: AccountRef) =>
-  'userId' in ref ? row.user_id === ref.userId : row.system_name === ref.system;
-
-/*
- * The statements of a movement, prepared once per engine: they run for every payment, and building
- * them took longer than SQLite takes to run them.
- */
-
-const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
-const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
-
-/** The accounts named (a user's wallet or a system account on each side; none where there is none yet), each with the user or system name it belongs to. */
-const movingAccounts = prepared(
-  (trx, sourceUser: number | null, targetUser: number | null, sourceSystem: string | null, targetSystem: string | null) =>
-    trx
-      .selectFrom('accounts')
-      .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
-      .select(['accounts.id', 'accounts.kind', 'accounts.balance', 'wallets.user_id', 'accounts.system_name'])
-      .where((eb) => {
-        const accountOf = (user: number | null, system: string | null) =>
-          eb.fn.coalesce(
-            eb.selectFrom('wallets as named').select('named.account_id').where('named.user_id', '=', user),
-            eb.selectFrom('accounts as named').select('named.id').where('named.system_name', '=', system),
-          );
-        return eb('accounts.id', 'in', [accountOf(sourceUser, sourceSystem), accountOf(targetUser, targetSystem)]);
-      })
-      .orderBy('accounts.id')
-      .$if(locksRows(trx), (query) => query.forUpdate('accounts')),
-);
-
-/** Both sides' balances in one statement; PostgreSQL is told the changes' type, which a CASE of parameters alone would leave as text. */
-const changeBalances = prepared((trx, sourceId: number, targetId: number, sourceChange: number, targetChange: number) =>
-  trx
-    .updateTable('accounts')
-    .set((eb) => ({
-      balance: eb(
-        'balance',
-        '+',
-        eb
-          .case()
-          .when('id', '=', sourceId)
-          .then(eb.cast<number>(eb.val(sourceChange), 'bigint'))
-          .else(eb.cast<number>(eb.val(targetChange), 'bigint'))
-          .end(),
-      ),
-    }))
-    .where('id', 'in', [sourceId, targetId]),
-);
-
-const addTransaction = prepared((trx, kind: string, reference: string, details: string | null, now: string) =>
-  trx.insertInto('ledger_transactions').values({ kind, reference, details, created_at: now }).returning('id'),
-);
-
-const addEntries = prepared((trx, transactionId: number, sourceId: number, sourcePaise: number, targetId: number, targetPaise: number) =>
-  trx.insertInto('ledger_entries').values([
-    { transaction_id: transactionId, account_id: sourceId, paise: sourcePaise },
-    { transaction_id: transactionId, account_id: targetId, paise: targetPaise },
-  ]),
-);

@@ -30,6 +30,8 @@ export interface Database {
   price_requests: PriceRequestsTable;
   ride_shares: RideSharesTable;
   sessions: SessionsTable;
+  banks: BanksTable;
+  catalogue_loads: CatalogueLoadsTable;
   pending_deletions: PendingDeletionsTable;
 }
 
@@ -301,6 +303,21 @@ export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NewUser = Insertable<UsersTable>;
+
+/** A bank by the first four letters of its IFSC codes. */
+export interface BanksTable {
+  code: string;
+  name: string;
+}
+
+/** A catalogue loaded from a file; once there is one, the built-in catalogue is no longer seeded. */
+export interface CatalogueLoadsTable {
+  id: string;
+  loaded_at: string;
+  file_sha256: string;
+  /** What the file held ("16 vendors, 24 fares, 30 operators, 12 banks"). */
+  summary: string;
+}
 
 /** A stored object whose deletion failed, deleted again at the next start. */
 export interface PendingDeletionsTable {

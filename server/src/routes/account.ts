@@ -9,9 +9,9 @@ import {
   setPushId,
 } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
+import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from '../requests/fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
-import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from './fields.ts';
-import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type SessionLookup, findSession } from '../data/sessions.ts';
 import { type PhotoUpload, discardPhoto, incomingFolder, readPhotoUpload } from '../photo-upload.ts';
+import { Refusal } from '../requests/refusal.ts';
 import { type Session, type SessionService, bearerCredential } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 import { StoreUnavailable } from '../storage/object-store.ts';
-import { Refusal } from './refusal.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { Area } from '../context.ts';
 import { StoreUnavailable } from '../storage/object-store.ts';
-import { PHOTO_PREFIX, readPublicPhoto } from '../storage/photos.ts';
+import { PHOTO_PREFIX, readPublicPhoto } from '../storage/photo-files.ts';
 
 /**
  * The public photos, as `attachments/<name>`. With the disk store they are the files of

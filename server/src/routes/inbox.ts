@@ -1,8 +1,8 @@
 import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import { inboxCount, inboxMessages } from '../data/inbox.ts';
+import { id, oneOf, readFields } from '../requests/fields.ts';
 import { createApi } from './api.ts';
-import { id, oneOf, readFields } from './fields.ts';
 
 /** The user's messages: their count for the home screen's bell, and the list. */
 export const inboxRoutes: Area = async (app, { db, settings, sessions }) => {

@@ -1,7 +1,8 @@
-import { bankOf, normalIfsc } from '../banks.ts';
+import { normalIfsc } from '../banks.ts';
 import { wallClockText } from '../business-time.ts';
 import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
+import { bankName } from '../data/catalogue.ts';
 import {
   confirmBeneficiary,
   confirmedBeneficiaries,
@@ -16,9 +17,9 @@ import { walletOf } from '../data/wallet.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { formatPaise } from '../money.ts';
+import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from '../requests/fields.ts';
+import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
-import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from './fields.ts';
-import { Refusal, checkHeldBack, codeNotSent } from './refusal.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
@@ -99,7 +100,13 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
       // The new code replaced any earlier one, so an earlier pending beneficiary can no longer be confirmed.
       await replacePendingBeneficiary(
         db,
-        { userId: user.id, name: input.beneficiaryname, account: input.accountno, ifsc: input.ifsccode, bank: bankOf(input.ifsccode) },
+        {
+          userId: user.id,
+          name: input.beneficiaryname,
+          account: input.accountno,
+          ifsc: input.ifsccode,
+          bank: await bankName(db, input.ifsccode),
+        },
         clock,
       );
       return [{ STATUS: 'SUCCESS', MESSAGE: 'OTP sent to confirm the beneficiary' }];

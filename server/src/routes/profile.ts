@@ -1,11 +1,11 @@
 import type { Area } from '../context.ts';
 import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
+import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from '../requests/fields.ts';
+import { Refusal } from '../requests/refusal.ts';
 import { deleteOrRemember } from '../storage/deletions.ts';
-import { type PhotoPlace, isPlainName, keyOf, storePhotoFile } from '../storage/photos.ts';
+import { type PhotoPlace, isPlainName, keyOf, storePhotoFile } from '../storage/photo-files.ts';
 import { createApi } from './api.ts';
-import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from './fields.ts';
-import { Refusal } from './refusal.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */

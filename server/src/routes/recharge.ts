@@ -2,9 +2,9 @@ import type { Area } from '../context.ts';
 import { findOperator, operatorsOf, payRecharge } from '../data/recharge.ts';
 import { walletOf } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
+import { id, oneOf, readFields, requiredText, rupees } from '../requests/fields.ts';
+import { Refusal } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
-import { id, oneOf, readFields, requiredText, rupees } from './fields.ts';
-import { Refusal } from './refusal.ts';
 import { existingUser } from './user-checks.ts';
 
 const mobileNumber = { pattern: /^[0-9]{10}$/, means: 'a ten-digit mobile number' };

@@ -2,14 +2,24 @@ import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import { addPriceRequest, addRideShare, fareRuleFor, priceRequestsOf, vendorExists, vendorsNear } from '../data/trips.ts';
 import { formatPaise, parseRupees } from '../money.ts';
+import {
+  type Reader,
+  coordinate,
+  id,
+  mobile,
+  optionalPersonName,
+  optionalText,
+  orEmpty,
+  readFields,
+  requiredText,
+} from '../requests/fields.ts';
+import { Refusal } from '../requests/refusal.ts';
 import { type CarTypeId, carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { fareOf } from '../trips/fares.ts';
 import { kilometresBetween } from '../trips/geo.ts';
 import { journeyDateText, journeyTimeText, parseJourneyMoment } from '../trips/journey-moment.ts';
 import { parseDistance, parseDuration } from '../trips/road-texts.ts';
 import { createApi } from './api.ts';
-import { type Reader, coordinate, id, mobile, optionalPersonName, optionalText, orEmpty, readFields, requiredText } from './fields.ts';
-import { Refusal } from './refusal.ts';
 import { existingUser, userWithMobile } from './user-checks.ts';
 
 const carType: Reader<CarTypeId> = (value, name) => {

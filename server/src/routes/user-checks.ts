@@ -1,7 +1,7 @@
 import { findUserById } from '../data/users.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../requests/refusal.ts';
 
 /** The user a request names, who must exist. */
 export async function existingUser(db: Db, userId: number): Promise<User> {

@@ -3,12 +3,11 @@ import type { Area } from '../context.ts';
 import { spend } from '../data/rate-limits.ts';
 import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } from '../data/rides.ts';
 import { findUsersForTransfer } from '../data/user-lookup.ts';
-import { findUserById } from '../data/users.ts';
-import { move, walletOf } from '../data/wallet.ts';
+import { sendToWallet } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
+import { id, oneOf, optionalText, readFields } from '../requests/fields.ts';
+import { tooMany } from '../requests/refusal.ts';
 import { createApi, refusalBody } from './api.ts';
-import { id, oneOf, optionalText, readFields } from './fields.ts';
-import { tooMany } from './refusal.ts';
 
 /** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
 const failed = (reason: string) => refusalBody('status', reason);
@@ -53,28 +52,8 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
       const input = readFields(fields, { fromuserId: id, amount: optionalText(30), touserId: id });
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
-      const [sender, receiver] = await Promise.all([findUserById(db, input.fromuserId), findUserById(db, input.touserId)]);
-      if (!sender || !(await walletOf(db, sender.id))) return failed('Your wallet is not open yet');
-      if (!receiver || !(await walletOf(db, receiver.id))) return failed('No wallet found for this user');
-
-      const moved = await move(
-        db,
-        {
-          from: { userId: sender.id },
-          to: { userId: receiver.id },
-          paise: amount.paise,
-          kind: 'wallet_transfer',
-          reference: `transfer:${sender.id}:${receiver.id}`,
-          notify: {
-            userId: receiver.id,
-            title: 'Money received',
-            message: `Rs. ${formatPaise(amount.paise)} from ${sender.name} has been added to your wallet.`,
-          },
-        },
-        clock,
-      );
-      if (!moved.ok) return failed(moved.reason);
-      return done(`Rs. ${formatPaise(amount.paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(moved.balance)}`);
+      const sent = await sendToWallet(db, { fromUserId: input.fromuserId, toUserId: input.touserId, paise: amount.paise }, clock);
+      return sent.ok ? done(sent.message) : failed(sent.reason);
     },
     { refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
@@ -84,7 +63,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     'rideUnpaid',
     async (fields) => {
       const input = readFields(fields, { userId: id });
-      await grantDemoRides(db, input.userId, clock);
+      if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await unpaidRides(db, input.userId)).map(rideRecord);
     },
     { caller: { userIds: ['userId'] } },
@@ -119,7 +98,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
     'usersridecompletelist',
     async (fields) => {
       const input = readFields(fields, { userId: id });
-      await grantDemoRides(db, input.userId, clock);
+      if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await completedRides(db, input.userId)).map(rideRecord);
     },
     { caller: { userIds: ['userId'] } },

@@ -2,9 +2,9 @@ import type { Area } from '../context.ts';
 import { type SessionWithBalance, findSessionWithBalance } from '../data/sessions.ts';
 import { openWallet } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
+import { id, mobile, optionalText, readFields } from '../requests/fields.ts';
 import type { Session } from '../sessions.ts';
 import { createApi } from './api.ts';
-import { id, mobile, optionalText, readFields } from './fields.ts';
 import { userWithMobile } from './user-checks.ts';
 
 const text = { type: 'string' } as const;

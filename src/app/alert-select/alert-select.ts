@@ -1,6 +1,6 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { AlertController } from '../../providers/overlays/alert-controller';
+import { AlertController } from '../../ionic/alert-controller';
 
 export interface AlertSelectOption {
   readonly value: string;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '../../ionic/action-sheet-controller';
 import { PhotoSeam } from '../../platform/photos';
 import { Busy } from '../../providers/busy';
-import { ActionSheetController } from '../../providers/overlays/action-sheet-controller';
 import { Toast } from '../../providers/toast';
 import { FakeHttp } from '../../testing/fake-http';
 import { FakePhotos } from '../../testing/fake-photos';

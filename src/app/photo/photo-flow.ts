@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
+import { ActionSheetController } from '../../ionic/action-sheet-controller';
+import { addIcons } from '../../ionic/icons';
 import { PhotoSeam, PictureFile, PictureSource } from '../../platform/photos';
 import { Backend, Fields } from '../../providers/backend';
-import { ActionSheetController } from '../../providers/overlays/action-sheet-controller';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 

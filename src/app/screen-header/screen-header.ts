@@ -3,7 +3,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonBackButton } from '../ionic-navigation/back-button';
+import { IonBackButton } from '../../ionic/back-button';
 
 /**
  * A screen's title bar: the back control, which closes the top screen, and the title. A screen

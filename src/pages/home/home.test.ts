@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/common/providers/platform';
-import { provideIonic } from '../../app/ionic';
+import { Platform } from '@ionic/angular/platform';
 import { Navigation } from '../../app/navigation';
+import { AlertController } from '../../ionic/alert-controller';
+import { provideIonic } from '../../ionic/provide';
 import type { DistanceAnswer } from '../../platform/maps/maps';
-import { AlertController } from '../../providers/overlays/alert-controller';
 import { FakeHttp } from '../../testing/fake-http';
 import { FakeMaps } from '../../testing/fake-maps';
 import { HomePage, wallClockNow } from './home';

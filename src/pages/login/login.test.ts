@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
-import { provideIonic } from '../../app/ionic';
 import { Navigation } from '../../app/navigation';
+import { provideIonic } from '../../ionic/provide';
 import { AppReload } from '../../platform/app-reload';
 import { Busy } from '../../providers/busy';
 import { Toast } from '../../providers/toast';

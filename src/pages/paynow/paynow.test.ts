@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonic } from '../../app/ionic';
+import { provideIonic } from '../../ionic/provide';
 import { Busy } from '../../providers/busy';
 import { Confirm } from '../../providers/confirm';
 import { Toast } from '../../providers/toast';

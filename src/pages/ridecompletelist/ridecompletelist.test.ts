@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonic } from '../../app/ionic';
+import { provideIonic } from '../../ionic/provide';
 import { FakeHttp } from '../../testing/fake-http';
 import { RidecompletelistPage } from './ridecompletelist';
 

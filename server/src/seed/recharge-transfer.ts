@@ -1,7 +1,7 @@
-import { bankOf } from '../../banks.ts';
-import type { Clock } from '../../clock.ts';
-import { findUserByMobile } from '../../data/users.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import { bankName } from '../data/catalogue.ts';
+import { findUserByMobile } from '../data/users.ts';
+import type { Db } from '../db/database.ts';
 
 /**
  * Operators of every recharge type, by the type the app asks for (letter case exact). The mobile
@@ -70,7 +70,7 @@ const demoBeneficiaries = {
   ],
 };
 
-export async function seedRechargeTransfer(db: Db, clock: Clock): Promise<void> {
+export async function seedOperators(db: Db): Promise<void> {
   const operators = Object.entries(demoOperators).flatMap(([type, list]) =>
     list.map(([code, name], position) => ({ code, rech_type: type, name, position })),
   );
@@ -79,21 +79,22 @@ export async function seedRechargeTransfer(db: Db, clock: Clock): Promise<void> 
     .values(operators)
     .onConflict((oc) => oc.column('code').doNothing())
     .execute();
+}
 
+export async function seedDemoBeneficiaries(db: Db, clock: Clock): Promise<void> {
   const user = await findUserByMobile(db, demoBeneficiaries.mobile);
   if (!user) return;
   const any = await db.selectFrom('beneficiaries').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (any) return;
-  await db
-    .insertInto('beneficiaries')
-    .values(
-      demoBeneficiaries.accounts.map((b) => ({
-        user_id: user.id,
-        ...b,
-        bank: bankOf(b.ifsc),
-        status: 'confirmed' as const,
-        created_at: clock().toISOString(),
-      })),
-    )
-    .execute();
+  const rows = [];
+  for (const b of demoBeneficiaries.accounts) {
+    rows.push({
+      user_id: user.id,
+      ...b,
+      bank: await bankName(db, b.ifsc),
+      status: 'confirmed' as const,
+      created_at: clock().toISOString(),
+    });
+  }
+  await db.insertInto('beneficiaries').values(rows).execute();
 }

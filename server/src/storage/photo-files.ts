@@ -1,10 +1,18 @@
 import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
+import { deleteOrRemember } from './deletions.ts';
 import { contentTypeOf, DiskStore } from './disk-store.ts';
 import type { ObjectStore, StoredObject } from './object-store.ts';
 import { S3Store } from './s3-store.ts';
 
+/** Stored photos: where they go in the store, their kind by their first bytes, storing, reading and removing them. */
 export type ImageKind = 'jpg' | 'png';
+
+export interface Photo {
+  bytes: Buffer;
+  kind: ImageKind;
+}
 
 /**
  * Where each kind of photo goes in the store. Profile and vendor photos are public: the
@@ -28,7 +36,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** How many first bytes imageKindOf needs to tell. */
 export const IMAGE_SIGNATURE_BYTES = PNG.length;
 
-/** JPEG or PNG by the file's first bytes; a declared content type says nothing. */
+/** JPEG or PNG by the file's first bytes; the declared content type says nothing (the app declares "multipart/form-data"). */
 export function imageKindOf(bytes: Buffer): ImageKind | null {
   if (bytes.subarray(0, JPEG.length).equals(JPEG)) return 'jpg';
   if (bytes.subarray(0, PNG.length).equals(PNG)) return 'png';
@@ -48,16 +56,30 @@ export async function storePhotoFile(store: ObjectStore, place: PhotoPlace, file
 }
 
 /**
- * Stores a vendor's picture (the demo seed's, the catalogue loader's) among the public photos and
- * returns its new name, for the vendor's `profile_image`.
+ * Stores a vendor's picture (the seed's, or a loaded catalogue's) among the public photos, in
+ * whichever store is set, and returns its new name for the vendor's `profile_image`.
  */
-export async function storeVendorPicture(store: ObjectStore, bytes: Buffer): Promise<string> {
-  const kind = imageKindOf(bytes);
-  if (!kind) throw new Error('A vendor picture must be a JPEG or PNG image');
-  const name = `${randomUUID()}.${kind}`;
-  await store.put(keyOf('public', name), { bytes }, contentTypeOf(name));
+export async function storeVendorPicture(store: ObjectStore, photo: Photo): Promise<string> {
+  const name = `${randomUUID()}.${photo.kind}`;
+  await store.put(keyOf('public', name), { bytes: photo.bytes }, contentTypeOf(name));
   return name;
 }
+
+/**
+ * Removes a public photo that nothing uses any more (a vendor's old picture, a user's replaced
+ * photo); when the store fails it is deleted at the next start.
+ */
+export async function removePublicPhoto(db: Db, store: ObjectStore, name: string, now: Date): Promise<void> {
+  if (isPlainName(name)) await deleteOrRemember(db, store, keyOf('public', name), now);
+}
+
+/** Removes an identity card's photo that no card names any more, as removePublicPhoto. */
+export async function removeCardPhoto(db: Db, store: ObjectStore, name: string, now: Date): Promise<void> {
+  if (isPlainName(name)) await deleteOrRemember(db, store, keyOf('card', name), now);
+}
+
+/** Removes a vendor's picture that no vendor uses any more. */
+export const removeVendorPicture = removePublicPhoto;
 
 /** Whether a public photo of this name is in the store. */
 export async function hasPublicPhoto(store: ObjectStore, name: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { OverlayBaseController } from '@ionic/angular/common/utils/overlay';
 import type { AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
+import { OverlayBaseController } from '../../node_modules/@ionic/angular/dist/common/utils/overlay.js';
 
 let alertDefined: Promise<void> | undefined;
 

@@ -1,9 +1,10 @@
-import type { Clock } from '../../clock.ts';
-import { addInboxMessage } from '../../data/inbox.ts';
-import { findUserByMobile } from '../../data/users.ts';
-import { credit, openWallet } from '../../data/wallet.ts';
-import { parseRupees } from '../../money.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import { addInboxMessage } from '../data/inbox.ts';
+import { credit } from '../data/ledger.ts';
+import { findUserByMobile } from '../data/users.ts';
+import { openWallet } from '../data/wallet.ts';
+import type { Db } from '../db/database.ts';
+import { parseRupees } from '../money.ts';
 
 interface DemoUser {
   mobile: string;

@@ -1,7 +1,7 @@
-import type { Clock } from '../../clock.ts';
-import { demoDriver, grantDemoRides } from '../../data/rides.ts';
-import { findUserByMobile } from '../../data/users.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import { demoDriver, grantDemoRides } from '../data/rides.ts';
+import { findUserByMobile } from '../data/users.ts';
+import type { Db } from '../db/database.ts';
 import { demoUsers } from './foundation.ts';
 
 /** The demo driver with a wallet, and the demo rides of the demo users (later users get theirs on first ask). */

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Clock } from '../../clock.ts';
-import type { ObjectStore } from '../../storage/object-store.ts';
-import { hasPublicPhoto, storeVendorPicture } from '../../storage/photos.ts';
-import type { CarTypeId } from '../../trips/car-types.ts';
-import { DEFAULT_FARE_CITY, type FareRule, cityKey } from '../../trips/fares.ts';
-import type { Db } from '../database.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { ObjectStore } from '../storage/object-store.ts';
+import { hasPublicPhoto, imageKindOf, storeVendorPicture } from '../storage/photo-files.ts';
+import type { CarTypeId } from '../trips/car-types.ts';
+import { DEFAULT_FARE_CITY, type FareRule, cityKey } from '../trips/fares.ts';
 
-const picturesFolder = fileURLToPath(new URL('../../../seed-assets/vendors/', import.meta.url));
+const picturesFolder = fileURLToPath(new URL('../../seed-assets/vendors/', import.meta.url));
 
 interface DemoVendor {
   company: string;
@@ -204,9 +204,12 @@ export const demoFares: Readonly<Record<string, FareTable>> = {
   Chennai: { 1: rule(55, 11.5, 1.25, 160), 2: rule(160, 26, 3, 650), 3: rule(65, 13.5, 1.5, 210), 4: rule(85, 16.5, 2, 300) },
 };
 
-/** Puts a demo picture among the public photos under a name of the server's own. */
+/** Puts a demo picture among the public photos, in whichever store is set, under a name of the server's own. */
 async function copyPicture(store: ObjectStore, picture: number): Promise<string> {
-  return storeVendorPicture(store, fs.readFileSync(`${picturesFolder}vendor${picture}.png`));
+  const bytes = fs.readFileSync(`${picturesFolder}vendor${picture}.png`);
+  const kind = imageKindOf(bytes);
+  if (!kind) throw new Error(`Demo picture vendor${picture}.png is not a PNG`);
+  return storeVendorPicture(store, { bytes, kind });
 }
 
 export async function seedTrips(db: Db, clock: Clock, store: ObjectStore): Promise<void> {

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, Optional } from '@angular/core';
-import { IonBackButton as BackButtonBase } from '@ionic/angular/common/directives/navigation/back-button';
-import { IonRouterOutlet } from '@ionic/angular/common/directives/navigation/router-outlet';
-import { Config } from '@ionic/angular/common/providers/config';
-import { NavController } from '@ionic/angular/common/providers/nav-controller';
-import { ProxyCmp } from '@ionic/angular/common/utils/proxy';
+import { Config } from '@ionic/angular/config';
+import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+import { IonBackButton as BackButtonBase } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/back-button.js';
+import { IonRouterOutlet } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import { ProxyCmp } from '../../node_modules/@ionic/angular/dist/common/utils/proxy.js';
 
 /** Ionic's back button, declared on Ionic's own class for the reason given in ./router-outlet.ts. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })

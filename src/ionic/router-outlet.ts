@@ -11,9 +11,9 @@ import {
   ViewContainerRef,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonRouterOutlet as RouterOutletBase } from '@ionic/angular/common/directives/navigation/router-outlet';
-import { ProxyCmp } from '@ionic/angular/common/utils/proxy';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { IonRouterOutlet as RouterOutletBase } from '../../node_modules/@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import { ProxyCmp } from '../../node_modules/@ionic/angular/dist/common/utils/proxy.js';
 
 /*
  * Ionic's router outlet, declared here on Ionic's own class as Ionic's wrapper declares it. That
