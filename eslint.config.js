@@ -112,6 +112,18 @@ export default tseslint.config(
     },
   },
   {
+    // No import circle in the app: dynamic imports count (they only postpone the circle to run time), and
+    // type-only imports too (a contract that imports its own implementations back is a circle all the same).
+    files: ['src/**/*.ts'],
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.test.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
     // The shell puts the route table to use; screens never see it.
     files: ['src/app/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', ionicRestrictions] },

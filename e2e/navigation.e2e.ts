@@ -56,6 +56,53 @@ test.describe('navigation', () => {
     await expect(page.locator('page-mobile ion-input', { hasText: 'Customer ID' })).toBeVisible();
   });
 
+  test('the back control goes back in the history: no entry added, forward reopens the screen, nothing skipped', async ({ page }) => {
+    await signIn(page, freshMobile());
+    const historyLength = () => page.evaluate(() => history.length);
+    const back = (screen: string) => page.locator(`${screen} ion-back-button`).click();
+    await openMenuEntry(page, 'Ekyc');
+    await page.locator('page-ekyc .tile', { hasText: 'Pan Card' }).click();
+    await expect(title(page, 'page-pancard')).toBeVisible();
+    const length = await historyLength();
+
+    await back('page-pancard');
+    await expect(page.locator('page-pancard')).toHaveCount(0);
+    await expect(title(page, 'page-ekyc')).toBeVisible();
+    await back('page-ekyc');
+    await expect(page.locator('page-ekyc')).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await historyLength()).toBe(length);
+
+    await page.goForward();
+    await expect(title(page, 'page-ekyc')).toBeVisible();
+    await page.goForward();
+    await expect(title(page, 'page-pancard')).toBeVisible();
+    // After the browser's back and forward, the back control still closes one screen at a time.
+    await page.goBack();
+    await expect(page.locator('page-pancard')).toHaveCount(0);
+    await page.goForward();
+    await expect(title(page, 'page-pancard')).toBeVisible();
+    await back('page-pancard');
+    await expect(title(page, 'page-ekyc')).toBeVisible();
+    await expect(page.locator('page-pancard')).toHaveCount(0);
+    await back('page-ekyc');
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await historyLength()).toBe(length);
+  });
+
+  test('a screen opened by its address alone goes home from its back control without a stray history entry', async ({ page }) => {
+    await signIn(page, freshMobile());
+    await page.goto(appUrl() + '#/ekyc');
+    // A reload keeps the address as it is, with nothing beneath it.
+    await page.reload();
+    await expect(title(page, 'page-ekyc')).toBeVisible();
+    const length = await page.evaluate(() => history.length);
+    await page.locator('page-ekyc ion-back-button').click();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page).toHaveURL(appUrl() + '#/');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+  });
+
   test('back from home after signing in does not reopen the sign-in screen', async ({ page }) => {
     await signIn(page, freshMobile());
     await page.goBack();

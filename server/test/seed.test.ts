@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { balanceOf } from '../src/data/ledger.ts';
+import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
 import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
+import { removeUsers } from '../src/data/user-removal.ts';
+import { sendToWallet } from '../src/data/wallet.ts';
 import { formatPaise } from '../src/money.ts';
 import { demoUsers } from '../src/seed/foundation.ts';
 import { seedAll } from '../src/seed/index.ts';
@@ -84,6 +86,59 @@ describe('demo data', () => {
       }
       expect(await s.db.selectFrom('rides').select('id').execute()).toEqual([]);
       expect(await s.db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '9876543210' }]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('removing the demo users', () => {
+  const demoMobiles = [...demoUsers.map((u) => u.mobile), DEMO_DRIVER.mobile];
+
+  it('takes them with everything that is theirs and keeps the ledger whole and real customers as they were', async () => {
+    const s = await makeTestServer();
+    try {
+      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+      const customer = await s.signUp('9876543210', 'Real Customer');
+      await credit(s.db, customer, 20_000, 'deposit', s.clock.now);
+      // A real customer given the demo rides, and a demo user who spent money on a recharge.
+      expect((await s.get('/resetApiData/rideUnpaid', { userId: String(customer) })).json).toHaveLength(2);
+      const asha = await s.db.selectFrom('users').select('id').where('mobile', '=', '9000000001').executeTakeFirstOrThrow();
+      await s.signInAs(asha.id);
+      const recharged = await s.post('/Zedazivozavod_api/recharge', {
+        mobileNo: '9123456780',
+        operator: 'PRE-SKY',
+        amount: '100',
+        mobileType: 'PREPAID',
+        userId: String(asha.id),
+      });
+      expect(recharged.status, recharged.body).toBe(200);
+
+      expect(await removeUsers(s.db, demoMobiles)).toMatchObject({ ok: true, users: 4 });
+      expect(await s.db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '9876543210' }]);
+      expect(await s.db.selectFrom('rides').select('id').execute()).toEqual([]);
+      expect(await s.db.selectFrom('recharge_orders').select('id').execute()).toEqual([]);
+      expect(await s.db.selectFrom('beneficiaries').select('id').execute()).toEqual([]);
+      expect(await ledgerFaults(s.db)).toEqual([]);
+      expect(await balanceOf(s.db, { userId: customer })).toBe(20_000);
+      // The funding account gave out only the real deposit now.
+      expect(await balanceOf(s.db, { system: 'funding' })).toBe(-20_000);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('changes nothing when money moved between a demo user and a real customer', async () => {
+    const s = await makeTestServer();
+    try {
+      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+      const customer = await s.signUp('9876543210', 'Real Customer');
+      const asha = await s.db.selectFrom('users').select('id').where('mobile', '=', '9000000001').executeTakeFirstOrThrow();
+      expect((await sendToWallet(s.db, { fromUserId: asha.id, toUserId: customer, paise: 5_000 }, s.clock.now)).ok).toBe(true);
+      const before = await snapshot(s.db);
+      const removed = await removeUsers(s.db, demoMobiles);
+      expect(removed).toMatchObject({ ok: false, reason: expect.stringContaining('other customers') });
+      expect(await snapshot(s.db)).toEqual(before);
     } finally {
       await s.close();
     }

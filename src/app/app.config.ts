@@ -5,9 +5,11 @@ import {
   withComponentInputBinding,
   withDisabledInitialNavigation,
   withHashLocation,
+  withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideComponentInputBinding, provideIonic } from '../ionic/provide';
+import { provideSessionEnd } from '../providers/session-end';
 import { routes } from './app.routes';
 
 /** The app-wide providers. The shell starts the first navigation itself (see MyApp). */
@@ -16,8 +18,16 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideIonic({ swipeBackEnabled: false }),
-    provideRouter(routes, withHashLocation(), withComponentInputBinding(), withDisabledInitialNavigation()),
+    provideRouter(
+      routes,
+      withHashLocation(),
+      withComponentInputBinding(),
+      withDisabledInitialNavigation(),
+      // Each history entry records its position, which tells the browser's back from its forward (see Navigation).
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideComponentInputBinding(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideSessionEnd(),
   ],
 };

@@ -15,7 +15,7 @@ import { SignOut } from '../providers/sign-out';
 import { FakeHttp } from '../testing/fake-http';
 import { MyApp } from './app';
 import { routes } from './app.routes';
-import { Navigation } from './navigation';
+import { Navigation, ScreenStack } from './navigation';
 import { Session } from './session';
 
 @Component({ template: '' })
@@ -46,7 +46,13 @@ async function startShell({
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const http = new FakeHttp().on('ResetApiData/getwalletBalance', balance);
   const steps: string[] = [];
-  const navigation = { forward: vi.fn(async () => true) };
+  let stack: ScreenStack | undefined;
+  const navigation = {
+    forward: vi.fn(async () => true),
+    back: vi.fn(async () => undefined),
+    attachStack: (outlet: ScreenStack) => void (stack = outlet),
+    canGoBack: () => stack!.canGoBack(),
+  };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async () => alert) };
   const signOut = { signOut: vi.fn(async () => undefined) };
@@ -303,20 +309,22 @@ describe('MyApp', () => {
     expect(seen).toEqual(visited);
   });
 
-  it('the hardware back button leaves the app at the root only; above it Ionic closes the top screen', async () => {
-    const { backHandlers, hardwareBack } = await startShell({ stored: { token: '7' } });
+  it('the hardware back button closes the top screen as the back control does, and leaves the app at the root only', async () => {
+    const { backHandlers, hardwareBack, navigation } = await startShell({ stored: { token: '7' } });
     expect(hardwareBack.listen).toHaveBeenCalled();
-    // Ionic's own handlers (overlays, the menu, the stack's pop) have higher priorities; the app's runs last.
-    expect([...backHandlers.keys()]).toContain(-1);
+    // Above Ionic's stack pop (0), below its overlays and menu.
+    expect([...backHandlers.keys()]).toContain(1);
 
     await TestBed.inject(NavController).navigateForward('/utility');
     await settleRouter();
-    backHandlers.get(-1)!();
+    backHandlers.get(1)!();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
     expect(hardwareBack.leaveApp).not.toHaveBeenCalled();
 
     await TestBed.inject(NavController).navigateBack('/');
     await settleRouter();
-    backHandlers.get(-1)!();
+    backHandlers.get(1)!();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
     expect(hardwareBack.leaveApp).toHaveBeenCalledTimes(1);
   });
 });

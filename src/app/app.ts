@@ -63,6 +63,7 @@ export class MyApp {
   protected readonly signOutEntry: MenuEntry = { label: 'Sign out', open: () => void this.signOut() };
 
   constructor() {
+    this.navigation.attachStack({ canGoBack: () => this.outlet().canGoBack() });
     this.initializeApp();
     void this.openFirstScreen();
   }
@@ -211,10 +212,15 @@ export class MyApp {
     await this.navController.navigateForward(address, { animated: false });
   }
 
-  /** Ionic closes an overlay, the side menu or the top screen first; at the root the button leaves the app. */
+  /**
+   * Ionic closes an overlay or the side menu first. Then the top screen closes as the back control
+   * closes it, in place of Ionic's own handler (priority 0), which would open the screen beneath as a new
+   * history entry; at the root the button leaves the app.
+   */
   private listenToHardwareBack(): void {
-    this.platform.backButton.subscribeWithPriority(-1, () => {
-      if (!this.outlet().canGoBack()) void this.hardwareBack.leaveApp();
+    this.platform.backButton.subscribeWithPriority(1, () => {
+      if (this.navigation.canGoBack()) void this.navigation.back();
+      else void this.hardwareBack.leaveApp();
     });
     void this.hardwareBack.listen().catch(() => undefined);
   }

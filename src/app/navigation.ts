@@ -1,4 +1,6 @@
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
 
@@ -100,10 +102,56 @@ export function screenPath(screen: ScreenName): string {
   return screen === 'home' ? '/' : `/${screen}`;
 }
 
+/** The stack of screens as the shell's outlet holds it. */
+export interface ScreenStack {
+  canGoBack(): boolean;
+}
+
 /** The navigation stack: screens and the side menu open one another through it, by screen name. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private stack: ScreenStack | undefined;
+  /** The position in the browser's history of the entry showing now. */
+  private position: number | undefined;
+
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart && event.navigationTrigger === 'popstate') {
+        this.followBrowserStep(event);
+      } else if (event instanceof NavigationEnd) {
+        this.position = historyPosition(this.location.getState());
+      }
+    });
+  }
+
+  /**
+   * The browser's back or forward, told to Ionic's stack. Ionic guesses the direction from navigation
+   * ids, which a step forward throws off (the next back then lands as a new root and the screens beneath
+   * are lost); the entries' positions tell it for certain. And the router marks such a step as
+   * replacing the address (the browser has moved already), which Ionic reads as "drop the screen
+   * beneath": the router replaces the entry of an address it is already at anyway.
+   */
+  private followBrowserStep(event: NavigationStart): void {
+    const target = historyPosition(event.restoredState);
+    if (target !== undefined && this.position !== undefined && target !== this.position) {
+      this.nav.setDirection(target < this.position ? 'back' : 'forward');
+    }
+    const extras = this.router.currentNavigation()?.extras as { replaceUrl?: boolean } | undefined;
+    if (extras?.replaceUrl) extras.replaceUrl = false;
+  }
+
+  /** The shell hands over its outlet once: it alone knows whether a screen lies beneath the top one. */
+  attachStack(stack: ScreenStack): void {
+    this.stack = stack;
+  }
+
+  /** Whether a screen lies beneath the top one. */
+  canGoBack(): boolean {
+    return this.stack?.canGoBack() ?? false;
+  }
 
   /** Opens the screen on top of the stack. */
   forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
@@ -115,10 +163,21 @@ export class Navigation {
     return this.nav.navigateRoot(screenPath(screen), { state: withParams(params[0]), replaceUrl: true });
   }
 
-  /** Closes the top screen. */
-  back(): Promise<boolean> {
-    return this.nav.pop();
+  /**
+   * Closes the top screen by going back in the browser's history, so that forward reopens it and the
+   * history holds each screen once. A screen with nothing beneath it (opened by its address) gives way
+   * to home in its own history entry.
+   */
+  async back(): Promise<void> {
+    if (this.canGoBack()) this.nav.back();
+    else await this.nav.navigateRoot(screenPath('home'), { replaceUrl: true, animationDirection: 'back' });
   }
+}
+
+/** The router records each entry's position in the history beside its state. */
+function historyPosition(state: unknown): number | undefined {
+  const position = (state as { ɵrouterPageId?: unknown } | null)?.ɵrouterPageId;
+  return typeof position === 'number' ? position : undefined;
 }
 
 function withParams(params: unknown): Record<string, unknown> | undefined {

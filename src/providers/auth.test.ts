@@ -35,6 +35,42 @@ describe('Auth', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  it('the restart after sign-in waits for the push id reply, and the push id request is sent to outlive the page', async () => {
+    let answerPushId: (answer: { status: number }) => void = () => undefined;
+    http
+      .on('ResetApiData/updatRegisterkey', () => new Promise((resolve) => (answerPushId = resolve)))
+      .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R1' }] });
+
+    auth().userLogin('12', 'Asha', 'customer', '9876543210');
+    const opened = auth().createWallet('12', '9876543210', 'Asha');
+    await vi.waitFor(() => expect(localStorage.getItem('remitterId')).toBe('R1'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reload).not.toHaveBeenCalled();
+
+    answerPushId({ status: 500 });
+    await expect(opened).resolves.toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(http.to('ResetApiData/updatRegisterkey').map((r) => r.keepalive)).toEqual([true]);
+  });
+
+  it('a push id request without a reply holds the restart back for a moment only', async () => {
+    vi.useFakeTimers();
+    try {
+      http
+        .on('ResetApiData/updatRegisterkey', () => new Promise(() => undefined))
+        .on('Zedazivozavod_api/createWallet', { body: [{ STATUS: 'SUCCESS', remitter: 'R1' }] });
+      auth().userLogin('12', 'Asha', 'customer', '9876543210');
+      const opened = auth().createWallet('12', '9876543210', 'Asha');
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(reload).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      await expect(opened).resolves.toBe(true);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [null, false],
     ['', false],

@@ -13,6 +13,9 @@ interface RegisterReply {
   userType?: unknown;
 }
 
+/** How long the restart after sign-in waits for the push id request; past it the request goes on by itself. */
+const PUSH_ID_WAIT_MS = 3000;
+
 type WalletReply = Array<{ STATUS?: string; remitter?: unknown } | null>;
 
 /** The sign-in state (kept by Session), and the account requests around sign-in. */
@@ -22,6 +25,8 @@ export class Auth {
   private readonly toast = inject(Toast);
   private readonly appReload = inject(AppReload);
   private readonly session = inject(Session);
+  /** Settles once the last push id request has its reply or has failed. */
+  private pushIdSent: Promise<void> = Promise.resolve();
 
   isLogged(): boolean {
     return this.session.signedIn();
@@ -74,9 +79,13 @@ export class Auth {
     return true;
   }
 
+  /**
+   * The restart after sign-in follows this request closely: it outlives the page (keepalive), and the
+   * restart waits for it a moment (see createWallet), so that the backend gets the phone's push id.
+   */
   updateRegist(userId: string): boolean {
-    this.backend
-      .postForStatus('ResetApiData/', 'updatRegisterkey', { userId, registrationId: this.session.registrationId() })
+    this.pushIdSent = this.backend
+      .postForStatus('ResetApiData/', 'updatRegisterkey', { userId, registrationId: this.session.registrationId() }, { keepalive: true })
       .catch(() => undefined);
     return true;
   }
@@ -101,6 +110,7 @@ export class Auth {
     const remitterId = presentText(first?.remitter);
     if (first?.STATUS !== 'SUCCESS' || remitterId === undefined) return false;
     this.session.store({ remitterId });
+    await Promise.race([this.pushIdSent, new Promise((resolve) => setTimeout(resolve, PUSH_ID_WAIT_MS))]);
     this.appReload.reload();
     return true;
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeHttp } from '../testing/fake-http';
-import { Backend, BackendFailure } from './backend';
+import { Backend, BackendFailure, SessionEnded } from './backend';
+import { CREDENTIAL_REFUSED } from './credential-refused';
 
 describe('Backend', () => {
   let http: FakeHttp;
@@ -49,5 +50,22 @@ describe('Backend', () => {
     http.on('ResetApiData/ok', { status: 200 }).on('ResetApiData/created', { status: 201 });
     await expect(backend.postForStatus('ResetApiData/', 'ok', { mobile: '9876543210' })).resolves.toBeUndefined();
     await expect(backend.postForStatus('ResetApiData/', 'created', {})).rejects.toBeInstanceOf(BackendFailure);
+  });
+});
+
+describe('Backend and a refused credential', () => {
+  it.each([
+    [401, 1, SessionEnded],
+    [403, 0, BackendFailure],
+    [500, 0, BackendFailure],
+  ])('on a %i reports to the session layer %i time(s) before the request fails', async (status, reports, failure) => {
+    const order: string[] = [];
+    const http = new FakeHttp().on('ResetApiData/getwalletBalance', { status, body: {} });
+    const refused = async () => void order.push('reported');
+    TestBed.configureTestingModule({ providers: [http.provider(), { provide: CREDENTIAL_REFUSED, useValue: refused }] });
+    const request = TestBed.inject(Backend).get('ResetApiData/', 'getwalletBalance', { userId: '7' });
+    const error = await request.catch((e: unknown) => (order.push('failed'), e));
+    expect((error as object).constructor).toBe(failure);
+    expect(order).toEqual([...Array(reports).fill('reported'), 'failed']);
   });
 });

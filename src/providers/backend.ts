@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Session } from '../app/session';
 import { settings } from '../app/settings';
+import { CREDENTIAL_REFUSED } from './credential-refused';
 
 /** The roots on the backend host. Screens name the root of each request, letter case included. */
 export type BackendRoot = 'ResetApiData/' | 'resetApiData/' | 'Zedazivozavod_api/' | 'Login/';
@@ -26,12 +27,16 @@ export class BackendFailure extends Error {
   }
 }
 
-/** How a request is sent: `signal` aborts it (a user who walks away from a request stops it). */
+/**
+ * How a request is sent: `signal` aborts it (a user who walks away from a request stops it);
+ * `keepalive` lets it finish although the page unloads meanwhile (small bodies only).
+ */
 export interface Sending {
   readonly signal?: AbortSignal;
+  readonly keepalive?: boolean;
 }
 
-/** A request refused for want of a valid session (status 401): the app has signed out and said so. */
+/** A request refused for want of a valid session (status 401), reported to CREDENTIAL_REFUSED (./credential-refused.ts). */
 export class SessionEnded extends BackendFailure {}
 
 /** The HTTP seam: the browser's fetch, replaced by a fake in tests. */
@@ -64,7 +69,7 @@ export function attachmentUrl(fileName: string): string {
 export class Backend {
   private readonly fetch = inject(HTTP_FETCH);
   private readonly session = inject(Session);
-  private readonly injector = inject(Injector);
+  private readonly credentialRefused = inject(CREDENTIAL_REFUSED, { optional: true });
   private readonly host = settings.backendUrl;
 
   url(root: BackendRoot, path: string, query?: Fields): string {
@@ -95,9 +100,9 @@ export class Backend {
   }
 
   /** Form POST whose only success is status 200; the body is not read. */
-  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal }: Sending = {}): Promise<void> {
+  async postForStatus(root: BackendRoot, path: string, fields: Fields, { signal, keepalive }: Sending = {}): Promise<void> {
     const url = this.url(root, path);
-    this.require200(url, await this.send(url, { ...this.form(fields), signal }));
+    this.require200(url, await this.send(url, { ...this.form(fields), signal, keepalive }));
   }
 
   /** Multipart upload of one file part and text fields, sent whole with a known length. */
@@ -134,9 +139,7 @@ export class Backend {
       throw new BackendFailure(url, null, `no reply: ${String(error)}`);
     }
     if (reply.status === 401) {
-      // Loaded on demand: signing out sends a request of its own through here.
-      const { SignOut } = await import('./sign-out');
-      void this.injector.get(SignOut).sessionEnded();
+      await this.credentialRefused?.();
       throw new SessionEnded(url, reply.status, 'no valid session');
     }
     if (reply.status < 200 || reply.status > 299) throw new BackendFailure(url, reply.status, `status ${reply.status}`);

@@ -4,6 +4,7 @@ import { CredentialStore } from '../platform/secure-storage';
 import { FakeHttp } from '../testing/fake-http';
 import { fakeUi } from '../testing/fake-ui';
 import { Backend } from './backend';
+import { provideSessionEnd } from './session-end';
 import { SIGN_IN_AGAIN, SignOut } from './sign-out';
 import { UserAction } from './user-action';
 
@@ -23,7 +24,7 @@ function signedIn({ credential = 'tok-7' as string | null, confirm = true } = {}
   if (credential) localStorage.setItem('sessionToken', credential);
   const http = new FakeHttp();
   const ui = fakeUi({ confirm });
-  TestBed.configureTestingModule({ providers: [http.provider(), ...ui.providers] });
+  TestBed.configureTestingModule({ providers: [http.provider(), ...ui.providers, provideSessionEnd()] });
   return { http, ui, backend: TestBed.inject(Backend), session: TestBed.inject(Session), signOut: TestBed.inject(SignOut) };
 }
 

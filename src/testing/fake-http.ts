@@ -10,6 +10,8 @@ export interface SentRequest {
   authorization: string | null;
   formData: FormData | null;
   signal: AbortSignal | null;
+  /** Sent to outlive the page. */
+  keepalive: boolean;
 }
 
 type Answer = { status?: number; body?: unknown; raw?: string } | 'no-reply';
@@ -52,6 +54,7 @@ export class FakeHttp {
       authorization: headers.get('Authorization'),
       formData: init?.body instanceof FormData ? init.body : null,
       signal: init?.signal ?? null,
+      keepalive: init?.keepalive ?? false,
     };
     this.sent.push(request);
     const responder = this.routes.get(this.pathOf(url));

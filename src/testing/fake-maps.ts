@@ -13,7 +13,7 @@ import type {
   Route,
   RouteAnswer,
 } from '../platform/maps/maps';
-import { MapsSeam } from '../platform/maps/maps';
+import { MapsSeam } from '../platform/maps/maps-seam';
 
 type Reply<Q extends unknown[], A> = A | ((...question: Q) => A | Promise<A>);
 

@@ -5,7 +5,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation, GooglemapsParams } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
-import { MapService, MapView, MapsSeam, Route } from '../../platform/maps/maps';
+import type { MapService, MapView, Route } from '../../platform/maps/maps';
+import { MapsSeam } from '../../platform/maps/maps-seam';
 
 @Component({
   selector: 'page-googlemaps',

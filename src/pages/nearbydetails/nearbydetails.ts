@@ -2,7 +2,8 @@ import { Component, ElementRef, OnDestroy, OnInit, inject, input, viewChild } fr
 import { IonContent } from '@ionic/angular/ion-content';
 import { NearbydetailsParams } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
-import { LatLng, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
+import type { LatLng, MapView, PlaceRecord } from '../../platform/maps/maps';
+import { MapsSeam } from '../../platform/maps/maps-seam';
 import { PositionSeam } from '../../platform/position';
 
 @Component({

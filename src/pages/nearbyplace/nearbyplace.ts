@@ -7,7 +7,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Navigation } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
-import { LatLng, MapStatus, MapView, MapsSeam, PlaceRecord } from '../../platform/maps/maps';
+import type { LatLng, MapStatus, MapView, PlaceRecord } from '../../platform/maps/maps';
+import { MapsSeam } from '../../platform/maps/maps-seam';
 import { PositionSeam } from '../../platform/position';
 
 /** The place kinds offered, as the map service names them; "Select" is no kind. */
