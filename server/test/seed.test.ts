@@ -98,7 +98,7 @@ describe('removing the demo users', () => {
   it('takes them with everything that is theirs and keeps the ledger whole and real customers as they were', async () => {
     const s = await makeTestServer();
     try {
-      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+      await seedAll(s.db, s.clock.now, s.store, { demoData: true });
       const customer = await s.signUp('9876543210', 'Real Customer');
       await credit(s.db, customer, 20_000, 'deposit', s.clock.now);
       // A real customer given the demo rides, and a demo user who spent money on a recharge.
@@ -131,7 +131,7 @@ describe('removing the demo users', () => {
   it('changes nothing when money moved between a demo user and a real customer', async () => {
     const s = await makeTestServer();
     try {
-      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+      await seedAll(s.db, s.clock.now, s.store, { demoData: true });
       const customer = await s.signUp('9876543210', 'Real Customer');
       const asha = await s.db.selectFrom('users').select('id').where('mobile', '=', '9000000001').executeTakeFirstOrThrow();
       expect((await sendToWallet(s.db, { fromUserId: asha.id, toUserId: customer, paise: 5_000 }, s.clock.now)).ok).toBe(true);
