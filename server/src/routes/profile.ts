@@ -3,8 +3,7 @@ import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
 import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
-import { deleteOrRemember } from '../storage/deletions.ts';
-import { type PhotoPlace, isPlainName, keyOf, storePhotoFile } from '../storage/photo-files.ts';
+import { type PhotoPlace, removeCardPhoto, removePublicPhoto, storePhotoFile } from '../storage/photo-files.ts';
 import { createApi } from './api.ts';
 import { existingUser } from './user-checks.ts';
 
@@ -12,9 +11,7 @@ import { existingUser } from './user-checks.ts';
 export const profileRoutes: Area = async (app, { db, settings, clock, sessions, store }) => {
   const api = createApi(app, { sessions, settings });
   /** Deletes a stored photo nothing names any more; one the store fails to delete is deleted at the next start. */
-  const remove = async (place: PhotoPlace, name: string) => {
-    if (isPlainName(name)) await deleteOrRemember(db, store, keyOf(place, name), clock());
-  };
+  const remove = (place: PhotoPlace, name: string) => (place === 'public' ? removePublicPhoto : removeCardPhoto)(db, store, name, clock());
 
   api.get(
     'ResetApiData',

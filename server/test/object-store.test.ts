@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedTrips } from '../src/seed/trips.ts';
 import { moveUploadsIntoStore } from '../src/storage/move-uploads.ts';
 import { S3Store } from '../src/storage/s3-store.ts';
-import { engine, tempDir } from './harness.ts';
+import { engine, makeTestDb, TestClock, tempDir } from './harness.ts';
 import { LocalS3 } from './local-s3.ts';
 
-// The command touches no database: it runs once, on the SQLite run.
-describe.runIf(engine === 'sqlite')('moving an upload folder into an object store', () => {
+// The object store does not depend on the engine: these run once, on the SQLite run.
+describe.runIf(engine === 'sqlite')('an object store', () => {
   let s3: LocalS3;
   let store: S3Store;
   const dir = tempDir();
@@ -45,7 +46,7 @@ describe.runIf(engine === 'sqlite')('moving an upload folder into an object stor
     return found;
   };
 
-  it('copies every photo and card under its key, checks each read back, and may be run again', async () => {
+  it('takes an upload folder moved into it: every photo and card under its key, each read back and checked, and the move may be run again', async () => {
     expect(await moveUploadsIntoStore(dir, store)).toEqual({ files: 3, copied: 3, alreadyThere: 0, verified: 3, failed: [], bytes: 22 });
     expect(await storedContent()).toEqual(files);
 
@@ -58,7 +59,30 @@ describe.runIf(engine === 'sqlite')('moving an upload folder into an object stor
     expect(await storedContent()).toEqual(files);
   });
 
-  it('reports every file it could not move while the store is out of reach, and none as moved', async () => {
+  it("takes the seed's vendor pictures, and gets them back when emptied", async () => {
+    const { db, dir: dbDir } = await makeTestDb();
+    const pictures = new S3Store(await s3.bucket());
+    try {
+      await seedTrips(db, new TestClock().now, pictures);
+      const names = (await db.selectFrom('vendors').select('profile_image').execute()).map((v) => `attachments/${v.profile_image}`).sort();
+      expect(names.length).toBeGreaterThan(0);
+      expect(await pictures.list('')).toEqual(names);
+      const first = (await pictures.get(names[0]!))!;
+      expect(first.contentType).toBe('image/png');
+      first.body.destroy();
+
+      for (const key of names) await pictures.delete(key);
+      await seedTrips(db, new TestClock().now, pictures);
+      const again = (await db.selectFrom('vendors').select('profile_image').execute()).map((v) => `attachments/${v.profile_image}`).sort();
+      expect(await pictures.list('')).toEqual(again);
+    } finally {
+      await pictures.close();
+      await db.destroy();
+      fs.rmSync(dbDir, { recursive: true, force: true });
+    }
+  });
+
+  it('out of reach, makes the move report every file it could not move, and none as moved', async () => {
     await s3.stop();
     try {
       const report = await moveUploadsIntoStore(dir, store);
