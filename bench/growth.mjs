@@ -27,16 +27,16 @@ const lookups = [
     path: `/resetApiData/searchList?${query({ pickuplocation: 'Hawa Mahal, Badi Choupad, Jaipur, Rajasthan, India', fromLat: String(PICKUP.lat), fromLong: String(PICKUP.lng) })}`,
   },
   {
-    name: 'usersWallet (mobile digits)',
+    name: 'usersWallet (mobile number)',
     table: 'users',
-    how: 'first nine digits of a mobile: ten users at every size',
-    path: `/ResetApiData/usersWallet?${query({ userId: '600000000' })}`,
+    how: 'a whole mobile number: one user at every size',
+    path: `/ResetApiData/usersWallet?${query({ userId: '6000000005' })}`,
   },
   {
-    name: 'usersWallet (two letters)',
+    name: 'usersWallet (start of a name)',
     table: 'users',
-    how: '"Ra": names starting so, at most 20 answered',
-    path: `/ResetApiData/usersWallet?${query({ userId: 'Ra' })}`,
+    how: '"Rav": names starting so first, at most 20 answered',
+    path: `/ResetApiData/usersWallet?${query({ userId: 'Rav' })}`,
   },
   {
     name: 'usersWallet (part of a name)',

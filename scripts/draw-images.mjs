@@ -1,6 +1,8 @@
 // Draws every picture the app ships with from vector art defined below,
 // then renders it to PNG (resvg) or JPEG (sharp) under public/assets/imgs.
 // Vendor pictures for the reference backend go to server/seed-assets/vendors.
+// The phone apps' icon and splash sources go to assets/, from which @capacitor/assets
+// makes every size the stores and the launchers want (see the README).
 //
 //   node scripts/draw-images.mjs
 //
@@ -17,6 +19,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMGS = join(root, 'public/assets/imgs');
 const IMG = join(root, 'public/assets/img');
 const VENDORS = join(root, 'server/seed-assets/vendors');
+const NATIVE = join(root, 'assets');
 
 // ---------------------------------------------------------------------------
 // Palette
@@ -59,11 +62,14 @@ function rasterise(markup, width) {
 
 const written = [];
 
-async function emit(file, markup, { width, palette = true } = {}) {
+async function emit(file, markup, { width, palette = true, opaque = false } = {}) {
   await mkdir(dirname(file), { recursive: true });
   const png = rasterise(markup, width);
   let out;
-  if (file.endsWith('.jpg')) {
+  if (opaque) {
+    // The stores refuse an app icon with an alpha channel, even a fully opaque one.
+    out = await sharp(png).flatten({ background: C.primary }).png({ compressionLevel: 9 }).toBuffer();
+  } else if (file.endsWith('.jpg')) {
     out = await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer();
   } else {
     // Palette PNGs are far smaller for flat art; keep whichever is smaller.
@@ -202,6 +208,34 @@ function appIcon() {
        <g transform="translate(37 26) scale(0.54)">${cabFront(C.amber, C.white, C.white)}</g>
      </g>`,
   );
+}
+
+// The mark alone, white on transparent, centred in a square of `size` and `scale` times its 128 box.
+function whiteMark(size, scale) {
+  return `<g transform="translate(${size / 2} ${size / 2}) scale(${scale}) translate(-64 -64)">
+       <path d="M64 6 C38 6 18 26 18 52 C18 84 64 122 64 122 C64 122 110 84 110 52 C110 26 90 6 64 6 Z" fill="${C.white}"/>
+       <circle cx="64" cy="52" r="34" fill="${C.primary}"/>
+       <g transform="translate(37 26) scale(0.54)">${cabFront(C.amber, C.white, C.white)}</g>
+     </g>`;
+}
+
+// Android's adaptive icon: the launcher masks the layers to its own shape and shows only the
+// middle 66 % for certain, so the mark stays inside it; the background layer is the brand colour.
+function adaptiveForeground() {
+  return svg(1024, 1024, whiteMark(1024, 3.4));
+}
+
+function adaptiveBackground() {
+  return svg(
+    1024,
+    1024,
+    `<rect width="1024" height="1024" fill="${C.primary}"/><circle cx="512" cy="512" r="300" fill="${C.primaryDark}" opacity="0.45"/>`,
+  );
+}
+
+// Launch screen: the mark small in the middle of the brand colour; the phone crops the square to its shape.
+function splashScreen() {
+  return svg(2732, 2732, `<rect width="2732" height="2732" fill="${C.primary}"/>${whiteMark(2732, 4.4)}`);
 }
 
 function faviconSvg() {
@@ -548,6 +582,11 @@ written.push([join(IMG, 'postBg.jpg'), written.at(-1)[1]]);
 for (let i = 0; i < 10; i++) {
   await emit(join(VENDORS, `vendor${i + 1}.png`), vendorPicture(i));
 }
+
+await emit(join(NATIVE, 'icon-only.png'), appIcon(), { width: 1024, opaque: true });
+await emit(join(NATIVE, 'icon-foreground.png'), adaptiveForeground());
+await emit(join(NATIVE, 'icon-background.png'), adaptiveBackground());
+await emit(join(NATIVE, 'splash.png'), splashScreen());
 
 for (const [file, size] of written) {
   console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file.slice(root.length + 1)}`);

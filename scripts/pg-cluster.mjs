@@ -105,11 +105,21 @@ function cluster(dir) {
   return JSON.parse(fs.readFileSync(info(dir), 'utf8'));
 }
 
+/** Stops the server at once, without a clean shutdown, keeping its data for `resumeCluster`. */
+export function haltCluster(dir) {
+  const { bin, data } = cluster(dir);
+  run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+}
+
+/** Starts a halted server again on the same port. */
+export function resumeCluster(dir) {
+  start(cluster(dir));
+}
+
 /** Stops the server at once, without a clean shutdown, and starts it again on the same port. */
 export function restartCluster(dir) {
-  const found = cluster(dir);
-  run(found.bin, 'pg_ctl', ['-D', found.data, '-m', 'immediate', '-w', 'stop']);
-  start(found);
+  haltCluster(dir);
+  resumeCluster(dir);
 }
 
 export function stopCluster(dir) {

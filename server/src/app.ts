@@ -5,9 +5,10 @@ import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { guardConnections } from './connections.ts';
 import type { Area, AppContext } from './context.ts';
-import { type Db, engineOf } from './db/database.ts';
+import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
+import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
@@ -65,13 +66,26 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock, s
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
   });
-  guardConnections(app, settings.maxConnectionsPerClient, isTrustedProxy);
+  guardConnections(app, {
+    maxPerClient: settings.maxConnectionsPerClient,
+    firstRequestMs: settings.firstRequestTimeoutMs,
+    isTrustedProxy,
+  });
   addSecurityHeaders(app);
   refuseEncodedBodies(app);
   const store = given ?? openStore(settings);
   if (!given) app.addHook('onClose', () => store.close());
 
+  const outage = new DatabaseOutage(app.log, db);
+  app.addHook('onClose', async () => outage.stop());
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnreachable(error)) {
+      outage.failed(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+        .send(refusalBody(refusalShapeOf(request), 'The service is unavailable for a moment; please try again shortly'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, error.message);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
  * The headers a security middleware would add, fitted to a JSON API whose photos the app shows from
  * another origin: nothing here is a page to frame, sniff or run scripts in.
  */
-const headers = {
+export const securityHeaders: Record<string, string> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cross-origin-opener-policy': 'same-origin',
   // The app (another origin, in the phone shell another site) shows the photos.
@@ -22,7 +22,7 @@ const headers = {
 export function addSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: an async one costs every reply a promise.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(headers);
+    reply.headers(securityHeaders);
     done(null, payload);
   });
 }

@@ -53,7 +53,9 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed (a stalled body, an idle keep-alive). */
   idleTimeoutMs: number;
-  /** Open connections per client (IPv4 address or IPv6 /64), per process. */
+  /** A new connection must have sent a whole request head within this. */
+  firstRequestTimeoutMs: number;
+  /** Slow or idle connections per client (IPv4 address or IPv6 /64), per process. */
   maxConnectionsPerClient: number;
   /**
    * Addresses or networks ("10.0.0.0/8") of the load balancers in front of the backend: a request
@@ -65,8 +67,12 @@ export interface Settings {
   transferMonthlyLimitPaise: number;
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
-  /** `usersWallet` lookups one session may make per hour. */
-  userLookupsPerSessionPerHour: number;
+  /** `usersWallet` lookups one account may make per hour, over all of its sessions. */
+  userLookupsPerAccountPerHour: number;
+  /** `usersWallet` lookups one account may make per day, over all of its sessions. */
+  userLookupsPerAccountPerDay: number;
+  /** `usersWallet` lookups one client (IPv4 address or IPv6 /64) may make per hour, whatever the account. */
+  userLookupsPerClientPerHour: number;
   logLevel: string;
   /**
    * Whether demo users, their money and messages, the demo driver and demo rides are written. The
@@ -108,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 15, 1) * 1000,
+    firstRequestTimeoutMs: integer(env, 'FIRST_REQUEST_TIMEOUT_SECONDS', 10, 1) * 1000,
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 32, 1),
     trustedProxies: addressList(env, 'TRUST_PROXY'),
     businessTimeZone: timeZone(text(env, 'BUSINESS_TIME_ZONE', 'Asia/Kolkata')),
@@ -115,7 +122,9 @@ export function loadSettings(env: Env = process.env): Settings {
     transferMonthlyLimitPaise: integer(env, 'TRANSFER_MONTHLY_LIMIT', 25_000, 1) * 100,
     // Whole days in the environment.
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1) * 24 * 60 * 60_000,
-    userLookupsPerSessionPerHour: integer(env, 'USER_LOOKUPS_PER_SESSION_PER_HOUR', 30, 1),
+    userLookupsPerAccountPerHour: integer(env, 'USER_LOOKUPS_PER_ACCOUNT_PER_HOUR', 30, 1),
+    userLookupsPerAccountPerDay: integer(env, 'USER_LOOKUPS_PER_ACCOUNT_PER_DAY', 100, 1),
+    userLookupsPerClientPerHour: integer(env, 'USER_LOOKUPS_PER_CLIENT_PER_HOUR', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     // A real deployment (PostgreSQL) starts without demo data; the one-machine development default has it.
     demoData: onOff(env, 'DEMO_DATA', databaseUrl === ''),

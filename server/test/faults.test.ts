@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBin, startCluster, stopCluster } from '../../scripts/pg-cluster.mjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { haltCluster, postgresBin, resumeCluster, startCluster, stopCluster } from '../../scripts/pg-cluster.mjs';
 import { systemClock } from '../src/clock.ts';
 import { credit } from '../src/data/ledger.ts';
 import { openWallet } from '../src/data/wallet.ts';
@@ -14,7 +14,17 @@ import { formatPaise } from '../src/money.ts';
 import { SessionService } from '../src/sessions.ts';
 import { repoRoot } from '../src/settings.ts';
 import { BackendProcess } from './backend-process.ts';
-import { addUser, engine, makeTestDb, tempDir, TestClock, type TestDatabase, randomSource } from './harness.ts';
+import {
+  addUser,
+  engine,
+  makeTestDb,
+  makeTestServer,
+  tempDir,
+  TestClock,
+  type TestDatabase,
+  type TestServer,
+  randomSource,
+} from './harness.ts';
 
 /**
  * Money moving through real backend processes while they are killed: on PostgreSQL three instances
@@ -125,6 +135,8 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
     'keeps every movement answered as done, none refused or half-written, and every rule of the ledger',
     async () => {
       const started = Date.now();
+      /** How many answers came with each status. */
+      const statuses = new Map<number, number>();
       const send = async (backend: BackendProcess, movement: Movement): Promise<Outcome | typeof NOT_SENT> => {
         try {
           const res = await fetch(`${backend.base}${movement.path}`, {
@@ -136,9 +148,10 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
             body: new URLSearchParams({ key: 'create', ...movement.fields }).toString(),
             signal: AbortSignal.timeout(15_000),
           });
+          statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
           const first = ((await res.json()) as { STATUS?: string }[])[0];
           if (res.status === 200 && first?.STATUS === 'SUCCESS') return 'done';
-          // A refusal in the status shape (200 or 409) changed nothing; anything else (a 500 while the
+          // A refusal in the status shape (200 or 409) changed nothing; anything else (a 503 while the
           // database restarts, a connection cut by a kill) may or may not have been written.
           if (first?.STATUS === 'FAILED' && res.status < 500) return 'refused';
           return 'unknown';
@@ -365,6 +378,10 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
         [
           `${engine}: ${sent} movements from ${IN_FLIGHT} clients over ${INSTANCES} instance(s) in ${seconds.toFixed(1)} s (${Math.round(sent / seconds)}/s), ${kills} kills${databaseRestartedAt ? ', one database restart' : ''}`,
           `done ${count('done')}, refused ${count('refused')}, unanswered or failed ${count('unknown')}; rides paid ${[...stored.keys()].filter((k) => k.startsWith('ride:')).length} of ${CUSTOMERS * 2}`,
+          `answers by status: ${[...statuses]
+            .sort(([a], [b]) => a - b)
+            .map(([status, n]) => `${status}: ${n}`)
+            .join(', ')}`,
           `wallets ${totalsBefore.wallets} -> ${totalsAfter.wallets} paise, all accounts ${totalsBefore.all} -> ${totalsAfter.all}; out to banks and operators ${totalsAfter.outside - totalsBefore.outside}`,
         ].join('\n'),
       );
@@ -383,6 +400,8 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
       expect(totalsAfter.wallets + totalsAfter.outside).toBe(totalsBefore.wallets + totalsBefore.outside);
       expect(count('done')).toBeGreaterThan(sent / 4);
       expect(count('refused')).toBeGreaterThan(0);
+      // While the database restarted, its requests were answered 503 (Service Unavailable), never 500.
+      expect(statuses.get(500) ?? 0).toBe(0);
       // After the database came back, every instance went on by itself.
       if (databaseRestartedAt !== undefined) expect([...doneAfterRestart].sort()).toEqual(backends.map((_, i) => i));
     },
@@ -402,3 +421,61 @@ async function totals(db: Db) {
     negativeWallets: rows.filter((r) => r.kind === 'wallet' && r.balance < 0).length,
   };
 }
+
+describe.runIf(ownServer)('the backend while the database server is stopped', () => {
+  let cluster: string;
+  let s: TestServer;
+  beforeAll(async () => {
+    cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-pg-'));
+    s = await makeTestServer({}, { postgresUrl: await startCluster(cluster) });
+  }, 60_000);
+  afterAll(async () => {
+    await s?.close();
+    stopCluster(cluster);
+  });
+
+  it('answers 503 with Retry-After in each operation’s own shape, logs the outage once, and recovers by itself', async () => {
+    const mobile = '9310000099';
+    const userId = String(await s.signedInUser(mobile, 'Outage Customer'));
+    await openWallet(s.db, Number(userId), s.clock.now);
+    const message = { message: 'The service is unavailable for a moment; please try again shortly' };
+    const requests = [
+      ['a balance', () => s.get('/ResetApiData/getwalletBalance', { userId }), message],
+      [
+        'a transfer',
+        () => s.post('/resetApiData/walletTowallet', { fromuserId: userId, amount: '1', touserId: '1' }),
+        [{ STATUS: 'FAILED', MESSAGE: message.message }],
+      ],
+      ['a code request, without a session', () => s.post('/ResetApiData/genrateOtp', { mobile }), message],
+      ['a vendor search', () => s.get('/resetApiData/searchList', { pickuplocation: 'x', fromLat: '26.9', fromLong: '75.8' }), message],
+    ] as const;
+    const errors = vi.spyOn(s.app.log, 'error');
+    const warnings = vi.spyOn(s.app.log, 'warn');
+
+    haltCluster(cluster);
+    for (let round = 0; round < 2; round++) {
+      for (const [what, send, body] of requests) {
+        const reply = await send();
+        expect({ what, status: reply.status, retryAfter: reply.headers['retry-after'], json: reply.json }).toEqual({
+          what,
+          status: 503,
+          retryAfter: '5',
+          json: body,
+        });
+      }
+    }
+    expect(errors).toHaveBeenCalledTimes(1);
+
+    resumeCluster(cluster);
+    for (const [what, send] of requests) {
+      let status = 0;
+      for (const started = Date.now(); Date.now() - started < 15_000; await sleep(200)) {
+        status = (await send()).status;
+        if (status !== 503) break;
+      }
+      expect({ what, status }).toEqual({ what, status: 200 });
+    }
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(warnings.mock.calls.map((call) => call.at(-1))).toEqual(['database reachable again']);
+  }, 60_000);
+});

@@ -159,15 +159,16 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
 }
 
 /**
- * The whole backend over a fresh database file, with a capturing OTP sender and a test clock; its
- * photo store is the one the settings name unless `store` is given.
+ * The whole backend over a fresh database file, with a capturing OTP sender and a test clock; on
+ * PostgreSQL the server may be another than TEST_DATABASE_URL's. Its photo store is the one the
+ * settings name unless `store` is given.
  */
 export async function makeTestServer(
   overrides: Partial<Settings> = {},
-  given: { store?: ObjectStore; shared?: { db: Db; database: TestDatabase } } = {},
+  given: { store?: ObjectStore; shared?: { db: Db; database: TestDatabase }; postgresUrl?: string } = {},
 ) {
   // Another instance over a database already made gets a folder of its own.
-  const { db, database, dir } = given.shared ? { ...given.shared, dir: tempDir() } : await makeTestDb();
+  const { db, database, dir } = given.shared ? { ...given.shared, dir: tempDir() } : await makeTestDb(undefined, given.postgresUrl);
   const settings: Settings = {
     ...loadSettings({}),
     ...database.settings,
@@ -212,7 +213,7 @@ export async function makeTestServer(
     return { status: res.statusCode, headers: res.headers, body: res.body, json };
   };
 
-  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says. */
+  /** A form POST as the app sends it: "key=create" first, then the fields in order; from 127.0.0.1 unless `from` says (a GET too). */
   const post = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const body = new URLSearchParams([['key', 'create'], ...(Array.isArray(fields) ? fields : Object.entries(fields))]);
     const res = await app.inject({
@@ -227,7 +228,12 @@ export async function makeTestServer(
 
   const get = async (url: string, fields: Fields = {}, as: As = {}): Promise<Answer> => {
     const query = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
-    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: authorization(as) });
+    const res = await app.inject({
+      method: 'GET',
+      url: query ? `${url}?${query}` : url,
+      headers: authorization(as),
+      remoteAddress: as.from ?? '127.0.0.1',
+    });
     return answer(res);
   };
 

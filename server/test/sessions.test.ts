@@ -277,29 +277,83 @@ describe('every operation on a user’s data', () => {
       expect({ url, status: reply.statusCode }).toEqual({ url, status: 401 });
     }
   });
+});
 
-  it('answers a lookup of other users only so many times per session', async () => {
-    await s.close();
-    s = await makeTestServer({ userLookupsPerSessionPerHour: 3 });
+describe('lookups of other users', () => {
+  const hour = 3_600_000;
+  /** Who sends a lookup, each time in a session of its own (a user may sign in as often as they like), and from where. */
+  type Sender = { mobile: string; from: string };
+  const lookup = async ({ mobile, from }: Sender, text = VIKRAM) => {
+    const as = await s.signInAs(await userIdOf(mobile));
+    return s.get('/resetApiData/usersWallet', { userId: text }, { as, from });
+  };
+  const asha = { mobile: ASHA, from: '10.0.0.1' };
+
+  it.each([
+    [
+      'an account, over all of its sessions, in an hour',
+      { userLookupsPerAccountPerHour: 3 },
+      () => asha,
+      { mobile: VIKRAM, from: '10.0.0.1' },
+      [[hour, 200]],
+    ],
+    [
+      'an account, over all of its sessions, in a day',
+      { userLookupsPerAccountPerDay: 3 },
+      () => asha,
+      { mobile: VIKRAM, from: '10.0.0.1' },
+      [
+        [hour, 429],
+        [24 * hour, 200],
+      ],
+    ],
+    [
+      'an account in a day, not counting the lookups that the hour refused',
+      { userLookupsPerAccountPerHour: 3, userLookupsPerAccountPerDay: 6 },
+      () => asha,
+      { mobile: VIKRAM, from: '10.0.0.1' },
+      [
+        [hour, 200],
+        [0, 200],
+        [0, 200],
+        [0, 429],
+      ],
+    ],
+    [
+      'a client, whatever the account',
+      { userLookupsPerClientPerHour: 3 },
+      (i: number) => ({ mobile: i % 2 ? ASHA : VIKRAM, from: '10.0.0.1' }),
+      { mobile: ASHA, from: '10.0.0.2' },
+      [[hour, 200]],
+    ],
+  ] as const)('are answered only so many times by %s', async (_case, limits, sender, other, later) => {
+    s = await makeTestServer(limits);
     await seedAll(s.db, s.clock.now, s.store, { demoData: true });
-    const first = tokenOf(await s.passOtp(ASHA));
-    const second = tokenOf(await s.passOtp(VIKRAM));
-    const lookup = (as: string) => s.get('/resetApiData/usersWallet', { userId: '9000' }, { as });
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await lookup(first)).status);
+    for (let i = 0; i < 4; i++) statuses.push((await lookup(sender(i))).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    const refused = await lookup(first);
+    const refused = await lookup(sender(4));
     expect(refused).toMatchObject({
       status: 429,
       json: { message: expect.stringMatching(/^Too many lookups; try again in \d+ minutes?$/) },
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await lookup(second)).toMatchObject({
-      status: 200,
-      json: expect.arrayContaining([expect.objectContaining({ Users_Mobile: ASHA })]),
-    });
-    s.clock.advance(3_600_000);
-    expect((await lookup(first)).status).toBe(200);
+    // Another account, or another client, is still answered.
+    expect(await lookup(other)).toMatchObject({ status: 200, json: [expect.objectContaining({ Users_Mobile: VIKRAM })] });
+    for (const [wait, status] of later) {
+      s.clock.advance(wait);
+      expect((await lookup(sender(5))).status).toBe(status);
+    }
+  });
+
+  it('answer nothing, at no cost, to a text that is not a whole mobile number or three letters of a name', async () => {
+    s = await makeTestServer({ userLookupsPerAccountPerHour: 1 });
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
+    for (const text of ['', '9', VIKRAM.slice(0, 9), `${VIKRAM}0`, 'V', 'Vi', ' Vi ']) {
+      expect(await lookup(asha, text)).toMatchObject({ status: 200, json: [] });
+    }
+    expect(await lookup(asha, 'vik')).toMatchObject({ status: 200, json: [expect.objectContaining({ Users_Mobile: VIKRAM })] });
+    expect((await lookup(asha)).status).toBe(429);
   });
 });
 

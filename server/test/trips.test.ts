@@ -124,7 +124,7 @@ describe('searchList', () => {
   it('reads the vendors near a pickup through the position index, never by scanning them all', async () => {
     const query = vendorsInBox(s.db, { lat: 26.9, lng: 75.8 }, 40).compile();
     const details = await queryPlan(s.db, query);
-    expect(details).toMatch(/vendors_position/);
+    expect(details).toMatch(/vendors_band/);
     expect(details).not.toMatch(/SCAN vendors\b/);
   });
 });

@@ -44,10 +44,10 @@ describe('usersWallet', () => {
   it.each([
     ['an empty text', '', []],
     ['blanks only', '   ', []],
-    ['the first digits of a mobile number', '9000', ['Asha Rao', 'Ashok Mehta']],
+    ['the first digits of a mobile number (nobody)', '9000', []],
     ['a whole mobile number', '9876500000', ['Vikram Singh']],
     ['digits inside a number (not a prefix)', '4567', []],
-    ['two letters: the start of a name', 'as', ['Asha Rao', 'Ashok Mehta']],
+    ['two letters (nobody)', 'as', []],
     ['three letters: a part of a name, names starting with it first', 'ash', ['Asha Rao', 'Ashok Mehta', 'Rashmi Shah']],
     ['another letter case', 'RAO', ['Asha Rao']],
     ['a name with its blank', ' vikram singh ', ['Vikram Singh']],
@@ -66,7 +66,6 @@ describe('usersWallet', () => {
     // A page filled from both parts: the names starting with the text, then the others.
     for (let i = 0; i < 3; i++) await walletUser(`96000000${i}0`, `Rao Tester ${i}`);
     expect(await names('rao')).toEqual(['Rao Tester 0', 'Rao Tester 1', 'Rao Tester 2', 'Asha Rao']);
-    expect(await names('950')).toHaveLength(LOOKUP_LIMIT);
   });
 
   it('finds a user by a name changed later', async () => {
@@ -76,7 +75,7 @@ describe('usersWallet', () => {
     expect(await names('Old Name')).toEqual([]);
   });
 
-  it.each(['9000', 'as', 'ash'])('looks %j up through an index, never by scanning the users', async (text) => {
+  it.each(['9876500000', 'ash'])('looks %j up through an index, never by scanning the users', async (text) => {
     for (const builder of lookupQueries(s.db, text)) {
       const details = await queryPlan(s.db, builder.limit(LOOKUP_LIMIT).compile());
       expect(details).not.toMatch(/SCAN (users|wallets)\b|TEMP B-TREE/);

@@ -84,7 +84,7 @@ async function startShell({
         },
       },
       { provide: HardwareBackSeam, useValue: hardwareBack },
-      { provide: StatusBarSeam, useValue: { setDefaultStyle: async () => void steps.push('status bar') } },
+      { provide: StatusBarSeam, useValue: { matchHeader: async () => void steps.push('status bar') } },
       { provide: SplashSeam, useValue: { hide: async () => void steps.push('splash') } },
       {
         provide: PushSeam,

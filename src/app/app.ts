@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { IonRouterOutlet } from '../ionic/router-outlet';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
+import { isNativeShell } from '../platform/native';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
@@ -65,12 +66,12 @@ export class MyApp {
   constructor() {
     this.navigation.attachStack({ canGoBack: () => this.outlet().canGoBack() });
     this.initializeApp();
-    void this.openFirstScreen();
+    void this.openFirstScreen().then(() => this.openLinks());
   }
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
-      await this.statusBar.setDefaultStyle();
+      await this.statusBar.matchHeader();
       await this.splash.hide();
       this.pushsetup();
       this.listenToHardwareBack();
@@ -210,6 +211,15 @@ export class MyApp {
     }
     await this.navController.navigateRoot('/', { replaceUrl: true, animated: false });
     await this.navController.navigateForward(address, { animated: false });
+  }
+
+  /**
+   * Links of the app's scheme (`vozuzevu://<segment>`) open their screens. Only the phone shell is opened
+   * by them: in a browser this loads no code at all.
+   */
+  private openLinks(): void {
+    if (!isNativeShell()) return;
+    void import('./deep-links').then(({ DeepLinks }) => this.injector.get(DeepLinks).start()).catch(() => undefined);
   }
 
   /**

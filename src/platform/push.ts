@@ -1,11 +1,8 @@
 import { Injectable } from '@angular/core';
 import { isNativeShell } from './native';
+import type { PushHandlers } from './push-handlers';
 
-export interface PushHandlers {
-  registration(id: string): void;
-  notification(payload: unknown): void;
-  error(error: unknown): void;
-}
+export type { PushHandlers } from './push-handlers';
 
 /**
  * Push notifications. Alerts and badges without sound are set in capacitor.config.ts;
@@ -19,13 +16,9 @@ export abstract class PushSeam {
 export class CapacitorPush extends PushSeam {
   async register(handlers: PushHandlers): Promise<void> {
     try {
-      const { PushNotifications } = await import('@capacitor/push-notifications');
-      await PushNotifications.addListener('registration', (token) => handlers.registration(token.value));
-      await PushNotifications.addListener('registrationError', (error) => handlers.error(error));
-      await PushNotifications.addListener('pushNotificationReceived', (notification) => handlers.notification(notification));
-      const permission = await PushNotifications.requestPermissions();
-      if (permission.receive !== 'granted') throw new Error('push permission ' + permission.receive);
-      await PushNotifications.register();
+      // The plugin's code loads only in the phone shell, and only now.
+      const { registerPush, phonePush } = await import('./push-registration');
+      await registerPush(handlers, phonePush());
     } catch (error) {
       handlers.error(error);
     }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PriceRequestsTable, RideSharesTable } from '../db/schema.ts';
 import type { CarTypeId } from '../trips/car-types.ts';
@@ -9,13 +9,30 @@ import type { Position } from '../trips/geo.ts';
 
 const kmPerDegreeLat = 111.32;
 
-/** The vendors inside a box of `km` around a position, read through the position index. */
+/** Bands of latitude per degree in the vendors' position index (migration 012): half a degree each. */
+const BANDS_PER_DEGREE = 2;
+/** A vendor's band, as the index computes it. */
+const band = sql<number>`floor((lat + 90) * ${sql.lit(BANDS_PER_DEGREE)})`;
+
+/**
+ * The vendors inside a box of `km` around a position, read through the position index: for each
+ * band of latitude the box touches, the range of longitudes the box spans.
+ */
 export function vendorsInBox(db: Db, pickup: Position, km: number) {
   const dLat = km / kmPerDegreeLat;
   const cosLat = Math.cos((pickup.lat * Math.PI) / 180);
   // Near the poles, or where the box would cross the date line, every longitude is in reach.
   const dLng = cosLat > 1e-6 ? km / (kmPerDegreeLat * cosLat) : 360;
-  let query = db.selectFrom('vendors').selectAll().where('lat', '>=', pickup.lat - dLat).where('lat', '<=', pickup.lat + dLat);
+  const bandOf = (lat: number) => Math.floor((Math.max(-90, Math.min(90, lat)) + 90) * BANDS_PER_DEGREE);
+  // One band more on each side, so that no rounding of the engine's arithmetic at a band's edge loses a vendor.
+  const bands: number[] = [];
+  for (let b = bandOf(pickup.lat - dLat) - 1; b <= bandOf(pickup.lat + dLat) + 1; b++) bands.push(b);
+  let query = db
+    .selectFrom('vendors')
+    .selectAll()
+    .where(band, 'in', bands)
+    .where('lat', '>=', pickup.lat - dLat)
+    .where('lat', '<=', pickup.lat + dLat);
   if (pickup.lng - dLng >= -180 && pickup.lng + dLng <= 180) {
     query = query.where('lng', '>=', pickup.lng - dLng).where('lng', '<=', pickup.lng + dLng);
   }

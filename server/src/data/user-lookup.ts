@@ -16,12 +16,26 @@ const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase(
 /** Past every text that starts with a given prefix (the largest code point). */
 const AFTER_PREFIX = '\u{10FFFF}';
 
+/** The fewest characters of a name that a lookup by name takes; fewer would list the users by their first letters. */
+export const NAME_PART_MIN = 3;
+
 /**
- * Users with a wallet, found by a mobile number's first digits, or by a part of the name (three or
- * more letters anywhere in it, any letter case) or, for one or two letters, by the name's first
- * letters. Names that start with the text come first, in name order; then names holding it
- * elsewhere, oldest user first. An empty text finds nobody. Every query runs on an index and stops
- * at a page of users, so the answer stays quick however many users there are or match.
+ * Whether a lookup text is one that answers: a whole mobile number, or at least three characters
+ * of a name. Anything shorter (a number's first digits, a name's first letter or two, nothing)
+ * finds nobody, so that the lookup cannot be used to list the users letter by letter.
+ */
+export function isLookupText(text: string): boolean {
+  const wanted = text.trim();
+  if (/^[0-9]+$/.test(wanted)) return /^[0-9]{10}$/.test(wanted);
+  return [...wanted].length >= NAME_PART_MIN;
+}
+
+/**
+ * Users with a wallet, found by their whole mobile number, or by a part of the name (three or more
+ * letters anywhere in it, any letter case). Names that start with the text come first, in name
+ * order; then names holding it elsewhere, oldest user first. Any other text finds nobody (see
+ * `isLookupText`). Every query runs on an index and stops at a page of users, so the answer stays
+ * quick however many users there are or match.
  */
 export async function findUsersForTransfer(db: Db, text: string): Promise<FoundUser[]> {
   const found: FoundUser[] = [];
@@ -32,10 +46,10 @@ export async function findUsersForTransfer(db: Db, text: string): Promise<FoundU
   return found;
 }
 
-/** The queries behind a lookup, run in turn while the page is not full; none for an empty text. */
+/** The queries behind a lookup, run in turn while the page is not full; none for a text that finds nobody. */
 export function lookupQueries(db: Db, text: string) {
+  if (!isLookupText(text)) return [];
   const wanted = text.trim();
-  if (wanted === '') return [];
   const base = db
     .selectFrom('users')
     .innerJoin('wallets', 'wallets.user_id', 'users.id')
@@ -43,12 +57,9 @@ export function lookupQueries(db: Db, text: string) {
 
   // Ranges and order by byte order on both engines: PostgreSQL's "C" collation is SQLite's own.
   const postgres = engineOf(db) === 'postgres';
-  const bytes = (column: 'users.mobile' | 'users.name') => (postgres ? sql<string>`(${sql.ref(column)} collate "C")` : sql<string>`${sql.ref(column)}`);
+  const bytes = (column: 'users.name') => (postgres ? sql<string>`(${sql.ref(column)} collate "C")` : sql<string>`${sql.ref(column)}`);
 
-  if (/^[0-9]+$/.test(wanted)) {
-    const mobile = bytes('users.mobile');
-    return [base.where(mobile, '>=', wanted).where(mobile, '<', wanted + AFTER_PREFIX).orderBy(mobile)];
-  }
+  if (/^[0-9]+$/.test(wanted)) return [base.where('users.mobile', '=', wanted)];
 
   const folded = foldAscii(wanted);
   const lowerName = sql<string>`lower(${bytes('users.name')})`;
@@ -57,7 +68,6 @@ export function lookupQueries(db: Db, text: string) {
     .where(lowerName, '<', folded + AFTER_PREFIX)
     .orderBy(lowerName)
     .orderBy('users.id');
-  if ([...wanted].length < 3) return [startingWith];
 
   // The names holding the text elsewhere, only asked for when fewer than a page start with it, so
   // that the query passes over fewer than a page of those on its way.

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
@@ -37,10 +46,71 @@ const typeParsers: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** Marks an error that came from the PostgreSQL driver (see `isDatabaseUnreachable`). */
+const FROM_POSTGRES = Symbol('from PostgreSQL');
+
+function markedFromPostgres<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    if (error !== null && typeof error === 'object') (error as { [FROM_POSTGRES]?: true })[FROM_POSTGRES] = true;
+    throw error;
+  });
+}
+
+/**
+ * SQLSTATEs and socket errors of a database that cannot be reached: the server refused or dropped
+ * the connection, is shutting down, starting up or recovering, or takes no more connections.
+ */
+const UNREACHABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** The driver's own words for a connection that broke or could not be had in time. */
+const UNREACHABLE_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable)/;
+
+/**
+ * Whether `error` says that the database cannot be reached at the moment (PostgreSQL restarting,
+ * refusing connections, a connection cut), as against a fault of the statement or of the data. A
+ * connection exception (SQLSTATE class 08) counts too.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (error === null || typeof error !== 'object' || !(FROM_POSTGRES in error)) return false;
+  const causes = (e: unknown): unknown[] => {
+    if (e === null || typeof e !== 'object') return [];
+    const { cause, errors } = e as { cause?: unknown; errors?: unknown };
+    return [e, ...causes(cause), ...(Array.isArray(errors) ? errors.flatMap(causes) : [])];
+  };
+  return causes(error).some((e) => {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+    return typeof message === 'string' && UNREACHABLE_MESSAGE.test(message);
+  });
+}
+
+const answeredListeners = new WeakMap<Db, Set<() => void>>();
+
+/** Calls `listener` whenever the database answers a statement (PostgreSQL; a SQLite file is never away). */
+export function onDatabaseAnswer(db: Db, listener: () => void): () => void {
+  const listeners = answeredListeners.get(db);
+  listeners?.add(listener);
+  return () => listeners?.delete(listener);
+}
+
 /**
  * A pool of at most `poolSize` connections to PostgreSQL. Connections that break (the server
  * restarted) are dropped and new ones made on the next query; a query that cannot get a connection
- * within a few seconds fails instead of waiting for ever.
+ * within a few seconds fails instead of waiting for ever. Errors from the driver are marked so that
+ * `isDatabaseUnreachable` tells an outage from other failures.
  */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5_000, types: typeParsers });
@@ -50,7 +120,30 @@ export function openPostgres(url: string, poolSize: number): Db {
   // the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const listeners = new Set<() => void>();
+  const answered = () => {
+    for (const listener of listeners) listener();
+  };
+  const marked: PostgresPool = {
+    connect: async () => {
+      const client = await markedFromPostgres(pool.connect());
+      return {
+        query: ((text: unknown, parameters?: unknown[]) => {
+          // Kysely sends statements as text with parameters; a cursor (streaming) goes through as it is.
+          if (typeof text !== 'string') return client.query(text as never);
+          return markedFromPostgres(client.query(text, parameters)).then((result) => {
+            answered();
+            return result;
+          });
+        }) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: marked }) });
+  answeredListeners.set(db, listeners);
+  return db;
 }
 
 function configured(sqlite: SQLite.Database): SQLite.Database {

@@ -1,13 +1,19 @@
+import type { FastifyRequest } from 'fastify';
 import { wallClockText } from '../business-time.ts';
+import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
 import { spend } from '../data/rate-limits.ts';
 import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } from '../data/rides.ts';
-import { findUsersForTransfer } from '../data/user-lookup.ts';
+import { findUsersForTransfer, isLookupText } from '../data/user-lookup.ts';
 import { sendToWallet } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
 import { id, oneOf, optionalText, readFields } from '../requests/fields.ts';
 import { tooMany } from '../requests/refusal.ts';
 import { createApi, refusalBody } from './api.ts';
+
+/** Whom a lookup is counted against: the signed-in account, and the client it came from. */
+const accountKey = (request: FastifyRequest) => String(request.session!.userId);
+const clientKey = (request: FastifyRequest) => clientOf(request.ip);
 
 /** A movement the rules turn down: status 200, so the screen shows the reason as it shows a success. */
 const failed = (reason: string) => refusalBody('status', reason);
@@ -30,15 +36,27 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
   });
 
   // The field is called userId, but it holds the lookup text: a mobile number or a name. It finds
-  // other users, so a session is all it asks for; its cap per session keeps it from listing every customer.
-  const lookups = { name: 'user-lookups', limit: settings.userLookupsPerSessionPerHour, windowMs: 3_600_000 };
+  // other users, so a session is all it asks for. So that it cannot list the customers, it answers
+  // only a whole number or three letters of a name, and so many times per account (over all of its
+  // sessions, which a user may make freely) and per client, counted in the database.
+  const hour = 3_600_000;
+  const lookupBudgets = [
+    { name: 'user-lookups-account-hour', limit: settings.userLookupsPerAccountPerHour, windowMs: hour, key: accountKey },
+    { name: 'user-lookups-account-day', limit: settings.userLookupsPerAccountPerDay, windowMs: 24 * hour, key: accountKey },
+    { name: 'user-lookups-client-hour', limit: settings.userLookupsPerClientPerHour, windowMs: hour, key: clientKey },
+  ];
   api.get(
     'ResetApiData',
     'usersWallet',
     async (fields, request) => {
       const input = readFields(fields, { userId: optionalText(100) });
-      const spent = await spend(db, lookups, request.session!.tokenHash, clock());
-      if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
+      // A text that finds nobody asks nothing of the database and costs nothing.
+      if (!isLookupText(input.userId)) return [];
+      // In turn, so that a lookup refused for the hour does not also spend the day's budget.
+      for (const { key, ...budget } of lookupBudgets) {
+        const spent = await spend(db, budget, key(request), clock());
+        if (!spent.ok) throw tooMany('Too many lookups', spent.retryAfterSeconds);
+      }
       const users = await findUsersForTransfer(db, input.userId);
       return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
     },

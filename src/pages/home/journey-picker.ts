@@ -1,12 +1,16 @@
 import { Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { JourneyPart, journeyFormats } from './journey-format';
 
 /**
  * The wheel picker of the journey date or time, in a small dialog opened at once. The home screen
- * loads it when its button is first tapped: the wheels are the screen's heaviest part to draw.
+ * loads it when its button is first tapped: the wheels are the screen's heaviest part to draw. Its
+ * "Cancel" and "Done" are our own buttons in the picker's slot for them, where the app's style keeps
+ * captions as written (the picker's built-in ones are out of its reach).
  */
 @Component({
   selector: 'journey-picker',
@@ -14,6 +18,7 @@ import { JourneyPart, journeyFormats } from './journey-format';
     <ion-modal [isOpen]="true" class="ion-datetime-button-overlay" (didDismiss)="closed.emit()">
       <ng-template>
         <ion-datetime
+          #datetime
           [formControl]="control()"
           [presentation]="part()"
           [preferWheel]="true"
@@ -21,12 +26,16 @@ import { JourneyPart, journeyFormats } from './journey-format';
           [locale]="format().locale"
           [hourCycle]="format().hourCycle"
           [formatOptions]="format().formatOptions"
-          [showDefaultButtons]="true"
-        ></ion-datetime>
+        >
+          <ion-buttons slot="buttons">
+            <ion-button (click)="datetime.cancel(true)">Cancel</ion-button>
+            <ion-button (click)="datetime.confirm(true)">Done</ion-button>
+          </ion-buttons>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,
-  imports: [ReactiveFormsModule, IonModal, IonDatetime],
+  imports: [ReactiveFormsModule, IonModal, IonDatetime, IonButtons, IonButton],
 })
 export class JourneyPicker {
   readonly part = input.required<JourneyPart>();
