@@ -35,7 +35,6 @@ const config: CapacitorConfig = {
     },
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#134e5e',
     },
     // Light text on the title bar's colour, from the first frame (the app sets the same once it is ready).
     StatusBar: {

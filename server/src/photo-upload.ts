@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
-import { plainFileName } from './requests/fields.ts';
+import { checkPlainFileName } from './requests/fields.ts';
 import { Refusal } from './requests/refusal.ts';
 import { IMAGE_SIGNATURE_BYTES, type ImageKind, imageKindOf } from './storage/photo-files.ts';
 
@@ -94,7 +94,7 @@ export async function readPhotoUpload(request: FastifyRequest, options: { maxByt
       return refuse(new Refusal(400, 'The photo goes in the part "file"'));
     }
     try {
-      plainFileName(filename, 'The photo’s file name');
+      checkPlainFileName(filename, 'The photo’s file name');
     } catch (error) {
       stream.resume();
       return refuse(error as Refusal);

@@ -3,10 +3,11 @@ import { afterEach, expect, it } from 'vitest';
 import { credit } from '../src/data/ledger.ts';
 import { findSessionWithBalance } from '../src/data/sessions.ts';
 import { openWallet } from '../src/data/wallet.ts';
-import type { Db } from '../src/db/database.ts';
+import { type Db, openConfigured } from '../src/db/database.ts';
+import { migrateTo } from '../src/db/migrations/index.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
 import { hashCredential, SessionService } from '../src/sessions.ts';
-import { addUser, engine, makeTestDb, TestClock } from './harness.ts';
+import { addUser, engine, makeTestDb, TestClock, tempDir, testDatabase } from './harness.ts';
 
 let db: Db;
 afterEach(() => db?.destroy());
@@ -52,4 +53,43 @@ it.skipIf(engine === 'postgres')('a write transaction whose COMMIT fails is roll
   await expect(failing).rejects.toThrow(/FOREIGN KEY/);
   expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
   await expect(inWriteTransaction(db, (trx) => addUser(trx, '9876500003', 'Meera Iyer'))).resolves.toEqual(expect.any(Number));
+});
+
+/** The database's schema as text, one object per line, in a stable order; PostgreSQL's schema name left out. */
+async function schemaOf(on: Db): Promise<string> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
+      select type, name, sql from sqlite_master where name not like 'kysely_%' order by type, name`.execute(on);
+    return rows.map((row) => `${row.type} ${row.name}: ${row.sql ?? ''}`).join('\n');
+  }
+  const { rows } = await sql<{ line: string }>`
+    select 'column ' || table_name || '.' || column_name || ': ' || data_type || ' ' || is_nullable || ' ' ||
+      coalesce(column_default, '') || ' ' || is_identity || ' ' || coalesce(identity_generation, '') as line
+      from information_schema.columns where table_schema = current_schema() and table_name not like 'kysely_%'
+    union all
+    select 'constraint ' || conrelid::regclass::text || ' ' || conname || ': ' || pg_get_constraintdef(oid)
+      from pg_constraint where connamespace = current_schema()::regnamespace and conrelid::regclass::text not like 'kysely_%'
+    union all
+    select 'index ' || indexname || ': ' || indexdef from pg_indexes where schemaname = current_schema() and tablename not like 'kysely_%'
+    union all
+    select 'trigger ' || tgname || ': ' || pg_get_triggerdef(oid) from pg_trigger
+      where not tgisinternal and tgrelid::regclass::text not like 'kysely_%'
+        and tgrelid in (select oid from pg_class where relnamespace = current_schema()::regnamespace)
+    order by line`.execute(on);
+  const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(on)).rows[0]!.name;
+  return rows.map((row) => row.line.replaceAll(`${schema}.`, '')).join('\n');
+}
+
+it('the migrations build, step by step and back, the schema they always built', async () => {
+  const dir = tempDir();
+  db = openConfigured((await testDatabase(dir)).settings);
+  const up = ['001_foundation', '002_trips', '003_wallet', '004_recharge_transfer', '005_profile', '006_vendor_areas', '007_sessions'];
+  const path = [...up, '008_abuse', '009_ledger_writes', '008_abuse', '002_trips'];
+  const schemas: string[] = [];
+  for (const step of path) {
+    await migrateTo(db, step);
+    schemas.push(`-- ${step}\n${await schemaOf(db)}`);
+  }
+  // Written once from the migrations as they first ran; a migration changed since then changes it.
+  await expect(schemas.join('\n\n') + '\n').toMatchFileSnapshot(`fixtures/migrated-schemas.${engine}.txt`);
 });

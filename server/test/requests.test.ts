@@ -169,6 +169,26 @@ describe('bad input', () => {
       status: 400,
       body: { message: 'otp must be 4 digits' },
     },
+    // Several faults: the first field in the operation's order is named, with its first failing check.
+    {
+      op: 'validateOtp',
+      method: 'POST',
+      url: '/ResetApiData/validateOtp',
+      fields: [['mobile', '12']],
+      status: 400,
+      body: { message: 'mobile must be a ten-digit mobile number' },
+    },
+    {
+      op: 'validateOtp',
+      method: 'POST',
+      url: '/ResetApiData/validateOtp',
+      fields: [
+        ['otp', 'x'],
+        ['mobile', '98765\u00014321'],
+      ],
+      status: 400,
+      body: { message: 'mobile must not hold control characters' },
+    },
     {
       op: 'validateOtp',
       method: 'POST',

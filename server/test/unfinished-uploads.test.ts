@@ -24,10 +24,16 @@ afterAll(async () => {
   await s?.close();
 });
 
-const held = () => {
-  gc();
-  const { heapUsed, arrayBuffers } = process.memoryUsage();
-  return heapUsed + arrayBuffers;
+/** What the process holds once garbage is collected, the least of a few readings (a passing allocation elsewhere is not counted). */
+const held = async () => {
+  let least = Infinity;
+  for (let i = 0; i < 5; i++) {
+    gc();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    least = Math.min(least, heapUsed + arrayBuffers);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  return least;
 };
 const incomingBytes = () => {
   const folder = incomingFolder(s.settings.uploadDir);
@@ -68,15 +74,15 @@ describe.runIf(engine === 'sqlite')('unfinished uploads', () => {
     const files = () =>
       fs.existsSync(incomingFolder(s.settings.uploadDir)) ? fs.readdirSync(incomingFolder(s.settings.uploadDir)).length : 0;
     await until(() => files() === uploads, 15_000);
-    const before = held();
+    const before = await held();
     for (const socket of sockets) socket.write(photoStart.subarray(1024));
     try {
       await until(() => incomingBytes() >= uploads * sent, 15_000);
-      const grown = held() - before;
+      const grown = (await held()) - before;
       // Each one's photo so far is on disk, not in memory: what they hold more is under 64 KiB each (half a MiB each was sent).
-      expect({ onDisk: incomingBytes(), heldUnder64KiBEach: grown < uploads * 64 * 1024 }).toEqual({
+      expect({ onDisk: incomingBytes(), held: grown < uploads * 64 * 1024 ? 'under 64 KiB each' : `${grown} bytes` }).toEqual({
         onDisk: uploads * sent,
-        heldUnder64KiBEach: true,
+        held: 'under 64 KiB each',
       });
     } finally {
       for (const socket of sockets) socket.destroy();

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
 
 /** A field handed on as the backend gave it. */
-export type Text = string | number | undefined;
+export type ReplyField = string | number | undefined;
 
 /** The trip that the home screen searched for. */
 export interface SearchlistParams {
@@ -42,13 +42,13 @@ export interface MobileParams {
 
 /** The beneficiary card the transfer was opened from. */
 export interface MttransferParams {
-  beneficiaryId: Text;
-  account: Text;
-  ifsc: Text;
-  name: Text;
-  bank: Text;
-  remitterId: Text;
-  remaininglimit: Text;
+  beneficiaryId: ReplyField;
+  account: ReplyField;
+  ifsc: ReplyField;
+  name: ReplyField;
+  bank: ReplyField;
+  remitterId: ReplyField;
+  remaininglimit: ReplyField;
 }
 
 export interface NearbydetailsParams {

@@ -32,7 +32,8 @@ export class Auth {
     return this.session.signedIn();
   }
 
-  userLogin(userId: string, userName: string, userType: string, UsersMobile: string): boolean {
+  /** Stores the signed-in user and sends the push id; always true (its callers go on at once). */
+  userLogin(userId: string, userName: string, userType: string, UsersMobile: string): true {
     this.session.store({ name: userName, UsersMobile, userId, userType, token: userId });
     this.updateRegist(userId);
     return true;
@@ -82,8 +83,9 @@ export class Auth {
   /**
    * The restart after sign-in follows this request closely: it outlives the page (keepalive), and the
    * restart waits for it a moment (see createWallet), so that the backend gets the phone's push id.
+   * Always true, at once: the reply is not waited for, and a failure is not the caller's to handle.
    */
-  updateRegist(userId: string): boolean {
+  updateRegist(userId: string): true {
     this.pushIdSent = this.backend
       .postForStatus('ResetApiData/', 'updatRegisterkey', { userId, registrationId: this.session.registrationId() }, { keepalive: true })
       .catch(() => undefined);

@@ -1,4 +1,4 @@
-import { wallClockDay, wallClockDayTime } from './wall-clock';
+import { journeyText, wallClockDay, wallClockDayTime, wallClockNow } from './wall-clock';
 
 // A phone far east of the business: local getters would show the next day.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -27,5 +27,30 @@ describe('wall-clock dates, on a phone in any zone', () => {
   ])('shows %j as day %j and day-time %j', (text, day, dayTime) => {
     expect(wallClockDay(text)).toBe(day);
     expect(wallClockDayTime(text)).toBe(dayTime);
+  });
+});
+
+describe('journeyText', () => {
+  // A zone east of UTC: the digits must still be shown as they stand.
+  beforeEach(() => vi.stubEnv('TZ', 'Asia/Kolkata'));
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['date', '2026-03-01T15:35:00.000Z', '01 Mar 2026'],
+    ['time', '2026-03-01T15:35:00.000Z', '3:35 PM'],
+    ['date', '2026-12-31T23:59:00.000Z', '31 Dec 2026'],
+    ['time', '2026-12-31T00:05:00.000Z', '12:05 AM'],
+    ['date', '2027-01-09T09:07:00', '09 Jan 2027'],
+    ['time', '2027-01-09T09:07:00', '9:07 AM'],
+    ['time', 'not a date', ''],
+  ] as const)('shows the %s of %j as %j', (part, value, text) => {
+    expect(journeyText(part, value)).toBe(text);
+  });
+});
+
+describe('the clock as the pickers take it', () => {
+  it('writes the clock as local wall-clock digits with "Z"', () => {
+    const now = new Date(2026, 2, 1, 21, 5, 7, 89);
+    expect(wallClockNow(now)).toBe('2026-03-01T21:05:07.089Z');
   });
 });

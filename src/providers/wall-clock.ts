@@ -1,3 +1,6 @@
+// Every date the app reads or shows goes through this module. Dates are wall-clock digits: the
+// backend's, and the pickers' (ISO 8601 texts whose digits are the phone's local date and time).
+
 /**
  * The backend sends times as its own wall-clock digits ("2026-03-01 21:05:00", or ISO with a "T";
  * a bare date "2026-03-01" is midnight).
@@ -31,4 +34,46 @@ export function wallClockDay(text: string | null | undefined): string {
 export function wallClockDayTime(text: string | null | undefined): string {
   const date = wallClockDate(text);
   return date ? `${wallClockDay(text)} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}` : '';
+}
+
+/** Ordinary spaces where the engine's Intl puts narrow or no-break ones (before "PM", between parts). */
+const plainSpaces = (text: string) => text.replace(/\u202f|\u00a0/g, ' ');
+
+/** An instant written in UTC, so that the digits shown are the wall-clock digits it was read from. */
+function formatWallClock(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  return plainSpaces(new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(date));
+}
+
+/** "Mar 1, 2026, 9:05:00 PM" of a wall-clock time (the US medium form). */
+export function wallClockMedium(text: string | null | undefined): string {
+  const date = wallClockDate(text);
+  return date ? formatWallClock(date, 'en-US', { dateStyle: 'medium', timeStyle: 'medium' }) : '';
+}
+
+/**
+ * The clock's current reading written as an ISO 8601 UTC text whose digits are the local wall-clock
+ * date and time: the pickers show those digits as they stand.
+ */
+export function wallClockNow(now = new Date()): string {
+  return new Date(now.getTime() - now.getTimezoneOffset() * 60000).toISOString();
+}
+
+/** The two journey pickers: what each edits of the date-time text and how it is written. */
+export type JourneyPart = 'date' | 'time';
+
+export const journeyFormats = {
+  date: { locale: 'en-GB', hourCycle: undefined, formatOptions: { date: { day: '2-digit', month: 'short', year: 'numeric' } } },
+  time: { locale: 'en-US', hourCycle: 'h12', formatOptions: { time: { hour: 'numeric', minute: '2-digit' } } },
+} as const;
+
+/**
+ * A picker's value as its button shows it ("05 Mar 2026", "3:35 PM"): the digits of the ISO 8601
+ * text as they stand, whatever zone designator follows them, as the picker itself reads them.
+ */
+export function journeyText(part: JourneyPart, value: string): string {
+  const date = wallClockDate(value);
+  if (!date) return '';
+  const { locale, hourCycle } = journeyFormats[part];
+  const options = part === 'date' ? journeyFormats.date.formatOptions.date : journeyFormats.time.formatOptions.time;
+  return formatWallClock(date, locale, { ...options, hourCycle });
 }

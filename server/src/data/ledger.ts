@@ -1,9 +1,9 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
 import { exclusively, inWriteTransaction, locksRows } from '../db/transaction.ts';
 import { MAX_PAISE, type Declined } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
+import { addEntries, addTransaction, changeBalances, movingAccounts } from './prepared.ts';
 
 /**
  * The money ledger. Every movement is one write transaction of balanced entries
@@ -162,62 +162,10 @@ async function openMissing(trx: Db, ref: AccountRef, now: string): Promise<void>
 const names = (row: { user_id: number | null; system_name: string | null }, ref: AccountRef) =>
   'userId' in ref ? row.user_id === ref.userId : row.system_name === ref.system;
 
-/*
- * The statements of a movement, prepared once per engine: they run for every payment, and building
- * them took longer than SQLite takes to run them.
- */
-
+// A movement's own statements are on the fast path (prepared.ts): they run for every payment.
 const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
 const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
 
-/** The accounts named (a user's wallet or a system account on each side; none where there is none yet), each with the user or system name it belongs to. */
-const movingAccounts = prepared(
-  (trx, sourceUser: number | null, targetUser: number | null, sourceSystem: string | null, targetSystem: string | null) =>
-    trx
-      .selectFrom('accounts')
-      .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
-      .select(['accounts.id', 'accounts.kind', 'accounts.balance', 'wallets.user_id', 'accounts.system_name'])
-      .where((eb) => {
-        const accountOf = (user: number | null, system: string | null) =>
-          eb.fn.coalesce(
-            eb.selectFrom('wallets as named').select('named.account_id').where('named.user_id', '=', user),
-            eb.selectFrom('accounts as named').select('named.id').where('named.system_name', '=', system),
-          );
-        return eb('accounts.id', 'in', [accountOf(sourceUser, sourceSystem), accountOf(targetUser, targetSystem)]);
-      })
-      .orderBy('accounts.id')
-      .$if(locksRows(trx), (query) => query.forUpdate('accounts')),
-);
-
-/** Both sides' balances in one statement; PostgreSQL is told the changes' type, which a CASE of parameters alone would leave as text. */
-const changeBalances = prepared((trx, sourceId: number, targetId: number, sourceChange: number, targetChange: number) =>
-  trx
-    .updateTable('accounts')
-    .set((eb) => ({
-      balance: eb(
-        'balance',
-        '+',
-        eb
-          .case()
-          .when('id', '=', sourceId)
-          .then(eb.cast<number>(eb.val(sourceChange), 'bigint'))
-          .else(eb.cast<number>(eb.val(targetChange), 'bigint'))
-          .end(),
-      ),
-    }))
-    .where('id', 'in', [sourceId, targetId]),
-);
-
-const addTransaction = prepared((trx, kind: string, reference: string, details: string | null, now: string) =>
-  trx.insertInto('ledger_transactions').values({ kind, reference, details, created_at: now }).returning('id'),
-);
-
-const addEntries = prepared((trx, transactionId: number, sourceId: number, sourcePaise: number, targetId: number, targetPaise: number) =>
-  trx.insertInto('ledger_entries').values([
-    { transaction_id: transactionId, account_id: sourceId, paise: sourcePaise },
-    { transaction_id: transactionId, account_id: targetId, paise: targetPaise },
-  ]),
-);
 
 /** A reversal done: its own transaction, and the balance of the account that paid the money back. */
 export interface Reversal {

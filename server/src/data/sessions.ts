@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { prepared } from '../db/prepared.ts';
 import type { SessionRow } from '../db/schema.ts';
+import { sessionByHash, sessionWithBalanceByHash } from './prepared.ts';
 
 /** What checking a credential needs of its stored session. */
 export type StoredSession = Pick<SessionRow, 'user_id' | 'mobile' | 'last_used_at'>;
@@ -15,26 +15,7 @@ export function insertSession(db: Db, session: SessionRow): Promise<unknown> {
   return db.insertInto('sessions').values(session).execute();
 }
 
-// Prepared once: every signed-in request looks its session up.
-const sessionByHash = prepared((db, tokenHash: string) =>
-  db.selectFrom('sessions').select(['user_id', 'mobile', 'last_used_at']).where('token_hash', '=', tokenHash),
-);
-
 export const findSession: SessionLookup = async (db, tokenHash) => (await sessionByHash(db, tokenHash))[0];
-
-/**
- * The session with its user's name and photo (null without a user) and wallet balance (null without
- * a wallet): all that the balance operation, which every start of the app sends, reads.
- */
-const sessionWithBalanceByHash = prepared((db, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .leftJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('wallets', 'wallets.user_id', 'users.id')
-    .leftJoin('accounts', 'accounts.id', 'wallets.account_id')
-    .select(['sessions.user_id', 'sessions.mobile', 'sessions.last_used_at', 'users.name', 'users.profile_image', 'accounts.balance'])
-    .where('sessions.token_hash', '=', tokenHash),
-);
 
 export type SessionWithBalance = Awaited<ReturnType<typeof sessionWithBalanceByHash>>[number];
 

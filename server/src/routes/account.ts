@@ -9,7 +9,7 @@ import {
   setPushId,
 } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
-import { digits, id, mobile, optionalEmail, optionalText, personName, readFields } from '../requests/fields.ts';
+import { digits, id, mobile, optionalEmail, optionalText, personName } from '../requests/fields.ts';
 import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
 
@@ -20,49 +20,50 @@ const LOGIN = 'login';
 
 /** Sign-in by one-time code, registration of new users, the phone's push id. */
 export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+  const api = createApi(app, { settings });
 
-  api.post('ResetApiData', 'genrateOtp', async (fields, request) => {
-    const input = readFields(fields, { mobile });
-    const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4, clientOf(request.ip)));
-    if (notSent) throw notSent;
-    return { message: 'OTP sent' };
-  });
+  api.post(
+    'ResetApiData',
+    'genrateOtp',
+    async (input, request) => {
+      const notSent = codeNotSent(await otp.issue(input.mobile, LOGIN, 4, clientOf(request.ip)));
+      if (notSent) throw notSent;
+      return { message: 'OTP sent' };
+    },
+    { fields: { mobile } },
+  );
 
-  api.post('ResetApiData', 'validateOtp', async (fields, request) => {
-    const input = readFields(fields, { mobile, otp: digits(4) });
-    const checked = await otp.check(input.mobile, LOGIN, input.otp, clientOf(request.ip));
-    const heldBack = checkHeldBack(checked);
-    if (heldBack) throw heldBack;
-    if (!checked.ok) return { message: 'Invalid OTP' };
-    const user = await findUserByMobile(db, input.mobile);
-    // A number without an account gets a session too, bound to the number alone, which register needs.
-    const sessionToken = await sessions.issue(input.mobile, user?.id ?? null);
-    if (user) {
-      return {
-        message: 'success',
-        userId: String(user.id),
-        userName: user.name,
-        userType: user.user_type,
-        UsersMobile: user.mobile,
-        sessionToken,
-      };
-    }
-    await markMobileVerified(db, input.mobile, new Date(clock().getTime() + REGISTRATION_WINDOW_MS));
-    return { message: 'success', sessionToken };
-  });
+  api.post(
+    'ResetApiData',
+    'validateOtp',
+    async (input, request) => {
+      const checked = await otp.check(input.mobile, LOGIN, input.otp, clientOf(request.ip));
+      const heldBack = checkHeldBack(checked);
+      if (heldBack) throw heldBack;
+      if (!checked.ok) return { message: 'Invalid OTP' };
+      const user = await findUserByMobile(db, input.mobile);
+      // A number without an account gets a session too, bound to the number alone, which register needs.
+      const sessionToken = await sessions.issue(input.mobile, user?.id ?? null);
+      if (user) {
+        return {
+          message: 'success',
+          userId: String(user.id),
+          userName: user.name,
+          userType: user.user_type,
+          UsersMobile: user.mobile,
+          sessionToken,
+        };
+      }
+      await markMobileVerified(db, input.mobile, new Date(clock().getTime() + REGISTRATION_WINDOW_MS));
+      return { message: 'success', sessionToken };
+    },
+    { fields: { mobile, otp: digits(4) } },
+  );
 
   api.post(
     'ResetApiData',
     'register',
-    async (fields, request) => {
-      const input = readFields(fields, {
-        mobile,
-        fullName: personName(100),
-        emailId: optionalEmail,
-        passwords: optionalText(200),
-        gender: optionalText(20),
-      });
+    async (input, request) => {
       // Checked before the password hash, which costs real CPU time, and again where the user is written.
       const refused = await registrationRefused(db, input.mobile, clock());
       if (refused) throw registrationRefusal(refused);
@@ -86,26 +87,34 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessi
       if (!registered.ok) throw registrationRefusal(registered.reason);
       return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
     },
-    { caller: { mobiles: ['mobile'], newNumber: true } },
+    {
+      fields: {
+        mobile,
+        fullName: personName(100),
+        emailId: optionalEmail,
+        passwords: optionalText(200),
+        gender: optionalText(20),
+      },
+      caller: { mobiles: ['mobile'], newNumber: true },
+    },
   );
 
   api.post(
     'ResetApiData',
     'updatRegisterkey',
-    async (fields) => {
-      const input = readFields(fields, { userId: id, registrationId: optionalText(4096) });
+    async (input) => {
       const pushId = input.registrationId === '' || input.registrationId === 'null' ? null : input.registrationId;
       if (!(await setPushId(db, input.userId, pushId))) throw new Refusal(404, 'User not found');
       return { message: 'success' };
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id, registrationId: optionalText(4096) }, caller: { userIds: ['userId'] } },
   );
 
   // Ours, beside the contract: ends the caller's session (only that one; other phones stay signed in).
   api.post(
     'ResetApiData',
     'signOut',
-    async (_fields, request) => {
+    async (_input, request) => {
       await sessions.revoke(request.session!);
       return { message: 'success' };
     },

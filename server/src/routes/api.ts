@@ -1,15 +1,34 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { type SessionLookup, findSession } from '../data/sessions.ts';
-import { type PhotoUpload, discardPhoto, incomingFolder, readPhotoUpload } from '../photo-upload.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type PhotoUpload, type ReceivedPhoto, discardPhoto, incomingFolder, readPhotoUpload } from '../photo-upload.ts';
+import {
+  type Field,
+  type Fields,
+  type SchemaFailure,
+  type Values,
+  fieldsOf,
+  readFields,
+  refusalOfFailures,
+  schemaOf,
+} from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
-import { type Session, type SessionService, bearerCredential } from '../sessions.ts';
+import type { Session } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 import { StoreUnavailable } from '../storage/object-store.ts';
+import type { Caller } from './caller.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's session, on operations that ask for one. */
     session?: Session;
+    /** The photo of an upload, read before its fields are checked. */
+    upload?: PhotoUpload;
+  }
+  interface FastifyContextConfig {
+    /** How the operation words its refusals, including the framework's own. */
+    refusals?: RefusalShape;
+    /** Who may call the operation (see routes/caller.ts); anyone without it. */
+    caller?: Caller;
   }
 }
 
@@ -23,26 +42,9 @@ export type Root = 'ResetApiData' | 'Zedazivozavod_api' | 'Login';
  */
 export type RefusalShape = 'message' | 'status';
 
-/**
- * Who may call an operation that reads or changes a user's data: a request with a valid session
- * (else 401), whose named fields all name the session's user (else 403). The contract names the
- * user in fields, so this is where those fields are held to the session.
- */
-export interface Caller {
-  /** Fields that hold the user's id. */
-  userIds?: readonly string[];
-  /** Fields that hold the user's mobile number. */
-  mobiles?: readonly string[];
-  /** A session of a verified number that has no account yet will do (registration). */
-  newNumber?: boolean;
-  /**
-   * Reads the session together with what the handler needs of its user (`request.session.stored`),
-   * in one statement; the plain session by default.
-   */
-  lookup?: SessionLookup;
-}
-
-export interface OperationOptions {
+export interface OperationOptions<F extends Fields> {
+  /** The operation's fields (the query of a GET, the body of a POST), checked before the handler runs. */
+  fields?: F;
   refusals?: RefusalShape;
   /** JSON schema of the 200 body: such a reply is written by a serializer compiled from it. */
   reply?: object;
@@ -50,22 +52,20 @@ export interface OperationOptions {
   caller?: Caller;
 }
 
-/**
- * An operation's handler: gets the request's fields (the query for GET, the
- * form body for POST; every value a text, or an array when repeated) and
- * returns the reply body for status 200, or throws a Refusal.
- */
-export type Handler = (fields: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** An operation's handler: gets the values of its fields and returns the reply body for status 200, or throws a Refusal. */
+export type Handler<F extends Fields> = (input: Values<F>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** An upload operation's handler: gets the photo with the upload's text fields. */
-export type UploadHandler = (upload: PhotoUpload, request: FastifyRequest) => Promise<unknown>;
+/** An upload operation's handler: gets the values of the upload's text fields and the photo. */
+export type UploadHandler<F extends Fields> = (input: Values<F>, photo: ReceivedPhoto, request: FastifyRequest) => Promise<unknown>;
 
 export interface Api {
-  get(root: Root, path: string, handler: Handler, options?: OperationOptions): void;
-  post(root: Root, path: string, handler: Handler, options?: OperationOptions): void;
+  get<F extends Fields = NoFields>(root: Root, path: string, handler: Handler<F>, options?: OperationOptions<F>): void;
+  post<F extends Fields = NoFields>(root: Root, path: string, handler: Handler<F>, options?: OperationOptions<F>): void;
   /** A multipart POST of one photo and text fields. */
-  upload(root: Root, path: string, handler: UploadHandler, options?: OperationOptions): void;
+  upload<F extends Fields = NoFields>(root: Root, path: string, handler: UploadHandler<F>, options?: OperationOptions<F>): void;
 }
+
+type NoFields = Record<never, Field<unknown>>;
 
 /** The URLs of one operation: "/<root>/<path>", and its lower-case-root twin for ResetApiData. */
 export function urlsOf(root: Root, path: string): string[] {
@@ -76,94 +76,111 @@ export function refusalBody(shape: RefusalShape, message: string): unknown {
   return shape === 'status' ? [{ STATUS: 'FAILED', MESSAGE: message }] : { message };
 }
 
-const signInAgain = (why: string) => new Refusal(401, why, { 'www-authenticate': 'Bearer' });
-
-async function sessionOf(sessions: SessionService, request: FastifyRequest, lookup: SessionLookup): Promise<Session> {
-  const credential = bearerCredential(request.headers.authorization);
-  if (!credential) throw signInAgain('Sign in first');
-  const session = await sessions.authenticate(credential, lookup);
-  if (!session) throw signInAgain('Your session has ended; please sign in again');
-  return session;
-}
-
-function holdToSession(caller: Caller, session: Session, fields: Record<string, unknown>): void {
-  if (session.userId === null && !caller.newNumber) throw new Refusal(403, 'Finish signing up first');
-  const named = [
-    ...(caller.userIds ?? []).map((field) => [field, String(session.userId)] as const),
-    ...(caller.mobiles ?? []).map((field) => [field, session.mobile] as const),
-  ];
-  for (const [field, own] of named) {
-    if (fields[field] !== own) throw new Refusal(403, `${field} does not name the signed-in user`);
-  }
-}
-
 /** The refusal shape of the operation a request went to; "message" outside the operations. */
 export function refusalShapeOf(request: FastifyRequest): RefusalShape {
-  return (request.routeOptions.config as { refusals?: RefusalShape } | undefined)?.refusals ?? 'message';
+  return request.routeOptions.config?.refusals ?? 'message';
 }
 
-/** The operations of one area, registered on its Fastify plugin instance. */
-export function createApi(app: FastifyInstance, { sessions, settings }: { sessions: SessionService; settings: Settings }): Api {
-  /** `serve` reads the fields, hands them to `check`, then runs the handler. */
-  type Serve = (request: FastifyRequest, reply: FastifyReply, check: (fields: Record<string, unknown>) => void) => Promise<unknown>;
-
-  const register = (method: 'GET' | 'POST', root: Root, path: string, options: OperationOptions, serve: Serve) => {
-    const shape = options.refusals ?? 'message';
-    // The shape goes with the route, so that refusals of the framework itself (a body too large,
-    // malformed or of an unread type) answer in it too.
-    const routeOptions = {
-      config: { refusals: shape },
-      ...(options.reply && { schema: { response: { 200: options.reply } } }),
-    } as RouteShorthandOptions;
-    const { caller } = options;
+/**
+ * The operations of one area, registered on its Fastify plugin instance. The route's `config` carries
+ * the refusal shape and the caller, which the app's hooks (routes/caller.ts) and its error handler
+ * read. Fastify checks the fields against their schemas before the handler runs; a failure is held
+ * back until the caller's checks have run (`attachValidation`), so that a request naming another user
+ * is answered 403 whatever else is wrong with it, and is answered with the refusal the field's first
+ * failing step words. A handler returns the 200 body or throws a Refusal, which the error handler answers.
+ */
+export function createApi(app: FastifyInstance, { settings }: { settings: Settings }): Api {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const register = (
+    method: 'GET' | 'POST',
+    root: Root,
+    path: string,
+    options: OperationOptions<Fields>,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    preValidation: (request: FastifyRequest) => Promise<void>,
+    beforeAnswer?: (request: FastifyRequest) => Promise<void>,
+  ) => {
+    const fields = options.fields ?? {};
+    const schema = {
+      [method === 'GET' ? 'querystring' : 'body']: schemaOf(fields),
+      ...(options.reply && { response: { 200: options.reply } }),
+    };
     for (const url of urlsOf(root, path)) {
-      app.route({
-        ...routeOptions,
+      typed.route({
         method,
         url,
-        handler: async (request, reply) => {
-          try {
-            if (caller) request.session = await sessionOf(sessions, request, caller.lookup ?? findSession);
-            return await serve(request, reply, (fields) => {
-              if (caller) holdToSession(caller, request.session!, fields);
-            });
-          } catch (error) {
-            if (!(error instanceof Refusal)) throw error;
-            return reply.code(error.status).headers(error.headers).send(refusalBody(shape, error.message));
-          }
-        },
+        config: { refusals: options.refusals ?? 'message', caller: options.caller },
+        schema,
+        attachValidation: true,
+        schemaErrorFormatter: (failures) => new Refusal(400, refusalOfFailures(failures as SchemaFailure[], fields)),
+        preValidation,
+        preHandler: heldBackFailure,
+        handler,
+        ...(beforeAnswer && {
+          onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+            await beforeAnswer(request);
+            return payload;
+          },
+        }),
       });
     }
   };
 
   const form =
     (method: 'GET' | 'POST') =>
-    (root: Root, path: string, handler: Handler, options: OperationOptions = {}) =>
-      register(method, root, path, options, async (request, reply, check) => {
-        const source = method === 'GET' ? request.query : request.body;
-        const fields = source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
-        check(fields);
-        return handler(fields, request, reply);
-      });
+    <F extends Fields>(root: Root, path: string, handler: Handler<F>, options: OperationOptions<F> = {}) =>
+      register(
+        method,
+        root,
+        path,
+        options,
+        (request, reply) => handler(readFields(fieldsOf(request), options.fields ?? ({} as F)), request, reply),
+        // A body that is no set of fields (none, or a text) has no fields, which its schema then judges.
+        async (request) => {
+          if (method === 'POST' && !isFieldSet(request.body)) request.body = {};
+        },
+      );
 
   return {
     get: form('GET'),
     post: form('POST'),
     upload: (root, path, handler, options = {}) =>
-      register('POST', root, path, options, async (request, _reply, check) => {
-        const upload = await readPhotoUpload(request, { maxBytes: settings.uploadMaxBytes, tempDir: incomingFolder(settings.uploadDir) });
-        try {
-          check(upload.fields);
-          return await handler(upload, request);
-        } catch (error) {
-          if (error instanceof StoreUnavailable) {
+      register(
+        'POST',
+        root,
+        path,
+        options,
+        async (request) => {
+          const photo = request.upload!.photo;
+          try {
+            return await handler(readFields(fieldsOf(request), options.fields ?? ({} as never)), photo, request);
+          } catch (error) {
+            if (!(error instanceof StoreUnavailable)) throw error;
             request.log.warn({ err: error.cause }, 'photo store unavailable');
             throw new Refusal(503, 'Photos cannot be stored just now; please try again in a minute', { 'retry-after': '30' });
+          } finally {
+            await discardPhoto(photo);
           }
-          throw error;
-        } finally {
-          await discardPhoto(upload.photo);
-        }
-      }),
+        },
+        // After the session is checked (routes/caller.ts), so the fields are checked like a form's.
+        async (request) => {
+          request.upload = await readPhotoUpload(request, {
+            maxBytes: settings.uploadMaxBytes,
+            tempDir: incomingFolder(settings.uploadDir),
+          });
+          request.body = request.upload.fields;
+        },
+        // The photo's temporary file goes before any answer, also when the fields were refused.
+        async (request) => {
+          if (request.upload) await discardPhoto(request.upload.photo);
+        },
+      ),
   };
+}
+
+const isFieldSet = (body: unknown) => typeof body === 'object' && body !== null;
+
+/** The refusal of the fields' schemas, answered once the caller's checks have passed. */
+async function heldBackFailure(request: FastifyRequest): Promise<void> {
+  if (request.validationError) throw request.validationError;
 }

@@ -17,7 +17,7 @@ import { walletOf } from '../data/wallet.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { formatPaise } from '../money.ts';
-import { type Reader, digits, id, mobile, oneOf, personName, readFields, requiredText, rupees } from '../requests/fields.ts';
+import { digits, id, mobile, oneOf, personName, requiredText, rupees, whenGiven } from '../requests/fields.ts';
 import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
 import { userWithMobile } from './user-checks.ts';
@@ -25,18 +25,17 @@ import { userWithMobile } from './user-checks.ts';
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
 export const BENEFICIARY_OTP = 'beneficiary';
 
-const ifscCode: Reader<string> = (value, name) => {
-  const code = normalIfsc(requiredText(20)(value, name));
+const ifscCode = requiredText(20).then((text, name) => {
+  const code = normalIfsc(text);
   if (!code) throw new Refusal(400, `${name} must be an IFSC code: four letters, 0, then six letters or digits`);
   return code;
-};
+});
 
-const accountNumber: Reader<string> = (value, name) => {
-  const text = requiredText(40)(value, name);
+const accountNumber = requiredText(40).then((text, name) => {
   if (!/^[0-9]+$/.test(text)) throw new Refusal(400, `${name} must be digits only`);
   if (text.length > 18) throw new Refusal(400, `${name} must be at most 18 digits`);
   return text;
-};
+});
 
 /** The signed-in user as a remitter: the user must exist, own the mobile number sent, and have a wallet. */
 async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<User> {
@@ -49,16 +48,15 @@ async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<Us
  * Money transfer to bank accounts: the remitter with its beneficiaries, adding
  * a beneficiary (confirmed by a code to the user's phone), and the transfer.
  */
-export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings }) => {
+  const api = createApi(app, { settings });
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
 
   api.get(
     'Zedazivozavod_api',
     'checkuser',
-    async (fields) => {
-      const input = readFields(fields, { mobile });
+    async (input) => {
       const user = await findUserByMobile(db, input.mobile);
       const wallet = user && (await walletOf(db, user.id));
       if (!user || !wallet) return [];
@@ -71,7 +69,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
         },
       ];
     },
-    { caller: { mobiles: ['mobile'] } },
+    { fields: { mobile }, caller: { mobiles: ['mobile'] } },
   );
 
   // Without `amount` this adds a beneficiary and sends the code that confirms it;
@@ -79,18 +77,8 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
   api.post(
     'Zedazivozavod_api',
     'addbenificiary',
-    async (fields, request) => {
-      const input = readFields(fields, {
-        userId: id,
-        beneficiaryname: personName(100),
-        accountno: accountNumber,
-        ifsccode: ifscCode,
-        mobile_no: mobile,
-      });
-      if (Object.hasOwn(fields, 'amount')) {
-        const transfer = readFields(fields, { amount: rupees, transferMode: oneOf(['', 'IMPS', 'NEFT']) });
-        return sendMoney(input, transfer.amount, transfer.transferMode || 'IMPS');
-      }
+    async (input, request) => {
+      if (input.amount !== undefined) return sendMoney(input, input.amount, input.transferMode || 'IMPS');
       const user = await remitterFor(db, input.userId, input.mobile_no);
       const known = await confirmedBeneficiaries(db, user.id, { account: input.accountno, ifsc: input.ifsccode });
       if (known.length) throw new Refusal(409, 'This account is already a beneficiary');
@@ -111,7 +99,20 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
       );
       return [{ STATUS: 'SUCCESS', MESSAGE: 'OTP sent to confirm the beneficiary' }];
     },
-    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
+    {
+      fields: {
+        userId: id,
+        beneficiaryname: personName(100),
+        accountno: accountNumber,
+        ifsccode: ifscCode,
+        mobile_no: mobile,
+        // Given, a transfer to the beneficiary; absent, a new beneficiary.
+        amount: whenGiven(rupees),
+        transferMode: oneOf(['', 'IMPS', 'NEFT']),
+      },
+      refusals: 'status',
+      caller: { userIds: ['userId'], mobiles: ['mobile_no'] },
+    },
   );
 
   async function sendMoney(
@@ -142,8 +143,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
   api.post(
     'Zedazivozavod_api',
     'confirmbeneficiary',
-    async (fields, request) => {
-      const input = readFields(fields, { userId: id, mobile_no: mobile, otp: digits(6) });
+    async (input, request) => {
       const user = await remitterFor(db, input.userId, input.mobile_no);
       const pending = await pendingBeneficiary(db, user.id);
       if (!pending) return { message: 'Invalid OTP' };
@@ -154,28 +154,26 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
       const confirmed = await confirmBeneficiary(db, pending);
       return { message: confirmed ? 'success' : 'Invalid OTP' };
     },
-    { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
+    { fields: { userId: id, mobile_no: mobile, otp: digits(6) }, caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
   );
 
   api.post(
     'Zedazivozavod_api',
     'resendbeneficiaryotp',
-    async (fields, request) => {
-      const input = readFields(fields, { userId: id, mobile_no: mobile });
+    async (input, request) => {
       const user = await remitterFor(db, input.userId, input.mobile_no);
       if (!(await pendingBeneficiary(db, user.id))) throw new Refusal(404, 'No beneficiary is waiting for an OTP');
       const notSent = codeNotSent(await otp.issue(user.mobile, BENEFICIARY_OTP, 6, clientOf(request.ip)));
       if (notSent) throw notSent;
       return { message: 'OTP sent' };
     },
-    { caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
+    { fields: { userId: id, mobile_no: mobile }, caller: { userIds: ['userId'], mobiles: ['mobile_no'] } },
   );
 
   api.post(
     'Zedazivozavod_api',
     'validatebeneficiary',
-    async (fields) => {
-      const input = readFields(fields, { userId: id, beneficiaryId: id, account: accountNumber, ifsc: ifscCode });
+    async (input) => {
       const [beneficiary] = await confirmedBeneficiaries(db, input.userId, {
         id: input.beneficiaryId,
         account: input.account,
@@ -184,17 +182,20 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
       if (!beneficiary) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: `Account verified: ${beneficiary.name}`, name: beneficiary.name, bank: beneficiary.bank }];
     },
-    { refusals: 'status', caller: { userIds: ['userId'] } },
+    {
+      fields: { userId: id, beneficiaryId: id, account: accountNumber, ifsc: ifscCode },
+      refusals: 'status',
+      caller: { userIds: ['userId'] },
+    },
   );
 
   api.post(
     'Zedazivozavod_api',
     'removebeneficiary',
-    async (fields) => {
-      const input = readFields(fields, { userId: id, beneficiaryId: id });
+    async (input) => {
       if (!(await removeBeneficiary(db, input.userId, input.beneficiaryId))) throw new Refusal(404, 'Beneficiary not found');
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Beneficiary removed' }];
     },
-    { refusals: 'status', caller: { userIds: ['userId'] } },
+    { fields: { userId: id, beneficiaryId: id }, refusals: 'status', caller: { userIds: ['userId'] } },
   );
 };

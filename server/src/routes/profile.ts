@@ -1,23 +1,22 @@
 import type { Area } from '../context.ts';
 import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
-import { id, oneOf, optionalEmail, optionalText, personName, plainFileName, readFields } from '../requests/fields.ts';
+import { id, oneOf, optionalEmail, optionalText, personName, plainFileName } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { type PhotoPlace, removeCardPhoto, removePublicPhoto, storePhotoFile } from '../storage/photo-files.ts';
 import { createApi } from './api.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = async (app, { db, settings, clock, sessions, store }) => {
-  const api = createApi(app, { sessions, settings });
+export const profileRoutes: Area = async (app, { db, settings, clock, store }) => {
+  const api = createApi(app, { settings });
   /** Deletes a stored photo nothing names any more; one the store fails to delete is deleted at the next start. */
   const remove = (place: PhotoPlace, name: string) => (place === 'public' ? removePublicPhoto : removeCardPhoto)(db, store, name, clock());
 
   api.get(
     'ResetApiData',
     'userList',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       const user = await findUserById(db, input.userId);
       if (!user) return [];
       return [
@@ -32,25 +31,16 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions, 
         },
       ];
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 
   api.upload(
     'Login',
     'saveMyprofile',
-    async (upload) => {
-      const input = readFields(upload.fields, {
-        fileName: plainFileName,
-        // The app empties its form after a save; a blank name would wipe the user's name everywhere.
-        name: personName(100),
-        emailId: optionalEmail,
-        gender: optionalText(20),
-        address: optionalText(500),
-        userId: id,
-      });
+    async (input, picture) => {
       await existingUser(db, input.userId);
 
-      const photo = await storePhotoFile(store, 'public', upload.photo);
+      const photo = await storePhotoFile(store, 'public', picture);
       const replaced = await keepOrRemove(remove, 'public', photo, () =>
         saveProfile(db, input.userId, {
           name: input.name,
@@ -63,29 +53,42 @@ export const profileRoutes: Area = async (app, { db, settings, clock, sessions, 
       await remove('public', replaced);
       return { message: 'success', Users_Profile_Image: photo };
     },
-    { caller: { userIds: ['userId'] } },
+    {
+      fields: {
+        fileName: plainFileName,
+        // The app empties its form after a save; a blank name would wipe the user's name everywhere.
+        name: personName(100),
+        emailId: optionalEmail,
+        gender: optionalText(20),
+        address: optionalText(500),
+        userId: id,
+      },
+      caller: { userIds: ['userId'] },
+    },
   );
 
   api.upload(
     'Login',
     'updateMyprofileApp',
-    async (upload) => {
-      const input = readFields(upload.fields, {
-        fileName: plainFileName,
-        cardnumber: optionalText(50),
-        userId: id,
-        type: oneOf(['AADHAAR', 'PANCARD']),
-      });
+    async (input, picture) => {
       await existingUser(db, input.userId);
 
-      const photo = await storePhotoFile(store, 'card', upload.photo);
+      const photo = await storePhotoFile(store, 'card', picture);
       const replaced = await keepOrRemove(remove, 'card', photo, () =>
         saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
       );
       await remove('card', replaced);
       return { message: 'success' };
     },
-    { caller: { userIds: ['userId'] } },
+    {
+      fields: {
+        fileName: plainFileName,
+        cardnumber: optionalText(50),
+        userId: id,
+        type: oneOf(['AADHAAR', 'PANCARD']),
+      },
+      caller: { userIds: ['userId'] },
+    },
   );
 };
 

@@ -2,7 +2,7 @@ import type { Area } from '../context.ts';
 import { findOperator, operatorsOf, payRecharge } from '../data/recharge.ts';
 import { walletOf } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
-import { id, oneOf, readFields, requiredText, rupees } from '../requests/fields.ts';
+import { id, oneOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
 import { existingUser } from './user-checks.ts';
@@ -22,26 +22,23 @@ const numberRules: Record<string, { pattern: RegExp; means: string }> = {
 const billNumber = { pattern: /^[A-Za-z0-9][A-Za-z0-9/-]{2,28}[A-Za-z0-9]$/, means: '4 to 30 letters, digits, "-" or "/"' };
 
 /** Recharges and bill payments paid from the wallet: the operators of each kind, and the order. */
-export const rechargeRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const rechargeRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
 
-  api.get('Zedazivozavod_api', 'opratorCode', async (fields) => {
-    const input = readFields(fields, { Rech_Type: requiredText(40) });
-    const operators = await operatorsOf(db, input.Rech_Type);
-    return operators.map((operator) => ({ Rech_Id: operator.code, Rech_Operator: operator.name }));
-  });
+  api.get(
+    'Zedazivozavod_api',
+    'opratorCode',
+    async (input) => {
+      const operators = await operatorsOf(db, input.Rech_Type);
+      return operators.map((operator) => ({ Rech_Id: operator.code, Rech_Operator: operator.name }));
+    },
+    { fields: { Rech_Type: requiredText(40) } },
+  );
 
   api.post(
     'Zedazivozavod_api',
     'recharge',
-    async (fields) => {
-      const input = readFields(fields, {
-        mobileNo: requiredText(30),
-        operator: requiredText(40),
-        amount: rupees,
-        mobileType: oneOf(['', 'PREPAID', 'POSTPAID']),
-        userId: id,
-      });
+    async (input) => {
       const user = await existingUser(db, input.userId);
       if (!(await walletOf(db, user.id))) throw new Refusal(404, 'Wallet not found');
       const operator = await findOperator(db, input.operator);
@@ -63,6 +60,16 @@ export const rechargeRoutes: Area = async (app, { db, clock, settings, sessions 
         },
       ];
     },
-    { refusals: 'status', caller: { userIds: ['userId'] } },
+    {
+      fields: {
+        mobileNo: requiredText(30),
+        operator: requiredText(40),
+        amount: rupees,
+        mobileType: oneOf(['', 'PREPAID', 'POSTPAID']),
+        userId: id,
+      },
+      refusals: 'status',
+      caller: { userIds: ['userId'] },
+    },
   );
 };

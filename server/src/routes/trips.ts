@@ -2,17 +2,7 @@ import { wallClockText } from '../business-time.ts';
 import type { Area } from '../context.ts';
 import { addPriceRequest, addRideShare, fareRuleFor, priceRequestsOf, vendorExists, vendorsNear } from '../data/trips.ts';
 import { formatPaise, parseRupees } from '../money.ts';
-import {
-  type Reader,
-  coordinate,
-  id,
-  mobile,
-  optionalPersonName,
-  optionalText,
-  orEmpty,
-  readFields,
-  requiredText,
-} from '../requests/fields.ts';
+import { field, coordinate, id, mobile, optionalPersonName, optionalText, orEmpty, requiredText } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { type CarTypeId, carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { fareOf } from '../trips/fares.ts';
@@ -22,95 +12,82 @@ import { parseDistance, parseDuration } from '../trips/road-texts.ts';
 import { createApi } from './api.ts';
 import { existingUser, userWithMobile } from './user-checks.ts';
 
-const carType: Reader<CarTypeId> = (value, name) => {
-  const number = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : NaN;
-  if (!isCarTypeId(number)) throw new Refusal(400, `${name} must be a car type from 1 to 4`);
-  return number;
-};
+const carTypeRefusal = 'must be a car type from 1 to 4';
+const carType = field(
+  [{ pattern: '^[0-9]$', refusal: carTypeRefusal }],
+  (text, name) => {
+    const number = Number(text);
+    if (!isCarTypeId(number)) throw new Refusal(400, `${name} ${carTypeRefusal}`);
+    return number as CarTypeId;
+  },
+  { absent: carTypeRefusal, refusal: carTypeRefusal },
+);
 
-const distanceText: Reader<{ text: string; metres: number }> = (value, name) => {
-  const text = requiredText(40)(value, name);
+const distanceText = requiredText(40).then((text, name) => {
   const metres = parseDistance(text);
   if (metres === null) throw new Refusal(400, `${name} must be a distance such as "12.3 km", at most 20,000 km`);
   return { text, metres };
-};
+});
 
-const durationText: Reader<{ text: string; seconds: number }> = (value, name) => {
-  const text = requiredText(40)(value, name);
+const durationText = requiredText(40).then((text, name) => {
   const seconds = parseDuration(text);
   if (seconds === null) throw new Refusal(400, `${name} must be a duration such as "1 hour 5 mins", at most 30 days`);
   return { text, seconds };
-};
+});
 
-const journeyMoment: Reader<string> = (value, name) => {
-  const text = requiredText(40)(value, name);
+const journeyMoment = requiredText(40).then((text, name) => {
   if (!parseJourneyMoment(text)) throw new Refusal(400, `${name} must be a date and time such as "2026-03-01T21:05:00.000Z"`);
   return text;
-};
+});
 
-const fare: Reader<number> = (value, name) => {
-  const amount = parseRupees(optionalText(20)(value, name));
+const fare = optionalText(20).then((text, name) => {
+  const amount = parseRupees(text);
   if (!amount.ok) throw new Refusal(400, `${name} must be an amount in rupees`);
   return amount.paise;
-};
+});
 
 const address = requiredText(500);
 
 /** Trips: the vendors serving a pickup, fares, price requests to vendors, and shared rides. */
-export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
-  api.get('ResetApiData', 'searchList', async (fields) => {
-    const input = readFields(fields, { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) });
-    const pickup = { lat: input.fromLat, lng: input.fromLong };
-    const vendors = await vendorsNear(db, pickup);
-    return vendors
-      .map((vendor) => ({ vendor, km: kilometresBetween(pickup, vendor) }))
-      .filter(({ vendor, km }) => km <= vendor.service_radius_km)
-      .sort((a, b) => a.km - b.km || a.vendor.id - b.vendor.id)
-      .map(({ vendor }) => ({
-        Users_Id: vendor.id,
-        Users_Name: vendor.name,
-        Users_Mobile: vendor.mobile,
-        Users_Company: vendor.company,
-        Users_Profile_Image: vendor.profile_image,
-        Users_City: vendor.city,
-      }));
-  });
+export const tripRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
+  api.get(
+    'ResetApiData',
+    'searchList',
+    async (input) => {
+      const pickup = { lat: input.fromLat, lng: input.fromLong };
+      const vendors = await vendorsNear(db, pickup);
+      return vendors
+        .map((vendor) => ({ vendor, km: kilometresBetween(pickup, vendor) }))
+        .filter(({ vendor, km }) => km <= vendor.service_radius_km)
+        .sort((a, b) => a.km - b.km || a.vendor.id - b.vendor.id)
+        .map(({ vendor }) => ({
+          Users_Id: vendor.id,
+          Users_Name: vendor.name,
+          Users_Mobile: vendor.mobile,
+          Users_Company: vendor.company,
+          Users_Profile_Image: vendor.profile_image,
+          Users_City: vendor.city,
+        }));
+    },
+    { fields: { pickuplocation: optionalText(500), fromLat: coordinate(90), fromLong: coordinate(180) } },
+  );
 
-  api.get('ResetApiData', 'searchFare', async (fields) => {
-    const input = readFields(fields, { cityname: optionalText(200), distance: distanceText, duration: durationText, vtId: carType });
-    const rule = await fareRuleFor(db, input.cityname, input.vtId);
-    if (!rule) return [];
-    return [{ totalFare: formatPaise(fareOf(rule, input.distance.metres, input.duration.seconds)) }];
-  });
+  api.get(
+    'ResetApiData',
+    'searchFare',
+    async (input) => {
+      const rule = await fareRuleFor(db, input.cityname, input.vtId);
+      if (!rule) return [];
+      return [{ totalFare: formatPaise(fareOf(rule, input.distance.metres, input.duration.seconds)) }];
+    },
+    { fields: { cityname: optionalText(200), distance: distanceText, duration: durationText, vtId: carType } },
+  );
 
   api.get(
     'ResetApiData',
     'contactToprice',
-    async (fields) => {
-      const input = readFields(fields, {
-        pickuplocation: address,
-        droplocation: address,
-        journeyDate: journeyMoment,
-        journeyTime: journeyMoment,
-        numofSeat: carType,
-        fromLat: coordinate(90),
-        fromLong: coordinate(180),
-        toLat: coordinate(90),
-        toLong: coordinate(180),
-        userId: id,
-        userName: optionalPersonName(100),
-        usersMobile: mobile,
-        vendorId: id,
-        vendorName: optionalText(200),
-        vendorMobile: optionalText(20),
-        distance: distanceText,
-        duration: durationText,
-        totalFare: orEmpty(fare),
-        cartype: orEmpty(carType),
-        cartypeName: optionalText(20),
-        cityname: optionalText(200),
-      });
+    async (input) => {
       if (input.cartypeName !== (input.cartype === null ? '' : carTypes[input.cartype])) {
         throw new Refusal(
           400,
@@ -147,14 +124,38 @@ export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) =
       });
       return { message: 'success', CFP_Id: stored };
     },
-    { caller: { userIds: ['userId'], mobiles: ['usersMobile'] } },
+    {
+      fields: {
+        pickuplocation: address,
+        droplocation: address,
+        journeyDate: journeyMoment,
+        journeyTime: journeyMoment,
+        numofSeat: carType,
+        fromLat: coordinate(90),
+        fromLong: coordinate(180),
+        toLat: coordinate(90),
+        toLong: coordinate(180),
+        userId: id,
+        userName: optionalPersonName(100),
+        usersMobile: mobile,
+        vendorId: id,
+        vendorName: optionalText(200),
+        vendorMobile: optionalText(20),
+        distance: distanceText,
+        duration: durationText,
+        totalFare: orEmpty(fare),
+        cartype: orEmpty(carType),
+        cartypeName: optionalText(20),
+        cityname: optionalText(200),
+      },
+      caller: { userIds: ['userId'], mobiles: ['usersMobile'] },
+    },
   );
 
   api.get(
     'ResetApiData',
     'usersCallforList',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       const requests = await priceRequestsOf(db, input.userId);
       return requests.map((r) => ({
         CFP_Id: r.id,
@@ -172,20 +173,13 @@ export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) =
         CFP_Created_Date: wallClockText(r.created_at, settings.businessTimeZone),
       }));
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 
   api.post(
     'ResetApiData',
     'shareridedetails',
-    async (fields) => {
-      const input = readFields(fields, {
-        userId: id,
-        family: requiredText(30),
-        friend: optionalText(30),
-        currentLat: orEmpty(coordinate(90)),
-        currentLong: orEmpty(coordinate(180)),
-      });
+    async (input) => {
       if ((input.currentLat === null) !== (input.currentLong === null)) {
         throw new Refusal(400, 'currentLat and currentLong must be given together');
       }
@@ -200,6 +194,15 @@ export const tripRoutes: Area = async (app, { db, clock, settings, sessions }) =
       });
       return { message: 'success' };
     },
-    { caller: { userIds: ['userId'] } },
+    {
+      fields: {
+        userId: id,
+        family: requiredText(30),
+        friend: optionalText(30),
+        currentLat: orEmpty(coordinate(90)),
+        currentLong: orEmpty(coordinate(180)),
+      },
+      caller: { userIds: ['userId'] },
+    },
   );
 };

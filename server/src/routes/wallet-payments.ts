@@ -7,7 +7,7 @@ import { completedRides, grantDemoRides, payRide, type RideRow, unpaidRides } fr
 import { findUsersForTransfer, isLookupText } from '../data/user-lookup.ts';
 import { sendToWallet } from '../data/wallet.ts';
 import { formatPaise, parseRupees } from '../money.ts';
-import { id, oneOf, optionalText, readFields } from '../requests/fields.ts';
+import { id, oneOf, optionalText } from '../requests/fields.ts';
 import { tooMany } from '../requests/refusal.ts';
 import { createApi, refusalBody } from './api.ts';
 
@@ -20,8 +20,8 @@ const failed = (reason: string) => refusalBody('status', reason);
 const done = (message: string) => [{ STATUS: 'SUCCESS', MESSAGE: message }];
 
 /** Wallet-to-wallet transfers, and the customer's rides: the unpaid ones, their payment, the completed ones. */
-export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
   const rideRecord = (ride: RideRow) => ({
     RD_Id: ride.id,
     RD_Driver_Users_Id: ride.driver_user_id,
@@ -48,8 +48,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
   api.get(
     'ResetApiData',
     'usersWallet',
-    async (fields, request) => {
-      const input = readFields(fields, { userId: optionalText(100) });
+    async (input, request) => {
       // A text that finds nobody asks nothing of the database and costs nothing.
       if (!isLookupText(input.userId)) return [];
       // In turn, so that a lookup refused for the hour does not also spend the day's budget.
@@ -60,45 +59,35 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
       const users = await findUsersForTransfer(db, input.userId);
       return users.map((u) => ({ Users_Id: u.id, Users_Name: u.name, Users_Mobile: u.mobile }));
     },
-    { caller: {} },
+    { fields: { userId: optionalText(100) }, caller: {} },
   );
 
   api.post(
     'ResetApiData',
     'walletTowallet',
-    async (fields) => {
-      const input = readFields(fields, { fromuserId: id, amount: optionalText(30), touserId: id });
+    async (input) => {
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const sent = await sendToWallet(db, { fromUserId: input.fromuserId, toUserId: input.touserId, paise: amount.paise }, clock);
       return sent.ok ? done(sent.message) : failed(sent.reason);
     },
-    { refusals: 'status', caller: { userIds: ['fromuserId'] } },
+    { fields: { fromuserId: id, amount: optionalText(30), touserId: id }, refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
 
   api.get(
     'ResetApiData',
     'rideUnpaid',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await unpaidRides(db, input.userId)).map(rideRecord);
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 
   api.post(
     'ResetApiData',
     'payrideFare',
-    async (fields) => {
-      const input = readFields(fields, {
-        createdUserId: id,
-        amount: optionalText(30),
-        rdid: id,
-        driverUsersId: id,
-        fromUserId: id,
-        WTWTType: oneOf(['WALLET']),
-      });
+    async (input) => {
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const paid = await payRide(
@@ -108,17 +97,27 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings, sess
       );
       return paid.ok ? done(paid.message) : failed(paid.reason);
     },
-    { refusals: 'status', caller: { userIds: ['createdUserId', 'fromUserId'] } },
+    {
+      fields: {
+        createdUserId: id,
+        amount: optionalText(30),
+        rdid: id,
+        driverUsersId: id,
+        fromUserId: id,
+        WTWTType: oneOf(['WALLET']),
+      },
+      refusals: 'status',
+      caller: { userIds: ['createdUserId', 'fromUserId'] },
+    },
   );
 
   api.get(
     'ResetApiData',
     'usersridecompletelist',
-    async (fields) => {
-      const input = readFields(fields, { userId: id });
+    async (input) => {
       if (settings.demoData) await grantDemoRides(db, input.userId, clock);
       return (await completedRides(db, input.userId)).map(rideRecord);
     },
-    { caller: { userIds: ['userId'] } },
+    { fields: { userId: id }, caller: { userIds: ['userId'] } },
   );
 };

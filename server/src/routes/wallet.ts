@@ -2,7 +2,7 @@ import type { Area } from '../context.ts';
 import { type SessionWithBalance, findSessionWithBalance } from '../data/sessions.ts';
 import { openWallet } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
-import { id, mobile, optionalText, readFields } from '../requests/fields.ts';
+import { id, mobile, optionalText } from '../requests/fields.ts';
 import type { Session } from '../sessions.ts';
 import { createApi } from './api.ts';
 import { userWithMobile } from './user-checks.ts';
@@ -19,19 +19,22 @@ const balanceReply = {
 };
 
 /** The user's wallet: opening it and its balance. */
-export const walletRoutes: Area = async (app, { db, clock, settings, sessions }) => {
-  const api = createApi(app, { sessions, settings });
+export const walletRoutes: Area = async (app, { db, clock, settings }) => {
+  const api = createApi(app, { settings });
 
   api.post(
     'Zedazivozavod_api',
     'createWallet',
-    async (fields) => {
-      const input = readFields(fields, { mobile, userName: optionalText(200), userId: id });
+    async (input) => {
       const user = await userWithMobile(db, input.userId, input.mobile);
       const wallet = await openWallet(db, user.id, clock);
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: wallet.remitter }];
     },
-    { refusals: 'status', caller: { userIds: ['userId'], mobiles: ['mobile'] } },
+    {
+      fields: { mobile, userName: optionalText(200), userId: id },
+      refusals: 'status',
+      caller: { userIds: ['userId'], mobiles: ['mobile'] },
+    },
   );
 
   // `userId` names the session's user (see `caller`), whose name, photo and balance the session's
@@ -39,11 +42,11 @@ export const walletRoutes: Area = async (app, { db, clock, settings, sessions })
   api.get(
     'ResetApiData',
     'getwalletBalance',
-    async (_fields, request) => {
+    async (_input, request) => {
       const user = (request.session as Session<SessionWithBalance>).stored;
       if (user.name === null) return [];
       return [{ Users_Name: user.name, totalBalance: formatPaise(user.balance ?? 0), Users_Profile_Image: user.profile_image }];
     },
-    { caller: { userIds: ['userId'], lookup: findSessionWithBalance }, reply: balanceReply },
+    { fields: { userId: id }, caller: { userIds: ['userId'], lookup: findSessionWithBalance }, reply: balanceReply },
   );
 };

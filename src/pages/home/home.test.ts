@@ -6,7 +6,7 @@ import { provideIonic } from '../../ionic/provide';
 import type { DistanceAnswer } from '../../platform/maps/maps';
 import { FakeHttp } from '../../testing/fake-http';
 import { FakeMaps } from '../../testing/fake-maps';
-import { HomePage, wallClockNow } from './home';
+import { HomePage } from './home';
 
 interface AlertOptions {
   header?: string;
@@ -280,11 +280,6 @@ describe('HomePage', () => {
     second.fixture.destroy();
     expect(maps.suggestions.map((s) => s.detached)).toEqual([false, false, true, true]);
     expect(maps.maps.map((m) => m.removed)).toEqual([false, true]);
-  });
-
-  it('writes the clock as local wall-clock digits with "Z"', () => {
-    const now = new Date(2026, 2, 1, 21, 5, 7, 89);
-    expect(wallClockNow(now)).toBe('2026-03-01T21:05:07.089Z');
   });
 });
 

@@ -22,8 +22,8 @@ import { Icon } from '../../ionic/icon';
 import type { LatLng, MapService, MapView, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { MapsSeam } from '../../platform/maps/maps-seam';
 import { Backend } from '../../providers/backend';
+import { JourneyPart, journeyText, wallClockNow } from '../../providers/wall-clock';
 import { cityOf } from './city';
-import { JourneyPart, journeyText } from './journey-format';
 import { JourneyPicker } from './journey-picker';
 import { offers } from './offers';
 
@@ -31,14 +31,6 @@ type CountReply = Array<{ totalcount?: string | number }>;
 
 /** Where the suggestions lean before the first pick: the business's home city, Jaipur. */
 const serviceAreaCentre: LatLng = { lat: 26.91962, lng: 75.78781 };
-
-/**
- * The clock's current reading written as an ISO 8601 UTC text whose digits are the local wall-clock
- * date and time: the pickers show those digits as they stand.
- */
-export function wallClockNow(now = new Date()): string {
-  return new Date(now.getTime() - now.getTimezoneOffset() * 60000).toISOString();
-}
 
 @Component({
   selector: 'page-home',

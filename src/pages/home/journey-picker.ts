@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { JourneyPart, journeyFormats } from './journey-format';
+import { JourneyPart, journeyFormats } from '../../providers/wall-clock';
 
 /**
  * The wheel picker of the journey date or time, in a small dialog opened at once. The home screen

@@ -8,15 +8,13 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
-import { wallClockDate } from '../../providers/wall-clock';
+import { wallClockMedium } from '../../providers/wall-clock';
 
 export interface InboxMessage {
   NI_Title: string;
   NI_Message: string;
   NI_Created_Date: string;
 }
-
-const mediumDateTime = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' });
 
 @Component({
   selector: 'page-inbox',
@@ -44,7 +42,6 @@ export class InboxPage implements OnInit {
 
   /** "Mar 1, 2026, 9:05:00 PM": the backend's wall-clock time, with no time-zone shift. */
   protected created(message: InboxMessage): string {
-    const date = wallClockDate(message.NI_Created_Date);
-    return date ? mediumDateTime.format(date).replace(/\u202f|\u00a0/g, ' ') : '';
+    return wallClockMedium(message.NI_Created_Date);
   }
 }

@@ -26,7 +26,7 @@ export interface LookupUser {
  * Length of the value as typed. A numeric field hands its control a number, which
  * Validators.maxLength does not measure.
  */
-export function maxTypedLength(max: number) {
+function maxTypedLength(max: number) {
   return (control: AbstractControl): ValidationErrors | null => {
     const length = control.value === null || control.value === undefined ? 0 : String(control.value).length;
     return length > max ? { maxlength: { requiredLength: max, actualLength: length } } : null;

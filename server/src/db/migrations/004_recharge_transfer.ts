@@ -1,9 +1,18 @@
-import { type Kysely, sql } from 'kysely';
-import { MONEY, formsFor } from './forms.ts';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+
+// The engines' forms this migration needs are written here, not shared, so that it stays as it ran.
+/** Whole paise: PostgreSQL's integer has 32 bits, its bigint 64 (SQLite's integers have 64 bits whatever the name). */
+const MONEY = 'bigint';
+/** A primary key the database numbers by itself. */
+function idColumn(db: Kysely<unknown>) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity()
+    : (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement();
+}
 
 // Recharge operators and orders; beneficiaries and their payouts.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const { id } = formsFor(db);
+  const id = idColumn(db);
   await db.schema
     .createTable('recharge_operators')
     .addColumn('code', 'text', (c) => c.primaryKey())

@@ -1,9 +1,16 @@
-import type { Kysely } from 'kysely';
-import { formsFor } from './forms.ts';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
+
+// The engines' forms this migration needs are written here, not shared, so that it stays as it ran.
+/** A primary key the database numbers by itself. */
+function idColumn(db: Kysely<unknown>) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity()
+    : (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement();
+}
 
 // Counters of the request limits, the record of wrong one-time codes, and the client each code was sent for.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const { id } = formsFor(db);
+  const id = idColumn(db);
   await db.schema
     .createTable('rate_counters')
     .addColumn('bucket', 'text', (c) => c.notNull())
