@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { attachmentRoutes } from './routes/attachments.ts';
 import { checkCallers } from './routes/caller.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -39,6 +40,7 @@ const areas: Area[] = [
   profileRoutes,
   tripRoutes,
   attachmentRoutes,
+  consoleRoutes,
 ];
 
 export interface AppDeps {

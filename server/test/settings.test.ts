@@ -39,6 +39,10 @@ describe('settings', () => {
       userLookupsPerClientPerHour: 300,
       logLevel: 'info',
       demoData: true,
+      consoleApprovalAbovePaise: 1_000_000,
+      consoleKey: '',
+      consoleDir: path.join(repoRoot, 'dist/console/browser'),
+      consoleUrl: 'http://localhost:8101/console/',
     });
   });
 
@@ -101,6 +105,8 @@ describe('settings', () => {
     [{ UPLOAD_STORE: 's3' }, /S3_BUCKET/],
     [{ UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
     [{ UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
+    [{ CONSOLE_KEY: 'secret' }, /CONSOLE_KEY must be 64 hexadecimal digits/],
+    [{ CONSOLE_APPROVAL_ABOVE: '10k' }, /CONSOLE_APPROVAL_ABOVE/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
