@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { clientOf } from './client.ts';
-import { refusalBody, refusalShapeOf } from './routes/api.ts';
+import { Refusal } from './requests/refusal.ts';
 import { securityHeaders } from './security-headers.ts';
 
 export interface ConnectionLimits {
@@ -137,17 +137,14 @@ export function guardConnections(
 
   // Past the cap, a request with a body still to come waits a moment for it before it is let in.
   // A callback hook: an async one costs every request a promise.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const connection = bySocket.get(request.raw.socket);
     if (!connection || !hasBody(request.raw) || heldBy(connection.client) <= maxPerClient) return done();
     const started = Date.now();
     const judge = () => {
       if (request.raw.complete || heldBy(connection.client) <= maxPerClient) return done();
       if (Date.now() - started < graceMs) return void setTimeout(() => afterIo(judge), 10);
-      reply
-        .code(503)
-        .header('retry-after', String(CONNECTIONS_RETRY_AFTER_SECONDS))
-        .send(refusalBody(refusalShapeOf(request), TOO_MANY));
+      done(new Refusal(503, TOO_MANY, { 'retry-after': String(CONNECTIONS_RETRY_AFTER_SECONDS) }));
     };
     judge();
   });
