@@ -122,15 +122,16 @@ export async function makeTestDb(
 
 /**
  * Migrates a test's database. Kysely's migrator first reads the catalog of every schema, and on
- * PostgreSQL a table another test drops at that moment (one does, to make the database fail) fails
- * that read; nothing has been migrated then, so it is read again.
+ * PostgreSQL a table or column another test drops at that moment (one does, to make the database
+ * fail; another migrates down) fails that read; nothing has been migrated then, so it is read again.
  */
 async function migrateWhileOthersRun(db: Db): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await migrateToLatest(db);
     } catch (error) {
-      const vanished = (error as { cause?: { code?: string } }).cause?.code === '42P01';
+      // Undefined table, undefined column.
+      const vanished = ['42P01', '42703'].includes((error as { cause?: { code?: string } }).cause?.code ?? '');
       if (engine !== 'postgres' || !vanished || attempt === 3) throw error;
     }
   }
