@@ -150,13 +150,17 @@ test.describe('the phone projects', () => {
       // Required by the location library the plugin builds on; the app asks only while in use, so it never shows.
       'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSLocationWhenInUseUsageDescription',
+      // Required by the store's check, as the camera plugin can save to the library; the app never asks it to.
+      'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]);
-    expect(plist.match(/UsageDescription<\/key>/g)).toHaveLength(4);
+    expect(plist.match(/UsageDescription<\/key>/g)).toHaveLength(5);
     for (const [key, reason] of Object.entries(usage)) {
       expect(reason, key).toMatch(/^[A-Z][^$]{20,}[a-z]\.$/);
     }
     expect(usage['NSLocationAlwaysAndWhenInUseUsageDescription']).toBe(usage['NSLocationWhenInUseUsageDescription']);
+    // The reason given for adding to the library holds only while the app saves no photo there.
+    expect(read('src/platform/photos.ts')).toContain('saveToGallery: false');
     expect(plist).not.toContain('UIBackgroundModes');
     expect(plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>vozuzevu<\/string>\s*<\/array>/);
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);

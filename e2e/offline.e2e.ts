@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Page } from '@playwright/test';
 import { appSettings } from '../scripts/app-settings.mjs';
 import { serveApp } from '../scripts/serve-app.mjs';
-import { appUrl, expect, field, test } from './support';
+import { appUrl, closeMenu, expect, field, freshMobile, menuHeader, openMenuEntry, signIn, test } from './support';
 
 // The other journeys run without the worker; these are about it.
 test.use({ serviceWorkers: 'allow' });
@@ -228,5 +228,57 @@ test.describe('offline cache', () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+test.describe('offline, as the user sees it', () => {
+  const bar = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
+
+  test('signed in: the bar shows offline, an action says so, and back online the bar goes and what did not load loads', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, freshMobile(), 'Asha Rao');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(bar(page)).toBeVisible();
+    // The bar pushes the screen down instead of covering its header.
+    const [barBox, headerBox] = [await bar(page).boundingBox(), await page.locator('page-home ion-header').boundingBox()];
+    expect(headerBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 1);
+    await expect(await menuHeader(page)).toHaveCount(0);
+    await closeMenu(page);
+
+    // Place suggestions come from the offline map's own data, stored by the worker.
+    await field(page, 'Enter Pickup Location').pressSequentially('Jai');
+    await expect(page.locator('.place-suggestions:visible [role=option]').first()).toContainText('Jaipur');
+    await field(page, 'Enter Pickup Location').fill('');
+
+    await openMenuEntry(page, 'Pay Now');
+    const payable = page.locator('page-paynow .payable');
+    await expect(payable).toHaveText('Payable amount: Rs.');
+    await page.locator('page-paynow').getByRole('button', { name: 'Pay' }).click();
+    await expect(page.locator('ion-toast')).toContainText('You are offline');
+
+    const reloaded = page.waitForResponse(/rideUnpaid/);
+    await context.setOffline(false);
+    await expect(bar(page)).toBeHidden();
+    // The screen's list and the menu's header load without the screen being opened again.
+    const unpaid = (await (await reloaded).json()) as { RD_Actual_Fare: string }[];
+    expect(unpaid.length).toBeGreaterThan(0);
+    await expect(payable).toHaveText(`Payable amount: Rs.${unpaid[unpaid.length - 1].RD_Actual_Fare}`);
+    await page.goBack();
+    await expect(await menuHeader(page)).toHaveText('Asha Rao ( 0.00 )');
+  });
+
+  test('signed out: asking for a code offline says "You are offline", not "Something went wrong!"', async ({ page, context }) => {
+    await openWithWorker(page);
+    await context.setOffline(true);
+    await field(page, 'Enter Mobile Number').fill('9876543210');
+    await page.getByRole('button', { name: 'Generate OTP' }).click();
+    await expect(page.locator('ion-toast')).toContainText('You are offline');
+    await expect(field(page, 'Enter Mobile Number')).toBeVisible();
+    await context.setOffline(false);
+    await expect(bar(page)).toBeHidden();
   });
 });

@@ -43,9 +43,21 @@ test.describe('recharge and money transfer', () => {
     await recharge.getByRole('button', { name: 'Pay Now' }).click();
 
     await expect(page.getByText('Your Recharge is Succsess')).toBeVisible();
-    // Home is already at the bottom of the stack: the app goes back to it.
-    await expect(page.locator('page-home')).toBeVisible();
-    await expect(page.locator('page-mobile')).toHaveCount(0);
+    // Home opens on top, with the recharge screen beneath it as it was; back returns to it.
+    const homeOnTop = page.locator('page-home:not(.ion-page-hidden)');
+    await expect(homeOnTop).toHaveCount(1);
+    await expect(homeOnTop.locator('ion-title')).toContainText('Vozuzevu');
+    await expect(recharge).toHaveClass(/ion-page-hidden/);
+    await page.goBack();
+    await expect(recharge).not.toHaveClass(/ion-page-hidden/);
+    await expect(page.locator('page-home:not(.ion-page-hidden)')).toHaveCount(0);
+    await expect(recharge.locator('ion-radio', { hasText: 'Postpaid' })).toHaveClass(/radio-checked/);
+    await expect(recharge.locator('ion-input', { hasText: 'Mobile Number' }).locator('input')).toHaveValue('9123456780');
+    await expect(recharge.locator('ion-select .select-text')).toHaveText('Skyline Postpaid');
+    await expect(recharge.locator('ion-input', { hasText: 'Amount' }).locator('input')).toHaveValue('199');
+    await page.goBack();
+    await page.goBack();
+    await expect(page.locator('page-home')).toHaveCount(1);
 
     await page.goto(appUrl());
     await expect(await menuHeader(page)).toHaveText('Asha Rao ( 801.00 )');

@@ -19,6 +19,9 @@ const precachedFiles = [
   'manifest.json',
   // The pictures and fonts the screens show, so that a screen is whole offline.
   '**/*.{png,jpg,jpeg,gif,webp,svg,ico,woff,woff2}',
+  // The offline map's own data (place names, airports, the land's outline), so that place
+  // suggestions and the map work without a network.
+  'assets/maps/*.json',
 ];
 
 /** Builds `service-worker.js` in `browserDir`; resolves with how many files and bytes it precaches. */

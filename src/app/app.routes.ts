@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, ResolveFn, Route, Router, Routes } from '@angular/router';
-import { PARAMS_STATE_KEY, ScreenName } from './navigation';
+import { HOME_ON_TOP_SEGMENT, PARAMS_STATE_KEY, ScreenName } from './navigation';
 import { Session } from './session';
 
 /** Until sign-in only the sign-in screen can be reached. */
@@ -22,6 +22,8 @@ function screen(path: Exclude<ScreenName, 'home' | 'login'>, loadComponent: Rout
 /** One route per screen at its address `#/<segment>`; each screen's code loads when it is first opened. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [signedIn], loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+  // Home again, on top of the screens it was opened from.
+  { path: HOME_ON_TOP_SEGMENT, canActivate: [signedIn], loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
   { path: 'login', canActivate: [signedOut], loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
   screen('searchlist', () => import('../pages/searchlist/searchlist').then((m) => m.SearchlistPage)),
   screen('googlemaps', () => import('../pages/googlemaps/googlemaps').then((m) => m.GooglemapsPage)),

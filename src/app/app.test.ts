@@ -302,6 +302,9 @@ describe('MyApp', () => {
     ['signed in, a link to the sign-in screen', { token: '7' }, '#/login', '/', ['/']],
     ['signed out, a link to a screen', {}, '#/balancerequest', '/login', ['/login']],
     ['signed in, an unknown address', { token: '7' }, '#/nothing', '/', ['/']],
+    // Home's second address (home on top of other screens) opens as home itself, with nothing beneath.
+    ['signed in, a link to home on top', { token: '7' }, '#/home', '/home', ['/home']],
+    ['signed out, a link to home on top', {}, '#/home', '/login', ['/login']],
   ])('%s (%j, %s) shows %s', async (_case, stored, address, shown, visited) => {
     const { visited: seen } = await startShell({ stored, address });
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(shown));

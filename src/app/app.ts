@@ -8,10 +8,11 @@ import { IonRouterOutlet } from '../ionic/router-outlet';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { isNativeShell } from '../platform/native';
+import { NetworkSeam } from '../platform/network';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
-import { Navigation, ScreenName } from './navigation';
+import { HOME_ON_TOP_SEGMENT, Navigation, ScreenName } from './navigation';
 import { Session } from './session';
 import type { MenuEntry } from './side-menu/side-menu';
 import { SideMenu } from './side-menu/side-menu';
@@ -19,7 +20,12 @@ import { SideMenu } from './side-menu/side-menu';
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
-  host: { '(pointerdown)': 'menuWanted.set(true)', '(keydown)': 'menuWanted.set(true)', '(focusin)': 'menuWanted.set(true)' },
+  host: {
+    '(pointerdown)': 'menuWanted.set(true)',
+    '(keydown)': 'menuWanted.set(true)',
+    '(focusin)': 'menuWanted.set(true)',
+    '[class.offline]': '!online()',
+  },
   imports: [IonApp, IonRouterOutlet, SideMenu],
 })
 export class MyApp {
@@ -35,6 +41,8 @@ export class MyApp {
   private readonly location = inject(Location);
   private readonly navController = inject(NavController);
   private readonly injector = inject(Injector);
+  /** Whether the phone has a network; offline, a bar at the top says so. */
+  protected readonly online = inject(NetworkSeam).online;
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
   /** Set by the first touch, key or focus on the screen: the menu's code loads then, not with the first screen. */
@@ -203,6 +211,7 @@ export class MyApp {
     const linked =
       segment !== 'login' &&
       segment !== '' &&
+      segment !== HOME_ON_TOP_SEGMENT &&
       this.router.config.some((route) => route.path === segment) &&
       state?.navigationId === undefined;
     if (this.rootPage !== 'home' || !linked) {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
+import { OverlayHistory } from './overlay-history';
 
 /** A field handed on as the backend gave it. */
 export type ReplyField = string | number | undefined;
@@ -102,6 +103,16 @@ export function screenPath(screen: ScreenName): string {
   return screen === 'home' ? '/' : `/${screen}`;
 }
 
+/**
+ * Home opened on top of other screens (after a recharge) has an address of its own: Ionic keeps one
+ * view per address, and the home at the bottom of the stack must stay as it is beneath.
+ */
+export const HOME_ON_TOP_SEGMENT = 'home';
+
+function forwardPath(screen: ScreenName): string {
+  return screen === 'home' ? `/${HOME_ON_TOP_SEGMENT}` : screenPath(screen);
+}
+
 /** The stack of screens as the shell's outlet holds it. */
 export interface ScreenStack {
   canGoBack(): boolean;
@@ -113,6 +124,7 @@ export class Navigation {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly overlays = inject(OverlayHistory);
   private stack: ScreenStack | undefined;
   /** The position in the browser's history of the entry showing now. */
   private position: number | undefined;
@@ -153,13 +165,15 @@ export class Navigation {
     return this.stack?.canGoBack() ?? false;
   }
 
-  /** Opens the screen on top of the stack. */
-  forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
-    return this.nav.navigateForward(screenPath(screen), { state: withParams(params[0]) });
+  /** Opens the screen on top of the stack (once an overlay that just closed has given back its history entry). */
+  async forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
+    await this.overlays.settled();
+    return this.nav.navigateForward(forwardPath(screen), { state: withParams(params[0]) });
   }
 
   /** Makes the screen the only one on the stack; its address replaces the current one in the history. */
-  root<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
+  async root<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
+    await this.overlays.settled();
     return this.nav.navigateRoot(screenPath(screen), { state: withParams(params[0]), replaceUrl: true });
   }
 
@@ -169,6 +183,7 @@ export class Navigation {
    * to home in its own history entry.
    */
   async back(): Promise<void> {
+    await this.overlays.settled();
     if (this.canGoBack()) this.nav.back();
     else await this.nav.navigateRoot(screenPath('home'), { replaceUrl: true, animationDirection: 'back' });
   }

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
+import { NetworkSeam } from '../platform/network';
 import { SessionEnded } from './backend';
 import { Busy } from './busy';
-import { FailedAction, SOMETHING_WENT_WRONG } from './failed-action';
+import { FailedAction, SOMETHING_WENT_WRONG, YOU_ARE_OFFLINE } from './failed-action';
 import { statusMessage } from './status-reply';
 import { Toast } from './toast';
 import { WalletBalance } from './wallet-balance';
@@ -24,7 +25,7 @@ export interface UserActionTexts {
 /**
  * A request the user started (a submit, a confirmed "Yes"): it runs under the busy indicator, which
  * closes before the caller goes on; a failure without a usable reply closes it and shows
- * "Something went wrong!" instead.
+ * "Something went wrong!" instead ("You are offline" while the phone has no network).
  *
  * The app sets no time-out, so the user may walk away from a request that hangs: by dismissing the
  * indicator, or by leaving the screen (its back control, the phone's back button). The request is
@@ -36,6 +37,7 @@ export class UserAction {
   private readonly failedAction = inject(FailedAction);
   private readonly toast = inject(Toast);
   private readonly walletBalance = inject(WalletBalance);
+  private readonly network = inject(NetworkSeam);
   private readonly pending = new Set<AbortController>();
 
   constructor() {
@@ -69,6 +71,11 @@ export class UserAction {
   }
 
   private async run<T>(request: UserRequest<T>, { busy: busyText = 'please wait...', failure }: UserActionTexts): Promise<Outcome<T>> {
+    // Offline, the request is not sent at all: it could only fail.
+    if (!this.network.online()) {
+      void this.toast.show(YOU_ARE_OFFLINE);
+      return 'failed';
+    }
     const walkAway = new AbortController();
     this.pending.add(walkAway);
     const walkedAway = new Promise<'walked away'>((resolve) => walkAway.signal.addEventListener('abort', () => resolve('walked away')));

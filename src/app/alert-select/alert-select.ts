@@ -56,6 +56,8 @@ export class AlertSelect implements ControlValueAccessor {
   protected async open(): Promise<void> {
     const alert = await this.alerts.create({
       cssClass: ['select-alert', 'single-select-alert'],
+      // The alert shows no title; the field's name is its spoken name.
+      htmlAttributes: { 'aria-label': this.label() },
       inputs: this.options().map((option) => ({
         type: 'radio' as const,
         label: option.text,

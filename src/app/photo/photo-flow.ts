@@ -36,6 +36,8 @@ export class PhotoFlow {
 
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
+      // The sheet shows no title; this is its spoken name.
+      htmlAttributes: { 'aria-label': 'Choose a photo' },
       buttons: [
         { text: 'Load from Library', icon: 'image', handler: () => void this.takePicture('library') },
         { text: 'Use Camera', icon: 'camera', handler: () => void this.takePicture('camera') },

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { attachmentUrl } from '../../providers/backend';
 import { WalletBalance, WalletUser } from '../../providers/wallet-balance';
-import { nameWithDetail, presentText } from '../caption';
+import { fieldText, nameWithDetail, presentText } from '../caption';
 import { Session } from '../session';
 
 /** An entry of the side menu: its label and what a tap on it opens. */
@@ -44,7 +44,10 @@ export class SideMenu {
   protected readonly headerBars = computed(() =>
     this.itemUser().flatMap((user) => {
       const title = nameWithDetail(user?.Users_Name, user?.totalBalance, { open: ' ( ', close: ' )' });
-      return title === undefined ? [] : [{ title, picture: headerPicture(user) }];
+      if (title === undefined) return [];
+      // The title in two parts, so that a long name gives way and the balance stays whole.
+      const name = fieldText(user?.Users_Name);
+      return [{ name, balance: title.slice(name.length), picture: headerPicture(user) }];
     }),
   );
 

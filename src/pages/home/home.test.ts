@@ -204,7 +204,7 @@ describe('HomePage', () => {
     page.form.controls.journeyDate.setValue('2026-03-01T15:35:00.000Z');
     page.form.controls.journeyTime.setValue('2026-03-01T09:05:00.000Z');
     await settle(fixture);
-    const [date, time] = [...el.querySelectorAll<HTMLButtonElement>('button.journey-button')];
+    const [date, time] = [...el.querySelectorAll<HTMLButtonElement>('button.look-datetime-button')];
     expect([date!.textContent, time!.textContent]).toEqual(['01 Mar 2026', '9:05 AM']);
     expect(el.querySelector('ion-datetime')).toBeNull();
 

@@ -22,6 +22,7 @@ import { Icon } from '../../ionic/icon';
 import type { LatLng, MapService, MapView, PlacePick, PlaceSuggestions } from '../../platform/maps/maps';
 import { MapsSeam } from '../../platform/maps/maps-seam';
 import { Backend } from '../../providers/backend';
+import { Reconnect } from '../../providers/reconnect';
 import { JourneyPart, journeyText, wallClockNow } from '../../providers/wall-clock';
 import { cityOf } from './city';
 import { JourneyPicker } from './journey-picker';
@@ -58,6 +59,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter 
   private readonly platform = inject(Platform);
   private readonly maps = inject(MapsSeam);
   private readonly alerts = inject(AlertController);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   /** The bell badge's text; unset until a count arrives. */
   readonly totalmsg = signal<string | number | undefined>(undefined);
@@ -233,7 +236,7 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter 
         // A count the reply leaves out shows no badge rather than an empty or "null" one.
         for (const element of reply) this.totalmsg.set(presentText(element?.totalcount));
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.countInbox()));
   }
 
   protected openPicker(part: JourneyPart): void {

@@ -15,7 +15,12 @@ import { JourneyPart, journeyFormats } from '../../providers/wall-clock';
 @Component({
   selector: 'journey-picker',
   template: `
-    <ion-modal [isOpen]="true" class="ion-datetime-button-overlay" (didDismiss)="closed.emit()">
+    <ion-modal
+      [isOpen]="true"
+      class="ion-datetime-button-overlay"
+      [attr.aria-label]="part() === 'date' ? 'Journey date' : 'Journey time'"
+      (didDismiss)="closed.emit()"
+    >
       <ng-template>
         <ion-datetime
           #datetime

@@ -8,6 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
+import { Reconnect } from '../../providers/reconnect';
 import { wallClockMedium } from '../../providers/wall-clock';
 
 export interface InboxMessage {
@@ -24,6 +25,8 @@ export interface InboxMessage {
 export class InboxPage implements OnInit {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   readonly itemCategory = signal<InboxMessage[]>([]);
 
@@ -37,7 +40,7 @@ export class InboxPage implements OnInit {
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.initializeContactforList()));
   }
 
   /** "Mar 1, 2026, 9:05:00 PM": the backend's wall-clock time, with no time-zone shift. */

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,6 +39,20 @@ export class LoginPage {
 
   /** The step shown: the number, the code sent to it, or a new user's details. */
   readonly step = signal<'mobile' | 'otp' | 'details'>('mobile');
+  /** The first field of the step shown. */
+  private readonly stepField = viewChild<ElementRef<HTMLInputElement>>('stepField');
+
+  constructor() {
+    // A new step replaces the field that had the focus: the focus goes to the new step's field rather
+    // than to the page. The first step's field is left alone, so that the keyboard does not open at start.
+    let firstStep = true;
+    effect(() => {
+      const field = this.stepField();
+      if (!field) return;
+      if (firstStep) firstStep = false;
+      else field.nativeElement.focus();
+    });
+  }
   /** The number sent with the last OTP request; every later request of the screen sends it. */
   private mobile = '';
 

@@ -14,6 +14,7 @@ import { Navigation, MobileParams } from '../../app/navigation';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend, BackendRoot } from '../../providers/backend';
+import { Reconnect } from '../../providers/reconnect';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 
@@ -49,6 +50,8 @@ export class MobilePage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   /** Missing when the screen is opened by its address alone. */
   readonly params = input<MobileParams>();
@@ -80,7 +83,7 @@ export class MobilePage implements OnInit {
           this.form.controls.operator.setValue('');
         }
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.opratorCode(Rech_Type)));
   }
 
   async rechage_mobile(): Promise<void> {

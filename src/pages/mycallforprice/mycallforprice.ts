@@ -6,6 +6,7 @@ import { nameWithDetail } from '../../app/caption';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
+import { Reconnect } from '../../providers/reconnect';
 
 /** A record of the usersCallforList reply: one price request sent to a vendor. */
 export interface PriceRequest {
@@ -25,6 +26,8 @@ export interface PriceRequest {
 export class MycallforpricePage implements OnInit {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   readonly itemCategory = signal<PriceRequest[]>([]);
 
@@ -38,7 +41,7 @@ export class MycallforpricePage implements OnInit {
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.initializeContactforList()));
   }
 
   /** "Mohit Agarwal (9414000003)"; a missing name or number shows as nothing. */

@@ -14,6 +14,7 @@ import { PhotoRow } from '../../app/photo/photo-row';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend, attachmentUrl } from '../../providers/backend';
+import { Reconnect } from '../../providers/reconnect';
 
 /** A record of the userList reply; other fields of it are not read. */
 export interface ProfileRecord {
@@ -46,6 +47,8 @@ export class MyprofilePage implements OnInit {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly photo = inject(PhotoFlow);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   readonly userId = this.session.userId();
   readonly itemUsers = signal<ProfileRecord[]>([]);
@@ -80,7 +83,7 @@ export class MyprofilePage implements OnInit {
           this.profileImage.set(attachmentUrl(fieldText(user?.Users_Profile_Image)));
         }
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.getUser()));
   }
 
   async save_myProfile(): Promise<void> {

@@ -5,8 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { presentText } from '../../app/caption';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
+import { NetworkSeam } from '../../platform/network';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
+import { YOU_ARE_OFFLINE } from '../../providers/failed-action';
+import { Reconnect } from '../../providers/reconnect';
 import { StatusReply } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
@@ -33,6 +36,9 @@ export class PaynowPage implements ViewWillEnter {
   private readonly confirm = inject(Confirm);
   private readonly userAction = inject(UserAction);
   private readonly toast = inject(Toast);
+  private readonly network = inject(NetworkSeam);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   readonly itemInbox = signal<UnpaidRide[]>([]);
   readonly totalmsg = signal<string | number | undefined>(undefined);
@@ -60,12 +66,15 @@ export class PaynowPage implements ViewWillEnter {
         // A last ride without its id cannot be paid, nor does it tell that nothing is unpaid.
         this.loadFailed.set(reply.length > 0 && presentText(this.rdid()) === undefined);
       })
-      .catch(() => this.loadFailed.set(true));
+      .catch(() => {
+        this.loadFailed.set(true);
+        this.retryOnline(() => this.countInbox());
+      });
   }
 
   async transferomoney(): Promise<void> {
     if (presentText(this.rdid()) === undefined) {
-      void this.toast.show(this.loadFailed() ? RIDES_NOT_LOADED : NO_UNPAID_RIDE);
+      void this.toast.show(this.loadFailed() ? (this.network.online() ? RIDES_NOT_LOADED : YOU_ARE_OFFLINE) : NO_UNPAID_RIDE);
       return;
     }
     if (!(await this.confirm.ask('Are you sure you want to Pay By Wallet '))) return;

@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
+import { Reconnect } from '../../providers/reconnect';
 import { wallClockDay, wallClockDayTime } from '../../providers/wall-clock';
 
 /** A completed ride of the usersridecompletelist reply. */
@@ -29,6 +30,8 @@ export interface CompletedRide {
 export class RidecompletelistPage implements OnInit {
   private readonly session = inject(Session);
   private readonly backend = inject(Backend);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   readonly itemCategory = signal<CompletedRide[]>([]);
 
@@ -45,6 +48,6 @@ export class RidecompletelistPage implements OnInit {
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.initializeContactforList()));
   }
 }

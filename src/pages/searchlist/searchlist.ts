@@ -16,6 +16,7 @@ import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend, attachmentUrl } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
+import { Reconnect } from '../../providers/reconnect';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
 
@@ -64,6 +65,8 @@ export class SearchlistPage implements OnInit {
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
   private readonly userAction = inject(UserAction);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   /** Missing when the screen is opened by its address alone. */
   readonly params = input<SearchlistParams>();
@@ -93,7 +96,7 @@ export class SearchlistPage implements OnInit {
       .then((reply) => {
         if (Array.isArray(reply)) this.itemCategory.set(reply);
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.initializeCategory()));
   }
 
   initializeFare(): void {
@@ -108,7 +111,7 @@ export class SearchlistPage implements OnInit {
         if (!Array.isArray(reply)) return;
         for (const element of reply) this.totalFare.set(element?.totalFare);
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.initializeFare()));
   }
 
   cartypeselect(id: number, name: string): void {

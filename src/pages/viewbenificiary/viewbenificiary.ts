@@ -12,6 +12,7 @@ import { addIcons } from '../../ionic/icons';
 import { Backend, BackendRoot } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
 import { SOMETHING_WENT_WRONG } from '../../providers/failed-action';
+import { Reconnect } from '../../providers/reconnect';
 import { StatusReply, statusMessage } from '../../providers/status-reply';
 import { Toast } from '../../providers/toast';
 import { UserAction } from '../../providers/user-action';
@@ -41,6 +42,8 @@ export class ViewbenificiaryPage implements OnInit {
   private readonly userAction = inject(UserAction);
   private readonly confirm = inject(Confirm);
   private readonly toast = inject(Toast);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   private readonly baseURI: BackendRoot = 'Zedazivozavod_api/';
   readonly itemben = signal<BeneficiaryRecord[]>([]);
@@ -68,7 +71,7 @@ export class ViewbenificiaryPage implements OnInit {
         this.remitterId.set(first.remitter?.id);
         this.remaininglimit.set(first.remitter?.remaininglimit);
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.benificiaryList()));
   }
 
   gotomttransferpage(beneficiaryId: string | number, account: string, ifsc: string, name: string, bank: string): void {

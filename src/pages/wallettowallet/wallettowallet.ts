@@ -12,6 +12,7 @@ import { ScreenHeader } from '../../app/screen-header/screen-header';
 import { Session } from '../../app/session';
 import { Backend } from '../../providers/backend';
 import { Confirm } from '../../providers/confirm';
+import { Reconnect } from '../../providers/reconnect';
 import { StatusReply } from '../../providers/status-reply';
 import { UserAction } from '../../providers/user-action';
 
@@ -44,6 +45,8 @@ export class WallettowalletPage {
   private readonly backend = inject(Backend);
   private readonly confirm = inject(Confirm);
   private readonly userAction = inject(UserAction);
+  /** Loads again what could not load offline, once the network returns. */
+  private readonly retryOnline = inject(Reconnect).forScreen();
 
   readonly usersInput = signal('');
   readonly itemUsers = signal<LookupUser[]>([]);
@@ -63,7 +66,7 @@ export class WallettowalletPage {
         const chosen = this.form.controls.username.value;
         if (chosen !== '' && !reply.some((user) => String(user?.Users_Id) === String(chosen))) this.form.controls.username.setValue('');
       })
-      .catch(() => undefined);
+      .catch(() => this.retryOnline(() => this.getuser()));
   }
 
   async transferomoney(): Promise<void> {

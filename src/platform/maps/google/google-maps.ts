@@ -107,7 +107,14 @@ class GoogleMapView implements MapView {
   }
 
   private place(position: LatLng, content: HTMLElement, info: string | undefined): void {
-    const marker = new this.lib.AdvancedMarkerElement({ map: this.map, position, content, gmpClickable: info !== undefined });
+    // The title is the marker's spoken name.
+    const marker = new this.lib.AdvancedMarkerElement({
+      map: this.map,
+      position,
+      content,
+      gmpClickable: info !== undefined,
+      title: info?.trim() || 'Place on the map',
+    });
     this.drawn.push(() => (marker.map = null));
     if (info === undefined) return;
     const text = document.createElement('div');

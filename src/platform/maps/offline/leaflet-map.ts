@@ -24,6 +24,11 @@ function pinIcon(drop: boolean, label = ''): L.DivIcon {
   });
 }
 
+/** A marker is a button (Leaflet makes it one for the keyboard); its spoken name is the text of its window. */
+function nameMarker(marker: L.Marker, info: string | undefined): void {
+  marker.getElement()?.setAttribute('aria-label', info?.trim() || 'Place on the map');
+}
+
 /** Text as a popup's content, never markup. */
 function textContent(text: string): HTMLElement {
   const element = document.createElement('div');
@@ -96,6 +101,7 @@ export class LeafletMapView implements MapView {
     // Each marker keeps its own window: opening one leaves the others open.
     if (marker.info !== undefined) placed.bindPopup(textContent(marker.info), { autoClose: false, closeOnClick: false });
     placed.addTo(this.map);
+    nameMarker(placed, marker.info);
   }
 
   showRoute(route: Route): void {
@@ -104,12 +110,16 @@ export class LeafletMapView implements MapView {
       { className: route.estimate ? 'offline-map__route offline-map__route--estimate' : 'offline-map__route', weight: 4 },
     ).addTo(this.map);
     const [start, end] = [route.path[0], route.path[route.path.length - 1]];
-    L.marker(start, { icon: pinIcon(false, 'A') })
-      .bindPopup(textContent(route.startAddress))
-      .addTo(this.map);
-    L.marker(end, { icon: pinIcon(false, 'B') })
-      .bindPopup(textContent(route.endAddress))
-      .addTo(this.map);
+    const [from, to] = [
+      L.marker(start, { icon: pinIcon(false, 'A') })
+        .bindPopup(textContent(route.startAddress))
+        .addTo(this.map),
+      L.marker(end, { icon: pinIcon(false, 'B') })
+        .bindPopup(textContent(route.endAddress))
+        .addTo(this.map),
+    ];
+    nameMarker(from, route.startAddress);
+    nameMarker(to, route.endAddress);
     this.map.fitBounds(line.getBounds(), { padding: [32, 32] });
     if (route.estimate) this.showNotice('Estimated route: a straight line between the places, not the roads.');
   }
