@@ -1,4 +1,5 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     OTP_CHECKS_PER_MINUTE_PER_CLIENT: '100000',
     OTP_FAILURES_PER_DAY_PER_CLIENT: '100000',
     LOG_LEVEL: 'warn',
+    // The operator console, built beside the app; its key seals the operators' authenticator secrets.
+    CONSOLE_DIR: path.join(`${appDir}-console`, 'browser'),
+    CONSOLE_URL: `${apiUrl}console/`,
+    CONSOLE_KEY: randomBytes(32).toString('hex'),
   };
   const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'inherit', 'inherit'] });
   await waitFor(apiUrl, backend);
@@ -72,6 +77,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_UPLOAD_DIR'] = env.UPLOAD_DIR;
   process.env['E2E_OTP_FILE'] = path.join(work, 'otp.jsonl');
   process.env['E2E_APP_DIR'] = path.join(appDir, 'browser');
+  process.env['E2E_CONSOLE_URL'] = env.CONSOLE_URL;
+  process.env['E2E_CONSOLE_KEY'] = env.CONSOLE_KEY;
 
   return async () => {
     await app.close();

@@ -17,6 +17,7 @@ import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { checkCallers } from './routes/caller.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -39,6 +40,7 @@ const areas: Area[] = [
   moneyTransferRoutes,
   profileRoutes,
   tripRoutes,
+  consoleRoutes,
 ];
 
 export interface AppDeps {

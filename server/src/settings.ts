@@ -70,6 +70,14 @@ export interface Settings {
    * catalogue (vendors, fares, operators, banks) is seeded either way.
    */
   demoData: boolean;
+  /** Credits and reversals above this wait for a second finance operator, in paise. */
+  consoleApprovalAbovePaise: number;
+  /** 32-byte key (64 hex digits) that seals operators' TOTP secrets; empty: a key file beside the SQLite database. */
+  consoleKey: string;
+  /** The built console, served at /console/. */
+  consoleDir: string;
+  /** The console's address as operators reach it, for the one-time links. */
+  consoleUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -118,6 +126,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     // A real deployment (PostgreSQL) starts without demo data; the one-machine development default has it.
     demoData: onOff(env, 'DEMO_DATA', databaseUrl === ''),
+    // Whole rupees in the environment.
+    consoleApprovalAbovePaise: integer(env, 'CONSOLE_APPROVAL_ABOVE', 10_000, 0) * 100,
+    consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
+    consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
+    consoleUrl: text(env, 'CONSOLE_URL', `http://localhost:${integer(env, 'PORT', 8101, 0)}/console/`).replace(/\/?$/, '/'),
   };
 }
 
@@ -197,6 +210,12 @@ function addressList(env: Env, name: string): string[] {
     }
   }
   return entries;
+}
+
+function consoleKey(value: string): string {
+  if (value === '' || /^[0-9a-fA-F]{64}$/.test(value)) return value.toLowerCase();
+  // The value is not shown: it is a key.
+  throw new Error('Setting CONSOLE_KEY must be 64 hexadecimal digits (32 bytes)');
 }
 
 function postgresUrl(value: string): string {

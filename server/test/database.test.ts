@@ -4,10 +4,9 @@ import { credit } from '../src/data/ledger.ts';
 import { findSessionWithBalance } from '../src/data/sessions.ts';
 import { openWallet } from '../src/data/wallet.ts';
 import { type Db, openConfigured } from '../src/db/database.ts';
-import { migrateTo } from '../src/db/migrations/index.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
 import { hashCredential, SessionService } from '../src/sessions.ts';
-import { addUser, engine, makeTestDb, TestClock, tempDir, testDatabase } from './harness.ts';
+import { addUser, engine, makeTestDb, migrateWhileOthersRun, TestClock, tempDir, testDatabase } from './harness.ts';
 
 let db: Db;
 afterEach(() => db?.destroy());
@@ -87,7 +86,7 @@ it('the migrations build, step by step and back, the schema they always built', 
   const path = [...up, '008_abuse', '009_ledger_writes', '008_abuse', '002_trips'];
   const schemas: string[] = [];
   for (const step of path) {
-    await migrateTo(db, step);
+    await migrateWhileOthersRun(db, step);
     schemas.push(`-- ${step}\n${await schemaOf(db)}`);
   }
   // Written once from the migrations as they first ran; a migration changed since then changes it.

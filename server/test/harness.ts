@@ -6,7 +6,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Db, type Engine, openConfigured, openPostgres } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { migrateTo, migrateToLatest } from '../src/db/migrations/index.ts';
 import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
 import { SessionService } from '../src/sessions.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -124,11 +124,12 @@ export async function makeTestDb(
  * Migrates a test's database. Kysely's migrator first reads the catalog of every schema, and on
  * PostgreSQL a table or column another test drops at that moment (one does, to make the database
  * fail; another migrates down) fails that read; nothing has been migrated then, so it is read again.
+ * Up to `last` (see migrateTo), or all.
  */
-async function migrateWhileOthersRun(db: Db): Promise<void> {
+export async function migrateWhileOthersRun(db: Db, last?: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await migrateToLatest(db);
+      return await (last ? migrateTo(db, last) : migrateToLatest(db));
     } catch (error) {
       // Undefined table, undefined column.
       const vanished = ['42P01', '42703'].includes((error as { cause?: { code?: string } }).cause?.code ?? '');

@@ -38,6 +38,10 @@ describe('settings', () => {
       userLookupsPerClientPerHour: 300,
       logLevel: 'info',
       demoData: true,
+      consoleApprovalAbovePaise: 1_000_000,
+      consoleKey: '',
+      consoleDir: path.join(repoRoot, 'dist/console/browser'),
+      consoleUrl: 'http://localhost:8101/console/',
     });
   });
 
@@ -91,6 +95,8 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ TRUST_PROXY: 'loadbalancer.internal' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ CONSOLE_KEY: 'secret' }, /CONSOLE_KEY must be 64 hexadecimal digits/],
+    [{ CONSOLE_APPROVAL_ABOVE: '10k' }, /CONSOLE_APPROVAL_ABOVE/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

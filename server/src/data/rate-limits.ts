@@ -29,6 +29,18 @@ export async function spend(db: Db, budget: Budget, key: string, now: Date): Pro
   return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((end - now.getTime()) / 1000)) };
 }
 
+/** The hits of `key` in the budget's current window, without counting one. */
+export async function hitsOf(db: Db, budget: Budget, key: string, now: Date): Promise<number> {
+  const start = Math.floor(now.getTime() / budget.windowMs) * budget.windowMs;
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('hits')
+    .where('bucket', '=', `${budget.name}:${key}`)
+    .where('window_start', '=', new Date(start).toISOString())
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
 /** Takes back one hit that `spend` counted at `spentAt`, for a request that turned out not to be served. */
 export async function giveBack(db: Db, budget: Budget, key: string, spentAt: Date): Promise<void> {
   const start = Math.floor(spentAt.getTime() / budget.windowMs) * budget.windowMs;

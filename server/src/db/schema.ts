@@ -30,6 +30,13 @@ export interface Database {
   price_requests: PriceRequestsTable;
   ride_shares: RideSharesTable;
   sessions: SessionsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  console_movements: ConsoleMovementsTable;
+  price_answers: PriceAnswersTable;
+  kyc_reviews: KycReviewsTable;
+  payout_outcomes: PayoutOutcomesTable;
+  console_audit: ConsoleAuditTable;
   banks: BanksTable;
   catalogue_loads: CatalogueLoadsTable;
 }
@@ -296,6 +303,89 @@ export interface SessionsTable {
   mobile: string;
   created_at: string;
   last_used_at: string;
+}
+
+export type OperatorRole = 'support' | 'finance' | 'admin';
+
+/** A member of staff who signs in to the console. Until the one-time link is used, there is no password or TOTP secret. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  login: string;
+  role: OperatorRole;
+  password_hash: string | null;
+  /** The authenticator's secret, sealed with the console key (see console/totp.ts). */
+  totp_secret: string | null;
+  /** The last TOTP time step accepted, so that a code is taken once. */
+  totp_last_step: Generated<number>;
+  /** SHA-256 of the one-time setup link's token; null once used. */
+  setup_token_hash: string | null;
+  setup_expires_at: string | null;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** A credit or reversal an operator asked for: done at once, or pending a second operator above the threshold. */
+export interface ConsoleMovementsTable {
+  id: Generated<number>;
+  kind: 'credit' | 'reversal';
+  /** The external reference of a credit, or "reversal:<transaction id>". */
+  reference: string;
+  user_id: number;
+  paise: number;
+  note: string;
+  reversed_transaction_id: number | null;
+  status: 'pending' | 'done' | 'rejected';
+  maker_id: number;
+  checker_id: number | null;
+  /** The ledger transaction that moved the money; null until it moved. */
+  transaction_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface PriceAnswersTable {
+  price_request_id: number;
+  paise: number;
+  note: string;
+  operator_id: number;
+  answered_at: string;
+}
+
+export interface KycReviewsTable {
+  user_id: number;
+  type: string;
+  photo_file: string;
+  status: 'approved' | 'rejected';
+  reason: string;
+  operator_id: number;
+  reviewed_at: string;
+}
+
+export interface PayoutOutcomesTable {
+  payout_id: number;
+  status: 'settled' | 'failed';
+  refund_transaction_id: number | null;
+  operator_id: number;
+  decided_at: string;
+}
+
+/** One operator action; lines are only ever added. */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  /** Null for actions from the command line. */
+  operator_id: number | null;
+  at: string;
+  action: string;
+  user_id: number | null;
+  /** JSON: amounts, or the values before and after. */
+  details: string;
 }
 
 export type User = Selectable<UsersTable>;

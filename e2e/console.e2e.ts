@@ -1,0 +1,184 @@
+import { execFileSync } from 'node:child_process';
+import { Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import sharp from 'sharp';
+import { apiUrl, closeMenu, expect, freshMobile, menuHeader, openMenuEntry, signIn, test } from './support';
+
+/** Adds a console operator with the command staff use, and answers the one-time link it prints. */
+function addOperator(login: string, role: string): string {
+  const printed = execFileSync('npx', ['tsx', 'server/src/cli/operator-add.ts', login, role], {
+    env: {
+      ...process.env,
+      DATABASE_PATH: process.env['E2E_DATABASE_PATH'],
+      CONSOLE_URL: process.env['E2E_CONSOLE_URL'],
+      CONSOLE_KEY: process.env['E2E_CONSOLE_KEY'],
+    },
+    encoding: 'utf8',
+  });
+  return /(http\S+#\/setup\/\S+)/.exec(printed)![1]!;
+}
+
+/** The code an authenticator app shows now for a secret, after the time step `after` (a code is taken once). */
+async function codeAfter(secret: string, after: number): Promise<{ code: string; step: number }> {
+  while (Math.floor(Date.now() / 30_000) <= after) await new Promise((resolve) => setTimeout(resolve, 500));
+  const totp = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
+  return { code: totp.generate(), step: Math.floor(Date.now() / 30_000) };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+
+/** A datetime-local value of the browser's wall clock, `minutesAgo` before now. */
+function localTime(minutesAgo: number): string {
+  const at = new Date(Date.now() - minutesAgo * 60_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+test.describe('operator console', () => {
+  test('an operator signs in with password and TOTP, credits a wallet, records a ride, answers a price request and approves a card; the customer sees them', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    // The customer: signs in on the phone, asks a vendor for a price and sends an Aadhaar card.
+    const mobile = freshMobile();
+    await signIn(page, mobile, 'Kavya Nair');
+    const [userId, credential] = await page.evaluate(() => [localStorage.getItem('userId')!, localStorage.getItem('sessionToken')!]);
+    const asCustomer = { Authorization: `Bearer ${credential}` };
+    const priceRequest = new URLSearchParams([
+      ['pickuplocation', 'Jaipur, Rajasthan, India'],
+      ['droplocation', 'Ajmer, Rajasthan, India'],
+      ['journeyDate', '2026-12-30T09:00:00.000Z'],
+      ['journeyTime', '2026-12-30T09:00:00.000Z'],
+      ['numofSeat', '4'],
+      ['fromLat', '26.91962'],
+      ['fromLong', '75.78781'],
+      ['toLat', '26.4521'],
+      ['toLong', '74.63867'],
+      ['userId', userId],
+      ['userName', 'Kavya Nair'],
+      ['usersMobile', mobile],
+      ['vendorId', '1'],
+      ['vendorName', 'Vendor'],
+      ['vendorMobile', '9414000001'],
+      ['distance', '146 km'],
+      ['duration', '2 hours 26 mins'],
+      ['totalFare', ''],
+      ['cartype', '3'],
+      ['cartypeName', 'Sedan'],
+      ['cityname', 'Jaipur'],
+    ]);
+    expect((await page.request.get(`${apiUrl()}ResetApiData/contactToprice?${priceRequest}`, { headers: asCustomer })).status()).toBe(200);
+    const jpeg = await sharp({ create: { width: 160, height: 100, channels: 3, background: '#c0392b' } })
+      .jpeg()
+      .toBuffer();
+    const card = await page.request.post(`${apiUrl()}Login/updateMyprofileApp`, {
+      headers: asCustomer,
+      multipart: {
+        file: { name: 'card.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+        fileName: 'card.jpg',
+        cardnumber: '1234 5678 9012',
+        userId,
+        type: 'AADHAAR',
+      },
+    });
+    expect(card.status()).toBe(200);
+
+    // The operator: sets up the account on the one-time link, then signs in.
+    const login = `fin${Date.now() % 1e6}`;
+    const link = addOperator(login, 'finance');
+    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+    // What the screen says after an action (the statement's paginator has a status line of its own).
+    const said = desk.locator('main p[role="status"]');
+    await desk.goto(link);
+    await expect(desk.getByRole('img', { name: 'QR code of the authenticator secret' })).toBeVisible();
+    const secret = (await desk.locator('code.secret').textContent())!.trim();
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    await shot(desk, 'setup');
+    await desk.getByLabel('New password (at least 12 characters)').fill('a long desk password');
+    await desk.getByLabel('Password again').fill('a long desk password');
+    const enrolled = await codeAfter(secret, 0);
+    await desk.getByLabel('Code the app shows now').fill(enrolled.code);
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect(said).toHaveText('Your account is ready; sign in');
+    await desk.getByRole('link', { name: 'Sign in' }).click();
+
+    await desk.getByLabel('Login').fill(login);
+    await desk.getByLabel('Password').fill('a long desk password');
+    await desk.getByLabel('Code from the authenticator app').fill((await codeAfter(secret, enrolled.step)).code);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await expect(desk.getByText(`${login} (finance)`)).toBeVisible();
+    const [cookie] = await desk.context().cookies();
+    expect(cookie).toMatchObject({ name: 'console_session', httpOnly: true, secure: true, sameSite: 'Strict', path: '/console/' });
+
+    // Finds the customer, credits the wallet and records a ride.
+    await desk.getByLabel('Mobile number or name').fill(mobile);
+    await desk.getByRole('button', { name: 'Search' }).click();
+    await desk.getByRole('link', { name: 'Kavya Nair' }).click();
+    await expect(desk.getByRole('heading', { name: 'Kavya Nair' })).toBeVisible();
+    await desk.getByLabel('Deposit reference').fill('CASH-JAI-0042');
+    await desk.getByLabel('Amount (Rs.)').fill('750');
+    await desk.getByLabel('Note').fill('cash at the Jaipur office');
+    await desk.getByRole('button', { name: 'Credit', exact: true }).click();
+    await expect(said).toHaveText('Rs. 750.00 credited');
+    await expect(desk.getByTestId('balance')).toHaveText('Rs. 750.00');
+    await expect(desk.locator('table tr.mat-mdc-row')).toHaveCount(1);
+
+    await desk.getByLabel("Driver's mobile").fill('9000000010');
+    await desk.getByLabel('From', { exact: true }).fill('Jaipur Junction');
+    await desk.getByLabel('To', { exact: true }).fill('Amber Fort');
+    await desk.getByLabel('Journey booked for').fill(localTime(60));
+    await desk.getByLabel('Started').fill(localTime(55));
+    await desk.getByLabel('Ended').fill(localTime(5));
+    await desk.getByLabel('Fare (Rs.)').fill('321.50');
+    await desk.getByRole('button', { name: 'Record ride' }).click();
+    await expect(said).toHaveText('Ride recorded');
+    await shot(desk, 'customer');
+
+    // Answers the price request.
+    await desk.getByRole('link', { name: 'Price requests' }).click();
+    const request = desk.locator('tr', { hasText: 'Kavya Nair' });
+    await request.getByRole('button', { name: 'Answer' }).click();
+    const dialog = desk.getByRole('dialog');
+    await dialog.getByLabel('Price (Rs.)').fill('2400');
+    await dialog.getByLabel('Note to the customer').fill('Sedan with a driver, tolls included.');
+    await shot(desk, 'price-answer');
+    await dialog.getByRole('button', { name: 'Send answer' }).click();
+    await expect(said).toHaveText('Answer sent to the customer');
+
+    // Looks at the card photo and approves it.
+    await desk.getByRole('link', { name: 'Identity cards' }).click();
+    const photo = desk.getByRole('img', { name: 'Aadhaar card photo of Kavya Nair' });
+    await expect(photo).toBeVisible();
+    // The photo came through the operator's session: the browser decoded the customer's picture.
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([160, 100]);
+    await shot(desk, 'identity-cards');
+    const cardOf = desk.locator('mat-card', { hasText: 'Aadhaar card of Kavya Nair' });
+    await cardOf.getByRole('button', { name: 'Approve' }).click();
+    await expect(said).toHaveText('Card approved: Aadhaar card of Kavya Nair');
+
+    await desk.getByRole('link', { name: 'Audit' }).click();
+    await expect(desk.locator('tr', { hasText: 'identity_card.approve' })).toBeVisible();
+    await expect(desk.locator('tr', { hasText: 'credit' }).first()).toContainText('75000');
+    await shot(desk, 'audit');
+
+    // The customer's app: the credit in the balance, the ride in Pay Now, the messages in the inbox.
+    await page.reload();
+    await expect(await menuHeader(page)).toHaveText('Kavya Nair ( 750.00 )');
+    await closeMenu(page);
+    await openMenuEntry(page, 'Pay Now');
+    await expect(page.locator('page-paynow .payable')).toHaveText('Payable amount: Rs.321.50');
+    await shot(page, 'pay-now');
+    await page.locator('page-paynow ion-back-button').click();
+    await page.locator('page-home .bell').click();
+    const titles = page.locator('page-inbox ion-card-title');
+    await expect(titles).toContainText(['Identity card approved', 'Price for your trip', 'Wallet credited']);
+    await expect(page.locator('page-inbox ion-card', { hasText: 'Price for your trip' })).toContainText(
+      'Rs. 2400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
+    );
+    await expect(page.locator('page-inbox ion-card', { hasText: 'Wallet credited' })).toContainText(
+      'Rs. 750.00 has been added to your wallet (reference CASH-JAI-0042).',
+    );
+    await shot(page, 'inbox');
+  });
+});

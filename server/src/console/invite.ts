@@ -1,0 +1,40 @@
+import type { Clock } from '../clock.ts';
+import { addOperator, resetOperator } from '../data/operators.ts';
+import type { Db } from '../db/database.ts';
+import type { OperatorRole } from '../db/schema.ts';
+import { newToken, tokenHash } from './guard.ts';
+
+/** The one-time page an operator sets the password and authenticator on. The token rides in the fragment, which browsers never send. */
+export function setupLink(consoleUrl: string, token: string): string {
+  return `${consoleUrl}#/setup/${token}`;
+}
+
+export const LOGIN_PATTERN = /^[a-z0-9][a-z0-9._-]{2,39}$/;
+
+export type Invited = { ok: true; link: string } | { ok: false; status: number; reason: string };
+
+/** Adds an operator and answers the setup link; `by` is the admin (null from the command line). */
+export async function inviteOperator(
+  db: Db,
+  invite: { login: string; role: OperatorRole; by: number | null; consoleUrl: string },
+  clock: Clock,
+): Promise<Invited> {
+  if (!LOGIN_PATTERN.test(invite.login)) {
+    return { ok: false, status: 400, reason: 'A login is 3 to 40 lower-case letters, digits, dots, dashes or underscores' };
+  }
+  const token = newToken();
+  const id = await addOperator(db, { login: invite.login, role: invite.role, setupTokenHash: tokenHash(token), by: invite.by }, clock());
+  if (id === null) return { ok: false, status: 409, reason: `There is already an operator "${invite.login}"` };
+  return { ok: true, link: setupLink(invite.consoleUrl, token) };
+}
+
+/** A new setup link for an operator, whose password, authenticator and sessions end. */
+export async function reinviteOperator(
+  db: Db,
+  reset: { operatorId: number; by: number; consoleUrl: string },
+  clock: Clock,
+): Promise<Invited> {
+  const token = newToken();
+  const done = await resetOperator(db, { operatorId: reset.operatorId, setupTokenHash: tokenHash(token), by: reset.by }, clock());
+  return done ? { ok: true, link: setupLink(reset.consoleUrl, token) } : { ok: false, status: 404, reason: 'No such operator' };
+}

@@ -1,0 +1,307 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
+import { formatPaise } from '../money.ts';
+import { addAudit } from './console-audit.ts';
+import { addInboxMessage } from './inbox.ts';
+import { ALREADY_REVERSED, reverse } from './ledger.ts';
+import type { CardType } from './profile.ts';
+import { openWallet } from './wallet.ts';
+
+/**
+ * What staff do besides moving money: record rides, answer price requests, review identity cards,
+ * settle bank payouts and write to a customer's inbox. Each action and its audit line (and the
+ * customer's message) are one transaction.
+ */
+
+export type Done<T = object> = ({ ok: true } & T) | { ok: false; status: number; reason: string };
+
+const refused = (status: number, reason: string) => ({ ok: false as const, status, reason });
+
+export interface RideRecord {
+  userId: number;
+  driverMobile: string;
+  from: string;
+  to: string;
+  journeyAt: string;
+  startedAt: string;
+  endedAt: string;
+  farePaise: number;
+}
+
+/** A completed, unpaid ride of the customer with a driver (a user, whose wallet is opened to be paid into). */
+export async function recordRide(db: Db, operatorId: number, ride: RideRecord, clock: Clock): Promise<Done<{ rideId: number }>> {
+  const driver = await db.selectFrom('users').select(['id', 'name']).where('mobile', '=', ride.driverMobile).executeTakeFirst();
+  if (!driver) return refused(404, 'No user has the driver’s mobile number');
+  if (driver.id === ride.userId) return refused(400, 'The driver cannot be the customer');
+  await openWallet(db, driver.id, clock);
+  return inWriteTransaction(db, async (trx) => {
+    const now = clock().toISOString();
+    const row = await trx
+      .insertInto('rides')
+      .values({
+        user_id: ride.userId,
+        driver_user_id: driver.id,
+        location_from: ride.from,
+        location_to: ride.to,
+        journey_at: ride.journeyAt,
+        started_at: ride.startedAt,
+        ended_at: ride.endedAt,
+        fare_paise: ride.farePaise,
+        paid_transaction_id: null,
+        paid_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addAudit(trx, {
+      operatorId,
+      action: 'ride.record',
+      userId: ride.userId,
+      at: now,
+      details: { rideId: row.id, driver: driver.name, from: ride.from, to: ride.to, startedAt: ride.startedAt, endedAt: ride.endedAt, paise: ride.farePaise },
+    });
+    return { ok: true as const, rideId: row.id };
+  });
+}
+
+/** Price requests with their vendor and answer, newest first; `open` only those not answered yet. */
+export function priceRequests(db: Db, open: boolean) {
+  return db
+    .selectFrom('price_requests')
+    .innerJoin('vendors', 'vendors.id', 'price_requests.vendor_id')
+    .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id')
+    .select([
+      'price_requests.id',
+      'price_requests.user_id',
+      'price_requests.user_name',
+      'price_requests.user_mobile',
+      'vendors.company as vendor',
+      'price_requests.pickup_location',
+      'price_requests.drop_location',
+      'price_requests.journey_date',
+      'price_requests.journey_time',
+      'price_requests.distance_text',
+      'price_requests.total_fare_paise',
+      'price_requests.created_at',
+      'price_answers.paise as answer_paise',
+      'price_answers.note as answer_note',
+      'price_answers.answered_at',
+    ])
+    .$if(open, (q) => q.where('price_answers.price_request_id', 'is', null))
+    .orderBy('price_requests.id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+/** Answers a price request once, with a price and a note that go to the customer's inbox. */
+export async function answerPriceRequest(
+  db: Db,
+  answer: { operatorId: number; requestId: number; paise: number; note: string },
+  clock: Clock,
+): Promise<Done> {
+  return inWriteTransaction(db, async (trx) => {
+    const now = clock().toISOString();
+    const request = await trx
+      .selectFrom('price_requests')
+      .innerJoin('vendors', 'vendors.id', 'price_requests.vendor_id')
+      .select(['price_requests.user_id', 'price_requests.pickup_location', 'price_requests.drop_location', 'vendors.company'])
+      .where('price_requests.id', '=', answer.requestId)
+      .executeTakeFirst();
+    if (!request) return refused(404, 'No such price request');
+    const added = await trx
+      .insertInto('price_answers')
+      .values({ price_request_id: answer.requestId, paise: answer.paise, note: answer.note, operator_id: answer.operatorId, answered_at: now })
+      .onConflict((oc) => oc.column('price_request_id').doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This price request was already answered');
+    const note = answer.note ? ` ${answer.note}` : '';
+    await addInboxMessage(trx, {
+      userId: request.user_id,
+      title: 'Price for your trip',
+      message: `${request.company}: Rs. ${formatPaise(answer.paise)} from ${request.pickup_location} to ${request.drop_location}.${note}`,
+      at: new Date(now),
+    });
+    await addAudit(trx, {
+      operatorId: answer.operatorId,
+      action: 'price_request.answer',
+      userId: request.user_id,
+      at: now,
+      details: { requestId: answer.requestId, paise: answer.paise, note: answer.note },
+    });
+    return { ok: true as const };
+  });
+}
+
+export const CARD_NAMES: Record<CardType, string> = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
+
+/** Every customer's latest cards with their review, if that photo was reviewed; `open` only those waiting. */
+export function identityCards(db: Db, open: boolean) {
+  return db
+    .selectFrom('kyc_documents')
+    .innerJoin('users', 'users.id', 'kyc_documents.user_id')
+    .leftJoin('kyc_reviews', (join) =>
+      join
+        .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
+        .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
+        .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
+    )
+    .select([
+      'kyc_documents.user_id',
+      'users.name as user_name',
+      'users.mobile as user_mobile',
+      'kyc_documents.type',
+      'kyc_documents.card_number',
+      'kyc_documents.photo_file',
+      'kyc_documents.updated_at',
+      'kyc_reviews.status',
+      'kyc_reviews.reason',
+      'kyc_reviews.reviewed_at',
+    ])
+    .$if(open, (q) => q.where('kyc_reviews.status', 'is', null))
+    .orderBy('kyc_documents.updated_at', 'desc')
+    .limit(200)
+    .execute();
+}
+
+/** The stored photo file of a customer's current card of a type. */
+export async function cardPhotoFile(db: Db, userId: number, type: CardType): Promise<string | undefined> {
+  const row = await db.selectFrom('kyc_documents').select('photo_file').where('user_id', '=', userId).where('type', '=', type).executeTakeFirst();
+  return row?.photo_file;
+}
+
+/**
+ * Approves or rejects the card photo the operator saw (`photoFile`): if the customer sent another
+ * meanwhile, the review is refused, and each photo is reviewed once.
+ */
+export async function reviewCard(
+  db: Db,
+  review: { operatorId: number; userId: number; type: CardType; photoFile: string; approve: boolean; reason: string },
+  clock: Clock,
+): Promise<Done> {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `kyc:${review.userId}`);
+    const now = clock().toISOString();
+    const current = await cardPhotoFile(trx, review.userId, review.type);
+    if (current === undefined) return refused(404, 'No such identity card');
+    if (current !== review.photoFile) return refused(409, 'The customer has sent a new photo of this card; review that one');
+    const status = review.approve ? ('approved' as const) : ('rejected' as const);
+    const reviewed = { status, reason: review.reason, operator_id: review.operatorId, reviewed_at: now };
+    const added = await trx
+      .insertInto('kyc_reviews')
+      .values({ user_id: review.userId, type: review.type, photo_file: review.photoFile, ...reviewed })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'photo_file']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This card was already reviewed');
+    const card = CARD_NAMES[review.type];
+    await addInboxMessage(trx, {
+      userId: review.userId,
+      title: review.approve ? 'Identity card approved' : 'Identity card rejected',
+      message: review.approve ? `Your ${card} has been approved.` : `Your ${card} was not accepted: ${review.reason}. Please send it again.`,
+      at: new Date(now),
+    });
+    await addAudit(trx, {
+      operatorId: review.operatorId,
+      action: review.approve ? 'identity_card.approve' : 'identity_card.reject',
+      userId: review.userId,
+      at: now,
+      details: { type: review.type, before: 'waiting', after: status, reason: review.reason },
+    });
+    return { ok: true as const };
+  });
+}
+
+/** Bank payouts with their customer, beneficiary and outcome, newest first; `open` only those not decided. */
+export function payouts(db: Db, open: boolean) {
+  return db
+    .selectFrom('payouts')
+    .innerJoin('users', 'users.id', 'payouts.user_id')
+    .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
+    .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
+    .select([
+      'payouts.id',
+      'payouts.user_id',
+      'users.name as user_name',
+      'users.mobile as user_mobile',
+      'beneficiaries.name as beneficiary',
+      'beneficiaries.account',
+      'beneficiaries.ifsc',
+      'beneficiaries.bank',
+      'payouts.paise',
+      'payouts.mode',
+      'payouts.created_at',
+      'payout_outcomes.status',
+      'payout_outcomes.decided_at',
+      'payout_outcomes.refund_transaction_id',
+    ])
+    .$if(open, (q) => q.where('payout_outcomes.payout_id', 'is', null))
+    .orderBy('payouts.id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+export const PAYOUT_DECIDED = 'This payout was already marked';
+
+/**
+ * Marks a payout settled, or failed: then the payout's movement is reversed (the amount goes back
+ * from the payouts account to the wallet) in the same ledger transaction that records the outcome,
+ * so a payout is refunded once.
+ */
+export async function decidePayout(db: Db, decision: { operatorId: number; payoutId: number; failed: boolean }, clock: Clock): Promise<Done> {
+  const payout = await db
+    .selectFrom('payouts')
+    .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
+    .select(['payouts.id', 'payouts.user_id', 'payouts.paise', 'payouts.transaction_id', 'beneficiaries.name'])
+    .where('payouts.id', '=', decision.payoutId)
+    .executeTakeFirst();
+  if (!payout) return refused(404, 'No such payout');
+  const record = async (trx: Db, now: string, refund: number | null) => {
+    const added = await trx
+      .insertInto('payout_outcomes')
+      .values({ payout_id: payout.id, status: refund === null ? 'settled' : 'failed', refund_transaction_id: refund, operator_id: decision.operatorId, decided_at: now })
+      .onConflict((oc) => oc.column('payout_id').doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+    await addAudit(trx, {
+      operatorId: decision.operatorId,
+      action: refund === null ? 'payout.settle' : 'payout.fail',
+      userId: payout.user_id,
+      at: now,
+      details: { payoutId: payout.id, paise: payout.paise, before: 'sent', after: refund === null ? 'settled' : 'failed', refundTransactionId: refund },
+    });
+    return true;
+  };
+  if (!decision.failed) {
+    return inWriteTransaction(db, async (trx) => ((await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED)));
+  }
+  // The refund is the reversal of the payout's own movement, which the ledger does once.
+  const moved = await reverse(
+    db,
+    {
+      transactionId: payout.transaction_id,
+      reason: 'bank payout failed',
+      extra: { payoutId: payout.id, operatorId: decision.operatorId },
+      within: async ({ trx, transactionId, now }) => ((await record(trx, now, transactionId)) ? undefined : { refuse: PAYOUT_DECIDED }),
+      notify: {
+        userId: payout.user_id,
+        title: 'Bank transfer failed',
+        message: `Rs. ${formatPaise(payout.paise)} to ${payout.name} could not be sent; the amount is back in your wallet.`,
+      },
+    },
+    clock,
+  );
+  // A raced second marking finds the payout decided, or (its refund just committed) the movement reversed.
+  if (!moved.ok) return moved.reason === PAYOUT_DECIDED || moved.reason === ALREADY_REVERSED ? refused(409, PAYOUT_DECIDED) : refused(422, moved.reason);
+  return { ok: true as const };
+}
+
+/** A message from staff to one customer's inbox. */
+export async function messageCustomer(db: Db, message: { operatorId: number; userId: number; title: string; text: string }, clock: Clock): Promise<Done> {
+  return inWriteTransaction(db, async (trx) => {
+    const now = clock().toISOString();
+    const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
+    if (!user) return refused(404, 'No such customer');
+    await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
+    await addAudit(trx, { operatorId: message.operatorId, action: 'message.send', userId: message.userId, at: now, details: { title: message.title, message: message.text } });
+    return { ok: true as const };
+  });
+}

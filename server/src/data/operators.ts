@@ -1,0 +1,173 @@
+import type { Db } from '../db/database.ts';
+import type { OperatorRole } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { addAudit } from './console-audit.ts';
+
+/** Operators, their one-time setup links and their console sessions. Tokens are kept only as SHA-256 hashes. */
+
+export const SETUP_LINK_MS = 24 * 60 * 60_000;
+
+export interface OperatorSession {
+  operatorId: number;
+  login: string;
+  role: OperatorRole;
+  lastUsedAt: string;
+}
+
+export function findOperatorByLogin(db: Db, login: string) {
+  return db.selectFrom('operators').selectAll().where('login', '=', login).executeTakeFirst();
+}
+
+export function findOperator(db: Db, id: number) {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function listOperators(db: Db) {
+  return db
+    .selectFrom('operators')
+    .select(['id', 'login', 'role', 'created_at', 'setup_expires_at'])
+    .select((eb) => eb('password_hash', 'is not', null).as('active'))
+    .orderBy('login')
+    .execute();
+}
+
+/**
+ * A new operator with a setup link; null when the login is taken. `by` is the admin who added it
+ * (null from the command line).
+ */
+export async function addOperator(
+  db: Db,
+  operator: { login: string; role: OperatorRole; setupTokenHash: string; by: number | null },
+  now: Date,
+): Promise<number | null> {
+  return inWriteTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('operators')
+      .values({
+        login: operator.login,
+        role: operator.role,
+        password_hash: null,
+        totp_secret: null,
+        setup_token_hash: operator.setupTokenHash,
+        setup_expires_at: new Date(now.getTime() + SETUP_LINK_MS).toISOString(),
+        created_at: now.toISOString(),
+      })
+      .onConflict((oc) => oc.column('login').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return null;
+    await addAudit(trx, {
+      operatorId: operator.by,
+      action: 'operator.add',
+      details: { login: operator.login, role: operator.role },
+      at: now.toISOString(),
+    });
+    return row.id;
+  });
+}
+
+/** Takes away an operator's password and authenticator, gives a new setup link and ends the operator's sessions. */
+export async function resetOperator(db: Db, reset: { operatorId: number; setupTokenHash: string; by: number | null }, now: Date): Promise<boolean> {
+  return inWriteTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('operators')
+      .set({
+        password_hash: null,
+        totp_secret: null,
+        totp_last_step: 0,
+        setup_token_hash: reset.setupTokenHash,
+        setup_expires_at: new Date(now.getTime() + SETUP_LINK_MS).toISOString(),
+      })
+      .where('id', '=', reset.operatorId)
+      .returning('login')
+      .executeTakeFirst();
+    if (!updated) return false;
+    const ended = await trx.deleteFrom('operator_sessions').where('operator_id', '=', reset.operatorId).executeTakeFirst();
+    await addAudit(trx, {
+      operatorId: reset.by,
+      action: 'operator.reset',
+      details: { login: updated.login, sessionsEnded: Number(ended.numDeletedRows) },
+      at: now.toISOString(),
+    });
+    return true;
+  });
+}
+
+/** The operator a setup link is for, while the link is unused and within its day. */
+export function operatorOfSetup(db: Db, setupTokenHash: string, now: Date) {
+  return db
+    .selectFrom('operators')
+    .selectAll()
+    .where('setup_token_hash', '=', setupTokenHash)
+    .where('setup_expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+/** Keeps the secret shown on the setup page, unless one is already kept for this link; answers the one kept. */
+export async function keepSetupSecret(db: Db, operatorId: number, sealed: string): Promise<string> {
+  await db.updateTable('operators').set({ totp_secret: sealed }).where('id', '=', operatorId).where('totp_secret', 'is', null).execute();
+  const row = await db.selectFrom('operators').select('totp_secret').where('id', '=', operatorId).executeTakeFirstOrThrow();
+  return row.totp_secret!;
+}
+
+/** Ends the setup: the password is set and the link used up (once: a second use of the link changes nothing). */
+export async function completeSetup(
+  db: Db,
+  setup: { operatorId: number; setupTokenHash: string; passwordHash: string; step: number },
+  now: Date,
+): Promise<boolean> {
+  return inWriteTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('operators')
+      .set({ password_hash: setup.passwordHash, totp_last_step: setup.step, setup_token_hash: null, setup_expires_at: null })
+      .where('id', '=', setup.operatorId)
+      .where('setup_token_hash', '=', setup.setupTokenHash)
+      .where('setup_expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    if (done.numUpdatedRows === 0n) return false;
+    await addAudit(trx, { operatorId: setup.operatorId, action: 'operator.setup', details: {}, at: now.toISOString() });
+    return true;
+  });
+}
+
+/** Takes a TOTP time step as used; false when it (or a later one) was already taken. */
+export async function takeTotpStep(db: Db, operatorId: number, step: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', operatorId)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
+  return taken.numUpdatedRows > 0n;
+}
+
+export async function startSession(db: Db, operatorId: number, tokenHash: string, now: Date): Promise<void> {
+  await inWriteTransaction(db, async (trx) => {
+    await trx
+      .insertInto('operator_sessions')
+      .values({ token_hash: tokenHash, operator_id: operatorId, created_at: now.toISOString(), last_used_at: now.toISOString() })
+      .execute();
+    await addAudit(trx, { operatorId, action: 'operator.sign_in', details: {}, at: now.toISOString() });
+  });
+}
+
+/** The session of a cookie's token, if it has been used since `idleSince`. */
+export async function findOperatorSession(db: Db, tokenHash: string, idleSince: Date): Promise<OperatorSession | undefined> {
+  const row = await db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .select(['operators.id', 'operators.login', 'operators.role', 'operator_sessions.last_used_at', 'operators.password_hash'])
+    .where('operator_sessions.token_hash', '=', tokenHash)
+    .where('operator_sessions.last_used_at', '>', idleSince.toISOString())
+    .executeTakeFirst();
+  if (!row || row.password_hash === null) return undefined;
+  return { operatorId: row.id, login: row.login, role: row.role, lastUsedAt: row.last_used_at };
+}
+
+export async function touchSession(db: Db, tokenHash: string, now: Date): Promise<void> {
+  await db.updateTable('operator_sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+}

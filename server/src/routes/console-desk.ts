@@ -1,0 +1,366 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { AppContext } from '../context.ts';
+import { auditLines } from '../data/console-audit.ts';
+import { customerProfile, searchCustomers, statementPage } from '../data/console-customers.ts';
+import {
+  answerPriceRequest,
+  cardPhotoFile,
+  decidePayout,
+  type Done,
+  identityCards,
+  messageCustomer,
+  payouts,
+  priceRequests,
+  recordRide,
+  reviewCard,
+} from '../data/console-desk.ts';
+import {
+  approveMovement,
+  pendingMovements,
+  rejectMovement,
+  type Requested,
+  requestCredit,
+  requestReversal,
+} from '../data/console-money.ts';
+import type { CardType } from '../data/profile.ts';
+import { formatPaise, parseRupees } from '../money.ts';
+import { Refusal } from '../requests/refusal.ts';
+import { uploadFolders } from '../storage/photo-files.ts';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
+const CustomerParams = Type.Object({ id: Id });
+const Text = (maxLength: number) => Type.String({ maxLength });
+const CARD_TYPES: readonly CardType[] = ['AADHAAR', 'PANCARD'];
+const REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ._/-]{0,63}$/;
+const STATEMENT_PAGE_MAX = 100;
+
+function paiseOf(text: string, field: string): number {
+  const amount = parseRupees(text.trim());
+  if (!amount.ok) throw new Refusal(400, `${field}: ${amount.reason}`);
+  return amount.paise;
+}
+
+function required(text: string, field: string): string {
+  const value = text.trim();
+  if (!value) throw new Refusal(400, `${field} is required`);
+  return value;
+}
+
+function instantOf(text: string, field: string): string {
+  const at = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(at)) throw new Refusal(400, `${field} must be a date and time`);
+  return new Date(at).toISOString();
+}
+
+function answered<T extends object>(done: Done<T>): T {
+  if (!done.ok) throw new Refusal(done.status, done.reason);
+  return done;
+}
+
+function movementReply(requested: Requested) {
+  if (!requested.ok) throw new Refusal(requested.status, requested.reason);
+  const { movement, repeated } = requested;
+  const amount = `Rs. ${formatPaise(movement.paise)}`;
+  const message = repeated
+    ? `Already asked under this reference: ${movement.status === 'pending' ? 'waiting for approval' : movement.status}`
+    : movement.status === 'pending'
+      ? `${amount} waits for a second finance operator to approve it`
+      : `${amount} ${movement.kind === 'credit' ? 'credited' : 'reversed'}`;
+  return { message, repeated, movement };
+}
+
+/** CSV cell: quoted, and a text that a spreadsheet would take as a formula starts with an apostrophe. */
+function csvCell(value: string | number): string {
+  const text = String(value);
+  const safe = typeof value === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/** The console's operations on customers, money and the queues of requests, each for the least role that may do it. */
+export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const approvalAbove = settings.consoleApprovalAbovePaise;
+
+  app.get('/customers', { config: { console: 'support' }, schema: { querystring: Type.Object({ q: Text(100) }) } }, async (request) => {
+    const q = request.query.q.trim();
+    return { customers: q ? await searchCustomers(db, q) : [] };
+  });
+
+  app.get('/customers/:id', { config: { console: 'support' }, schema: { params: CustomerParams } }, async (request) => {
+    const profile = await customerProfile(db, request.params.id);
+    if (!profile) throw new Refusal(404, 'No such customer');
+    return { profile, approvalAbove };
+  });
+
+  app.get(
+    '/customers/:id/statement',
+    {
+      config: { console: 'support' },
+      schema: {
+        params: CustomerParams,
+        querystring: Type.Object({
+          offset: Type.Integer({ minimum: 0, default: 0 }),
+          limit: Type.Integer({ minimum: 1, maximum: STATEMENT_PAGE_MAX, default: 20 }),
+        }),
+      },
+    },
+    async (request) => statementPage(db, request.params.id, request.query),
+  );
+
+  app.get(
+    '/customers/:id/statement.csv',
+    { config: { console: 'support' }, schema: { params: CustomerParams } },
+    async (request, reply) => {
+      const profile = await customerProfile(db, request.params.id);
+      if (!profile) throw new Refusal(404, 'No such customer');
+      const lines = ['"Transaction","Date (UTC)","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"'];
+      for (let offset = 0; ; offset += STATEMENT_PAGE_MAX) {
+        const page = await statementPage(db, request.params.id, { offset, limit: STATEMENT_PAGE_MAX });
+        for (const line of page.lines) {
+          lines.push(
+            [line.transactionId, line.at, line.kind, line.reference, formatPaise(line.paise), formatPaise(line.balanceAfter)]
+              .map(csvCell)
+              .join(','),
+          );
+        }
+        if (page.lines.length < STATEMENT_PAGE_MAX) break;
+      }
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="statement-${profile.mobile}.csv"`)
+        .header('cache-control', 'no-store');
+      return `${lines.join('\r\n')}\r\n`;
+    },
+  );
+
+  app.post(
+    '/customers/:id/credits',
+    {
+      config: { console: 'finance' },
+      schema: { params: CustomerParams, body: Type.Object({ reference: Text(64), amount: Text(20), note: Type.Optional(Text(500)) }) },
+    },
+    async (request) => {
+      const reference = request.body.reference.trim();
+      if (!REFERENCE.test(reference)) throw new Refusal(400, 'reference: letters, digits, blanks and . _ / - only, at most 64');
+      const paise = paiseOf(request.body.amount, 'amount');
+      if (!(await customerProfile(db, request.params.id))) throw new Refusal(404, 'No such customer');
+      const note = (request.body.note ?? '').trim();
+      return movementReply(
+        await requestCredit(
+          db,
+          { operatorId: request.operator!.operatorId, userId: request.params.id, paise, reference, note, approvalAbove },
+          clock,
+        ),
+      );
+    },
+  );
+
+  app.post(
+    '/customers/:id/reversals',
+    { config: { console: 'finance' }, schema: { params: CustomerParams, body: Type.Object({ transactionId: Id, note: Text(500) }) } },
+    async (request) => {
+      const note = required(request.body.note, 'note');
+      return movementReply(
+        await requestReversal(
+          db,
+          {
+            operatorId: request.operator!.operatorId,
+            userId: request.params.id,
+            transactionId: request.body.transactionId,
+            note,
+            approvalAbove,
+          },
+          clock,
+        ),
+      );
+    },
+  );
+
+  app.get('/approvals', { config: { console: 'finance' } }, async () => ({ approvals: await pendingMovements(db) }));
+
+  const ApprovalParams = Type.Object({ id: Id });
+  app.post('/approvals/:id/approve', { config: { console: 'finance' }, schema: { params: ApprovalParams } }, async (request) =>
+    movementReply(await approveMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId }, clock)),
+  );
+  app.post(
+    '/approvals/:id/reject',
+    { config: { console: 'finance' }, schema: { params: ApprovalParams, body: Type.Object({ reason: Text(500) }) } },
+    async (request) => {
+      const reason = required(request.body.reason, 'reason');
+      const rejected = await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock);
+      if (!rejected.ok) throw new Refusal(rejected.status, rejected.reason);
+      return { message: 'Rejected; nothing was moved' };
+    },
+  );
+
+  app.post(
+    '/customers/:id/rides',
+    {
+      config: { console: 'finance' },
+      schema: {
+        params: CustomerParams,
+        body: Type.Object({
+          driverMobile: Text(20),
+          from: Text(200),
+          to: Text(200),
+          journeyAt: Text(40),
+          startedAt: Text(40),
+          endedAt: Text(40),
+          fare: Text(20),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const driverMobile = body.driverMobile.trim();
+      if (!/^[0-9]{10}$/.test(driverMobile)) throw new Refusal(400, 'driverMobile: the driver’s ten-digit mobile number');
+      const ride = {
+        userId: request.params.id,
+        driverMobile,
+        from: required(body.from, 'from'),
+        to: required(body.to, 'to'),
+        journeyAt: instantOf(body.journeyAt, 'journeyAt'),
+        startedAt: instantOf(body.startedAt, 'startedAt'),
+        endedAt: instantOf(body.endedAt, 'endedAt'),
+        farePaise: paiseOf(body.fare, 'fare'),
+      };
+      if (ride.endedAt < ride.startedAt) throw new Refusal(400, 'The ride cannot end before it started');
+      if (Date.parse(ride.endedAt) > clock().getTime() + 60_000) throw new Refusal(400, 'A completed ride cannot end in the future');
+      if (!(await customerProfile(db, ride.userId))) throw new Refusal(404, 'No such customer');
+      const { rideId } = answered(await recordRide(db, request.operator!.operatorId, ride, clock));
+      return { message: 'Ride recorded', rideId };
+    },
+  );
+
+  app.post(
+    '/customers/:id/messages',
+    { config: { console: 'support' }, schema: { params: CustomerParams, body: Type.Object({ title: Text(120), message: Text(2000) }) } },
+    async (request) => {
+      const message = {
+        operatorId: request.operator!.operatorId,
+        userId: request.params.id,
+        title: required(request.body.title, 'title'),
+        text: required(request.body.message, 'message'),
+      };
+      answered(await messageCustomer(db, message, clock));
+      return { message: 'Message sent' };
+    },
+  );
+
+  const Open = Type.Object({ open: Type.Optional(Type.Boolean()) });
+
+  app.get('/price-requests', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
+    priceRequests: await priceRequests(db, request.query.open ?? false),
+  }));
+
+  app.post(
+    '/price-requests/:id/answer',
+    {
+      config: { console: 'support' },
+      schema: { params: Type.Object({ id: Id }), body: Type.Object({ price: Text(20), note: Text(500) }) },
+    },
+    async (request) => {
+      const answer = {
+        operatorId: request.operator!.operatorId,
+        requestId: request.params.id,
+        paise: paiseOf(request.body.price, 'price'),
+        note: request.body.note.trim(),
+      };
+      answered(await answerPriceRequest(db, answer, clock));
+      return { message: 'Answer sent to the customer' };
+    },
+  );
+
+  app.get('/identity-cards', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
+    identityCards: await identityCards(db, request.query.open ?? false),
+  }));
+
+  const CardParams = Type.Object({ userId: Id, type: Type.Union(CARD_TYPES.map((type) => Type.Literal(type))) });
+
+  // Card photos live in the private folder, which nothing else serves; only signed-in staff see them here.
+  app.get(
+    '/identity-cards/:userId/:type/photo',
+    { config: { console: 'support' }, schema: { params: CardParams } },
+    async (request, reply) => {
+      const file = await cardPhotoFile(db, request.params.userId, request.params.type);
+      if (!file || path.basename(file) !== file) throw new Refusal(404, 'No such identity card');
+      const bytes = await readCardPhoto(settings.uploadDir, file);
+      if (!bytes) throw new Refusal(404, 'The photo of this card is missing');
+      reply.header('content-type', file.endsWith('.png') ? 'image/png' : 'image/jpeg').header('cache-control', 'private, no-store');
+      return bytes;
+    },
+  );
+
+  app.post(
+    '/identity-cards/:userId/:type/review',
+    {
+      config: { console: 'support' },
+      schema: {
+        params: CardParams,
+        body: Type.Object({
+          photoFile: Text(200),
+          decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+          reason: Type.Optional(Text(500)),
+        }),
+      },
+    },
+    async (request) => {
+      const approve = request.body.decision === 'approve';
+      const reason = (request.body.reason ?? '').trim();
+      if (!approve && !reason) throw new Refusal(400, 'reason is required to reject a card');
+      const review = { operatorId: request.operator!.operatorId, ...request.params, photoFile: request.body.photoFile, approve, reason };
+      answered(await reviewCard(db, review, clock));
+      return { message: approve ? 'Card approved' : 'Card rejected' };
+    },
+  );
+
+  app.get('/payouts', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
+    payouts: await payouts(db, request.query.open ?? false),
+  }));
+
+  app.post(
+    '/payouts/:id/outcome',
+    {
+      config: { console: 'finance' },
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: Type.Object({ outcome: Type.Union([Type.Literal('settled'), Type.Literal('failed')]) }),
+      },
+    },
+    async (request) => {
+      const failed = request.body.outcome === 'failed';
+      answered(await decidePayout(db, { operatorId: request.operator!.operatorId, payoutId: request.params.id, failed }, clock));
+      return { message: failed ? 'Marked failed; the amount is back in the wallet' : 'Marked settled' };
+    },
+  );
+
+  app.get(
+    '/audit',
+    {
+      config: { console: 'support' },
+      schema: { querystring: Type.Object({ operator: Type.Optional(Id), customer: Type.Optional(Id), before: Type.Optional(Id) }) },
+    },
+    async (request) => ({
+      lines: await auditLines(db, {
+        operatorId: request.query.operator,
+        userId: request.query.customer,
+        beforeId: request.query.before,
+        limit: 50,
+      }),
+    }),
+  );
+};
+
+/** A card photo from the private upload folder, by the bare name the server gave it; null when the file is gone. */
+async function readCardPhoto(uploadDir: string, file: string): Promise<Buffer | null> {
+  try {
+    return await fs.readFile(path.join(uploadFolders(uploadDir).kycCards, file));
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return null;
+    throw error;
+  }
+}
