@@ -16,6 +16,7 @@ const config: CapacitorConfig = {
     '@capacitor/filesystem',
     '@capacitor/geolocation',
     '@capacitor/keyboard',
+    '@capacitor/network',
     '@capacitor/push-notifications',
     '@capacitor/splash-screen',
     '@capacitor/status-bar',

@@ -116,6 +116,8 @@ test.describe('the phone projects', () => {
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.POST_NOTIFICATIONS',
+        // The offline bar: the network plugin's own manifest asks for it.
+        'android.permission.ACCESS_NETWORK_STATE',
       ]),
     );
     expect(app).not.toMatch(/ACCESS_BACKGROUND_LOCATION|android\.permission\.CAMERA/);

@@ -48,6 +48,13 @@ test.describe('recharge and money transfer', () => {
     await expect(homeOnTop).toHaveCount(1);
     await expect(homeOnTop.locator('ion-title')).toContainText('Vozuzevu');
     await expect(recharge).toHaveClass(/ion-page-hidden/);
+    // From that home's menu a screen that lies beneath opens anew on top; back returns through both homes.
+    await openMenuEntry(page, 'Utility');
+    await expect(page.locator('page-utility')).toHaveCount(2);
+    await expect(page.locator('page-utility:not(.ion-page-hidden)')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator('page-utility')).toHaveCount(1);
+    await expect(homeOnTop).toHaveCount(1);
     await page.goBack();
     await expect(recharge).not.toHaveClass(/ion-page-hidden/);
     await expect(page.locator('page-home:not(.ion-page-hidden)')).toHaveCount(0);

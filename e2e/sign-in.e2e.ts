@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { appUrl, closeMenu, expect, field, menuHeader, freshMobile, lastOtp, openMenuEntry, signIn, test } from './support';
 
 test.describe('sign-in', () => {
@@ -29,6 +30,33 @@ test.describe('sign-in', () => {
     await expect(await menuHeader(again)).toHaveText('Ravi Kumar ( 0.00 )');
     expect(await again.evaluate(() => localStorage.getItem('UsersMobile'))).toBe(mobile);
     await phone.close();
+  });
+
+  test("the phone's push id reaches the backend at sign-in, new and existing user alike, although the app restarts", async ({
+    browser,
+  }) => {
+    const mobile = freshMobile();
+    const pushIdOf = () => {
+      const db = new Database(process.env['E2E_DATABASE_PATH']!, { readonly: true });
+      try {
+        return (db.prepare('SELECT push_id FROM users WHERE mobile = ?').get(mobile) as { push_id: string | null }).push_id;
+      } finally {
+        db.close();
+      }
+    };
+    for (const pushId of ['push-first-phone', 'push-second-phone']) {
+      const phone = await browser.newContext();
+      // The id the push service gave this phone at an earlier start.
+      await phone.addInitScript((id) => localStorage.setItem('registrationId', id), pushId);
+      // A slow network: the wallet's reply (and with it the restart) comes before the push id's.
+      await phone.route('**/updatRegisterkey', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await route.continue().catch(() => undefined);
+      });
+      await signIn(await phone.newPage(), mobile);
+      await expect.poll(pushIdOf).toBe(pushId);
+      await phone.close();
+    }
   });
 
   test('each field offers the keyboard its value needs, its button waits for a valid value, and Enter sends it', async ({ page }) => {

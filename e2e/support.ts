@@ -85,7 +85,8 @@ export async function menuHeader(page: Page): Promise<Locator> {
 
 /** Taps the menu button and waits until the menu is fully open: taps are ignored while it slides in. */
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('page-home ion-menu-button').click();
+  // The home on top, when a second one lies beneath.
+  await page.locator('page-home:not(.ion-page-hidden) ion-menu-button').click();
   await expect
     .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
-import { payOut } from '../src/data/remittance.ts';
+import { payOut, sentIn } from '../src/data/remittance.ts';
 import type { Db } from '../src/db/database.ts';
 import { type ConsoleClient, consoleRequest, operator, TEST_CONSOLE_KEY } from './console-client.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
@@ -404,12 +404,16 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     const failing = await addPayout(150_000);
     const settling = await addPayout(70_000);
     expect(await balance()).toBe(0);
+    const month = s.clock.now().toISOString().slice(0, 7);
+    expect(await sentIn(s.db, customer, month)).toBe(220_000);
     const raced = await Promise.all([
       finance.post(`/payouts/${failing}/outcome`, { outcome: 'failed' }),
       finance2.post(`/payouts/${failing}/outcome`, { outcome: 'failed' }),
     ]);
     expect(raced.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await balance()).toBe(150_000);
+    // The failed payout never reached the bank: it no longer counts against the month's limit.
+    expect(await sentIn(s.db, customer, month)).toBe(70_000);
     expect(await s.db.selectFrom('ledger_transactions').select('reference').where('kind', '=', 'reversal').execute()).toHaveLength(1);
     expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'settled' })).toMatchObject({ status: 200 });
     expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'failed' })).toMatchObject({

@@ -137,6 +137,16 @@ describe('removing the demo users', () => {
       const removed = await removeUsers(s.db, demoMobiles);
       expect(removed).toMatchObject({ ok: false, reason: expect.stringContaining('other customers') });
       expect(await snapshot(s.db)).toEqual(before);
+
+      // Nor when an operator's action on one of them is in the audit.
+      const meera = await s.db.selectFrom('users').select('id').where('mobile', '=', '9000000003').executeTakeFirstOrThrow();
+      await s.db
+        .insertInto('console_audit')
+        .values({ operator_id: null, at: s.clock.now().toISOString(), action: 'message', user_id: meera.id, details: '{}' })
+        .execute();
+      const audited = await snapshot(s.db);
+      expect(await removeUsers(s.db, ['9000000003'])).toMatchObject({ ok: false, reason: expect.stringContaining('audit') });
+      expect(await snapshot(s.db)).toEqual(audited);
     } finally {
       await s.close();
     }

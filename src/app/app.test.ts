@@ -6,9 +6,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AlertController } from '../ionic/alert-controller';
 import { provideIonic } from '../ionic/provide';
+import { AppLinksSeam } from '../platform/app-links';
 import { DeviceSeam } from '../platform/device';
 import { HardwareBackSeam } from '../platform/hardware-back';
 import { PushHandlers, PushSeam } from '../platform/push';
+import { BrowserCredentialStore, CredentialStore } from '../platform/secure-storage';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
 import { SignOut } from '../providers/sign-out';
@@ -31,6 +33,8 @@ interface Options {
   gps?: boolean | 'unreadable';
   /** Leaves the menu's deferred code unloaded, as it is until the first touch on the screen. */
   menuLater?: boolean;
+  /** The link the phone started the app with. */
+  launchUrl?: string;
 }
 
 async function startShell({
@@ -40,6 +44,7 @@ async function startShell({
   gps = true,
   address = '',
   menuLater = false,
+  launchUrl,
 }: Options & { address?: string } = {}) {
   localStorage.clear();
   history.replaceState(null, '', `/${address}`);
@@ -98,6 +103,9 @@ async function startShell({
       { provide: DeviceSeam, useValue: device },
       { provide: AlertController, useValue: alerts },
       { provide: SignOut, useValue: signOut },
+      { provide: AppLinksSeam, useValue: { launchUrl: async () => launchUrl ?? null, listen: async () => undefined } },
+      // Whatever the phone check says, the credential stays in the test's local storage.
+      { provide: CredentialStore, useClass: BrowserCredentialStore },
     ],
   });
   await TestBed.compileComponents();
@@ -134,6 +142,22 @@ describe('MyApp', () => {
       expect(steps).toEqual(['status bar', 'splash', 'push']);
     },
   );
+
+  it.each([
+    ['the phone shell', { isNativePlatform: () => true, isPluginAvailable: () => false }, ['/', '/inbox']],
+    ['a browser, which loads no link code', undefined, ['/']],
+  ])('in %s opens the link the app was started with on top of home', async (_case, bridge, screens) => {
+    const global = globalThis as { Capacitor?: unknown };
+    global.Capacitor = bridge;
+    try {
+      const { visited } = await startShell({ stored: { token: '7' }, launchUrl: 'vozuzevu://inbox' });
+      await import('./deep-links');
+      await settleRouter();
+      expect(visited).toEqual(screens);
+    } finally {
+      delete global.Capacitor;
+    }
+  });
 
   it('stores the push registration id at every start and ignores push errors', async () => {
     localStorage.setItem('registrationId', 'old');

@@ -206,7 +206,7 @@ export class MyApp {
    */
   private async openFirstScreen(): Promise<void> {
     const address = this.location.path();
-    const segment = address.replace(/^\//, '').split(/[?#/]/)[0];
+    const segment = address.replace(/^\//, '').split(/[?#/;]/)[0];
     const state = this.location.getState() as { navigationId?: number } | null;
     const linked =
       segment !== 'login' &&

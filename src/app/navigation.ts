@@ -128,13 +128,21 @@ export class Navigation {
   private stack: ScreenStack | undefined;
   /** The position in the browser's history of the entry showing now. */
   private position: number | undefined;
+  /** The address of each history entry of this run by its position, those ahead (for forward) included. */
+  private readonly addresses: string[] = [];
+  private browserStep = false;
 
   constructor() {
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart && event.navigationTrigger === 'popstate') {
-        this.followBrowserStep(event);
+      if (event instanceof NavigationStart) {
+        this.browserStep = event.navigationTrigger === 'popstate';
+        if (this.browserStep) this.followBrowserStep(event);
       } else if (event instanceof NavigationEnd) {
         this.position = historyPosition(this.location.getState());
+        if (this.position === undefined) return;
+        this.addresses[this.position] = event.urlAfterRedirects;
+        // A new entry drops those that were ahead of it.
+        if (!this.browserStep) this.addresses.length = this.position + 1;
       }
     });
   }
@@ -168,7 +176,18 @@ export class Navigation {
   /** Opens the screen on top of the stack (once an overlay that just closed has given back its history entry). */
   async forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
     await this.overlays.settled();
-    return this.nav.navigateForward(forwardPath(screen), { state: withParams(params[0]) });
+    return this.nav.navigateForward(this.addressOnTop(forwardPath(screen)), { state: withParams(params[0]) });
+  }
+
+  /**
+   * A screen opened again while it lies beneath (from the side menu of the home opened after a
+   * recharge) gets an address of its own, marked with its position: Ionic keeps one view per address,
+   * and would go back to the one beneath instead, dropping the screens above it.
+   */
+  private addressOnTop(path: string): string {
+    if (this.position === undefined) return path;
+    const beneath = this.addresses.slice(0, this.position + 1).some((address) => address.split(';')[0] === path);
+    return beneath ? `${path};at=${this.position + 1}` : path;
   }
 
   /** Makes the screen the only one on the stack; its address replaces the current one in the history. */

@@ -17,11 +17,14 @@ export abstract class CredentialStore {
 }
 
 export class NativeCredentialStore extends CredentialStore {
-  private readonly plugin = import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+  // The module, never the plugin itself, is what a promise may hand over: a Capacitor plugin answers
+  // every property, `then` too, so a promise resolved with it waits forever on a `then` that never calls back.
+  private readonly module = import('capacitor-secure-storage-plugin');
 
   async read(): Promise<string | null> {
     try {
-      return (await (await this.plugin).get({ key: KEY })).value;
+      const { SecureStoragePlugin } = await this.module;
+      return (await SecureStoragePlugin.get({ key: KEY })).value;
     } catch {
       // The plugin rejects a key it does not hold.
       return null;
@@ -29,11 +32,13 @@ export class NativeCredentialStore extends CredentialStore {
   }
 
   async write(credential: string): Promise<void> {
-    await (await this.plugin).set({ key: KEY, value: credential });
+    const { SecureStoragePlugin } = await this.module;
+    await SecureStoragePlugin.set({ key: KEY, value: credential });
   }
 
   async remove(): Promise<void> {
-    await (await this.plugin).remove({ key: KEY }).catch(() => undefined);
+    const { SecureStoragePlugin } = await this.module;
+    await SecureStoragePlugin.remove({ key: KEY }).catch(() => undefined);
   }
 }
 

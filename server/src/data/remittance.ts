@@ -89,13 +89,18 @@ export function removeBeneficiary(db: Db, userId: number, beneficiaryId: number)
   });
 }
 
-/** What the user has sent to bank accounts in a month of the business, in paise. */
+/**
+ * What the user has sent to bank accounts in a month of the business, in paise. A payout the
+ * operators marked failed was refunded and never reached the bank, so it does not count.
+ */
 export async function sentIn(db: Db, userId: number, month: string): Promise<number> {
   const row = await db
     .selectFrom('payouts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paise'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('month', '=', month)
+    .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('payouts.paise'), eb.lit(0)).as('total'))
+    .where('payouts.user_id', '=', userId)
+    .where('payouts.month', '=', month)
+    .where((eb) => eb.or([eb('payout_outcomes.status', 'is', null), eb('payout_outcomes.status', '!=', 'failed')]))
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }

@@ -9,7 +9,8 @@ export type Removal = { ok: true; users: number; transactions: number } | { ok: 
  * transaction. Their ledger movements go whole: every movement between their wallets and the
  * business's own accounts is removed, and the business's accounts' balances lose what those movements
  * gave them, so debits still equal credits. Nothing is removed when money moved between one of them and
- * anyone else: that is another customer's history.
+ * anyone else (that is another customer's history), or when operators have acted on one of them (the
+ * operators' audit, which nothing may change, names them).
  */
 export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<Removal> {
   return inWriteTransaction(db, async (trx): Promise<Removal> => {
@@ -18,6 +19,8 @@ export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<R
       : [];
     if (!users.length) return { ok: true, users: 0, transactions: 0 };
     const userIds = users.map((u) => u.id);
+    const audited = await trx.selectFrom('console_audit').select('id').where('user_id', 'in', userIds).limit(1).executeTakeFirst();
+    if (audited) return { ok: false, reason: "Operators have acted on these users (the console's audit names them): nothing was removed" };
     const accountIds = (await trx.selectFrom('wallets').select('account_id').where('user_id', 'in', userIds).execute()).map(
       (w) => w.account_id,
     );
