@@ -1,8 +1,5 @@
-import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -12,10 +9,11 @@ import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
-import { FIELD_MAX_BYTES } from './photo-upload.ts';
+import { refuseEncodedBodies } from './request-encoding.ts';
 import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
 import { refusalBody, refusalShapeOf } from './routes/api.ts';
+import { attachmentRoutes } from './routes/attachments.ts';
 import { checkCallers } from './routes/caller.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { inboxRoutes } from './routes/inbox.ts';
@@ -28,7 +26,8 @@ import { walletRoutes } from './routes/wallet.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
-import { uploadFolders } from './storage/photo-files.ts';
+import type { ObjectStore } from './storage/object-store.ts';
+import { openStore } from './storage/photo-files.ts';
 
 /** Every area of the backend; a new area adds its module here. */
 const areas: Area[] = [
@@ -40,6 +39,7 @@ const areas: Area[] = [
   moneyTransferRoutes,
   profileRoutes,
   tripRoutes,
+  attachmentRoutes,
   consoleRoutes,
 ];
 
@@ -48,9 +48,11 @@ export interface AppDeps {
   settings: Settings;
   otpSender: OtpSender;
   clock?: Clock;
+  /** Where photos go; the one the settings name by default (closed with the app). */
+  store?: ObjectStore;
 }
 
-export async function buildApp({ db, settings, otpSender, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, otpSender, clock = systemClock, store: given }: AppDeps): Promise<FastifyInstance> {
   // Every instance on one PostgreSQL database must be able to check the codes that any other one issued.
   if (engineOf(db) === 'postgres' && !settings.otpSecret) {
     throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
@@ -87,6 +89,9 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     isTrustedProxy,
   });
   addSecurityHeaders(app);
+  refuseEncodedBodies(app);
+  const store = given ?? openStore(settings);
+  if (!given) app.addHook('onClose', () => store.close());
 
   const outage = new DatabaseOutage(app.log, db);
   app.addHook('onClose', async () => outage.stop());
@@ -122,21 +127,8 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     maxAge: 7200,
   });
   await app.register(formbody);
-  // Every upload is one photo with a few text fields.
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: FIELD_MAX_BYTES, headerPairs: 50 },
-  });
-
-  // Only the photos folder is public; other upload folders (KYC cards) are not served.
-  const { attachments } = uploadFolders(settings.uploadDir);
-  fs.mkdirSync(attachments, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: attachments,
-    prefix: '/attachments/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  // An upload's body is left unread here: the upload operations stream it (photo-upload.ts).
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
   const ctx: AppContext = {
@@ -144,6 +136,7 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock }:
     settings,
     clock,
     sessions,
+    store,
     otp: new OtpService({
       db,
       sender: otpSender,

@@ -2,6 +2,7 @@ import { readCatalogueFile, fareRows } from './catalogue-file.ts';
 import type { Clock } from './clock.ts';
 import { replaceCatalogue } from './data/catalogue.ts';
 import type { Db } from './db/database.ts';
+import type { ObjectStore } from './storage/object-store.ts';
 import { removeVendorPicture, storeVendorPicture } from './storage/photo-files.ts';
 
 export type Loaded = { ok: true; summary: string } | { ok: false; problems: string[] };
@@ -14,15 +15,15 @@ export type Loaded = { ok: true; summary: string } | { ok: false; problems: stri
 export async function loadCatalogue(
   db: Db,
   file: string,
-  options: { uploadDir: string; maxPictureBytes: number; clock: Clock },
+  options: { store: ObjectStore; maxPictureBytes: number; clock: Clock },
 ): Promise<Loaded> {
   const checked = readCatalogueFile(file, options.maxPictureBytes);
   if (!checked.ok) return checked;
   const { catalogue } = checked;
   const stored: string[] = [];
-  const removeAll = (names: string[]) => Promise.all(names.map((name) => removeVendorPicture(options.uploadDir, name)));
+  const removeAll = (names: string[]) => Promise.all(names.map((name) => removeVendorPicture(db, options.store, name, options.clock())));
   try {
-    for (const picture of catalogue.pictures) stored.push(await storeVendorPicture(options.uploadDir, picture));
+    for (const picture of catalogue.pictures) stored.push(await storeVendorPicture(options.store, picture));
     const replaced = await replaceCatalogue(
       db,
       {

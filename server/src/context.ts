@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts';
 import type { OtpService } from './otp.ts';
 import type { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
+import type { ObjectStore } from './storage/object-store.ts';
 
 /** What every area's routes get to work with. */
 export interface AppContext {
@@ -12,6 +13,8 @@ export interface AppContext {
   clock: Clock;
   otp: OtpService;
   sessions: SessionService;
+  /** Where photos and identity cards are kept. */
+  store: ObjectStore;
 }
 
 /** One area of the backend: a Fastify plugin that registers its operations (see routes/api.ts). */

@@ -2,16 +2,27 @@ import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openConfigured } from './db/database.ts';
 import { otpSenderFor } from './otp-sender.ts';
+import { removeStaleIncoming } from './photo-upload.ts';
 import { prepareDatabase } from './seed/prepare.ts';
 import { loadSettings } from './settings.ts';
+import { retryPendingDeletions } from './storage/deletions.ts';
+import { openStore } from './storage/photo-files.ts';
 
 const settings = loadSettings();
 const db = openConfigured(settings);
-await prepareDatabase(db, systemClock, settings.uploadDir, { demoData: settings.demoData });
+const store = openStore(settings);
+await prepareDatabase(db, systemClock, store, { demoData: settings.demoData });
 
 // The sender warns through the app's log once the app exists (it sends nothing before).
 const otpSender = otpSenderFor(settings.otpSink, (message) => app.log.warn(message));
-const app = await buildApp({ db, settings, otpSender });
+const app = await buildApp({ db, settings, otpSender, store });
+app.addHook('onClose', () => store.close());
+// Photos whose deletion failed earlier (the store out of reach) are deleted now; what still fails waits for the next start.
+await retryPendingDeletions(db, store, systemClock()).then(
+  ({ deleted, pending }) => (deleted || pending) && app.log.info({ deleted, pending }, 'pending photo deletions retried'),
+  (error: unknown) => app.log.warn({ err: error }, 'pending photo deletions not retried'),
+);
+await removeStaleIncoming(settings.uploadDir, systemClock());
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {

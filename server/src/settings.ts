@@ -11,6 +11,13 @@ export type OtpSink =
   /** An HTTP endpoint of the business's SMS gateway; `secret` signs each request. */
   | { kind: 'webhook'; url: string; secret: string; textTemplate: string };
 
+/**
+ * Where photos and identity cards are kept: files under the upload folder, or an S3-compatible
+ * object store (its credentials come from the SDK's usual chain: environment, profile, instance role).
+ */
+export type UploadStoreSettings =
+  { kind: 'disk' } | { kind: 's3'; bucket: string; region: string; endpoint: string; forcePathStyle: boolean };
+
 export interface Settings {
   port: number;
   host: string;
@@ -20,7 +27,9 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each backend process keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Uploads in progress, and with the disk store the photos and cards themselves. */
   uploadDir: string;
+  uploadStore: UploadStoreSettings;
   /** Largest photo upload accepted, in bytes. */
   uploadMaxBytes: number;
   appOrigins: string[];
@@ -91,6 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     uploadDir: fromRepo(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    uploadStore: uploadStore(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     // The app in development, and the phone shell's own origins (iOS, Android with and without https).
     appOrigins: text(
@@ -222,6 +232,21 @@ function postgresUrl(value: string): string {
   if (value === '' || /^postgres(ql)?:\/\/./.test(value)) return value;
   // The value is not shown: it may hold a password.
   throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// URL');
+}
+
+function uploadStore(env: Env): UploadStoreSettings {
+  const kind = text(env, 'UPLOAD_STORE', 'disk');
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new Error(`Setting UPLOAD_STORE must be "disk" or "s3", got "${kind}"`);
+  const bucket = env['S3_BUCKET']?.trim() ?? '';
+  if (!bucket) throw new Error('Setting S3_BUCKET is required with UPLOAD_STORE=s3');
+  const endpoint = env['S3_ENDPOINT']?.trim() ?? '';
+  // The value is not shown: an address may carry credentials.
+  if (endpoint && !/^https?:\/\/./.test(endpoint)) throw new Error('Setting S3_ENDPOINT must be an http:// or https:// URL');
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE', 'false');
+  if (pathStyle !== 'true' && pathStyle !== 'false')
+    throw new Error(`Setting S3_FORCE_PATH_STYLE must be "true" or "false", got "${pathStyle}"`);
+  return { kind, bucket, region: text(env, 'S3_REGION', 'us-east-1'), endpoint, forcePathStyle: pathStyle === 'true' };
 }
 
 function timeZone(value: string): string {

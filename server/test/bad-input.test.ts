@@ -71,7 +71,7 @@ beforeAll(async () => {
     otpFailuresPerDayPerClient: 10_000,
     otpFailuresPerDayPerNumber: 10_000,
   });
-  await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+  await seedAll(s.db, s.clock.now, s.store, { demoData: true });
   const idOf = async (mobile: string) =>
     String((await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id);
   [asha, vikram, driver] = await Promise.all([idOf(ASHA_MOBILE), idOf('9000000002'), idOf('9000000010')]);

@@ -52,11 +52,11 @@ const write = (content: unknown) => {
   return file;
 };
 const load = (file: string) =>
-  loadCatalogue(s.db, file, { uploadDir: s.settings.uploadDir, maxPictureBytes: s.settings.uploadMaxBytes, clock: s.clock.now });
+  loadCatalogue(s.db, file, { store: s.store, maxPictureBytes: s.settings.uploadMaxBytes, clock: s.clock.now });
 
 beforeEach(async () => {
   s = await makeTestServer();
-  await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+  await seedAll(s.db, s.clock.now, s.store, { demoData: true });
   folder = path.join(s.dir, 'catalogue');
   fs.mkdirSync(folder);
   fs.writeFileSync(path.join(folder, 'a.png'), picture(1));
@@ -107,7 +107,7 @@ describe('npm run catalogue:load', () => {
     };
     await check();
     // The next start seeds the demo data again, but not the built-in catalogue.
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
     await check();
   });
 

@@ -427,7 +427,7 @@ describe.runIf(ownServer)('the backend while the database server is stopped', ()
   let s: TestServer;
   beforeAll(async () => {
     cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-pg-'));
-    s = await makeTestServer({}, await startCluster(cluster));
+    s = await makeTestServer({}, { postgresUrl: await startCluster(cluster) });
   }, 60_000);
   afterAll(async () => {
     await s?.close();

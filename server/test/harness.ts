@@ -10,6 +10,8 @@ import { migrateTo, migrateToLatest } from '../src/db/migrations/index.ts';
 import type { OtpMessage, OtpSender } from '../src/otp-sender.ts';
 import { SessionService } from '../src/sessions.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import type { ObjectStore } from '../src/storage/object-store.ts';
+import { openStore } from '../src/storage/photo-files.ts';
 
 /** Keeps every code it is asked to deliver. */
 export class CapturingOtpSender implements OtpSender {
@@ -123,16 +125,16 @@ export async function makeTestDb(
 /**
  * Migrates a test's database. Kysely's migrator first reads the catalog of every schema, and on
  * PostgreSQL a table or column another test drops at that moment (one does, to make the database
- * fail; another migrates down) fails that read; nothing has been migrated then, so it is read again.
- * Up to `last` (see migrateTo), or all.
+ * fail; another steps its migrations down and up) fails that read; nothing has been migrated then,
+ * so it is read again. Up to `last` (see migrateTo), or all.
  */
 export async function migrateWhileOthersRun(db: Db, last?: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await (last ? migrateTo(db, last) : migrateToLatest(db));
     } catch (error) {
-      // Undefined table, undefined column.
-      const vanished = ['42P01', '42703'].includes((error as { cause?: { code?: string } }).cause?.code ?? '');
+      const code = (error as { cause?: { code?: string } }).cause?.code;
+      const vanished = code === '42P01' || code === '42703';
       if (engine !== 'postgres' || !vanished || attempt === 3) throw error;
     }
   }
@@ -160,10 +162,15 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
 
 /**
  * The whole backend over a fresh database file, with a capturing OTP sender and a test clock; on
- * PostgreSQL the server may be another than TEST_DATABASE_URL's.
+ * PostgreSQL the server may be another than TEST_DATABASE_URL's. Its photo store is the one the
+ * settings name unless `store` is given.
  */
-export async function makeTestServer(overrides: Partial<Settings> = {}, postgresUrl?: string) {
-  const { db, dir, database } = await makeTestDb(undefined, postgresUrl);
+export async function makeTestServer(
+  overrides: Partial<Settings> = {},
+  given: { store?: ObjectStore; shared?: { db: Db; database: TestDatabase }; postgresUrl?: string } = {},
+) {
+  // Another instance over a database already made gets a folder of its own.
+  const { db, database, dir } = given.shared ? { ...given.shared, dir: tempDir() } : await makeTestDb(undefined, given.postgresUrl);
   const settings: Settings = {
     ...loadSettings({}),
     ...database.settings,
@@ -173,7 +180,8 @@ export async function makeTestServer(overrides: Partial<Settings> = {}, postgres
   };
   const clock = new TestClock();
   const otps = new CapturingOtpSender();
-  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now });
+  const store = given.store ?? openStore(settings);
+  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now, store });
   const sessions = new SessionService({ db, clock: clock.now, idleMs: settings.sessionIdleMs });
 
   /** The credential that requests carry unless told otherwise: the last sign-in's. */
@@ -268,11 +276,12 @@ export async function makeTestServer(overrides: Partial<Settings> = {}, postgres
 
   const close = async (): Promise<void> => {
     await app.close();
-    await db.destroy().catch(() => {});
+    if (!given.store) await store.close();
+    if (!given.shared) await db.destroy().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, clock, otps, settings, database, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
+  return { app, db, store, clock, otps, settings, database, dir, post, get, upload, passOtp, signUp, signInAs, signedInUser, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeTestServer>>;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 
@@ -40,6 +41,56 @@ describe('form encoding', () => {
     });
     expect(res.statusCode).toBe(200);
     expect((await s.db.selectFrom('users').select('name').executeTakeFirstOrThrow()).name).toBe('Asha Rao K');
+  });
+});
+
+describe('encoded request bodies', () => {
+  // gzip of "key=create&mobile=9876543210", which read as plain would be garbage, not a refusal.
+  const gzipped = gzipSync('key=create&mobile=9876543210');
+  it.each([
+    {
+      url: '/ResetApiData/genrateOtp',
+      encoding: 'gzip',
+      type: 'application/x-www-form-urlencoded',
+      json: { message: 'A request body with Content-Encoding "gzip" is not accepted: send it unencoded' },
+    },
+    {
+      url: '/Zedazivozavod_api/recharge',
+      encoding: 'br',
+      type: 'application/x-www-form-urlencoded',
+      json: [{ STATUS: 'FAILED', MESSAGE: 'A request body with Content-Encoding "br" is not accepted: send it unencoded' }],
+    },
+    {
+      url: '/Login/saveMyprofile',
+      encoding: 'GZIP, identity',
+      type: 'multipart/form-data; boundary=x',
+      json: { message: 'A request body with Content-Encoding "gzip, identity" is not accepted: send it unencoded' },
+    },
+  ])("are refused with 415 in the operation's shape: $encoding to $url", async ({ url, encoding, type, json }) => {
+    const before = await snapshot(s.db);
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type, 'content-encoding': encoding },
+      payload: gzipped,
+    });
+    expect({ status: res.statusCode, json: res.json(), accept: res.headers['accept-encoding'] }).toEqual({
+      status: 415,
+      json,
+      accept: 'identity',
+    });
+    expect(await snapshot(s.db)).toEqual(before);
+    expect(s.otps.sent).toEqual([]);
+  });
+
+  it('takes a body declared "identity", as plain', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/ResetApiData/genrateOtp',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'identity' },
+      payload: 'key=create&mobile=9876543210',
+    });
+    expect(res.statusCode).toBe(200);
   });
 });
 

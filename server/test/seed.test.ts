@@ -9,18 +9,20 @@ import { formatPaise } from '../src/money.ts';
 import { demoUsers } from '../src/seed/foundation.ts';
 import { seedAll } from '../src/seed/index.ts';
 import { demoVendors } from '../src/seed/trips.ts';
+import { DiskStore } from '../src/storage/disk-store.ts';
 import { makeTestDb, makeTestServer, snapshot, TestClock } from './harness.ts';
 
 describe('demo data', () => {
   it('gives each demo user a funded wallet, messages and unpaid rides with the demo driver, each vendor its picture, and adds nothing when run again', async () => {
     const { db, dir } = await makeTestDb();
     const uploads = path.join(dir, 'uploads');
+    const store = new DiskStore(uploads);
     const clock = new TestClock();
     try {
-      await seedAll(db, clock.now, uploads, { demoData: true });
+      await seedAll(db, clock.now, store, { demoData: true });
       const once = await snapshot(db);
       clock.advance(3_600_000);
-      await seedAll(db, clock.now, uploads, { demoData: true });
+      await seedAll(db, clock.now, store, { demoData: true });
       expect(await snapshot(db)).toEqual(once);
 
       const driver = await db
@@ -57,7 +59,7 @@ describe('demo data', () => {
 
       // An upload folder emptied under a kept database gets the pictures back.
       fs.rmSync(uploads, { recursive: true });
-      await seedAll(db, clock.now, uploads, { demoData: true });
+      await seedAll(db, clock.now, store, { demoData: true });
       const restored = await db.selectFrom('vendors').select('profile_image').execute();
       expect(restored).toHaveLength(demoVendors.length);
       for (const { profile_image } of restored) expect(fs.existsSync(path.join(uploads, 'attachments', profile_image))).toBe(true);
@@ -70,7 +72,7 @@ describe('demo data', () => {
   it('without demo data writes the catalogue and no user, and a new customer gets no rides', async () => {
     const s = await makeTestServer({ demoData: false });
     try {
-      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: false });
+      await seedAll(s.db, s.clock.now, s.store, { demoData: false });
       expect(await s.db.selectFrom('users').select('id').execute()).toEqual([]);
       expect(await s.db.selectFrom('ledger_transactions').select('id').execute()).toEqual([]);
       expect(await s.db.selectFrom('vendors').select('id').execute()).toHaveLength(demoVendors.length);
@@ -96,7 +98,7 @@ describe('removing the demo users', () => {
   it('takes them with everything that is theirs and keeps the ledger whole and real customers as they were', async () => {
     const s = await makeTestServer();
     try {
-      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+      await seedAll(s.db, s.clock.now, s.store, { demoData: true });
       const customer = await s.signUp('9876543210', 'Real Customer');
       await credit(s.db, customer, 20_000, 'deposit', s.clock.now);
       // A real customer given the demo rides, and a demo user who spent money on a recharge.
@@ -129,7 +131,7 @@ describe('removing the demo users', () => {
   it('changes nothing when money moved between a demo user and a real customer', async () => {
     const s = await makeTestServer();
     try {
-      await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+      await seedAll(s.db, s.clock.now, s.store, { demoData: true });
       const customer = await s.signUp('9876543210', 'Real Customer');
       const asha = await s.db.selectFrom('users').select('id').where('mobile', '=', '9000000001').executeTakeFirstOrThrow();
       expect((await sendToWallet(s.db, { fromUserId: asha.id, toUserId: customer, paise: 5_000 }, s.clock.now)).ok).toBe(true);

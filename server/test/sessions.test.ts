@@ -37,7 +37,7 @@ describe('every operation on a user’s data', () => {
 
   beforeEach(async () => {
     s = await makeTestServer();
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
     asha = { id: String(await userIdOf(ASHA)), token: tokenOf(await s.passOtp(ASHA)) };
     vikram = { id: String(await userIdOf(VIKRAM)), token: tokenOf(await s.passOtp(VIKRAM)) };
     const as = { as: asha.token };
@@ -328,7 +328,7 @@ describe('lookups of other users', () => {
     ],
   ] as const)('are answered only so many times by %s', async (_case, limits, sender, other, later) => {
     s = await makeTestServer(limits);
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await lookup(sender(i))).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
@@ -348,7 +348,7 @@ describe('lookups of other users', () => {
 
   it('answer nothing, at no cost, to a text that is not a whole mobile number or three letters of a name', async () => {
     s = await makeTestServer({ userLookupsPerAccountPerHour: 1 });
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
     for (const text of ['', '9', VIKRAM.slice(0, 9), `${VIKRAM}0`, 'V', 'Vi', ' Vi ']) {
       expect(await lookup(asha, text)).toMatchObject({ status: 200, json: [] });
     }
@@ -360,7 +360,7 @@ describe('lookups of other users', () => {
 describe('sessions', () => {
   beforeEach(async () => {
     s = await makeTestServer();
-    await seedAll(s.db, s.clock.now, s.settings.uploadDir, { demoData: true });
+    await seedAll(s.db, s.clock.now, s.store, { demoData: true });
   });
 
   const balance = (token: string, userId: string) => s.get('/ResetApiData/getwalletBalance', { userId }, { as: token });

@@ -14,6 +14,7 @@ describe('settings', () => {
       databaseUrl: '',
       databasePoolSize: 10,
       uploadDir: path.join(repoRoot, 'data/uploads'),
+      uploadStore: { kind: 'disk' },
       uploadMaxBytes: 10 * 1024 * 1024,
       appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       otpSink: { kind: 'console' },
@@ -67,6 +68,10 @@ describe('settings', () => {
       UPLOAD_MAX_BYTES: '2048',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.10,fd00::/8',
       SESSION_IDLE_DAYS: '7',
+      UPLOAD_STORE: 's3',
+      S3_BUCKET: 'photos',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_FORCE_PATH_STYLE: 'true',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -80,6 +85,7 @@ describe('settings', () => {
       uploadMaxBytes: 2048,
       trustedProxies: ['10.0.0.0/8', '192.168.1.10', 'fd00::/8'],
       sessionIdleMs: 7 * 24 * 60 * 60_000,
+      uploadStore: { kind: 's3', bucket: 'photos', region: 'us-east-1', endpoint: 'http://127.0.0.1:9000', forcePathStyle: true },
     });
   });
 
@@ -95,6 +101,10 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ TRUST_PROXY: 'loadbalancer.internal' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ UPLOAD_STORE: 'nfs' }, /UPLOAD_STORE/],
+    [{ UPLOAD_STORE: 's3' }, /S3_BUCKET/],
+    [{ UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ UPLOAD_STORE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
     [{ CONSOLE_KEY: 'secret' }, /CONSOLE_KEY must be 64 hexadecimal digits/],
     [{ CONSOLE_APPROVAL_ABOVE: '10k' }, /CONSOLE_APPROVAL_ABOVE/],
   ])('refuses %o at start', (env, message) => {

@@ -11,7 +11,7 @@ const mobile = '9876543210';
 
 beforeEach(async () => {
   s = await makeTestServer();
-  await seedTrips(s.db, s.clock.now, s.settings.uploadDir);
+  await seedTrips(s.db, s.clock.now, s.store);
   userId = String(await s.signUp(mobile, 'Asha Rao'));
 });
 afterEach(async () => {

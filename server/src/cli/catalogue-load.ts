@@ -7,6 +7,7 @@ import { systemClock } from '../clock.ts';
 import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import { loadSettings } from '../settings.ts';
+import { openStore } from '../storage/photo-files.ts';
 
 async function main(args: string[]): Promise<number> {
   if (args.length !== 1) {
@@ -15,10 +16,11 @@ async function main(args: string[]): Promise<number> {
   }
   const settings = loadSettings();
   const db = openConfigured(settings);
+  const store = openStore(settings);
   try {
     await migrateToLatest(db);
     const loaded = await loadCatalogue(db, args[0]!, {
-      uploadDir: settings.uploadDir,
+      store,
       maxPictureBytes: settings.uploadMaxBytes,
       clock: systemClock,
     });
@@ -29,6 +31,7 @@ async function main(args: string[]): Promise<number> {
     console.log(`Catalogue loaded: ${loaded.summary}`);
     return 0;
   } finally {
+    await store.close();
     await db.destroy();
   }
 }

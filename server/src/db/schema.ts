@@ -39,6 +39,7 @@ export interface Database {
   console_audit: ConsoleAuditTable;
   banks: BanksTable;
   catalogue_loads: CatalogueLoadsTable;
+  pending_deletions: PendingDeletionsTable;
 }
 
 export interface UsersTable {
@@ -406,4 +407,11 @@ export interface CatalogueLoadsTable {
   file_sha256: string;
   /** What the file held ("16 vendors, 24 fares, 30 operators, 12 banks"). */
   summary: string;
+}
+
+/** A stored object whose deletion failed, deleted again at the next start. */
+export interface PendingDeletionsTable {
+  object_key: string;
+  failed_at: string;
+  attempts: number;
 }

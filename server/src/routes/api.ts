@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type PhotoUpload, readPhotoUpload } from '../photo-upload.ts';
+import { type PhotoUpload, type ReceivedPhoto, discardPhoto, incomingFolder, readPhotoUpload } from '../photo-upload.ts';
 import {
   type Field,
   type Fields,
@@ -14,7 +14,7 @@ import {
 import { Refusal } from '../requests/refusal.ts';
 import type { Session } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
-import type { Photo } from '../storage/photo-files.ts';
+import { StoreUnavailable } from '../storage/object-store.ts';
 import type { Caller } from './caller.ts';
 
 declare module 'fastify' {
@@ -56,7 +56,7 @@ export interface OperationOptions<F extends Fields> {
 export type Handler<F extends Fields> = (input: Values<F>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** An upload operation's handler: gets the values of the upload's text fields and the photo. */
-export type UploadHandler<F extends Fields> = (input: Values<F>, photo: Photo, request: FastifyRequest) => Promise<unknown>;
+export type UploadHandler<F extends Fields> = (input: Values<F>, photo: ReceivedPhoto, request: FastifyRequest) => Promise<unknown>;
 
 export interface Api {
   get<F extends Fields = NoFields>(root: Root, path: string, handler: Handler<F>, options?: OperationOptions<F>): void;
@@ -98,6 +98,7 @@ export function createApi(app: FastifyInstance, { settings }: { settings: Settin
     options: OperationOptions<Fields>,
     handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
     preValidation: (request: FastifyRequest) => Promise<void>,
+    beforeAnswer?: (request: FastifyRequest) => Promise<void>,
   ) => {
     const fields = options.fields ?? {};
     const schema = {
@@ -115,6 +116,12 @@ export function createApi(app: FastifyInstance, { settings }: { settings: Settin
         preValidation,
         preHandler: heldBackFailure,
         handler,
+        ...(beforeAnswer && {
+          onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+            await beforeAnswer(request);
+            return payload;
+          },
+        }),
       });
     }
   };
@@ -143,11 +150,29 @@ export function createApi(app: FastifyInstance, { settings }: { settings: Settin
         root,
         path,
         options,
-        (request) => handler(readFields(fieldsOf(request), options.fields ?? ({} as never)), request.upload!.photo, request),
+        async (request) => {
+          const photo = request.upload!.photo;
+          try {
+            return await handler(readFields(fieldsOf(request), options.fields ?? ({} as never)), photo, request);
+          } catch (error) {
+            if (!(error instanceof StoreUnavailable)) throw error;
+            request.log.warn({ err: error.cause }, 'photo store unavailable');
+            throw new Refusal(503, 'Photos cannot be stored just now; please try again in a minute', { 'retry-after': '30' });
+          } finally {
+            await discardPhoto(photo);
+          }
+        },
         // After the session is checked (routes/caller.ts), so the fields are checked like a form's.
         async (request) => {
-          request.upload = await readPhotoUpload(request, settings.uploadMaxBytes);
+          request.upload = await readPhotoUpload(request, {
+            maxBytes: settings.uploadMaxBytes,
+            tempDir: incomingFolder(settings.uploadDir),
+          });
           request.body = request.upload.fields;
+        },
+        // The photo's temporary file goes before any answer, also when the fields were refused.
+        async (request) => {
+          if (request.upload) await discardPhoto(request.upload.photo);
         },
       ),
   };

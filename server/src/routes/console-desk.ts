@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
@@ -29,7 +28,8 @@ import {
 import type { CardType } from '../data/profile.ts';
 import { formatPaise, parseRupees } from '../money.ts';
 import { Refusal } from '../requests/refusal.ts';
-import { uploadFolders } from '../storage/photo-files.ts';
+import { StoreUnavailable } from '../storage/object-store.ts';
+import { readIdentityCard } from '../storage/photo-files.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });
@@ -81,7 +81,7 @@ function csvCell(value: string | number): string {
 }
 
 /** The console's operations on customers, money and the queues of requests, each for the least role that may do it. */
-export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock }) => {
+export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock, store }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const approvalAbove = settings.consoleApprovalAbovePaise;
 
@@ -288,10 +288,19 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     async (request, reply) => {
       const file = await cardPhotoFile(db, request.params.userId, request.params.type);
       if (!file || path.basename(file) !== file) throw new Refusal(404, 'No such identity card');
-      const bytes = await readCardPhoto(settings.uploadDir, file);
-      if (!bytes) throw new Refusal(404, 'The photo of this card is missing');
-      reply.header('content-type', file.endsWith('.png') ? 'image/png' : 'image/jpeg').header('cache-control', 'private, no-store');
-      return bytes;
+      let photo;
+      try {
+        photo = await readIdentityCard(store, file);
+      } catch (error) {
+        if (!(error instanceof StoreUnavailable)) throw error;
+        throw new Refusal(503, 'The photo store cannot be reached just now; try again in a minute', { 'retry-after': '30' });
+      }
+      if (!photo) throw new Refusal(404, 'The photo of this card is missing');
+      reply
+        .header('content-type', file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .header('content-length', photo.size)
+        .header('cache-control', 'private, no-store');
+      return reply.send(photo.body);
     },
   );
 
@@ -354,13 +363,3 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     }),
   );
 };
-
-/** A card photo from the private upload folder, by the bare name the server gave it; null when the file is gone. */
-async function readCardPhoto(uploadDir: string, file: string): Promise<Buffer | null> {
-  try {
-    return await fs.readFile(path.join(uploadFolders(uploadDir).kycCards, file));
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ENOENT') return null;
-    throw error;
-  }
-}

@@ -3,14 +3,15 @@ import { saveKycCard, saveProfile } from '../data/profile.ts';
 import { findUserById } from '../data/users.ts';
 import { id, oneOf, optionalEmail, optionalText, personName, plainFileName } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
-import { PRIVATE_FILE, PUBLIC_FILE, removePhoto, storePhoto, uploadFolders } from '../storage/photo-files.ts';
+import { type PhotoPlace, removeCardPhoto, removePublicPhoto, storePhotoFile } from '../storage/photo-files.ts';
 import { createApi } from './api.ts';
 import { existingUser } from './user-checks.ts';
 
 /** The profile with its photo, and the identity cards (KYC) with theirs. */
-export const profileRoutes: Area = async (app, { db, settings, clock }) => {
+export const profileRoutes: Area = async (app, { db, settings, clock, store }) => {
   const api = createApi(app, { settings });
-  const folders = uploadFolders(settings.uploadDir);
+  /** Deletes a stored photo nothing names any more; one the store fails to delete is deleted at the next start. */
+  const remove = (place: PhotoPlace, name: string) => (place === 'public' ? removePublicPhoto : removeCardPhoto)(db, store, name, clock());
 
   api.get(
     'ResetApiData',
@@ -39,8 +40,8 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
     async (input, picture) => {
       await existingUser(db, input.userId);
 
-      const photo = await storePhoto(folders.attachments, picture, PUBLIC_FILE);
-      const replaced = await keepOrRemove(folders.attachments, photo, () =>
+      const photo = await storePhotoFile(store, 'public', picture);
+      const replaced = await keepOrRemove(remove, 'public', photo, () =>
         saveProfile(db, input.userId, {
           name: input.name,
           email: input.emailId,
@@ -49,7 +50,7 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
           profileImage: photo,
         }),
       );
-      await removePhoto(folders.attachments, replaced);
+      await remove('public', replaced);
       return { message: 'success', Users_Profile_Image: photo };
     },
     {
@@ -72,11 +73,11 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
     async (input, picture) => {
       await existingUser(db, input.userId);
 
-      const photo = await storePhoto(folders.kycCards, picture, PRIVATE_FILE);
-      const replaced = await keepOrRemove(folders.kycCards, photo, () =>
+      const photo = await storePhotoFile(store, 'card', picture);
+      const replaced = await keepOrRemove(remove, 'card', photo, () =>
         saveKycCard(db, { userId: input.userId, type: input.type, cardNumber: input.cardnumber, photoFile: photo }, clock),
       );
-      await removePhoto(folders.kycCards, replaced);
+      await remove('card', replaced);
       return { message: 'success' };
     },
     {
@@ -95,16 +96,21 @@ export const profileRoutes: Area = async (app, { db, settings, clock }) => {
  * Runs the database write for a photo just stored and answers the photo it replaced; if the write
  * fails or finds no user, the new photo goes again.
  */
-async function keepOrRemove(folder: string, photo: string, write: () => Promise<string | undefined>): Promise<string> {
+async function keepOrRemove(
+  remove: (place: PhotoPlace, name: string) => Promise<void>,
+  place: PhotoPlace,
+  photo: string,
+  write: () => Promise<string | undefined>,
+): Promise<string> {
   let replaced: string | undefined;
   try {
     replaced = await write();
   } catch (error) {
-    await removePhoto(folder, photo);
+    await remove(place, photo).catch(() => {});
     throw error;
   }
   if (replaced === undefined) {
-    await removePhoto(folder, photo);
+    await remove(place, photo);
     throw new Refusal(404, 'User not found');
   }
   return replaced;

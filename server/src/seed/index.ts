@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { catalogueLoaded } from '../data/catalogue.ts';
 import type { Db } from '../db/database.ts';
+import type { ObjectStore } from '../storage/object-store.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedDemoBeneficiaries, seedOperators } from './recharge-transfer.ts';
 import { seedTrips } from './trips.ts';
@@ -17,10 +18,10 @@ export interface SeedOptions {
  * for. Each one adds only what is missing, so this runs at every start and a new area's data reaches an
  * existing database. Turning the demo data off later leaves the rows it wrote alone.
  */
-export async function seedAll(db: Db, clock: Clock, uploadDir: string, { demoData }: SeedOptions): Promise<void> {
+export async function seedAll(db: Db, clock: Clock, store: ObjectStore, { demoData }: SeedOptions): Promise<void> {
   // A catalogue loaded from a file (npm run catalogue:load) replaces the built-in one for good.
   if (!(await catalogueLoaded(db))) {
-    await seedTrips(db, clock, uploadDir);
+    await seedTrips(db, clock, store);
     await seedOperators(db);
   }
   if (!demoData) return;

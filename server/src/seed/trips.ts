@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { imageKindOf, storeVendorPicture, uploadFolders } from '../storage/photo-files.ts';
+import type { ObjectStore } from '../storage/object-store.ts';
+import { hasPublicPhoto, imageKindOf, storeVendorPicture } from '../storage/photo-files.ts';
 import type { CarTypeId } from '../trips/car-types.ts';
 import { DEFAULT_FARE_CITY, type FareRule, cityKey } from '../trips/fares.ts';
 
@@ -204,22 +204,21 @@ export const demoFares: Readonly<Record<string, FareTable>> = {
   Chennai: { 1: rule(55, 11.5, 1.25, 160), 2: rule(160, 26, 3, 650), 3: rule(65, 13.5, 1.5, 210), 4: rule(85, 16.5, 2, 300) },
 };
 
-/** Copies a demo picture into the served pictures under a name of the server's own. */
-async function copyPicture(uploadDir: string, picture: number): Promise<string> {
+/** Puts a demo picture among the public photos, in whichever store is set, under a name of the server's own. */
+async function copyPicture(store: ObjectStore, picture: number): Promise<string> {
   const bytes = fs.readFileSync(`${picturesFolder}vendor${picture}.png`);
   const kind = imageKindOf(bytes);
   if (!kind) throw new Error(`Demo picture vendor${picture}.png is not a PNG`);
-  return storeVendorPicture(uploadDir, { bytes, kind });
+  return storeVendorPicture(store, { bytes, kind });
 }
 
-export async function seedTrips(db: Db, clock: Clock, uploadDir: string): Promise<void> {
-  const { attachments } = uploadFolders(uploadDir);
+export async function seedTrips(db: Db, clock: Clock, store: ObjectStore): Promise<void> {
   for (const demo of demoVendors) {
     const existing = await db.selectFrom('vendors').select(['id', 'profile_image']).where('mobile', '=', demo.mobile).executeTakeFirst();
     if (existing) {
-      // A database kept while the upload folder was emptied gets its pictures back.
-      if (!existing.profile_image || !fs.existsSync(path.join(attachments, existing.profile_image))) {
-        const profile_image = await copyPicture(uploadDir, demo.picture);
+      // A database kept while the store was emptied gets its pictures back.
+      if (!existing.profile_image || !(await hasPublicPhoto(store, existing.profile_image))) {
+        const profile_image = await copyPicture(store, demo.picture);
         await db.updateTable('vendors').set({ profile_image }).where('id', '=', existing.id).execute();
       }
       continue;
@@ -230,7 +229,7 @@ export async function seedTrips(db: Db, clock: Clock, uploadDir: string): Promis
         company: demo.company,
         name: demo.name,
         mobile: demo.mobile,
-        profile_image: await copyPicture(uploadDir, demo.picture),
+        profile_image: await copyPicture(store, demo.picture),
         city: demo.city,
         lat: demo.lat,
         lng: demo.lng,

@@ -9,6 +9,7 @@ import * as vendorAreas from './006_vendor_areas.ts';
 import * as sessions from './007_sessions.ts';
 import * as abuse from './008_abuse.ts';
 import * as ledgerWrites from './009_ledger_writes.ts';
+import * as pendingDeletions from './010_pending_deletions.ts';
 import * as console from './011_console.ts';
 import * as vendorBands from './012_vendor_bands.ts';
 import * as catalogue from './013_catalogue.ts';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '007_sessions': sessions,
   '008_abuse': abuse,
   '009_ledger_writes': ledgerWrites,
+  '010_pending_deletions': pendingDeletions,
   '011_console': console,
   '012_vendor_bands': vendorBands,
   '013_catalogue': catalogue,
