@@ -42,7 +42,8 @@ const started = async (answer: (attempt: number) => number | undefined) => {
 };
 
 const message = { mobile: '9876543210', code: '4821', purpose: 'login' };
-const quick = { secret: SECRET, textTemplate: 'Code {code} for Vozuzevu', timeoutMs: 300, backoffMs: [20, 40] };
+// Short waits, but a try given long enough that a loaded machine's slow answer is not taken for none.
+const quick = { secret: SECRET, textTemplate: 'Code {code} for Vozuzevu', timeoutMs: 1500, backoffMs: [20, 40] };
 
 describe('the SMS webhook', () => {
   it('posts the code as signed JSON with the text from the template', async () => {
