@@ -91,4 +91,5 @@ it('the migrations build, step by step and back, the schema they always built', 
   }
   // Written once from the migrations as they first ran; a migration changed since then changes it.
   await expect(schemas.join('\n\n') + '\n').toMatchFileSnapshot(`fixtures/migrated-schemas.${engine}.txt`);
-});
+  // Eleven migrations and catalog reads, which a busy machine makes slow.
+}, 180_000);

@@ -28,8 +28,8 @@ export interface Field<T> {
   readonly read: (text: string, name: string) => T;
   /** The value of the field when it is absent, if not `read("")`. */
   readonly whenAbsent?: () => T;
-  /** The same field with a further reading of its value. */
-  then<U>(read: (value: T, name: string) => U): Field<U>;
+  /** The same field with a further reading of its value (not `then`, which would make a field look like a promise). */
+  andThen<U>(read: (value: T, name: string) => U): Field<U>;
 }
 
 /** A check of a field's text and the refusal that answers it (see `Field`). */
@@ -49,7 +49,7 @@ function withSchema<T>(schema: TSchema, read: (text: string, name: string) => T,
     schema,
     absent,
     read,
-    then: (next) => withSchema(schema, (text, name) => next(read(text, name), name), absent),
+    andThen: (next) => withSchema(schema, (text, name) => next(read(text, name), name), absent),
   };
 }
 

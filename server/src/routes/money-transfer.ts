@@ -25,13 +25,13 @@ import { userWithMobile } from './user-checks.ts';
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
 export const BENEFICIARY_OTP = 'beneficiary';
 
-const ifscCode = requiredText(20).then((text, name) => {
+const ifscCode = requiredText(20).andThen((text, name) => {
   const code = normalIfsc(text);
   if (!code) throw new Refusal(400, `${name} must be an IFSC code: four letters, 0, then six letters or digits`);
   return code;
 });
 
-const accountNumber = requiredText(40).then((text, name) => {
+const accountNumber = requiredText(40).andThen((text, name) => {
   if (!/^[0-9]+$/.test(text)) throw new Refusal(400, `${name} must be digits only`);
   if (text.length > 18) throw new Refusal(400, `${name} must be at most 18 digits`);
   return text;

@@ -23,24 +23,24 @@ const carType = field(
   { absent: carTypeRefusal, refusal: carTypeRefusal },
 );
 
-const distanceText = requiredText(40).then((text, name) => {
+const distanceText = requiredText(40).andThen((text, name) => {
   const metres = parseDistance(text);
   if (metres === null) throw new Refusal(400, `${name} must be a distance such as "12.3 km", at most 20,000 km`);
   return { text, metres };
 });
 
-const durationText = requiredText(40).then((text, name) => {
+const durationText = requiredText(40).andThen((text, name) => {
   const seconds = parseDuration(text);
   if (seconds === null) throw new Refusal(400, `${name} must be a duration such as "1 hour 5 mins", at most 30 days`);
   return { text, seconds };
 });
 
-const journeyMoment = requiredText(40).then((text, name) => {
+const journeyMoment = requiredText(40).andThen((text, name) => {
   if (!parseJourneyMoment(text)) throw new Refusal(400, `${name} must be a date and time such as "2026-03-01T21:05:00.000Z"`);
   return text;
 });
 
-const fare = optionalText(20).then((text, name) => {
+const fare = optionalText(20).andThen((text, name) => {
   const amount = parseRupees(text);
   if (!amount.ok) throw new Refusal(400, `${name} must be an amount in rupees`);
   return amount.paise;
