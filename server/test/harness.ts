@@ -122,22 +122,9 @@ export async function makeTestDb(
   return { db, file: database.settings.databasePath, dir, database };
 }
 
-/**
- * Migrates a test's database. Kysely's migrator first reads the catalog of every schema, and on
- * PostgreSQL a table or column another test drops at that moment (one does, to make the database
- * fail; another steps its migrations down and up) fails that read; nothing has been migrated then,
- * so it is read again. Up to `last` (see migrateTo), or all.
- */
-export async function migrateWhileOthersRun(db: Db, last?: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await (last ? migrateTo(db, last) : migrateToLatest(db));
-    } catch (error) {
-      const code = (error as { cause?: { code?: string } }).cause?.code;
-      const vanished = code === '42P01' || code === '42703';
-      if (engine !== 'postgres' || !vanished || attempt === 3) throw error;
-    }
-  }
+/** Migrates a test's database, up to `last` (see migrateTo), or all. */
+export function migrateWhileOthersRun(db: Db, last?: string): Promise<void> {
+  return last ? migrateTo(db, last) : migrateToLatest(db);
 }
 
 /**

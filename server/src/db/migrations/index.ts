@@ -50,10 +50,20 @@ export async function migrateTo(db: Db, last?: string): Promise<void> {
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
-  const { error, results } = await (last ? migrator.migrateTo(last) : migrator.migrateToLatest());
+  const run = () => (last ? migrator.migrateTo(last) : migrator.migrateToLatest());
+  let { error, results } = await run();
+  // The migrator first reads the catalog of every schema; on PostgreSQL a table or column that is
+  // dropped in another schema at that moment fails the read. Nothing has run then, so read again.
+  for (let attempt = 1; attempt < 3 && error && !results?.length && catalogRace(error); attempt++) ({ error, results } = await run());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error });
   }
+}
+
+/** A relation or column that vanished while the catalog was read (undefined_table, undefined_column). */
+function catalogRace(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '42P01' || code === '42703';
 }
