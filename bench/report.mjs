@@ -110,19 +110,7 @@ function summaryRows(r) {
       '≤ 4× cost',
       met(be.movements.ratio <= 4),
     ]);
-    rows.push([
-      'Ledger invariants after the run',
-      be.ledger.ok
-        ? 'all hold'
-        : be.ledger.checks
-            .filter((c) => !c.ok)
-            .map((c) => c.name)
-            .join('; '),
-      '—',
-      '—',
-      'all hold',
-      met(be.ledger.ok),
-    ]);
+    rows.push(invariantsRow('Ledger invariants after the run', be.ledger));
   }
   if (r.postgres) rows.push(...postgresRows(r.postgres));
   const g = r.growth;
@@ -326,6 +314,12 @@ function backendSection(be) {
   return lines.join('\n');
 }
 
+/** The row that says whether the ledger's invariants held after a run, and which did not. */
+function invariantsRow(label, ledger) {
+  const broken = ledger.checks.filter((c) => !c.ok).map((c) => c.name);
+  return [label, ledger.ok ? 'all hold' : broken.join('; '), '—', '—', 'all hold', met(ledger.ok)];
+}
+
 function postgresRows(p) {
   if (!p.available) return [['PostgreSQL', p.why, '—', '—', '—', '—']];
   const rows = p.movements.map((m) => [
@@ -345,19 +339,7 @@ function postgresRows(p) {
     '—',
     '—',
   ]);
-  rows.push([
-    'Ledger invariants after the PostgreSQL run',
-    p.ledger.ok
-      ? 'all hold'
-      : p.ledger.checks
-          .filter((c) => !c.ok)
-          .map((c) => c.name)
-          .join('; '),
-    '—',
-    '—',
-    'all hold',
-    met(p.ledger.ok),
-  ]);
+  rows.push(invariantsRow('Ledger invariants after the PostgreSQL run', p.ledger));
   return rows;
 }
 
