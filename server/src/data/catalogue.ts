@@ -50,7 +50,9 @@ export async function stillNamed(db: Db, catalogue: Catalogue): Promise<{ vendor
   const vendors = await db
     .selectFrom('vendors')
     .select('vendors.mobile')
-    .where((eb) => eb.exists(eb.selectFrom('price_requests').select('price_requests.id').whereRef('price_requests.vendor_id', '=', 'vendors.id')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('price_requests').select('price_requests.id').whereRef('price_requests.vendor_id', '=', 'vendors.id')),
+    )
     .$if(mobiles.length > 0, (q) => q.where('vendors.mobile', 'not in', mobiles))
     .orderBy('vendors.mobile')
     .execute();
@@ -59,7 +61,10 @@ export async function stillNamed(db: Db, catalogue: Catalogue): Promise<{ vendor
     .select('recharge_operators.code')
     .where((eb) =>
       eb.exists(
-        eb.selectFrom('recharge_orders').select('recharge_orders.id').whereRef('recharge_orders.operator_code', '=', 'recharge_operators.code'),
+        eb
+          .selectFrom('recharge_orders')
+          .select('recharge_orders.id')
+          .whereRef('recharge_orders.operator_code', '=', 'recharge_operators.code'),
       ),
     )
     .$if(codes.length > 0, (q) => q.where('recharge_operators.code', 'not in', codes))

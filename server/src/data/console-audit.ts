@@ -14,7 +14,13 @@ export interface AuditLine {
 export async function addAudit(db: Db, line: AuditLine): Promise<void> {
   await db
     .insertInto('console_audit')
-    .values({ operator_id: line.operatorId, at: line.at, action: line.action, user_id: line.userId ?? null, details: JSON.stringify(line.details) })
+    .values({
+      operator_id: line.operatorId,
+      at: line.at,
+      action: line.action,
+      user_id: line.userId ?? null,
+      details: JSON.stringify(line.details),
+    })
     .execute();
 }
 

@@ -8,7 +8,12 @@ export const SEARCH_LIMIT = 50;
 /** Customers by a mobile number's first digits, or by any part of the name (any letter case). */
 export function searchCustomers(db: Db, text: string) {
   const wanted = text.trim();
-  const query = db.selectFrom('users').select(['id', 'name', 'mobile', 'email', 'created_at']).orderBy('name').orderBy('id').limit(SEARCH_LIMIT);
+  const query = db
+    .selectFrom('users')
+    .select(['id', 'name', 'mobile', 'email', 'created_at'])
+    .orderBy('name')
+    .orderBy('id')
+    .limit(SEARCH_LIMIT);
   if (/^[0-9]+$/.test(wanted)) return query.where('mobile', 'like', `${wanted}%`).execute();
   // The text is matched as written: its own % and _ are escaped.
   const pattern = `%${wanted.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

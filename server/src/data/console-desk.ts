@@ -58,7 +58,15 @@ export async function recordRide(db: Db, operatorId: number, ride: RideRecord, c
       action: 'ride.record',
       userId: ride.userId,
       at: now,
-      details: { rideId: row.id, driver: driver.name, from: ride.from, to: ride.to, startedAt: ride.startedAt, endedAt: ride.endedAt, paise: ride.farePaise },
+      details: {
+        rideId: row.id,
+        driver: driver.name,
+        from: ride.from,
+        to: ride.to,
+        startedAt: ride.startedAt,
+        endedAt: ride.endedAt,
+        paise: ride.farePaise,
+      },
     });
     return { ok: true as const, rideId: row.id };
   });
@@ -110,7 +118,13 @@ export async function answerPriceRequest(
     if (!request) return refused(404, 'No such price request');
     const added = await trx
       .insertInto('price_answers')
-      .values({ price_request_id: answer.requestId, paise: answer.paise, note: answer.note, operator_id: answer.operatorId, answered_at: now })
+      .values({
+        price_request_id: answer.requestId,
+        paise: answer.paise,
+        note: answer.note,
+        operator_id: answer.operatorId,
+        answered_at: now,
+      })
       .onConflict((oc) => oc.column('price_request_id').doNothing())
       .executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This price request was already answered');
@@ -165,7 +179,12 @@ export function identityCards(db: Db, open: boolean) {
 
 /** The stored photo file of a customer's current card of a type. */
 export async function cardPhotoFile(db: Db, userId: number, type: CardType): Promise<string | undefined> {
-  const row = await db.selectFrom('kyc_documents').select('photo_file').where('user_id', '=', userId).where('type', '=', type).executeTakeFirst();
+  const row = await db
+    .selectFrom('kyc_documents')
+    .select('photo_file')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .executeTakeFirst();
   return row?.photo_file;
 }
 
@@ -196,7 +215,9 @@ export async function reviewCard(
     await addInboxMessage(trx, {
       userId: review.userId,
       title: review.approve ? 'Identity card approved' : 'Identity card rejected',
-      message: review.approve ? `Your ${card} has been approved.` : `Your ${card} was not accepted: ${review.reason}. Please send it again.`,
+      message: review.approve
+        ? `Your ${card} has been approved.`
+        : `Your ${card} was not accepted: ${review.reason}. Please send it again.`,
       at: new Date(now),
     });
     await addAudit(trx, {
@@ -246,7 +267,11 @@ export const PAYOUT_DECIDED = 'This payout was already marked';
  * from the payouts account to the wallet) in the same ledger transaction that records the outcome,
  * so a payout is refunded once.
  */
-export async function decidePayout(db: Db, decision: { operatorId: number; payoutId: number; failed: boolean }, clock: Clock): Promise<Done> {
+export async function decidePayout(
+  db: Db,
+  decision: { operatorId: number; payoutId: number; failed: boolean },
+  clock: Clock,
+): Promise<Done> {
   const payout = await db
     .selectFrom('payouts')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
@@ -257,7 +282,13 @@ export async function decidePayout(db: Db, decision: { operatorId: number; payou
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')
-      .values({ payout_id: payout.id, status: refund === null ? 'settled' : 'failed', refund_transaction_id: refund, operator_id: decision.operatorId, decided_at: now })
+      .values({
+        payout_id: payout.id,
+        status: refund === null ? 'settled' : 'failed',
+        refund_transaction_id: refund,
+        operator_id: decision.operatorId,
+        decided_at: now,
+      })
       .onConflict((oc) => oc.column('payout_id').doNothing())
       .executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
@@ -266,12 +297,20 @@ export async function decidePayout(db: Db, decision: { operatorId: number; payou
       action: refund === null ? 'payout.settle' : 'payout.fail',
       userId: payout.user_id,
       at: now,
-      details: { payoutId: payout.id, paise: payout.paise, before: 'sent', after: refund === null ? 'settled' : 'failed', refundTransactionId: refund },
+      details: {
+        payoutId: payout.id,
+        paise: payout.paise,
+        before: 'sent',
+        after: refund === null ? 'settled' : 'failed',
+        refundTransactionId: refund,
+      },
     });
     return true;
   };
   if (!decision.failed) {
-    return inWriteTransaction(db, async (trx) => ((await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED)));
+    return inWriteTransaction(db, async (trx) =>
+      (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED),
+    );
   }
   // The refund is the reversal of the payout's own movement, which the ledger does once.
   const moved = await reverse(
@@ -290,18 +329,29 @@ export async function decidePayout(db: Db, decision: { operatorId: number; payou
     clock,
   );
   // A raced second marking finds the payout decided, or (its refund just committed) the movement reversed.
-  if (!moved.ok) return moved.reason === PAYOUT_DECIDED || moved.reason === ALREADY_REVERSED ? refused(409, PAYOUT_DECIDED) : refused(422, moved.reason);
+  if (!moved.ok)
+    return moved.reason === PAYOUT_DECIDED || moved.reason === ALREADY_REVERSED ? refused(409, PAYOUT_DECIDED) : refused(422, moved.reason);
   return { ok: true as const };
 }
 
 /** A message from staff to one customer's inbox. */
-export async function messageCustomer(db: Db, message: { operatorId: number; userId: number; title: string; text: string }, clock: Clock): Promise<Done> {
+export async function messageCustomer(
+  db: Db,
+  message: { operatorId: number; userId: number; title: string; text: string },
+  clock: Clock,
+): Promise<Done> {
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
     if (!user) return refused(404, 'No such customer');
     await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
-    await addAudit(trx, { operatorId: message.operatorId, action: 'message.send', userId: message.userId, at: now, details: { title: message.title, message: message.text } });
+    await addAudit(trx, {
+      operatorId: message.operatorId,
+      action: 'message.send',
+      userId: message.userId,
+      at: now,
+      details: { title: message.title, message: message.text },
+    });
     return { ok: true as const };
   });
 }

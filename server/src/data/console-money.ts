@@ -21,8 +21,7 @@ import { openWallet } from './wallet.ts';
 type MovementRow = Selectable<ConsoleMovementsTable>;
 
 export type Requested =
-  | { ok: true; movement: MovementRow; repeated: boolean }
-  | { ok: false; status: number; reason: string; movement?: MovementRow };
+  { ok: true; movement: MovementRow; repeated: boolean } | { ok: false; status: number; reason: string; movement?: MovementRow };
 
 export const REFERENCE_TAKEN = 'This reference was already used for another credit';
 
@@ -36,7 +35,8 @@ export function movementById(db: Db, id: number) {
 
 /** The request already made under a reference, as the answer to asking again; a different request under it is refused. */
 function repeatOf(existing: MovementRow, wanted: { userId: number; paise: number }): Requested {
-  if (existing.user_id !== wanted.userId || existing.paise !== wanted.paise) return { ok: false, status: 409, reason: REFERENCE_TAKEN, movement: existing };
+  if (existing.user_id !== wanted.userId || existing.paise !== wanted.paise)
+    return { ok: false, status: 409, reason: REFERENCE_TAKEN, movement: existing };
   return { ok: true, movement: existing, repeated: true };
 }
 
@@ -134,7 +134,11 @@ export async function approveMovement(db: Db, approval: { movementId: number; op
 }
 
 /** Turns a waiting request down; nothing moves. */
-export async function rejectMovement(db: Db, rejection: { movementId: number; operatorId: number; reason: string }, clock: Clock): Promise<Requested> {
+export async function rejectMovement(
+  db: Db,
+  rejection: { movementId: number; operatorId: number; reason: string },
+  clock: Clock,
+): Promise<Requested> {
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const row = await trx
@@ -181,7 +185,12 @@ export function pendingMovements(db: Db) {
  * Moves a request's money: a new request row is written, a waiting one marked done, inside the
  * ledger's transaction; if it was decided meanwhile the movement is cancelled.
  */
-async function carryOut(db: Db, row: Omit<MovementRow, 'id'> & { id: number | null }, operatorId: number, clock: Clock): Promise<Requested> {
+async function carryOut(
+  db: Db,
+  row: Omit<MovementRow, 'id'> & { id: number | null },
+  operatorId: number,
+  clock: Clock,
+): Promise<Requested> {
   let done: MovementRow | undefined;
   const within = async ({ trx, transactionId, now }: MoveContext) => {
     const decided = { status: 'done' as const, transaction_id: transactionId, decided_at: now };
@@ -218,7 +227,11 @@ async function carryOut(db: Db, row: Omit<MovementRow, 'id'> & { id: number | nu
         reference: row.reference,
         extra: { operatorId },
         within,
-        notify: { userId: row.user_id, title: 'Wallet credited', message: `${amount} has been added to your wallet (reference ${row.reference}).` },
+        notify: {
+          userId: row.user_id,
+          title: 'Wallet credited',
+          message: `${amount} has been added to your wallet (reference ${row.reference}).`,
+        },
       },
       clock,
     );
@@ -233,12 +246,17 @@ async function carryOut(db: Db, row: Omit<MovementRow, 'id'> & { id: number | nu
         reason: row.note,
         extra: { operatorId },
         within,
-        notify: { userId: row.user_id, title: 'Wallet corrected', message: `${amount} has been ${direction} your wallet to reverse an earlier movement.` },
+        notify: {
+          userId: row.user_id,
+          title: 'Wallet corrected',
+          message: `${amount} has been ${direction} your wallet to reverse an earlier movement.`,
+        },
       },
       clock,
     );
   }
-  if (!moved.ok) return { ok: false, status: moved.reason === DECIDED || moved.reason === ALREADY_REVERSED ? 409 : 422, reason: moved.reason };
+  if (!moved.ok)
+    return { ok: false, status: moved.reason === DECIDED || moved.reason === ALREADY_REVERSED ? 409 : 422, reason: moved.reason };
   return { ok: true, movement: done!, repeated: false };
 }
 

@@ -60,11 +60,7 @@ const REVERSAL = 'reversal';
 /** Balance in paise; undefined for a user without a wallet. A system account not yet used has 0. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number | undefined> {
   if ('system' in ref) {
-    const row = await db
-      .selectFrom('accounts')
-      .select('balance')
-      .where('system_name', '=', ref.system)
-      .executeTakeFirst();
+    const row = await db.selectFrom('accounts').select('balance').where('system_name', '=', ref.system).executeTakeFirst();
     return row?.balance ?? 0;
   }
   const row = await db
@@ -98,7 +94,13 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
       const { source, target } = await lockAccounts(trx, from, to, now);
       if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
 
-      const [transaction] = await addTransaction(trx, movement.kind, movement.reference, movement.extra ? JSON.stringify(movement.extra) : null, now);
+      const [transaction] = await addTransaction(
+        trx,
+        movement.kind,
+        movement.reference,
+        movement.extra ? JSON.stringify(movement.extra) : null,
+        now,
+      );
       const transactionId = transaction!.id;
       await addEntries(trx, transactionId, source.id, -paise, target.id, paise);
       await changeBalances(trx, source.id, target.id, -paise, paise);
@@ -165,7 +167,6 @@ const names = (row: { user_id: number | null; system_name: string | null }, ref:
 // A movement's own statements are on the fast path (prepared.ts): they run for every payment.
 const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
 const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
-
 
 /** A reversal done: its own transaction, and the balance of the account that paid the money back. */
 export interface Reversal {

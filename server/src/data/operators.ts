@@ -67,7 +67,11 @@ export async function addOperator(
 }
 
 /** Takes away an operator's password and authenticator, gives a new setup link and ends the operator's sessions. */
-export async function resetOperator(db: Db, reset: { operatorId: number; setupTokenHash: string; by: number | null }, now: Date): Promise<boolean> {
+export async function resetOperator(
+  db: Db,
+  reset: { operatorId: number; setupTokenHash: string; by: number | null },
+  now: Date,
+): Promise<boolean> {
   return inWriteTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('operators')

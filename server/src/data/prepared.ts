@@ -61,22 +61,27 @@ export const statements = {
       .select(['sessions.user_id', 'sessions.mobile', 'sessions.last_used_at', 'users.name', 'users.profile_image', 'accounts.balance'])
       .where('sessions.token_hash', '=', tokenHash),
   /** The accounts named (a user's wallet or a system account on each side; none where there is none yet), each with the user or system name it belongs to. */
-  movingAccounts: 
-    (trx: Db, sourceUser: number | null, targetUser: number | null, sourceSystem: string | null, targetSystem: string | null) =>
-      trx
-        .selectFrom('accounts')
-        .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
-        .select(['accounts.id', 'accounts.kind', 'accounts.balance', 'wallets.user_id', 'accounts.system_name'])
-        .where((eb) => {
-          const accountOf = (user: number | null, system: string | null) =>
-            eb.fn.coalesce(
-              eb.selectFrom('wallets as named').select('named.account_id').where('named.user_id', '=', user),
-              eb.selectFrom('accounts as named').select('named.id').where('named.system_name', '=', system),
-            );
-          return eb('accounts.id', 'in', [accountOf(sourceUser, sourceSystem), accountOf(targetUser, targetSystem)]);
-        })
-        .orderBy('accounts.id')
-        .$if(locksRows(trx), (query) => query.forUpdate('accounts')),
+  movingAccounts: (
+    trx: Db,
+    sourceUser: number | null,
+    targetUser: number | null,
+    sourceSystem: string | null,
+    targetSystem: string | null,
+  ) =>
+    trx
+      .selectFrom('accounts')
+      .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.kind', 'accounts.balance', 'wallets.user_id', 'accounts.system_name'])
+      .where((eb) => {
+        const accountOf = (user: number | null, system: string | null) =>
+          eb.fn.coalesce(
+            eb.selectFrom('wallets as named').select('named.account_id').where('named.user_id', '=', user),
+            eb.selectFrom('accounts as named').select('named.id').where('named.system_name', '=', system),
+          );
+        return eb('accounts.id', 'in', [accountOf(sourceUser, sourceSystem), accountOf(targetUser, targetSystem)]);
+      })
+      .orderBy('accounts.id')
+      .$if(locksRows(trx), (query) => query.forUpdate('accounts')),
   /** Both sides' balances in one statement; PostgreSQL is told the changes' type, which a CASE of parameters alone would leave as text. */
   changeBalances: (trx: Db, sourceId: number, targetId: number, sourceChange: number, targetChange: number) =>
     trx

@@ -21,7 +21,12 @@ export async function spend(db: Db, budget: Budget, key: string, now: Date): Pro
   await db.deleteFrom('rate_counters').where('expires_at', '<=', nowText).execute();
   const counter = await db
     .insertInto('rate_counters')
-    .values({ bucket: `${budget.name}:${key}`, window_start: new Date(start).toISOString(), hits: 1, expires_at: new Date(end).toISOString() })
+    .values({
+      bucket: `${budget.name}:${key}`,
+      window_start: new Date(start).toISOString(),
+      hits: 1,
+      expires_at: new Date(end).toISOString(),
+    })
     .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
     .returning('hits')
     .executeTakeFirstOrThrow();

@@ -142,7 +142,15 @@ export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok
         if (paise > left) return { refuse: `Amount is more than the remaining limit of Rs ${formatPaise(Math.max(0, left))}` };
         await trx
           .insertInto('payouts')
-          .values({ user_id: payout.userId, beneficiary_id: beneficiary.id, paise, mode, month, transaction_id: transactionId, created_at: now })
+          .values({
+            user_id: payout.userId,
+            beneficiary_id: beneficiary.id,
+            paise,
+            mode,
+            month,
+            transaction_id: transactionId,
+            created_at: now,
+          })
           .execute();
         remaining = left - paise;
         return undefined;

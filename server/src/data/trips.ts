@@ -44,7 +44,10 @@ export function vendorsInBox(db: Db, pickup: Position, km: number) {
  * radius, so the search stays fast with many vendors. The caller measures the real distances.
  */
 export async function vendorsNear(db: Db, pickup: Position) {
-  const widest = await db.selectFrom('vendors').select((eb) => eb.fn.max('service_radius_km').as('km')).executeTakeFirst();
+  const widest = await db
+    .selectFrom('vendors')
+    .select((eb) => eb.fn.max('service_radius_km').as('km'))
+    .executeTakeFirst();
   const km = Number(widest?.km ?? 0);
   return km > 0 ? vendorsInBox(db, pickup, km).execute() : [];
 }
@@ -62,7 +65,14 @@ export async function fareRuleFor(db: Db, city: string, carType: CarTypeId): Pro
     .where('city_key', 'in', [cityKey(city), DEFAULT_FARE_CITY])
     .execute();
   const row = rows.find((r) => r.city_key !== DEFAULT_FARE_CITY) ?? rows[0];
-  return row && { basePaise: row.base_paise, perKmPaise: row.per_km_paise, perMinutePaise: row.per_minute_paise, minimumPaise: row.minimum_paise };
+  return (
+    row && {
+      basePaise: row.base_paise,
+      perKmPaise: row.per_km_paise,
+      perMinutePaise: row.per_minute_paise,
+      minimumPaise: row.minimum_paise,
+    }
+  );
 }
 
 /** Keeps a price request; answers its id. */

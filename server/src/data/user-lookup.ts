@@ -74,7 +74,13 @@ export function lookupQueries(db: Db, text: string) {
   if (postgres) {
     // A pg_trgm index serves ILIKE; the text's own wildcards and escapes are taken literally.
     const pattern = `%${wanted.replace(/[\\%_]/g, '\\$&')}%`;
-    return [startingWith, base.where('users.name', 'ilike', pattern).where(sql<boolean>`not starts_with(${lowerName}, ${folded})`).orderBy('users.id')];
+    return [
+      startingWith,
+      base
+        .where('users.name', 'ilike', pattern)
+        .where(sql<boolean>`not starts_with(${lowerName}, ${folded})`)
+        .orderBy('users.id'),
+    ];
   }
   // One FTS5 phrase: the text in double quotes, its own quotes doubled, so nothing in it is query syntax.
   const phrase = `"${wanted.replaceAll('"', '""')}"`;

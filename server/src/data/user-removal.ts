@@ -15,7 +15,11 @@ export type Removal = { ok: true; users: number; transactions: number } | { ok: 
 export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<Removal> {
   return inWriteTransaction(db, async (trx): Promise<Removal> => {
     const users = mobiles.length
-      ? await trx.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...mobiles]).execute()
+      ? await trx
+          .selectFrom('users')
+          .select(['id', 'mobile'])
+          .where('mobile', 'in', [...mobiles])
+          .execute()
       : [];
     if (!users.length) return { ok: true, users: 0, transactions: 0 };
     const userIds = users.map((u) => u.id);
@@ -25,9 +29,9 @@ export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<R
       (w) => w.account_id,
     );
     const transactionIds = accountIds.length
-      ? (
-          await trx.selectFrom('ledger_entries').select('transaction_id').distinct().where('account_id', 'in', accountIds).execute()
-        ).map((e) => e.transaction_id)
+      ? (await trx.selectFrom('ledger_entries').select('transaction_id').distinct().where('account_id', 'in', accountIds).execute()).map(
+          (e) => e.transaction_id,
+        )
       : [];
 
     if (transactionIds.length) {

@@ -26,11 +26,7 @@ export async function openWallet(db: Db, userId: number, clock: Clock): Promise<
 
 async function openWalletIn(trx: Db, userId: number, now: string): Promise<Wallet> {
   await exclusively(trx, `wallet:${userId}`);
-  const existing = await trx
-    .selectFrom('wallets')
-    .select(['account_id', 'remitter'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const existing = await trx.selectFrom('wallets').select(['account_id', 'remitter']).where('user_id', '=', userId).executeTakeFirst();
   if (existing) return { userId, accountId: existing.account_id, remitter: existing.remitter, created: false };
   const account = await trx
     .insertInto('accounts')
@@ -38,20 +34,13 @@ async function openWalletIn(trx: Db, userId: number, now: string): Promise<Walle
     .returning('id')
     .executeTakeFirstOrThrow();
   const remitter = remitterOf(userId);
-  await trx
-    .insertInto('wallets')
-    .values({ user_id: userId, account_id: account.id, remitter, created_at: now })
-    .execute();
+  await trx.insertInto('wallets').values({ user_id: userId, account_id: account.id, remitter, created_at: now }).execute();
   return { userId, accountId: account.id, remitter, created: true };
 }
 
 /** The wallet of a user, if one is open. */
 export async function walletOf(db: Db, userId: number): Promise<Omit<Wallet, 'created'> | undefined> {
-  const row = await db
-    .selectFrom('wallets')
-    .select(['account_id', 'remitter'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('wallets').select(['account_id', 'remitter']).where('user_id', '=', userId).executeTakeFirst();
   return row && { userId, accountId: row.account_id, remitter: row.remitter };
 }
 
@@ -85,5 +74,8 @@ export async function sendToWallet(
     clock,
   );
   if (!moved.ok) return moved;
-  return { ok: true, message: `Rs. ${formatPaise(paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(moved.balance)}` };
+  return {
+    ok: true,
+    message: `Rs. ${formatPaise(paise)} sent to ${receiver.name}. Your wallet balance is Rs. ${formatPaise(moved.balance)}`,
+  };
 }
