@@ -88,6 +88,8 @@ export function priceRequests(db: Db, open: boolean) {
       'price_requests.drop_location',
       'price_requests.journey_date',
       'price_requests.journey_time',
+      'price_requests.searched_car_type',
+      'price_requests.car_type',
       'price_requests.distance_text',
       'price_requests.total_fare_paise',
       'price_requests.created_at',

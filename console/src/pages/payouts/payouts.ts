@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 
 interface Payout {
   id: number;
@@ -25,20 +28,16 @@ interface Payout {
 @Component({
   selector: 'console-payouts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatTableModule, MatButtonModule, MatSlideToggleModule],
+  imports: [RouterLink, MatTableModule, MatButtonModule, MatSlideToggleModule, LoadState, Outcome, RupeesPipe, BusinessTimePipe],
   template: `
     <h1>Bank payouts</h1>
-    <mat-slide-toggle [checked]="open()" (change)="showOpen($event.checked)">Only those not marked yet</mat-slide-toggle>
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <mat-slide-toggle [checked]="open()" (change)="open.set($event.checked)">Only those not marked yet</mat-slide-toggle>
+    <console-outcome [of]="runner" />
+    <console-load-state [of]="list" />
     <table mat-table [dataSource]="payouts()" class="wide">
       <ng-container matColumnDef="sent">
         <th mat-header-cell *matHeaderCellDef>Sent</th>
-        <td mat-cell *matCellDef="let p">{{ when(p.created_at) }} by {{ p.mode }}</td>
+        <td mat-cell *matCellDef="let p">{{ p.created_at | businessTime }} by {{ p.mode }}</td>
       </ng-container>
       <ng-container matColumnDef="customer">
         <th mat-header-cell *matHeaderCellDef>Customer</th>
@@ -51,17 +50,17 @@ interface Payout {
         <td mat-cell *matCellDef="let p">{{ p.beneficiary }}, {{ p.account }}, {{ p.ifsc }} ({{ p.bank }})</td>
       </ng-container>
       <ng-container matColumnDef="amount">
-        <th mat-header-cell *matHeaderCellDef class="amount">Amount (Rs.)</th>
-        <td mat-cell *matCellDef="let p" class="amount">{{ rupees(p.paise) }}</td>
+        <th mat-header-cell *matHeaderCellDef class="amount">Amount</th>
+        <td mat-cell *matCellDef="let p" class="amount">{{ p.paise | rupees }}</td>
       </ng-container>
       <ng-container matColumnDef="outcome">
         <th mat-header-cell *matHeaderCellDef>Outcome</th>
         <td mat-cell *matCellDef="let p">
           @if (p.status) {
-            {{ p.status === 'settled' ? 'Settled' : 'Failed, refunded' }} {{ when(p.decided_at) }}
+            {{ p.status === 'settled' ? 'Settled' : 'Failed, refunded' }} {{ p.decided_at | businessTime }}
           } @else if (finance()) {
-            <button mat-flat-button type="button" (click)="mark(p, 'settled')">Settled</button>
-            <button mat-button type="button" (click)="mark(p, 'failed')">Failed</button>
+            <button mat-flat-button type="button" [disabled]="runner.busy()" (click)="mark(p, 'settled')">Settled</button>
+            <button mat-button type="button" [disabled]="runner.busy()" (click)="mark(p, 'failed')">Failed</button>
           } @else {
             waiting
           }
@@ -75,44 +74,27 @@ interface Payout {
     </table>
   `,
 })
-export class PayoutsPage implements OnInit {
+export class PayoutsPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly payouts = signal<Payout[]>([]);
   protected readonly open = signal(true);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly list = apiResource<{ payouts: Payout[] }>(() => ({ path: 'payouts', query: { open: this.open() } }));
+  protected readonly payouts = computed(() => (this.list.hasValue() ? this.list.value().payouts : []));
+  protected readonly runner = actionRunner();
   protected readonly columns = ['sent', 'customer', 'to', 'amount', 'outcome'];
-  protected readonly rupees = rupees;
-  protected readonly when = when;
   protected readonly finance = () => this.api.may('finance');
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  protected showOpen(open: boolean): Promise<void> {
-    this.open.set(open);
-    return this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.payouts.set((await this.api.get<{ payouts: Payout[] }>('payouts', { open: this.open() })).payouts);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
   protected async mark(p: Payout, outcome: 'settled' | 'failed'): Promise<void> {
-    if (outcome === 'failed' && !confirm(`Mark the payout of Rs. ${rupees(p.paise)} failed and refund it to ${p.user_name}'s wallet?`))
-      return;
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await this.api.post<{ message: string }>(`payouts/${p.id}/outcome`, { outcome })).message);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
+    const failed = outcome === 'failed';
+    await this.runner.run(() => this.api.post(`payouts/${p.id}/outcome`, { outcome }), {
+      title: failed ? 'Mark the payout failed' : 'Mark the payout settled',
+      text: failed ? "The amount goes back to the customer's wallet." : 'The bank has paid it into the account.',
+      facts: [
+        ['Customer', `${p.user_name}, ${p.user_mobile}`],
+        ['Amount', rupeesText(p.paise)],
+        ['To', `${p.beneficiary}, ${p.account}, ${p.ifsc} (${p.bank})`],
+      ],
+      confirm: failed ? 'Mark failed' : 'Mark settled',
+    });
+    this.list.reload();
   }
 }
