@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * Table types of the backend's database. Each area adds its tables here
@@ -396,7 +396,6 @@ export interface ConsoleAuditTable {
 export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
 export type SessionRow = Selectable<SessionsTable>;
-export type NewUser = Insertable<UsersTable>;
 
 /** A bank by the first four letters of its IFSC codes. */
 export interface BanksTable {
