@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults, reverse } from '../src/data/ledger.ts';
 import { payOut } from '../src/data/remittance.ts';
 import { openWallet, sendToWallet } from '../src/data/wallet.ts';
 import { type ConsoleClient, operator, TEST_CONSOLE_KEY } from './console-client.ts';
-import { addUser, makeTestServer, type TestServer } from './harness.ts';
+import { addUser, engine, makeTestServer, type TestServer } from './harness.ts';
 
 let s: TestServer;
 let finance: ConsoleClient;
@@ -116,5 +117,26 @@ describe('money that staff move', () => {
       [expect.any(String), '"-125.50"', '"74.50"'],
       [`"'-DEP"`, '"200.00"', '"200.00"'],
     ]);
+  });
+});
+
+describe('the audit', () => {
+  it('refuses a line written over an existing one, and emptying the table', async () => {
+    const first = await s.db.selectFrom('console_audit').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    const attacks =
+      engine === 'postgres'
+        ? [sql`truncate console_audit`]
+        : [
+            sql`insert or replace into console_audit (id, operator_id, at, action, user_id, details) values (${first.id}, null, ${first.at}, 'nothing', null, '{}')`,
+            sql`replace into console_audit (id, operator_id, at, action, user_id, details) values (${first.id}, null, ${first.at}, 'nothing', null, '{}')`,
+          ];
+    for (const attack of attacks) await expect(attack.execute(s.db)).rejects.toThrow(/append-only/);
+    expect(await s.db.selectFrom('console_audit').selectAll().orderBy('id').executeTakeFirstOrThrow()).toEqual(first);
+    // New lines still go in.
+    await expect(
+      sql`insert into console_audit (operator_id, at, action, user_id, details) values (null, ${first.at}, 'test', null, '{}')`.execute(
+        s.db,
+      ),
+    ).resolves.toBeDefined();
   });
 });
