@@ -66,7 +66,7 @@ export async function startPushService(folder: string) {
         const answer = answers.shift() ?? { status: 200, body: { name: `projects/vozuzevu-test/messages/${++messageIds}` } };
         return reply(answer.status, answer.body ?? {}, answer.headers);
       }
-      reply(404, { error: { code: 404, status: 'NOT_FOUND' } });
+      return reply(404, { error: { code: 404, status: 'NOT_FOUND' } });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
