@@ -7,7 +7,7 @@ import { LogPushSender } from '../src/push/push-sender.ts';
 import { startPushService, UNREGISTERED } from './push-service.ts';
 
 const registrationId = 'dGVzdC1yZWdpc3RyYXRpb24taWQ:APA91bHqX-abcdef123456';
-const message = { registrationId, title: 'Wallet credited', body: 'Rs. 500.00 was added to your wallet.', data: { open: 'inbox' } };
+const message = { registrationId, title: 'Wallet credited', body: 'Rs. 500.00 was added to your wallet.', data: { open: 'inbox' }, collapseKey: 'inbox:7' };
 
 describe('push sender (the push service HTTP v1 API)', () => {
   let service: Awaited<ReturnType<typeof startPushService>>;
@@ -27,7 +27,15 @@ describe('push sender (the push service HTTP v1 API)', () => {
       url: '/v1/projects/vozuzevu-test/messages:send',
       authorization: 'Bearer ya29.stand-in-token-1',
       contentType: 'application/json; charset=utf-8',
-      body: { message: { token: registrationId, notification: { title: message.title, body: message.body }, data: { open: 'inbox' } } },
+      body: {
+        message: {
+          token: registrationId,
+          notification: { title: message.title, body: message.body },
+          data: { open: 'inbox' },
+          android: { collapse_key: 'inbox:7' },
+          apns: { headers: { 'apns-collapse-id': 'inbox:7' } },
+        },
+      },
     });
   });
 

@@ -9,7 +9,15 @@ export interface ReceivedPush {
   url: string;
   authorization: string;
   contentType: string;
-  body: { message: { token: string; notification: { title: string; body: string }; data: Record<string, string> } };
+  body: {
+    message: {
+      token: string;
+      notification: { title: string; body: string };
+      data: Record<string, string>;
+      android: { collapse_key: string };
+      apns: { headers: Record<string, string> };
+    };
+  };
 }
 
 /** How the stand-in answers one send: a status, its headers, and the JSON body. */

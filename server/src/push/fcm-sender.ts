@@ -56,7 +56,7 @@ export class FcmPushSender implements PushSender {
     this.sendUrl = `${sink.apiUrl.replace(/\/$/, '')}/v1/projects/${encodeURIComponent(key.project_id)}/messages:send`;
   }
 
-  async send({ registrationId, title, body, data }: PushMessage): Promise<PushOutcome> {
+  async send({ registrationId, title, body, data, collapseKey }: PushMessage): Promise<PushOutcome> {
     let token: string;
     try {
       token = (await this.auth.getAccessToken()).token ?? '';
@@ -70,7 +70,15 @@ export class FcmPushSender implements PushSender {
       res = await fetch(this.sendUrl, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ message: { token: registrationId, notification: { title, body }, data } }),
+        body: JSON.stringify({
+          message: {
+            token: registrationId,
+            notification: { title, body },
+            data,
+            android: { collapse_key: collapseKey },
+            apns: { headers: { 'apns-collapse-id': collapseKey } },
+          },
+        }),
         redirect: 'error',
         signal: AbortSignal.timeout(TRY_TIMEOUT_MS),
       });

@@ -9,6 +9,11 @@ export interface PushMessage {
   body: string;
   /** Text values only (the service carries nothing else); `open` names the screen a tap may lead to. */
   data: Record<string, string>;
+  /**
+   * Our reference for the message: the phone shows two notifications with the same one as one, so a
+   * push sent again after a crash (the outbox delivers at least once) is not seen twice.
+   */
+  collapseKey: string;
 }
 
 /**
