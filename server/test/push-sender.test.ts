@@ -7,7 +7,13 @@ import { LogPushSender } from '../src/push/push-sender.ts';
 import { startPushService, UNREGISTERED } from './push-service.ts';
 
 const registrationId = 'dGVzdC1yZWdpc3RyYXRpb24taWQ:APA91bHqX-abcdef123456';
-const message = { registrationId, title: 'Wallet credited', body: 'Rs. 500.00 was added to your wallet.', data: { open: 'inbox' }, collapseKey: 'inbox:7' };
+const message = {
+  registrationId,
+  title: 'Wallet credited',
+  body: 'Rs. 500.00 was added to your wallet.',
+  data: { open: 'inbox' },
+  collapseKey: 'inbox:7',
+};
 
 describe('push sender (the push service HTTP v1 API)', () => {
   let service: Awaited<ReturnType<typeof startPushService>>;

@@ -30,12 +30,14 @@ async function customer(db: Db, mobile: string, name: string, pushId: string | n
   return id;
 }
 
-const pushRows = (db: Db) => db.selectFrom('outbox').select(['reference', 'state', 'attempts']).where('kind', '=', 'push').orderBy('id').execute();
+const pushRows = (db: Db) =>
+  db.selectFrom('outbox').select(['reference', 'state', 'attempts']).where('kind', '=', 'push').orderBy('id').execute();
 
 /** How often the stand-in was sent each reference. */
 function sendsPerReference(service: PushService): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const push of service.received) counts.set(push.body.message.data['reference']!, (counts.get(push.body.message.data['reference']!) ?? 0) + 1);
+  for (const push of service.received)
+    counts.set(push.body.message.data['reference']!, (counts.get(push.body.message.data['reference']!) ?? 0) + 1);
   return counts;
 }
 
@@ -109,7 +111,9 @@ describe('pushes of inbox messages', () => {
   it('clears an id the service no longer knows, and queues nothing more for that user', async () => {
     service.answers.push(UNREGISTERED);
     await transfer('1');
-    await until(async () => (await s.db.selectFrom('users').select('push_id').where('id', '=', ravi).executeTakeFirstOrThrow()).push_id === null);
+    await until(
+      async () => (await s.db.selectFrom('users').select('push_id').where('id', '=', ravi).executeTakeFirstOrThrow()).push_id === null,
+    );
     await transfer('2');
     expect(await s.db.selectFrom('inbox_messages').where('user_id', '=', ravi).select('id').execute()).toHaveLength(2);
     expect(await pushRows(s.db)).toHaveLength(1);
@@ -177,7 +181,12 @@ describe('pushes through crashes and several instances', { timeout: 120_000 }, (
         const res = await fetch(`${via[i % via.length]!.base}resetApiData/walletTowallet`, {
           method: 'POST',
           headers: { authorization: `Bearer ${credential}`, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ key: 'create', fromuserId: String(from), amount: '1', touserId: String(receivers[i % receivers.length]) }),
+          body: new URLSearchParams({
+            key: 'create',
+            fromuserId: String(from),
+            amount: '1',
+            touserId: String(receivers[i % receivers.length]),
+          }),
         });
         expect(await res.json()).toMatchObject([{ STATUS: 'SUCCESS' }]);
       }),
@@ -190,7 +199,8 @@ describe('pushes through crashes and several instances', { timeout: 120_000 }, (
     await doomed.start();
     const sender = await customer(db, '9100000000', 'Sender', null, 10_000);
     const receivers: number[] = [];
-    for (let i = 0; i < 20; i++) receivers.push(await customer(db, `91000000${String(i + 10)}`, `Receiver ${i}`, `phone-${i}:registration`));
+    for (let i = 0; i < 20; i++)
+      receivers.push(await customer(db, `91000000${String(i + 10)}`, `Receiver ${i}`, `phone-${i}:registration`));
     await transfers([doomed], sender, receivers, 20);
     await doomed.kill();
     expect(service.received).toEqual([]);

@@ -32,7 +32,11 @@ export interface PushPayload {
  * the user has a registration id. The id is read again when the push is sent, so one that is cleared or
  * replaced meanwhile is honoured; the message's id is the outbox reference, so it is pushed once.
  */
-export async function queuePush(trx: Db, message: { id: number; userId: number; title: string; message: string }, now: string): Promise<void> {
+export async function queuePush(
+  trx: Db,
+  message: { id: number; userId: number; title: string; message: string },
+  now: string,
+): Promise<void> {
   if (!pushing.has(trx.getExecutor().adapter)) return;
   const payload: PushPayload = { userId: message.userId, messageId: message.id, title: message.title, body: shortBody(message.message) };
   await trx
