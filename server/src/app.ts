@@ -10,6 +10,8 @@ import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import { Outbox } from './outbox.ts';
+import { startPushing } from './push/push-delivery.ts';
+import { pushSenderFor } from './push/push-sender.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
 import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -171,6 +173,12 @@ export async function buildApp({
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
   const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log });
   app.decorate('outbox', outbox);
+  startPushing(
+    db,
+    outbox,
+    pushSenderFor(settings.pushSink, (line) => app.log.info(line)),
+    app.log,
+  );
   // Started once every area has registered its deliverers; stopped before the database is closed.
   app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', () => outbox.stop());
