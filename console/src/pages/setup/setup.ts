@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, resource } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState } from '../../app/loading';
 
 interface Enrolment {
   login: string;
@@ -102,7 +102,11 @@ export class SetupPage {
     again: ['', Validators.required],
     code: ['', [Validators.required, Validators.pattern(/^[0-9]{6}$/)]],
   });
-  protected readonly setup = apiResource<Enrolment>(() => ({ path: `setup/${encodeURIComponent(this.token())}` }));
+  // The token goes in a body, never in an address that a log could keep.
+  protected readonly setup = resource({
+    params: () => this.token(),
+    loader: ({ params: token }) => this.api.post<Enrolment>('setup/open', { token }),
+  });
   protected readonly enrolment = computed(() => (this.setup.hasValue() ? this.setup.value() : undefined));
   protected readonly runner = actionRunner();
 
@@ -111,6 +115,6 @@ export class SetupPage {
     if (password.length < 12) return this.runner.refuse('The password must have at least 12 characters');
     if (password !== again) return this.runner.refuse('The two passwords differ');
     if (!/^[0-9]{6}$/.test(code)) return this.runner.refuse('Enter the six-digit code the app shows');
-    await this.runner.run(() => this.api.post<{ message: string }>(`setup/${encodeURIComponent(this.token())}`, { password, code }));
+    await this.runner.run(() => this.api.post<{ message: string }>('setup', { token: this.token(), password, code }));
   }
 }
