@@ -9,6 +9,7 @@ import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
+import { Outbox } from './outbox.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
 import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -42,6 +43,13 @@ const areas: Area[] = [
   attachmentRoutes,
   consoleRoutes,
 ];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The instance's outbox dispatcher (see outbox.ts). */
+    outbox: Outbox;
+  }
+}
 
 export interface AppDeps {
   db: Db;
@@ -131,7 +139,13 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock, s
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
+  const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log });
+  app.decorate('outbox', outbox);
+  // Started once every area has registered its deliverers; stopped before the database is closed.
+  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onClose', () => outbox.stop());
   const ctx: AppContext = {
+    outbox,
     db,
     settings,
     clock,

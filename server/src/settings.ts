@@ -87,6 +87,8 @@ export interface Settings {
   consoleDir: string;
   /** The console's address as operators reach it, for the one-time links. */
   consoleUrl: string;
+  /** Tries of an outbox message before it is parked for the staff. */
+  outboxMaxAttempts: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleApprovalAbovePaise: integer(env, 'CONSOLE_APPROVAL_ABOVE', 10_000, 0) * 100,
     consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
     consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
+    outboxMaxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1),
     consoleUrl: text(env, 'CONSOLE_URL', `http://localhost:${integer(env, 'PORT', 8101, 0)}/console/`).replace(/\/?$/, '/'),
   };
 }

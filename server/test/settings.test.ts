@@ -43,6 +43,7 @@ describe('settings', () => {
       consoleKey: '',
       consoleDir: path.join(repoRoot, 'dist/console/browser'),
       consoleUrl: 'http://localhost:8101/console/',
+      outboxMaxAttempts: 10,
     });
   });
 
