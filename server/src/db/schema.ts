@@ -37,6 +37,8 @@ export interface Database {
   kyc_reviews: KycReviewsTable;
   payout_outcomes: PayoutOutcomesTable;
   console_audit: ConsoleAuditTable;
+  console_requests: ConsoleRequestsTable;
+  console_sign_in_failures: ConsoleSignInFailuresTable;
   banks: BanksTable;
   catalogue_loads: CatalogueLoadsTable;
   pending_deletions: PendingDeletionsTable;
@@ -340,8 +342,10 @@ export interface OperatorSessionsTable {
 export interface ConsoleMovementsTable {
   id: Generated<number>;
   kind: 'credit' | 'reversal';
-  /** The external reference of a credit, or "reversal:<transaction id>". */
+  /** The external reference of a credit as it was typed, or "reversal:<transaction id>". */
   reference: string;
+  /** The reference in the form it is matched in (see `referenceKey`); null on a row credited twice before that rule. */
+  reference_key: string | null;
   user_id: number;
   paise: number;
   note: string;
@@ -491,4 +495,23 @@ export interface ReconcileReportsTable {
   /** JSON: every line with its outcome. */
   lines: string;
   created_at: string;
+}
+
+/** A console page's request id for a ride it recorded or a message it sent, with the answer a repeat gets. */
+export interface ConsoleRequestsTable {
+  request_id: string;
+  action: string;
+  user_id: number;
+  operator_id: number;
+  /** The first answer, as JSON. */
+  answer: string;
+  created_at: string;
+}
+
+/** A wrong console sign-in: the login tried (as typed, lower-cased) and the client it came from. */
+export interface ConsoleSignInFailuresTable {
+  id: Generated<number>;
+  login: string;
+  client: string;
+  at: string;
 }
