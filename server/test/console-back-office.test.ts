@@ -288,7 +288,7 @@ describe('payouts', () => {
     type Listed = {
       total: number;
       rows: { id: number; utr: string | null; reason: string | null }[];
-      totals: Record<string, { count: number; paise: number }>;
+      totals: Record<'open' | 'settled' | 'failed', { count: number; paise: number }>;
     };
     const list = async (query: string) => (await support.get(`/payouts?${query}`)).json as Listed;
     const all = await list('');
