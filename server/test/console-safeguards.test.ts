@@ -120,6 +120,45 @@ describe('money that staff move', () => {
   });
 });
 
+describe('double submits', () => {
+  it('records one ride and sends one message for one request id, answering a repeat with the first', async () => {
+    await addUser(s.db, '9000000010', 'Ramesh Yadav');
+    const other = await addUser(s.db, '9123456789', 'Vikram Singh');
+    const ride = {
+      driverMobile: '9000000010',
+      from: 'Jaipur Junction',
+      to: 'Amber Fort',
+      journeyAt: '2026-03-01T09:00:00.000Z',
+      startedAt: '2026-03-01T09:05:00.000Z',
+      endedAt: '2026-03-01T09:50:00.000Z',
+      fare: '412.50',
+      requestId: 'ride-5f0c3a1e-0001',
+    };
+    const twice = await Promise.all([0, 1].map(() => finance.post(`/customers/${customer}/rides`, ride)));
+    expect(twice.map((r) => r.status)).toEqual([200, 200]);
+    expect(twice.map((r) => (r.json as { repeated: boolean }).repeated).sort()).toEqual([false, true]);
+    const [a, b] = twice.map((r) => (r.json as { rideId: number }).rideId);
+    expect(a).toBe(b);
+    expect(await s.db.selectFrom('rides').select('id').where('user_id', '=', customer).execute()).toEqual([{ id: a }]);
+    // The same id for another customer is another request.
+    expect(await finance.post(`/customers/${other}/rides`, ride)).toMatchObject({
+      status: 409,
+      json: { message: 'This request id was already used for another request' },
+    });
+
+    const message = { title: 'Your ride', message: 'Thank you for riding with us', requestId: 'msg-5f0c3a1e-0002' };
+    const sent = await Promise.all([0, 1, 2].map(() => finance.post(`/customers/${customer}/messages`, message)));
+    expect(sent.map((r) => r.status)).toEqual([200, 200, 200]);
+    const titles = await s.db
+      .selectFrom('inbox_messages')
+      .select('title')
+      .where('user_id', '=', customer)
+      .where('title', '=', 'Your ride')
+      .execute();
+    expect(titles).toHaveLength(1);
+  });
+});
+
 describe('the audit', () => {
   it('refuses a line written over an existing one, and emptying the table', async () => {
     const first = await s.db.selectFrom('console_audit').selectAll().orderBy('id').executeTakeFirstOrThrow();

@@ -99,6 +99,10 @@ export class CustomerPage implements OnInit {
     fare: ['', Validators.required],
   });
   protected readonly messageForm = this.fb.group({ title: ['', Validators.required], message: ['', Validators.required] });
+  // One id per ride or message being entered: a second post of it (a double click, a retry) is answered
+  // with the first, so the customer is not billed twice. A new one is made once it went through.
+  private rideRequestId = crypto.randomUUID();
+  private messageRequestId = crypto.randomUUID();
 
   ngOnInit(): void {
     void this.load();
@@ -168,12 +172,25 @@ export class CustomerPage implements OnInit {
     if (this.rideForm.invalid) return this.error.set('Fill in every field of the ride');
     const ride = this.rideForm.getRawValue();
     const instant = (local: string) => new Date(local).toISOString();
-    const body = { ...ride, journeyAt: instant(ride.journeyAt), startedAt: instant(ride.startedAt), endedAt: instant(ride.endedAt) };
-    if (await this.act(() => this.api.post(`customers/${this.id()}/rides`, body))) this.rideForm.reset();
+    const body = {
+      ...ride,
+      journeyAt: instant(ride.journeyAt),
+      startedAt: instant(ride.startedAt),
+      endedAt: instant(ride.endedAt),
+      requestId: this.rideRequestId,
+    };
+    if (await this.act(() => this.api.post(`customers/${this.id()}/rides`, body))) {
+      this.rideForm.reset();
+      this.rideRequestId = crypto.randomUUID();
+    }
   }
 
   protected async sendMessage(): Promise<void> {
     if (this.messageForm.invalid) return this.error.set('Enter a title and a message');
-    if (await this.act(() => this.api.post(`customers/${this.id()}/messages`, this.messageForm.getRawValue()))) this.messageForm.reset();
+    const body = { ...this.messageForm.getRawValue(), requestId: this.messageRequestId };
+    if (await this.act(() => this.api.post(`customers/${this.id()}/messages`, body))) {
+      this.messageForm.reset();
+      this.messageRequestId = crypto.randomUUID();
+    }
   }
 }
