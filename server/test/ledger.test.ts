@@ -347,10 +347,12 @@ describe('reversing a movement', () => {
   it('finds the rules broken by writes around the ledger', async () => {
     expect(await ledgerFaults(db)).toEqual([]);
     const account = await db.selectFrom('wallets').select('account_id').where('user_id', '=', ravi).executeTakeFirstOrThrow();
+    // A stray entry on the opening credit, which Ravi's wallet had no part in.
+    const opening = await db.selectFrom('ledger_transactions').select('id').where('reference', '=', 'opening').executeTakeFirstOrThrow();
     await db.updateTable('accounts').set({ balance: 9 }).where('id', '=', account.account_id).execute();
-    await db.insertInto('ledger_entries').values({ transaction_id: transfer, account_id: account.account_id, paise: 1 }).execute();
+    await db.insertInto('ledger_entries').values({ transaction_id: opening.id, account_id: account.account_id, paise: 1 }).execute();
     expect(await ledgerFaults(db)).toEqual([
-      { rule: 'unbalanced_transaction', transactionId: transfer },
+      { rule: 'unbalanced_transaction', transactionId: opening.id },
       { rule: 'balance_differs_from_entries', accountId: account.account_id },
     ]);
   });
@@ -435,7 +437,7 @@ describe('concurrent movements', () => {
 describe('the ledger tables rebuilt for cheaper writes', () => {
   const clock = new TestClock();
 
-  it('keep every row, id and reference, number on from there, and keep their rules', async () => {
+  it('keep every row and reference, number on from there, and keep their rules', async () => {
     const dir = tempDir();
     const db = openConfigured((await testDatabase(dir)).settings);
     try {
