@@ -4,7 +4,7 @@ import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
-import { ALREADY_REVERSED, reverse } from './ledger.ts';
+import { ALREADY_REVERSED, REVERSAL, reversalReference, reverse } from './ledger.ts';
 import type { CardType } from './profile.ts';
 import { openWallet } from './wallet.ts';
 
@@ -261,6 +261,7 @@ export function payouts(db: Db, open: boolean) {
 }
 
 export const PAYOUT_DECIDED = 'This payout was already marked';
+export const PAYOUT_REVERSED = 'This payout’s movement was reversed, so it cannot be settled';
 
 /**
  * Marks a payout settled, or failed: then the payout's movement is reversed (the amount goes back
@@ -308,9 +309,18 @@ export async function decidePayout(
     return true;
   };
   if (!decision.failed) {
-    return inWriteTransaction(db, async (trx) =>
-      (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED),
-    );
+    return inWriteTransaction(db, async (trx) => {
+      // A payout whose movement was reversed (before reversals of payouts were refused) was not paid out.
+      await exclusively(trx, reversalReference(payout.transaction_id));
+      const reversed = await trx
+        .selectFrom('ledger_transactions')
+        .select('id')
+        .where('kind', '=', REVERSAL)
+        .where('reference', '=', reversalReference(payout.transaction_id))
+        .executeTakeFirst();
+      if (reversed) return refused(409, PAYOUT_REVERSED);
+      return (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED);
+    });
   }
   // The refund is the reversal of the payout's own movement, which the ledger does once.
   const moved = await reverse(

@@ -25,8 +25,22 @@ export type Requested =
 
 export const REFERENCE_TAKEN = 'This reference was already used for another credit';
 
-function movementByReference(db: Db, reference: string) {
-  return db.selectFrom('console_movements').selectAll().where('reference', '=', reference).executeTakeFirst();
+/**
+ * The form a credit's reference is matched in, as the same deposit is often typed in two ways: letter
+ * case, runs of blanks and blanks around a separator (". _ / -") do not make another reference; the
+ * separators themselves do ("12/3" and "1/23" are different cheques). A reference holds nothing else
+ * (the credit operation takes only those characters).
+ */
+export function referenceKey(reference: string): string {
+  return reference
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([./_-]) ?/g, '$1')
+    .toUpperCase();
+}
+
+function movementByKey(db: Db, key: string) {
+  return db.selectFrom('console_movements').selectAll().where('reference_key', '=', key).executeTakeFirst();
 }
 
 export function movementById(db: Db, id: number) {
@@ -53,11 +67,13 @@ interface Ask {
 }
 
 async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
-  const earlier = await movementByReference(db, request.reference);
+  const key = request.kind === 'credit' ? referenceKey(request.reference) : request.reference;
+  const earlier = await movementByKey(db, key);
   if (earlier) return repeatOf(earlier, request);
   const row = {
     kind: request.kind,
     reference: request.reference,
+    reference_key: key,
     user_id: request.userId,
     paise: request.paise,
     note: request.note,
@@ -72,7 +88,7 @@ async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
       const inserted = await trx
         .insertInto('console_movements')
         .values({ ...row, status: 'pending', transaction_id: null })
-        .onConflict((oc) => oc.column('reference').doNothing())
+        .onConflict((oc) => oc.column('reference_key').doNothing())
         .returningAll()
         .executeTakeFirst();
       if (inserted) await audit(trx, inserted, `${request.kind}.request`, request.operatorId, inserted.created_at);
@@ -84,7 +100,7 @@ async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
     if (moved.ok || moved.reason !== DECIDED) return moved;
   }
   // Another request under the same reference got in first.
-  return repeatOf((await movementByReference(db, request.reference))!, request);
+  return repeatOf((await movementByKey(db, key))!, request);
 }
 
 /** Credits a customer's wallet from the funding account (opening the wallet if it is not open yet). */
@@ -97,6 +113,14 @@ export async function requestCredit(
   return ask(db, { ...credit, kind: 'credit', reference: credit.reference, reversedTransactionId: null }, clock);
 }
 
+/**
+ * Movements that come back by their own outcome, never by a generic reversal: reversing one would
+ * return the money while the outcome is still open, and the outcome would then pay it out again.
+ */
+export const OWN_WAY_BACK: Readonly<Record<string, string>> = {
+  bank_transfer: 'A bank payout comes back only by marking it failed on the Payouts page',
+};
+
 /** Reverses one earlier movement of the customer's wallet by the opposite movement; a movement is reversed once. */
 export async function requestReversal(
   db: Db,
@@ -105,6 +129,8 @@ export async function requestReversal(
 ): Promise<Requested> {
   const original = await walletTransaction(db, reversal.userId, reversal.transactionId);
   if (!original) return { ok: false, status: 404, reason: 'No such movement of this wallet' };
+  const wayBack = OWN_WAY_BACK[original.kind];
+  if (wayBack) return { ok: false, status: 409, reason: wayBack };
   return ask(
     db,
     {
@@ -198,7 +224,7 @@ async function carryOut(
       done = await trx
         .insertInto('console_movements')
         .values({ ...row, id: undefined, ...decided })
-        .onConflict((oc) => oc.column('reference').doNothing())
+        .onConflict((oc) => oc.column('reference_key').doNothing())
         .returningAll()
         .executeTakeFirst();
     } else {

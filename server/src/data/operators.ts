@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { OperatorRole } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addAudit } from './console-audit.ts';
 
 /** Operators, their one-time setup links and their console sessions. Tokens are kept only as SHA-256 hashes. */
@@ -172,6 +172,94 @@ export async function touchSession(db: Db, tokenHash: string, now: Date): Promis
   await db.updateTable('operator_sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
 }
 
-export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+export async function endSession(db: Db, session: { tokenHash: string; operatorId: number }, now: Date): Promise<void> {
+  await inWriteTransaction(db, async (trx) => {
+    await trx.deleteFrom('operator_sessions').where('token_hash', '=', session.tokenHash).execute();
+    await addAudit(trx, { operatorId: session.operatorId, action: 'operator.sign_out', details: {}, at: now.toISOString() });
+  });
+}
+
+/**
+ * A wrong sign-in, in the audit: the operator when the login names one. A login that names none is
+ * not kept: it may be a password typed in the wrong field.
+ */
+export async function auditWrongSignIn(db: Db, wrong: { operatorId: number | null; client: string }, now: Date): Promise<void> {
+  await addAudit(db, {
+    operatorId: wrong.operatorId,
+    action: 'operator.sign_in_failed',
+    details: { client: wrong.client },
+    at: now.toISOString(),
+  });
+}
+
+/** Wrong sign-ins a login takes in a day: from one client (`perClient`), and from all (`perLogin`). */
+export interface SignInLimits {
+  perClient: number;
+  perLogin: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export type SignInTry = { ok: true; failureId: number } | { ok: false; retryAfterSeconds: number };
+
+/**
+ * Takes one try at a login from a client, counted as a wrong one before it is judged (`forgiveTry`
+ * takes it back when it was right), so that tries racing each other all see each other's count. A
+ * client waits for the day after `perClient` wrong tries at the login; once the login took `perLogin`
+ * from all clients, a client that has failed on it waits too, while one that has not (the operator's
+ * own, elsewhere) still gets its try. Other logins from the same client are not held back.
+ */
+export async function takeSignInTry(
+  db: Db,
+  attempt: { login: string; client: string; limits: SignInLimits },
+  now: Date,
+): Promise<SignInTry> {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `console-sign-in:${attempt.login}`);
+    const since = new Date(now.getTime() - DAY_MS).toISOString();
+    await trx.deleteFrom('console_sign_in_failures').where('at', '<=', since).execute();
+    const failures = await trx
+      .selectFrom('console_sign_in_failures')
+      .select(['client', 'at'])
+      .where('login', '=', attempt.login)
+      .orderBy('at')
+      .execute();
+    const mine = failures.filter((failure) => failure.client === attempt.client);
+    const until = (oldest: string) => Math.max(1, Math.ceil((Date.parse(oldest) + DAY_MS - now.getTime()) / 1000));
+    if (mine.length >= attempt.limits.perClient) return { ok: false, retryAfterSeconds: until(mine[0]!.at) };
+    if (failures.length >= attempt.limits.perLogin && mine.length > 0) return { ok: false, retryAfterSeconds: until(failures[0]!.at) };
+    const row = await trx
+      .insertInto('console_sign_in_failures')
+      .values({ login: attempt.login, client: attempt.client, at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, failureId: row.id };
+  });
+}
+
+/** Takes back the count of a try that turned out right. */
+export async function forgiveTry(db: Db, failureId: number): Promise<void> {
+  await db.deleteFrom('console_sign_in_failures').where('id', '=', failureId).execute();
+}
+
+/** An admin lifts the sign-in lock of an operator's login: its wrong tries of the day are forgotten. */
+export async function liftSignInLock(
+  db: Db,
+  lift: { operatorId: number; by: number },
+  now: Date,
+): Promise<{ login: string; cleared: number } | null> {
+  return inWriteTransaction(db, async (trx) => {
+    const operator = await trx.selectFrom('operators').select('login').where('id', '=', lift.operatorId).executeTakeFirst();
+    if (!operator) return null;
+    await exclusively(trx, `console-sign-in:${operator.login}`);
+    const cleared = await trx.deleteFrom('console_sign_in_failures').where('login', '=', operator.login).executeTakeFirst();
+    const count = Number(cleared.numDeletedRows);
+    await addAudit(trx, {
+      operatorId: lift.by,
+      action: 'operator.unlock',
+      details: { login: operator.login, wrongSignInsCleared: count },
+      at: now.toISOString(),
+    });
+    return { login: operator.login, cleared: count };
+  });
 }

@@ -73,12 +73,10 @@ function movementReply(requested: Requested) {
   return { message, repeated, movement };
 }
 
-/** CSV cell: quoted, and a text that a spreadsheet would take as a formula starts with an apostrophe. */
-function csvCell(value: string | number): string {
-  const text = String(value);
-  const safe = typeof value === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return `"${safe.replace(/"/g, '""')}"`;
-}
+/** CSV cell, quoted. */
+const csvCell = (text: string) => `"${text.replace(/"/g, '""')}"`;
+/** A text cell that a spreadsheet would take as a formula starts with an apostrophe; numbers are written as they are. */
+const csvText = (text: string) => csvCell(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
 /** The console's operations on customers, money and the queues of requests, each for the least role that may do it. */
 export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock, store }) => {
@@ -122,9 +120,14 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         const page = await statementPage(db, request.params.id, { offset, limit: STATEMENT_PAGE_MAX });
         for (const line of page.lines) {
           lines.push(
-            [line.transactionId, line.at, line.kind, line.reference, formatPaise(line.paise), formatPaise(line.balanceAfter)]
-              .map(csvCell)
-              .join(','),
+            [
+              csvCell(String(line.transactionId)),
+              csvText(line.at),
+              csvText(line.kind),
+              csvText(line.reference),
+              csvCell(formatPaise(line.paise)),
+              csvCell(formatPaise(line.balanceAfter)),
+            ].join(','),
           );
         }
         if (page.lines.length < STATEMENT_PAGE_MAX) break;

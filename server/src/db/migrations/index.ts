@@ -13,7 +13,9 @@ import * as pendingDeletions from './010_pending_deletions.ts';
 import * as console from './011_console.ts';
 import * as vendorBands from './012_vendor_bands.ts';
 import * as catalogue from './013_catalogue.ts';
-import * as ledgerByAccount from './014_ledger_by_account.ts';
+import * as providers from './014_providers.ts';
+import * as consoleSafeguards from './015_console_safeguards.ts';
+import * as ledgerByAccount from './016_ledger_by_account.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -33,7 +35,9 @@ export const migrations: Record<string, Migration> = {
   '011_console': console,
   '012_vendor_bands': vendorBands,
   '013_catalogue': catalogue,
-  '014_ledger_by_account': ledgerByAccount,
+  '014_providers': providers,
+  '015_console_safeguards': consoleSafeguards,
+  '016_ledger_by_account': ledgerByAccount,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
