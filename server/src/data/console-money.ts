@@ -7,6 +7,7 @@ import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
 import { ALREADY_REVERSED, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
+import { type PageAsk, paged } from './paging.ts';
 import { openWallet } from './wallet.ts';
 
 /**
@@ -294,4 +295,78 @@ function audit(trx: Db, row: MovementRow, action: string, operatorId: number, at
     at,
     details: { request: row.id, reference: row.reference, paise: row.paise, note: row.note, status: row.status, ...more },
   });
+}
+
+/** Decided requests (done after approval, or rejected, and those done at once), a page, the latest decided first. */
+export function decidedMovements(db: Db, filter: { status?: 'done' | 'rejected' }, page: PageAsk) {
+  const query = db
+    .selectFrom('console_movements')
+    .innerJoin('users', 'users.id', 'console_movements.user_id')
+    .innerJoin('operators as maker', 'maker.id', 'console_movements.maker_id')
+    .leftJoin('operators as checker', 'checker.id', 'console_movements.checker_id')
+    .select([
+      'console_movements.id',
+      'console_movements.kind',
+      'console_movements.reference',
+      'console_movements.user_id',
+      'users.name as user_name',
+      'users.mobile as user_mobile',
+      'console_movements.paise',
+      'console_movements.note',
+      'console_movements.status',
+      'maker.login as maker',
+      'checker.login as checker',
+      'console_movements.created_at',
+      'console_movements.decided_at',
+      'console_movements.transaction_id',
+    ])
+    .where('console_movements.status', '!=', 'pending')
+    .$if(filter.status !== undefined, (q) => q.where('console_movements.status', '=', filter.status!));
+  return paged(
+    query,
+    page,
+    { decided_at: 'console_movements.decided_at', paise: 'console_movements.paise', customer: 'users.name' },
+    'decided_at',
+    'console_movements.id',
+  );
+}
+
+/** How much waits for staff in each queue, for the navigation. */
+export async function waitingCounts(db: Db) {
+  const count = async (query: { executeTakeFirstOrThrow(): Promise<{ count: number | string | bigint }> }) =>
+    Number((await query.executeTakeFirstOrThrow()).count);
+  return {
+    approvals: await count(
+      db
+        .selectFrom('console_movements')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('status', '=', 'pending'),
+    ),
+    identityCards: await count(
+      db
+        .selectFrom('kyc_documents')
+        .leftJoin('kyc_reviews', (join) =>
+          join
+            .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
+            .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
+            .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
+        )
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('kyc_reviews.status', 'is', null),
+    ),
+    priceRequests: await count(
+      db
+        .selectFrom('price_requests')
+        .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('price_answers.price_request_id', 'is', null),
+    ),
+    payouts: await count(
+      db
+        .selectFrom('payouts')
+        .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('payout_outcomes.payout_id', 'is', null),
+    ),
+  };
 }

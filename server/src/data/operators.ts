@@ -25,7 +25,7 @@ export function findOperator(db: Db, id: number) {
 export function listOperators(db: Db) {
   return db
     .selectFrom('operators')
-    .select(['id', 'login', 'role', 'created_at', 'setup_expires_at'])
+    .select(['id', 'login', 'role', 'created_at', 'setup_expires_at', 'deactivated_at'])
     .select((eb) => eb('password_hash', 'is not', null).as('active'))
     .orderBy('login')
     .execute();
@@ -86,7 +86,7 @@ export async function resetOperator(
       .returning('login')
       .executeTakeFirst();
     if (!updated) return false;
-    const ended = await trx.deleteFrom('operator_sessions').where('operator_id', '=', reset.operatorId).executeTakeFirst();
+    const ended = await endSessionsOf(trx, reset.operatorId);
     await addAudit(trx, {
       operatorId: reset.by,
       action: 'operator.reset',
@@ -160,11 +160,18 @@ export async function findOperatorSession(db: Db, tokenHash: string, idleSince: 
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.login', 'operators.role', 'operator_sessions.last_used_at', 'operators.password_hash'])
+    .select([
+      'operators.id',
+      'operators.login',
+      'operators.role',
+      'operator_sessions.last_used_at',
+      'operators.password_hash',
+      'operators.deactivated_at',
+    ])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.last_used_at', '>', idleSince.toISOString())
     .executeTakeFirst();
-  if (!row || row.password_hash === null) return undefined;
+  if (!row || row.password_hash === null || row.deactivated_at !== null) return undefined;
   return { operatorId: row.id, login: row.login, role: row.role, lastUsedAt: row.last_used_at };
 }
 
@@ -262,4 +269,97 @@ export async function liftSignInLock(
     });
     return { login: operator.login, cleared: count };
   });
+}
+
+export type Changed = { ok: true } | { ok: false; status: number; reason: string };
+
+const NO_SUCH_OPERATOR: Changed = { ok: false, status: 404, reason: 'No such operator' };
+
+/**
+ * Deactivates an operator (who can then neither sign in nor use a session, and whose sessions end)
+ * or reactivates one. An admin does not deactivate themselves, so there is always someone to undo it.
+ */
+export async function setOperatorActive(db: Db, change: { operatorId: number; active: boolean; by: number }, now: Date): Promise<Changed> {
+  if (change.operatorId === change.by) return { ok: false, status: 400, reason: 'An admin cannot deactivate or reactivate themselves' };
+  return inWriteTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('operators')
+      .set({ deactivated_at: change.active ? null : now.toISOString() })
+      .where('id', '=', change.operatorId)
+      .where('deactivated_at', change.active ? 'is not' : 'is', null)
+      .returning('login')
+      .executeTakeFirst();
+    if (!updated) {
+      if (!(await findOperator(trx, change.operatorId))) return NO_SUCH_OPERATOR;
+      return { ok: false, status: 409, reason: change.active ? 'This operator is active' : 'This operator is already deactivated' };
+    }
+    const ended = change.active ? 0 : Number((await endSessionsOf(trx, change.operatorId)).numDeletedRows);
+    await addAudit(trx, {
+      operatorId: change.by,
+      action: change.active ? 'operator.reactivate' : 'operator.deactivate',
+      details: {
+        login: updated.login,
+        before: change.active ? 'deactivated' : 'active',
+        after: change.active ? 'active' : 'deactivated',
+        sessionsEnded: ended,
+      },
+      at: now.toISOString(),
+    });
+    return { ok: true };
+  });
+}
+
+/** Gives an operator another role, from the next request on. An admin does not change their own role. */
+export async function changeRole(db: Db, change: { operatorId: number; role: OperatorRole; by: number }, now: Date): Promise<Changed> {
+  if (change.operatorId === change.by) return { ok: false, status: 400, reason: 'An admin cannot change their own role' };
+  return inWriteTransaction(db, async (trx) => {
+    const before = await findOperator(trx, change.operatorId);
+    if (!before) return NO_SUCH_OPERATOR;
+    if (before.role === change.role) return { ok: false, status: 409, reason: `This operator already has the ${change.role} role` };
+    await trx.updateTable('operators').set({ role: change.role }).where('id', '=', change.operatorId).execute();
+    await addAudit(trx, {
+      operatorId: change.by,
+      action: 'operator.role',
+      details: { login: before.login, before: before.role, after: change.role },
+      at: now.toISOString(),
+    });
+    return { ok: true };
+  });
+}
+
+/** An operator's sessions still within their idle time, the latest used first (never their tokens). */
+export function sessionsOf(db: Db, operatorId: number, idleSince: Date) {
+  return db
+    .selectFrom('operator_sessions')
+    .select(['created_at', 'last_used_at'])
+    .where('operator_id', '=', operatorId)
+    .where('last_used_at', '>', idleSince.toISOString())
+    .orderBy('last_used_at', 'desc')
+    .execute();
+}
+
+/** A new password for an operator, whose other sessions end; the session it was changed from stays. */
+export async function changePassword(
+  db: Db,
+  change: { operatorId: number; passwordHash: string; keepSession: string },
+  now: Date,
+): Promise<void> {
+  await inWriteTransaction(db, async (trx) => {
+    await trx.updateTable('operators').set({ password_hash: change.passwordHash }).where('id', '=', change.operatorId).execute();
+    const ended = await trx
+      .deleteFrom('operator_sessions')
+      .where('operator_id', '=', change.operatorId)
+      .where('token_hash', '!=', change.keepSession)
+      .executeTakeFirst();
+    await addAudit(trx, {
+      operatorId: change.operatorId,
+      action: 'operator.password',
+      details: { sessionsEnded: Number(ended.numDeletedRows) },
+      at: now.toISOString(),
+    });
+  });
+}
+
+function endSessionsOf(trx: Db, operatorId: number) {
+  return trx.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).executeTakeFirst();
 }

@@ -46,6 +46,8 @@ export interface Database {
   provider_orders: ProviderOrdersTable;
   collections: CollectionsTable;
   reconcile_reports: ReconcileReportsTable;
+  customer_blocks: CustomerBlocksTable;
+  case_notes: CaseNotesTable;
 }
 
 export interface UsersTable {
@@ -162,6 +164,8 @@ export interface RidesTable {
   /** The ledger transaction that paid the ride; null while unpaid. */
   paid_transaction_id: number | null;
   paid_at: string | null;
+  /** Set when staff voided the ride before it was paid; a voided ride is no longer shown or paid. */
+  voided_at: Generated<string | null>;
 }
 
 /** Full-text (trigram) index of users' names; its rowid is the user's id. Written only by triggers. */
@@ -328,6 +332,25 @@ export interface OperatorsTable {
   setup_token_hash: string | null;
   setup_expires_at: string | null;
   created_at: string;
+  /** Set while an admin has deactivated the operator: no sign-in, no session. */
+  deactivated_at: Generated<string | null>;
+}
+
+/** A customer staff have blocked: no sign-in and no session until unblocked. */
+export interface CustomerBlocksTable {
+  user_id: number;
+  reason: string;
+  operator_id: number;
+  blocked_at: string;
+}
+
+/** A note staff wrote on a customer's case. */
+export interface CaseNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_id: number;
+  note: string;
+  created_at: string;
 }
 
 export interface OperatorSessionsTable {
@@ -383,6 +406,10 @@ export interface PayoutOutcomesTable {
   refund_transaction_id: number | null;
   operator_id: number;
   decided_at: string;
+  /** The bank's reference of a settled payout. */
+  utr: Generated<string | null>;
+  /** Why a failed payout failed, as the customer is told. */
+  reason: Generated<string | null>;
 }
 
 /** One operator action; lines are only ever added. */

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import Type from 'typebox';
 import { clientOf } from '../client.ts';
-import { CLEARED_COOKIE, cookieToken, csrfTokenOf, newToken, sessionCookie, tokenHash } from '../console/guard.ts';
+import { CLEARED_COOKIE, IDLE_MS, cookieToken, csrfTokenOf, newToken, sessionCookie, tokenHash } from '../console/guard.ts';
 import { inviteOperator, reinviteOperator } from '../console/invite.ts';
 import { CONSOLE_KEY_MISSING, consoleKeyOf } from '../console/key.ts';
 import { ROLES, isRole } from '../console/roles.ts';
@@ -11,6 +11,8 @@ import { acceptedStep, enrolment, newTotpSecret, seal, unseal } from '../console
 import type { AppContext } from '../context.ts';
 import {
   auditWrongSignIn,
+  changePassword,
+  changeRole,
   completeSetup,
   endSession,
   findOperatorByLogin,
@@ -18,8 +20,11 @@ import {
   keepSetupSecret,
   liftSignInLock,
   listOperators,
+  findOperator,
   operatorOfSetup,
   type SignInLimits,
+  sessionsOf,
+  setOperatorActive,
   startSession,
   takeSignInTry,
   takeTotpStep,
@@ -48,6 +53,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   const tries: Budget = { name: 'console-sign-in', limit: settings.otpChecksPerMinutePerClient, windowMs: 60_000 };
   const limits: SignInLimits = { perClient: settings.otpFailuresPerDayPerClient, perLogin: settings.otpFailuresPerDayPerNumber };
   const setupTries: Budget = { name: 'console-setup', limit: 10, windowMs: 15 * 60_000 };
+  const passwordTries: Budget = { name: 'console-password', limit: 5, windowMs: 15 * 60_000 };
 
   app.post(
     '/sign-in',
@@ -75,7 +81,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       // answer does not tell which logins exist.
       const passwordRight = await verifyPassword(request.body.password, operator?.password_hash ?? (await STAND_IN_HASH));
       let right = false;
-      if (operator?.password_hash && operator.totp_secret && passwordRight) {
+      if (operator?.password_hash && operator.totp_secret && operator.deactivated_at === null && passwordRight) {
         const step = acceptedStep(unseal(key(), operator.totp_secret), request.body.code.trim(), now, operator.totp_last_step);
         right = step !== null && (await takeTotpStep(db, operator.id, step));
       }
@@ -183,6 +189,71 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
       if (!lifted) throw new Refusal(404, 'No such operator');
       return { message: `The wrong sign-ins of ${lifted.login} are forgotten; the login may sign in again`, cleared: lifted.cleared };
+    },
+  );
+
+  const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+  const changed = (done: { ok: true } | { ok: false; status: number; reason: string }) => {
+    if (!done.ok) throw new Refusal(done.status, done.reason);
+  };
+
+  for (const [path, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post(`/operators/:id/${path}`, { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
+      changed(await setOperatorActive(db, { operatorId: request.params.id, active, by: request.operator!.operatorId }, clock()));
+      return { message: active ? 'Operator reactivated' : 'Operator deactivated; their sessions have ended' };
+    });
+  }
+
+  app.post(
+    '/operators/:id/role',
+    { config: { console: 'admin' }, schema: { params: OperatorParams, body: Type.Object({ role: Type.String({ maxLength: 20 }) }) } },
+    async (request) => {
+      const { role } = request.body;
+      if (!isRole(role)) throw new Refusal(400, `The role must be one of ${ROLES.join(', ')}`);
+      changed(await changeRole(db, { operatorId: request.params.id, role, by: request.operator!.operatorId }, clock()));
+      return { message: `Role changed to ${role}` };
+    },
+  );
+
+  app.get('/operators/:id/sessions', { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
+    if (!(await findOperator(db, request.params.id))) throw new Refusal(404, 'No such operator');
+    return { sessions: await sessionsOf(db, request.params.id, new Date(clock().getTime() - IDLE_MS)) };
+  });
+
+  // An operator's own password: the current one and a fresh code from the authenticator, as at sign-in.
+  app.post(
+    '/me/password',
+    {
+      config: { console: 'support' },
+      schema: {
+        body: Type.Object({
+          current: Type.String({ maxLength: 200 }),
+          password: Type.String({ maxLength: 200 }),
+          code: Type.String({ maxLength: 10 }),
+        }),
+      },
+    },
+    async (request) => {
+      const now = clock();
+      const { operatorId } = request.operator!;
+      const { current, password, code } = request.body;
+      if (password.length < PASSWORD_MIN) throw new Refusal(400, `The password must have at least ${PASSWORD_MIN} characters`);
+      if (password === current) throw new Refusal(400, 'The new password must differ from the current one');
+      const spent = await spend(db, passwordTries, String(operatorId), now);
+      if (!spent.ok) throw tooMany('Too many tries', spent.retryAfterSeconds);
+      const operator = (await findOperator(db, operatorId))!;
+      let right = false;
+      if (operator.password_hash && operator.totp_secret && (await verifyPassword(current, operator.password_hash))) {
+        const step = acceptedStep(unseal(key(), operator.totp_secret), code.trim(), now, operator.totp_last_step);
+        right = step !== null && (await takeTotpStep(db, operatorId, step));
+      }
+      if (!right) throw new Refusal(400, 'Wrong current password or code');
+      const keepSession = tokenHash(cookieToken(request)!);
+      await changePassword(db, { operatorId, passwordHash: await hashPassword(password), keepSession }, now);
+      return { message: 'Password changed; your other sessions have ended' };
     },
   );
 };

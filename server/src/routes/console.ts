@@ -9,6 +9,7 @@ import { KEY_MISMATCH_ANSWER, KeyMismatch } from '../console/key.ts';
 import type { Area } from '../context.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { consoleAuthRoutes } from './console-auth.ts';
+import { consoleCustomerRoutes } from './console-customers.ts';
 import { consoleDeskRoutes } from './console-desk.ts';
 
 /** The console's pages may load their own scripts, styles and images, and talk to their own origin only. */
@@ -60,6 +61,7 @@ export const consoleRoutes: Area = async (app, ctx) => {
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
       await api.register(consoleAuthRoutes, ctx);
       await api.register(consoleDeskRoutes, ctx);
+      await api.register(consoleCustomerRoutes, ctx);
     },
     { prefix: '/console/api' },
   );
