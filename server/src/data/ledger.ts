@@ -194,7 +194,7 @@ export const reversalReference = (transactionId: number) => `reversal:${transact
  * below zero (the reversal is refused and nothing changes).
  *
  * Reversals are operators' corrections, rare beside movements: the original's entries are found
- * without an index (see migration 009).
+ * without an index: entries are keyed by account (see migration 017).
  */
 export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise<MoveResult> {
   const { transactionId } = reversal;

@@ -124,6 +124,10 @@ export class CustomerPage {
     fare: ['', Validators.required],
   });
   protected readonly messageForm = this.fb.group({ title: ['', Validators.required], message: ['', Validators.required] });
+  // One id per ride or message being entered: a second post of it (a double click, a retry) is answered
+  // with the first, so the customer is not billed twice. A new one is made once it went through.
+  private rideRequestId = crypto.randomUUID();
+  private messageRequestId = crypto.randomUUID();
 
   protected statementCsv(): string {
     return this.api.url(`customers/${this.id()}/statement.csv`);
@@ -189,27 +193,30 @@ export class CustomerPage {
       instantOfBusinessTime(local, zone),
     );
     if (!journeyAt || !startedAt || !endedAt) return this.recording.refuse('Enter each time as a date and a time');
-    const reply = await this.recording.run(
-      () => this.api.post(`customers/${this.id()}/rides`, { ...ride, journeyAt, startedAt, endedAt }),
-      {
-        title: 'Record this ride',
-        text: 'The customer can then pay the fare from the wallet.',
-        facts: [
-          ['Customer', this.who()],
-          ['Fare', typedRupeesText(ride.fare)],
-          ['Driver', ride.driverMobile.trim()],
-          ['Trip', `${ride.from.trim()} to ${ride.to.trim()}`],
-        ],
-        confirm: 'Record ride',
-      },
-    );
+    const body = { ...ride, journeyAt, startedAt, endedAt, requestId: this.rideRequestId };
+    const reply = await this.recording.run(() => this.api.post(`customers/${this.id()}/rides`, body), {
+      title: 'Record this ride',
+      text: 'The customer can then pay the fare from the wallet.',
+      facts: [
+        ['Customer', this.who()],
+        ['Fare', typedRupeesText(ride.fare)],
+        ['Driver', ride.driverMobile.trim()],
+        ['Trip', `${ride.from.trim()} to ${ride.to.trim()}`],
+      ],
+      confirm: 'Record ride',
+    });
     if (!reply) return;
     form.resetForm();
+    this.rideRequestId = crypto.randomUUID();
     this.refresh();
   }
 
   protected async sendMessage(form: FormGroupDirective): Promise<void> {
     if (this.messageForm.invalid) return this.messaging.refuse('Enter a title and a message');
-    if (await this.messaging.run(() => this.api.post(`customers/${this.id()}/messages`, this.messageForm.getRawValue()))) form.resetForm();
+    const body = { ...this.messageForm.getRawValue(), requestId: this.messageRequestId };
+    if (await this.messaging.run(() => this.api.post(`customers/${this.id()}/messages`, body))) {
+      form.resetForm();
+      this.messageRequestId = crypto.randomUUID();
+    }
   }
 }
