@@ -128,7 +128,7 @@ test.describe('operator console', () => {
     await expect(asked).toContainText('CASH-JAI-0042');
     await shot(desk, 'credit-confirm');
     await asked.getByRole('button', { name: 'Credit', exact: true }).click();
-    await expect(said).toHaveText('Rs. 750.00 credited');
+    await expect(said).toHaveText('₹750.00 credited');
     await expect(said).toBeInViewport();
     await expect(desk.getByTestId('balance')).toHaveText('₹750.00');
     await expect(desk.locator('table tr.mat-mdc-row')).toHaveCount(1);
@@ -187,10 +187,10 @@ test.describe('operator console', () => {
     const titles = page.locator('page-inbox ion-card-title');
     await expect(titles).toContainText(['Identity card approved', 'Price for your trip', 'Wallet credited']);
     await expect(page.locator('page-inbox ion-card', { hasText: 'Price for your trip' })).toContainText(
-      'Rs. 2400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
+      '₹2,400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
     );
     await expect(page.locator('page-inbox ion-card', { hasText: 'Wallet credited' })).toContainText(
-      'Rs. 750.00 has been added to your wallet (reference CASH-JAI-0042).',
+      '₹750.00 has been added to your wallet (reference CASH-JAI-0042).',
     );
     await shot(page, 'inbox');
   });
