@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeAt } from '../src/console/totp.ts';
 import { inviteOperator } from '../src/console/invite.ts';
+import { codeAt } from '../src/console/totp.ts';
 import { openWallet } from '../src/data/wallet.ts';
 import { type ConsoleClient, consoleRequest, operator, PASSWORD, TEST_CONSOLE_KEY, tokenOf } from './console-client.ts';
 import { addPayout } from './fixtures/payout.ts';
