@@ -16,17 +16,20 @@ const noted = (value: unknown, label = 'note') => (text(value).trim() ? ` (${lab
 const CARDS: Details = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
 
 const sentences: Record<string, (d: Details, zone: string) => string> = {
-  'credit.request': (d) => `Asked to credit ${paise(d['paise'])} under reference ${text(d['reference'])}; waits for approval${noted(d['note'])}`,
+  'credit.request': (d) =>
+    `Asked to credit ${paise(d['paise'])} under reference ${text(d['reference'])}; waits for approval${noted(d['note'])}`,
   credit: (d) => `Credited ${paise(d['paise'])} under reference ${text(d['reference'])}${noted(d['note'])}`,
   'credit.approve': (d) => `Approved the credit of ${paise(d['paise'])} under reference ${text(d['reference'])}`,
-  'credit.reject': (d) => `Rejected the credit of ${paise(d['paise'])} under reference ${text(d['reference'])}${noted(d['reason'], 'reason')}`,
+  'credit.reject': (d) =>
+    `Rejected the credit of ${paise(d['paise'])} under reference ${text(d['reference'])}${noted(d['reason'], 'reason')}`,
   'reversal.request': (d) => `Asked to reverse ${paise(d['paise'])} (${text(d['reference'])}); waits for approval${noted(d['note'])}`,
   reversal: (d) => `Reversed ${paise(d['paise'])} (${text(d['reference'])})${noted(d['note'])}`,
   'reversal.approve': (d) => `Approved the reversal of ${paise(d['paise'])} (${text(d['reference'])})`,
   'reversal.reject': (d) => `Rejected the reversal of ${paise(d['paise'])} (${text(d['reference'])})${noted(d['reason'], 'reason')}`,
   'ride.record': (d, zone) =>
     `Recorded a ride with ${text(d['driver'])} from ${text(d['from'])} to ${text(d['to'])}, ${when(d['startedAt'], zone)} to ${when(d['endedAt'], zone)}, fare ${paise(d['paise'])}`,
-  'ride.void': (d) => `Voided the unpaid ride from ${text(d['from'])} to ${text(d['to'])}, fare ${paise(d['paise'])}${noted(d['reason'], 'reason')}`,
+  'ride.void': (d) =>
+    `Voided the unpaid ride from ${text(d['from'])} to ${text(d['to'])}, fare ${paise(d['paise'])}${noted(d['reason'], 'reason')}`,
   'price_request.answer': (d) => `Answered price request ${text(d['requestId'])} with ${paise(d['paise'])}${noted(d['note'])}`,
   'identity_card.approve': (d) => `Approved the ${text(CARDS[text(d['type'])] ?? d['type'])}`,
   'identity_card.reject': (d) => `Rejected the ${text(CARDS[text(d['type'])] ?? d['type'])}${noted(d['reason'], 'reason')}`,

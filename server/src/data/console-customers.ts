@@ -39,7 +39,8 @@ export async function searchCustomers(db: Db, text: string, page: { offset: numb
       'in',
       eb.selectFrom('console_movements').select('user_id').where('kind', '=', 'credit').where('reference_key', '=', referenceKey(wanted)),
     );
-    if (mobile === null) return eb.or([eb(sql<string>`lower(users.name)`, 'like', sql<string>`${containing(wanted)} escape '\\'`), byReference]);
+    if (mobile === null)
+      return eb.or([eb(sql<string>`lower(users.name)`, 'like', sql<string>`${containing(wanted)} escape '\\'`), byReference]);
     const ways = [eb('users.mobile', 'like', `${mobile}%`), byReference];
     if (mobile.length >= ACCOUNT_DIGITS_MIN) {
       ways.push(eb('users.id', 'in', eb.selectFrom('beneficiaries').select('user_id').where('account', 'like', `%${mobile}`)));

@@ -27,7 +27,6 @@ export type Requested =
 
 export const REFERENCE_TAKEN = 'This reference was already used for another credit';
 
-
 function movementByKey(db: Db, key: string) {
   return db.selectFrom('console_movements').selectAll().where('reference_key', '=', key).executeTakeFirst();
 }

@@ -570,7 +570,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     const zone = settings.businessTimeZone;
     const filter = auditFilter(request.query);
     const rows = [`"Line","When (${zone})","Operator","Action","Customer","Mobile","Details"`];
-    for (let beforeId: number | undefined; rows.length <= AUDIT_EXPORT_MAX; ) {
+    for (let beforeId: number | undefined; rows.length <= AUDIT_EXPORT_MAX;) {
       const page = await auditLines(db, { ...filter, beforeId, limit: 500 });
       for (const line of page.map(readable)) {
         rows.push(
