@@ -11,6 +11,8 @@ import { OtpService } from './otp.ts';
 import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import { Outbox } from './outbox.ts';
 import { Providers } from './providers/service.ts';
+import { startPushing } from './push/push-delivery.ts';
+import { pushSenderFor } from './push/push-sender.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
 import { Refusal } from './requests/refusal.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -63,9 +65,23 @@ export interface AppDeps {
   clock?: Clock;
   /** Where photos go; the one the settings name by default (closed with the app). */
   store?: ObjectStore;
+  /** Where the log goes; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
-export async function buildApp({ db, settings, otpSender, clock = systemClock, store: given }: AppDeps): Promise<FastifyInstance> {
+/** A URL as the log may keep it: the token of a setup link (which takes the operator's account) cut out. */
+export function withoutSecrets(url: string): string {
+  return url.replace(/(\/setup\/)[^/?#]+/gi, '$1[redacted]');
+}
+
+export async function buildApp({
+  db,
+  settings,
+  otpSender,
+  clock = systemClock,
+  store: given,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   // Every instance on one PostgreSQL database must be able to check the codes that any other one issued.
   if (engineOf(db) === 'postgres' && !settings.otpSecret) {
     throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
@@ -74,8 +90,24 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock, s
   const app = Fastify({
     // Behind trusted load balancers, request.ip is the client that X-Forwarded-For names.
     trustProxy: (address) => isTrustedProxy(address),
-    // Request logs carry method, URL and status only, never bodies (which hold the codes).
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Request logs carry method, URL and status only, never bodies (which hold the codes), and a
+    // one-time link's token is cut out of any URL they write.
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(logStream && { stream: logStream }),
+            serializers: {
+              req: (request) => ({
+                method: request.method,
+                url: withoutSecrets(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+                remotePort: request.socket?.remotePort,
+              }),
+            },
+          },
     // A slow or stalled client is cut off and its buffered bytes freed. The server checks the header
     // and request limits once a second (Node's default is every 30 s).
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
@@ -146,6 +178,12 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock, s
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
   const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log });
   app.decorate('outbox', outbox);
+  startPushing(
+    db,
+    outbox,
+    pushSenderFor(settings.pushSink, (line) => app.log.info(line)),
+    app.log,
+  );
   // Started once every area has registered its deliverers; stopped before the database is closed.
   const providers = new Providers({ db, clock, outbox, settings, log: app.log });
   app.decorate('providers', providers);

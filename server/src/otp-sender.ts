@@ -18,11 +18,21 @@ export interface OtpSender {
   send(message: OtpMessage): Promise<void>;
 }
 
-/** Prints the code on the server's console: the development default. */
+/**
+ * Prints the code on the server's console: the development default. The code sits in a box of its own
+ * lines, so it stands out among the JSON request logs around it.
+ */
 export class ConsoleOtpSender implements OtpSender {
-  async send({ mobile, code, purpose }: OtpMessage): Promise<void> {
-    process.stdout.write(`OTP for ${mobile} (${purpose}): ${code}\n`);
+  async send(message: OtpMessage): Promise<void> {
+    process.stdout.write(consoleOtpBox(message));
   }
+}
+
+/** The lines the console sender prints for one code. */
+export function consoleOtpBox({ mobile, code, purpose }: OtpMessage): string {
+  const text = `One-time code for ${mobile} (${purpose}): ${code}`;
+  const rule = '─'.repeat(text.length + 2);
+  return `\n┌${rule}┐\n│ ${text} │\n└${rule}┘\n\n`;
 }
 
 /** Appends one JSON line per code to a file, for browser tests to read. */

@@ -26,6 +26,12 @@ export type ProviderSetting =
 export type UploadStoreSettings =
   { kind: 'disk' } | { kind: 's3'; bucket: string; region: string; endpoint: string; forcePathStyle: boolean };
 
+/**
+ * Where notifications to phones go: nowhere, the log (development), or the push service's HTTP v1 API with a
+ * service-account key; `apiUrl` is the API's base address (another one only for a stand-in in tests).
+ */
+export type PushSink = { kind: 'off' } | { kind: 'log' } | { kind: 'fcm'; keyFile: string; apiUrl: string };
+
 export interface Settings {
   port: number;
   host: string;
@@ -42,6 +48,7 @@ export interface Settings {
   uploadMaxBytes: number;
   appOrigins: string[];
   otpSink: OtpSink;
+  pushSink: PushSink;
   /** HMAC key for stored OTP hashes; empty means a random key per process (SQLite only). */
   otpSecret: string;
   /** At most this many codes per number within `otpSendWindowMinutes`. */
@@ -132,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     otpSink: otpSink(env),
+    pushSink: pushSink(env),
     otpSecret: env['OTP_SECRET'] ?? '',
     otpMaxSends: integer(env, 'OTP_MAX_SENDS', 5, 1),
     otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
@@ -215,6 +223,17 @@ function otpSink(env: Env): OtpSink {
     return { kind: 'webhook', url, secret, textTemplate };
   }
   throw new Error(`Setting OTP_SINK must be "console", "file:<path>" or "webhook:<https-url>", got "${value}"`);
+}
+
+function pushSink(env: Env): PushSink {
+  const value = text(env, 'PUSH_SINK', 'off');
+  if (value === 'off' || value === 'log') return { kind: value };
+  if (value.startsWith('fcm:') && value.length > 'fcm:'.length) {
+    const apiUrl = text(env, 'PUSH_API_URL', 'https://fcm.googleapis.com');
+    if (!/^https?:\/\/./.test(apiUrl)) throw new Error('Setting PUSH_API_URL must be an http:// or https:// URL');
+    return { kind: 'fcm', keyFile: fromRepo(value.slice('fcm:'.length)), apiUrl };
+  }
+  throw new Error(`Setting PUSH_SINK must be "off", "log" or "fcm:<path to a service-account JSON file>", got "${value}"`);
 }
 
 /** What the request carries (codes, orders): https, or plain http to this machine only (a service beside the backend). */

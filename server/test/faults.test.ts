@@ -359,7 +359,7 @@ describe(`money through ${INSTANCES} backend instance${INSTANCES > 1 ? 's' : ''}
         .filter((k) => k.stored < k.done || k.stored > k.done + k.unknown);
       const halfWritten = await sql<{ id: number }>`
       select t.id from ledger_transactions t left join ledger_entries e on e.transaction_id = t.id
-      group by t.id having count(e.id) <> 2 or coalesce(sum(e.paise), 0) <> 0`.execute(db);
+      group by t.id having count(e.account_id) <> 2 or coalesce(sum(e.paise), 0) <> 0`.execute(db);
       const loose = await sql<{ n: number }>`
       select (select count(*) from ledger_transactions where kind = 'recharge') - (select count(*) from recharge_orders)
            + (select count(*) from ledger_transactions where kind = 'bank_transfer') - (select count(*) from payouts)

@@ -270,6 +270,9 @@ describe('payouts at the provider', () => {
     await start();
     await transfer();
     const { decidePayout } = await import('../src/data/console-desk.ts');
-    expect(await decidePayout(s.db, { operatorId: 1, payoutId: 1, failed: true }, s.clock.now)).toMatchObject({ ok: false, status: 409 });
+    expect(await decidePayout(s.db, { operatorId: 1, payoutId: 1, failed: true, reason: 'bank says no' }, s.clock.now)).toMatchObject({
+      ok: false,
+      status: 409,
+    });
   });
 });
