@@ -37,6 +37,8 @@ import { formatPaise, parseRupees } from '../money.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { StoreUnavailable } from '../storage/object-store.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
+import { carTypes, isCarTypeId } from '../trips/car-types.ts';
+import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
 import { Day, pageOf, pageQuery, rangeOf } from './console-lists.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
@@ -343,8 +345,16 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   const Open = Type.Object({ open: Type.Optional(Type.Boolean()) });
 
+  // The journey as the customer entered it: its digits are the customer's wall clock, never shifted.
   app.get('/price-requests', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
-    priceRequests: await priceRequests(db, request.query.open ?? false),
+    priceRequests: (await priceRequests(db, request.query.open ?? false)).map(({ searched_car_type, car_type, ...r }) => {
+      const carType = car_type ?? searched_car_type;
+      return {
+        ...r,
+        journey: `${journeyDateText(r.journey_date)}, ${journeyTimeText(r.journey_time)}`,
+        carType: isCarTypeId(carType) ? carTypes[carType] : `car type ${carType}`,
+      };
+    }),
   }));
 
   app.post(
