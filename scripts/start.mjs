@@ -16,6 +16,8 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
   env: {
     ...process.env,
     PORT: String(backendPort),
+    // Development: every inbox message goes through the push path to the log (a real key: PUSH_SINK=fcm:<file>).
+    PUSH_SINK: process.env.PUSH_SINK ?? 'log',
     APP_ORIGINS: process.env.APP_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
   },
 });
@@ -27,7 +29,7 @@ backend.on('exit', (code) => {
 const app = await serveApp({ port: appPort });
 console.log(`\nApp:     http://localhost:${appPort}/`);
 console.log(`Backend: ${backendUrl}`);
-console.log('Sign in with any ten-digit number; the one-time password is printed above by the backend.\n');
+console.log('Sign in with any ten-digit number. Each one-time code the app asks for is printed here, below, in a box of its own.\n');
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, async () => {

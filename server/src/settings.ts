@@ -12,11 +12,25 @@ export type OtpSink =
   | { kind: 'webhook'; url: string; secret: string; textTemplate: string };
 
 /**
+ * Where recharge and bill orders, or payouts, go: the business's provider over HTTPS (`secret` signs
+ * both ways), the built-in simulation (demo data), none (refused), or for payouts `manual` (staff
+ * settle each one in the console).
+ */
+export type ProviderSetting =
+  { kind: 'none' } | { kind: 'simulated' } | { kind: 'manual' } | { kind: 'webhook'; url: string; secret: string };
+
+/**
  * Where photos and identity cards are kept: files under the upload folder, or an S3-compatible
  * object store (its credentials come from the SDK's usual chain: environment, profile, instance role).
  */
 export type UploadStoreSettings =
   { kind: 'disk' } | { kind: 's3'; bucket: string; region: string; endpoint: string; forcePathStyle: boolean };
+
+/**
+ * Where notifications to phones go: nowhere, the log (development), or the push service's HTTP v1 API with a
+ * service-account key; `apiUrl` is the API's base address (another one only for a stand-in in tests).
+ */
+export type PushSink = { kind: 'off' } | { kind: 'log' } | { kind: 'fcm'; keyFile: string; apiUrl: string };
 
 export interface Settings {
   port: number;
@@ -34,6 +48,7 @@ export interface Settings {
   uploadMaxBytes: number;
   appOrigins: string[];
   otpSink: OtpSink;
+  pushSink: PushSink;
   /** HMAC key for stored OTP hashes; empty means a random key per process (SQLite only). */
   otpSecret: string;
   /** At most this many codes per number within `otpSendWindowMinutes`. */
@@ -87,6 +102,18 @@ export interface Settings {
   consoleDir: string;
   /** The console's address as operators reach it, for the one-time links. */
   consoleUrl: string;
+  /** Tries of an outbox message before it is parked for the staff. */
+  outboxMaxAttempts: number;
+  rechargeProvider: ProviderSetting;
+  payoutProvider: ProviderSetting;
+  /** Signs the collection service's callbacks; empty: none is taken. */
+  collectionSecret: string;
+  /** How long a recharge or transfer waits for the provider's first answer before it answers "pending". */
+  providerAnswerWaitMs: number;
+  /** An order still pending this long after the last word from its provider is asked about again. */
+  providerPollAfterMs: number;
+  /** An order still pending this long after it was made goes to the staff's queue. */
+  providerGiveUpAfterMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     otpSink: otpSink(env),
+    pushSink: pushSink(env),
     otpSecret: env['OTP_SECRET'] ?? '',
     otpMaxSends: integer(env, 'OTP_MAX_SENDS', 5, 1),
     otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
@@ -140,6 +168,13 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleApprovalAbovePaise: integer(env, 'CONSOLE_APPROVAL_ABOVE', 10_000, 0) * 100,
     consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
     consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
+    outboxMaxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1),
+    rechargeProvider: provider(env, 'RECHARGE_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), false),
+    payoutProvider: provider(env, 'PAYOUT_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), true),
+    collectionSecret: secret('COLLECTION_SECRET', env['COLLECTION_SECRET']?.trim() ?? ''),
+    providerAnswerWaitMs: integer(env, 'PROVIDER_ANSWER_WAIT', 8, 0) * 1000,
+    providerPollAfterMs: integer(env, 'PROVIDER_POLL_AFTER', 300, 1) * 1000,
+    providerGiveUpAfterMs: integer(env, 'PROVIDER_GIVE_UP_AFTER', 48 * 3600, 1) * 1000,
     consoleUrl: text(env, 'CONSOLE_URL', `http://localhost:${integer(env, 'PORT', 8101, 0)}/console/`).replace(/\/?$/, '/'),
   };
 }
@@ -180,7 +215,7 @@ function otpSink(env: Env): OtpSink {
     return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
   }
   if (value.startsWith('webhook:')) {
-    const url = webhookUrl(value.slice('webhook:'.length));
+    const url = webhookUrl('OTP_SINK', value.slice('webhook:'.length));
     const secret = env['OTP_WEBHOOK_SECRET']?.trim() ?? '';
     if (secret.length < 16) throw new Error('Setting OTP_WEBHOOK_SECRET must be set, 16 characters or more, with OTP_SINK=webhook:');
     const textTemplate = text(env, 'OTP_TEXT_TEMPLATE', DEFAULT_OTP_TEXT);
@@ -190,20 +225,51 @@ function otpSink(env: Env): OtpSink {
   throw new Error(`Setting OTP_SINK must be "console", "file:<path>" or "webhook:<https-url>", got "${value}"`);
 }
 
-/** The codes travel in the request: https, or plain http to this machine only (a gateway beside the backend). */
-function webhookUrl(value: string): string {
+function pushSink(env: Env): PushSink {
+  const value = text(env, 'PUSH_SINK', 'off');
+  if (value === 'off' || value === 'log') return { kind: value };
+  if (value.startsWith('fcm:') && value.length > 'fcm:'.length) {
+    const apiUrl = text(env, 'PUSH_API_URL', 'https://fcm.googleapis.com');
+    if (!/^https?:\/\/./.test(apiUrl)) throw new Error('Setting PUSH_API_URL must be an http:// or https:// URL');
+    return { kind: 'fcm', keyFile: fromRepo(value.slice('fcm:'.length)), apiUrl };
+  }
+  throw new Error(`Setting PUSH_SINK must be "off", "log" or "fcm:<path to a service-account JSON file>", got "${value}"`);
+}
+
+/** What the request carries (codes, orders): https, or plain http to this machine only (a service beside the backend). */
+function webhookUrl(name: string, value: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error('Setting OTP_SINK=webhook: needs a URL, such as webhook:https://sms.example/send');
+    throw new Error(`Setting ${name}=webhook: needs a URL, such as webhook:https://service.example/path`);
   }
   const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error('Setting OTP_SINK=webhook: must be an https:// URL (plain http only to localhost)');
+    throw new Error(`Setting ${name}=webhook: must be an https:// URL (plain http only to localhost)`);
   }
   // The URL may carry a token of the gateway's: it is never shown.
   return url.toString();
+}
+
+/** A provider setting: `simulated` by default with demo data, else none; `manual` for payouts only. */
+function provider(env: Env, name: string, demoData: boolean, manualAllowed: boolean): ProviderSetting {
+  const value = text(env, name, demoData ? 'simulated' : 'none');
+  if (value === 'none' || value === 'simulated' || (manualAllowed && value === 'manual')) return { kind: value };
+  if (value.startsWith('webhook:')) {
+    // The trailing "/" goes, so that "<url>/orders" has one.
+    const url = webhookUrl(name, value.slice('webhook:'.length)).replace(/\/+$/, '');
+    return { kind: 'webhook', url, secret: secret(`${name}_SECRET`, env[`${name}_SECRET`]?.trim() ?? '', `with ${name}=webhook:`) };
+  }
+  const forms = manualAllowed ? '"none", "simulated", "manual"' : '"none", "simulated"';
+  throw new Error(`Setting ${name} must be ${forms} or "webhook:<https-url>", got "${value}"`);
+}
+
+/** A shared signing key: 16 characters or more when given (`required` says when it must be). */
+function secret(name: string, value: string, required?: string): string {
+  if ((required || value) && value.length < 16)
+    throw new Error(`Setting ${name} must be set, 16 characters or more${required ? `, ${required}` : ''}`);
+  return value;
 }
 
 function addressList(env: Env, name: string): string[] {
@@ -256,4 +322,12 @@ function timeZone(value: string): string {
     throw new Error(`Setting BUSINESS_TIME_ZONE is not a known time zone: "${value}"`);
   }
   return value;
+}
+
+/**
+ * How long a request may wait on an outside service (the SMS gateway, the object store) in all: the
+ * connection's idle time-out, less the time to answer 503 before the connection is closed.
+ */
+export function dependencyBudgetMs(settings: Pick<Settings, 'idleTimeoutMs'>): number {
+  return Math.max(1000, settings.idleTimeoutMs - 2000);
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
-import { payOut, sentIn } from '../src/data/remittance.ts';
+import { sentIn } from '../src/data/remittance.ts';
 import type { Db } from '../src/db/database.ts';
 import { type ConsoleClient, consoleRequest, operator, TEST_CONSOLE_KEY } from './console-client.ts';
+import { addPayout as addPayoutFor } from './fixtures/payout.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -13,7 +14,8 @@ let admin: ConsoleClient;
 let customer: number;
 
 beforeEach(async () => {
-  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY });
+  // Payouts settled by hand, as without a payout provider.
+  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY, payoutProvider: { kind: 'manual' } });
   support = await operator(s, 'sunita', 'support');
   finance = await operator(s, 'farhan', 'finance');
   finance2 = await operator(s, 'fatima', 'finance');
@@ -65,8 +67,9 @@ async function addPriceRequest(userId: number): Promise<number> {
       vendor_id: vendor.id,
       pickup_location: 'Jaipur, Rajasthan, India',
       drop_location: 'Ajmer, Rajasthan, India',
-      journey_date: '2026-03-02T09:00:00.000Z',
-      journey_time: '2026-03-02T09:00:00.000Z',
+      // The date from the date picker, the time from the time picker, both in the customer's wall-clock digits.
+      journey_date: '2026-03-02T00:00:00.000Z',
+      journey_time: '2026-03-01T18:30:00.000Z',
       searched_car_type: 3,
       from_lat: 26.9,
       from_lng: 75.8,
@@ -79,7 +82,7 @@ async function addPriceRequest(userId: number): Promise<number> {
       duration_text: '2 hours 26 mins',
       duration_seconds: 8760,
       total_fare_paise: null,
-      car_type: 3,
+      car_type: 4,
       city_name: 'Jaipur',
       created_at: '2026-03-01T10:00:00.000Z',
     })
@@ -88,32 +91,7 @@ async function addPriceRequest(userId: number): Promise<number> {
   return row.id;
 }
 
-/** A payout of `paise` from the customer's wallet (credited first) to a confirmed beneficiary. */
-async function addPayout(paise: number): Promise<number> {
-  await credit(s.db, customer, paise, 'test', s.clock.now);
-  const beneficiary =
-    (await s.db.selectFrom('beneficiaries').selectAll().where('user_id', '=', customer).executeTakeFirst()) ??
-    (await s.db
-      .insertInto('beneficiaries')
-      .values({
-        user_id: customer,
-        name: 'Ravi Kumar',
-        account: '30987654321',
-        ifsc: 'SBIN0004567',
-        bank: 'State Bank of India',
-        status: 'confirmed',
-        created_at: '2026-03-01T00:00:00.000Z',
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow());
-  const paid = await payOut(
-    s.db,
-    { userId: customer, beneficiary, paise, mode: 'IMPS', monthlyLimit: 10_000_000, monthOf: (at) => at.slice(0, 7) },
-    s.clock.now,
-  );
-  if (!paid.ok) throw new Error(paid.reason);
-  return (await s.db.selectFrom('payouts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-}
+const addPayout = (paise: number) => addPayoutFor(s.db, s.clock.now, customer, paise);
 
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(7), 0xff, 0xd9]);
 
@@ -143,7 +121,7 @@ describe('each operation checks the role on the server', () => {
       ['approvals', 'GET', '/approvals', undefined, support],
       ['approve', 'POST', '/approvals/1/approve', {}, support],
       ['record a ride', 'POST', `/customers/${customer}/rides`, ride, support],
-      ['mark a payout', 'POST', `/payouts/${payoutId}/outcome`, { outcome: 'failed' }, support],
+      ['mark a payout', 'POST', `/payouts/${payoutId}/outcome`, { outcome: 'failed', reason: 'x' }, support],
       ['operators', 'GET', '/operators', undefined, finance],
       ['add an operator', 'POST', '/operators', { login: 'new1', role: 'admin' }, finance],
       ['reset an operator', 'POST', `/operators/${admin.operatorId}/reset`, {}, finance],
@@ -344,9 +322,9 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
 
   it('answers a price request once, into the customer’s inbox', async () => {
     const id = await addPriceRequest(customer);
-    expect(
-      ((await support.get('/price-requests?open=true')).json as { priceRequests: { id: number }[] }).priceRequests.map((r) => r.id),
-    ).toEqual([id]);
+    expect((await support.get('/price-requests?open=true')).json).toMatchObject({
+      priceRequests: [{ id, journey: '02 Mar 2026, 6:30 PM', carType: 'SUV' }],
+    });
     expect(await support.post(`/price-requests/${id}/answer`, { price: '2400', note: 'Sedan with driver, tolls included.' })).toMatchObject(
       { status: 200 },
     );
@@ -407,22 +385,24 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     const month = s.clock.now().toISOString().slice(0, 7);
     expect(await sentIn(s.db, customer, month)).toBe(220_000);
     const raced = await Promise.all([
-      finance.post(`/payouts/${failing}/outcome`, { outcome: 'failed' }),
-      finance2.post(`/payouts/${failing}/outcome`, { outcome: 'failed' }),
+      finance.post(`/payouts/${failing}/outcome`, { outcome: 'failed', reason: 'account closed' }),
+      finance2.post(`/payouts/${failing}/outcome`, { outcome: 'failed', reason: 'account closed' }),
     ]);
     expect(raced.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await balance()).toBe(150_000);
     // The failed payout never reached the bank: it no longer counts against the month's limit.
     expect(await sentIn(s.db, customer, month)).toBe(70_000);
     expect(await s.db.selectFrom('ledger_transactions').select('reference').where('kind', '=', 'reversal').execute()).toHaveLength(1);
-    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'settled' })).toMatchObject({ status: 200 });
-    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'failed' })).toMatchObject({
+    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'settled', utr: 'SBIN26030112345678' })).toMatchObject({
+      status: 200,
+    });
+    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'failed', reason: 'late' })).toMatchObject({
       status: 409,
       json: { message: 'This payout was already marked' },
     });
     expect(await balance()).toBe(150_000);
     expect((await inbox())[0]).toBe(
-      'Bank transfer failed: Rs. 1500.00 to Ravi Kumar could not be sent; the amount is back in your wallet.',
+      'Bank transfer failed: Rs. 1500.00 to Ravi Kumar could not be sent (account closed); the amount is back in your wallet.',
     );
     await expectLedgerSound(s.db);
   });

@@ -154,7 +154,12 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
  */
 export async function makeTestServer(
   overrides: Partial<Settings> = {},
-  given: { store?: ObjectStore; shared?: { db: Db; database: TestDatabase }; postgresUrl?: string } = {},
+  given: {
+    store?: ObjectStore;
+    shared?: { db: Db; database: TestDatabase };
+    postgresUrl?: string;
+    logStream?: { write(line: string): void };
+  } = {},
 ) {
   // Another instance over a database already made gets a folder of its own.
   const { db, database, dir } = given.shared ? { ...given.shared, dir: tempDir() } : await makeTestDb(undefined, given.postgresUrl);
@@ -168,7 +173,7 @@ export async function makeTestServer(
   const clock = new TestClock();
   const otps = new CapturingOtpSender();
   const store = given.store ?? openStore(settings);
-  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now, store });
+  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now, store, logStream: given.logStream });
   const sessions = new SessionService({ db, clock: clock.now, idleMs: settings.sessionIdleMs });
 
   /** The credential that requests carry unless told otherwise: the last sign-in's. */
@@ -280,7 +285,12 @@ export async function snapshot(db: Db): Promise<unknown> {
     wallets: await db.selectFrom('wallets').selectAll().orderBy('user_id').execute(),
     accounts: await db.selectFrom('accounts').selectAll().orderBy('id').execute(),
     transactions: await db.selectFrom('ledger_transactions').selectAll().orderBy('id').execute(),
-    entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
+    // An entry is named by its account and transaction (older schemas also numbered them).
+    entries: await db
+      .selectFrom('ledger_entries')
+      .select(['account_id', 'transaction_id', 'paise'])
+      .orderBy(['account_id', 'transaction_id'])
+      .execute(),
     inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
     verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),
     rides: await db.selectFrom('rides').selectAll().orderBy('id').execute(),

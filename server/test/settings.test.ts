@@ -18,6 +18,7 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       otpSink: { kind: 'console' },
+      pushSink: { kind: 'off' },
       otpSecret: '',
       otpMaxSends: 5,
       otpSendWindowMinutes: 15,
@@ -43,6 +44,13 @@ describe('settings', () => {
       consoleKey: '',
       consoleDir: path.join(repoRoot, 'dist/console/browser'),
       consoleUrl: 'http://localhost:8101/console/',
+      outboxMaxAttempts: 10,
+      rechargeProvider: { kind: 'simulated' },
+      payoutProvider: { kind: 'simulated' },
+      collectionSecret: '',
+      providerAnswerWaitMs: 8000,
+      providerPollAfterMs: 300_000,
+      providerGiveUpAfterMs: 172_800_000,
     });
   });
 
@@ -63,6 +71,7 @@ describe('settings', () => {
       DATABASE_POOL_SIZE: '25',
       APP_ORIGINS: 'https://app.example , http://localhost:8100,',
       OTP_SINK: 'file:tmp/otps.jsonl',
+      PUSH_SINK: 'fcm:keys/push.json',
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
@@ -80,6 +89,7 @@ describe('settings', () => {
       databasePoolSize: 25,
       appOrigins: ['https://app.example', 'http://localhost:8100'],
       otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
+      pushSink: { kind: 'fcm', keyFile: path.join(repoRoot, 'keys/push.json'), apiUrl: 'https://fcm.googleapis.com' },
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
@@ -95,6 +105,9 @@ describe('settings', () => {
     [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     [{ OTP_SINK: 'sms' }, /OTP_SINK/],
     [{ OTP_SINK: 'file:' }, /OTP_SINK/],
+    [{ PUSH_SINK: 'apns' }, /PUSH_SINK/],
+    [{ PUSH_SINK: 'fcm:' }, /PUSH_SINK/],
+    [{ PUSH_SINK: 'fcm:k.json', PUSH_API_URL: 'fcm.internal' }, /PUSH_API_URL/],
     [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],
     [{ TRANSFER_MONTHLY_LIMIT: '25000.50' }, /TRANSFER_MONTHLY_LIMIT/],
     [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
@@ -133,5 +146,42 @@ describe('OTP sinks', () => {
 
   it('prints on the console by default', () => {
     expect(otpSenderFor({ kind: 'console' })).toBeInstanceOf(ConsoleOtpSender);
+  });
+});
+
+describe('providers', () => {
+  const secret = 'a-provider-secret-of-some-length';
+  it.each([
+    [{}, 'simulated', 'simulated'],
+    [{ DEMO_DATA: 'off' }, 'none', 'none'],
+    [{ PAYOUT_PROVIDER: 'manual' }, 'simulated', 'manual'],
+  ])('takes %j as recharges %s and payouts %s', (env, recharge, payout) => {
+    const settings = loadSettings(env);
+    expect([settings.rechargeProvider.kind, settings.payoutProvider.kind]).toEqual([recharge, payout]);
+  });
+
+  it('takes a provider over https, or http to this machine, with its secret', () => {
+    expect(
+      loadSettings({ RECHARGE_PROVIDER: 'webhook:https://rech.example/api/', RECHARGE_PROVIDER_SECRET: secret }).rechargeProvider,
+    ).toEqual({
+      kind: 'webhook',
+      url: 'https://rech.example/api',
+      secret,
+    });
+    expect(loadSettings({ PAYOUT_PROVIDER: 'webhook:http://127.0.0.1:9000', PAYOUT_PROVIDER_SECRET: secret }).payoutProvider.kind).toBe(
+      'webhook',
+    );
+  });
+
+  it.each([
+    [{ RECHARGE_PROVIDER: 'manual' }, 'Setting RECHARGE_PROVIDER must be "none", "simulated" or "webhook:<https-url>", got "manual"'],
+    [
+      { PAYOUT_PROVIDER: 'webhook:http://pay.example/', PAYOUT_PROVIDER_SECRET: secret },
+      'PAYOUT_PROVIDER=webhook: must be an https:// URL',
+    ],
+    [{ RECHARGE_PROVIDER: 'webhook:https://rech.example' }, 'Setting RECHARGE_PROVIDER_SECRET must be set, 16 characters or more'],
+    [{ COLLECTION_SECRET: 'short' }, 'Setting COLLECTION_SECRET must be set, 16 characters or more'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });

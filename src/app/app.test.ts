@@ -105,7 +105,7 @@ async function startShell({
       { provide: SignOut, useValue: signOut },
       { provide: AppLinksSeam, useValue: { launchUrl: async () => launchUrl ?? null, listen: async () => undefined } },
       // Whatever the phone check says, the credential stays in the test's local storage.
-      { provide: CredentialStore, useClass: BrowserCredentialStore },
+      { provide: CredentialStore, useFactory: () => new BrowserCredentialStore() },
     ],
   });
   await TestBed.compileComponents();
@@ -167,6 +167,17 @@ describe('MyApp', () => {
     });
     expect(localStorage.getItem('registrationId')).toBe('new-id');
     expect(fixture).toBeTruthy();
+  });
+
+  it('opens nothing for a notification that arrives while the app is open, even one that names the inbox', async () => {
+    let handlers: PushHandlers | undefined;
+    const { visited, navigation, alert } = await startShell({ stored: { token: '7', userId: '7' }, push: (h) => (handlers = h) });
+    const before = [...visited];
+    handlers!.notification({ title: 'Wallet credited', body: 'Rs. 500.00 was added to your wallet.', data: { open: 'inbox' } });
+    await settleRouter();
+    expect(visited).toEqual(before);
+    expect(navigation.forward).not.toHaveBeenCalled();
+    expect(alert.present).not.toHaveBeenCalled();
   });
 
   it('heads the menu with name and balance, the photo from attachments or the app picture', async () => {

@@ -22,3 +22,13 @@ export function consoleKeyOf(settings: Pick<Settings, 'consoleKey' | 'databaseUr
 }
 
 export const CONSOLE_KEY_MISSING = 'The console is not set up: set CONSOLE_KEY (64 hexadecimal digits), the same on every instance';
+
+/** A sealed secret that the console key does not open: the key is not the one that sealed it (a lost key file, a wrong key on one instance). */
+export class KeyMismatch extends Error {
+  constructor() {
+    super('CONSOLE_KEY does not open the stored secrets');
+  }
+}
+
+export const KEY_MISMATCH_ANSWER =
+  'The console cannot open its stored secrets: its key is not the one they were sealed with; tell an admin';

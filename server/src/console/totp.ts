@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import { KeyMismatch } from './key.ts';
 
 /**
  * Operators' authenticator codes (RFC 6238: SHA-1, six digits, 30-second steps, one step of drift
@@ -53,7 +54,12 @@ export function seal(key: Buffer, plain: string): string {
 export function unseal(key: Buffer, text: string): string {
   const [version, iv, tag, sealed] = text.split('.');
   if (version !== 'v1' || !iv || !tag || sealed === undefined) throw new Error('Not a sealed secret');
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
-  decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-  return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8');
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
+    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+    return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8');
+  } catch {
+    // The tag does not match (or the key cannot be one): sealed with another key.
+    throw new KeyMismatch();
+  }
 }

@@ -4,7 +4,8 @@ import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
-import { ALREADY_REVERSED, reverse } from './ledger.ts';
+import { ALREADY_REVERSED, REVERSAL, reversalReference, reverse } from './ledger.ts';
+import { type PageAsk, paged } from './paging.ts';
 import type { CardType } from './profile.ts';
 import { openWallet } from './wallet.ts';
 
@@ -18,6 +19,53 @@ export type Done<T = object> = ({ ok: true } & T) | { ok: false; status: number;
 
 const refused = (status: number, reason: string) => ({ ok: false as const, status, reason });
 
+/** The page's id of one ride to record or one message to send, and what it is. */
+export interface ConsoleRequest {
+  requestId?: string;
+  operatorId: number;
+  userId: number;
+}
+
+export const REQUEST_ID_TAKEN = 'This request id was already used for another request';
+
+/**
+ * Runs `work` once per request id (inside the caller's transaction): a repeat of the same action for
+ * the same customer answers what the first did, with `repeated`; another use of the id is refused.
+ * Without an id the work runs every time.
+ */
+async function oncePerRequest<T extends object>(
+  trx: Db,
+  request: ConsoleRequest & { action: string; at: string },
+  work: () => Promise<Done<T>>,
+): Promise<Done<T & { repeated: boolean }>> {
+  const { requestId } = request;
+  if (requestId === undefined) {
+    const done = await work();
+    return done.ok ? { ...done, repeated: false } : done;
+  }
+  await exclusively(trx, `console-request:${requestId}`);
+  const first = await trx.selectFrom('console_requests').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+  if (first) {
+    if (first.action !== request.action || first.user_id !== request.userId) return refused(409, REQUEST_ID_TAKEN);
+    return { ...(JSON.parse(first.answer) as T), ok: true, repeated: true };
+  }
+  const done = await work();
+  if (!done.ok) return done;
+  const { ok: _ok, ...answer } = done;
+  await trx
+    .insertInto('console_requests')
+    .values({
+      request_id: requestId,
+      action: request.action,
+      user_id: request.userId,
+      operator_id: request.operatorId,
+      answer: JSON.stringify(answer),
+      created_at: request.at,
+    })
+    .execute();
+  return { ...done, repeated: false };
+}
+
 export interface RideRecord {
   userId: number;
   driverMobile: string;
@@ -30,45 +78,127 @@ export interface RideRecord {
 }
 
 /** A completed, unpaid ride of the customer with a driver (a user, whose wallet is opened to be paid into). */
-export async function recordRide(db: Db, operatorId: number, ride: RideRecord, clock: Clock): Promise<Done<{ rideId: number }>> {
+export async function recordRide(
+  db: Db,
+  request: Omit<ConsoleRequest, 'userId'>,
+  ride: RideRecord,
+  clock: Clock,
+): Promise<Done<{ rideId: number; repeated: boolean }>> {
+  const { operatorId } = request;
   const driver = await db.selectFrom('users').select(['id', 'name']).where('mobile', '=', ride.driverMobile).executeTakeFirst();
   if (!driver) return refused(404, 'No user has the driver’s mobile number');
   if (driver.id === ride.userId) return refused(400, 'The driver cannot be the customer');
   await openWallet(db, driver.id, clock);
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
-    const row = await trx
-      .insertInto('rides')
-      .values({
-        user_id: ride.userId,
-        driver_user_id: driver.id,
-        location_from: ride.from,
-        location_to: ride.to,
-        journey_at: ride.journeyAt,
-        started_at: ride.startedAt,
-        ended_at: ride.endedAt,
-        fare_paise: ride.farePaise,
-        paid_transaction_id: null,
-        paid_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    return oncePerRequest(trx, { ...request, userId: ride.userId, action: 'ride.record', at: now }, async () => {
+      const row = await trx
+        .insertInto('rides')
+        .values({
+          user_id: ride.userId,
+          driver_user_id: driver.id,
+          location_from: ride.from,
+          location_to: ride.to,
+          journey_at: ride.journeyAt,
+          started_at: ride.startedAt,
+          ended_at: ride.endedAt,
+          fare_paise: ride.farePaise,
+          paid_transaction_id: null,
+          paid_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addAudit(trx, {
+        operatorId,
+        action: 'ride.record',
+        userId: ride.userId,
+        at: now,
+        details: {
+          rideId: row.id,
+          driver: driver.name,
+          from: ride.from,
+          to: ride.to,
+          startedAt: ride.startedAt,
+          endedAt: ride.endedAt,
+          paise: ride.farePaise,
+        },
+      });
+      return { ok: true as const, rideId: row.id };
+    });
+  });
+}
+
+export type RideStatus = 'unpaid' | 'paid' | 'voided';
+
+/** The recorded rides, a page of those the filter keeps: by status and by customer. */
+export function recordedRides(db: Db, filter: { status?: RideStatus; userId?: number }, page: PageAsk) {
+  const query = db
+    .selectFrom('rides')
+    .innerJoin('users as customer', 'customer.id', 'rides.user_id')
+    .innerJoin('users as driver', 'driver.id', 'rides.driver_user_id')
+    .select([
+      'rides.id',
+      'rides.user_id',
+      'customer.name as user_name',
+      'customer.mobile as user_mobile',
+      'driver.name as driver_name',
+      'driver.mobile as driver_mobile',
+      'rides.location_from',
+      'rides.location_to',
+      'rides.journey_at',
+      'rides.started_at',
+      'rides.ended_at',
+      'rides.fare_paise',
+      'rides.paid_transaction_id',
+      'rides.paid_at',
+      'rides.voided_at',
+    ])
+    .$if(filter.status === 'voided', (q) => q.where('rides.voided_at', 'is not', null))
+    .$if(filter.status === 'paid', (q) => q.where('rides.paid_transaction_id', 'is not', null))
+    .$if(filter.status === 'unpaid', (q) => q.where('rides.paid_transaction_id', 'is', null).where('rides.voided_at', 'is', null))
+    .$if(filter.userId !== undefined, (q) => q.where('rides.user_id', '=', filter.userId!));
+  return paged(
+    query,
+    page,
+    { ended_at: 'rides.ended_at', fare: 'rides.fare_paise', customer: 'customer.name', driver: 'driver.name' },
+    'ended_at',
+    'rides.id',
+  );
+}
+
+export const RIDE_PAID = 'This ride is paid; correct it by reversing its payment';
+
+/** Voids a ride that is not paid: the customer no longer sees it or pays it. A paid ride is corrected only by reversing its payment. */
+export async function voidRide(db: Db, void_: { operatorId: number; rideId: number; reason: string }, clock: Clock): Promise<Done> {
+  return inWriteTransaction(db, async (trx) => {
+    const now = clock().toISOString();
+    const ride = await trx.selectFrom('rides').selectAll().where('id', '=', void_.rideId).executeTakeFirst();
+    if (!ride) return refused(404, 'No such ride');
+    if (ride.voided_at !== null) return refused(409, 'This ride was already voided');
+    const voided = await trx
+      .updateTable('rides')
+      .set({ voided_at: now })
+      .where('id', '=', ride.id)
+      .where('paid_transaction_id', 'is', null)
+      .where('voided_at', 'is', null)
+      .executeTakeFirst();
+    if (voided.numUpdatedRows === 0n) return refused(409, RIDE_PAID);
     await addAudit(trx, {
-      operatorId,
-      action: 'ride.record',
-      userId: ride.userId,
+      operatorId: void_.operatorId,
+      action: 'ride.void',
+      userId: ride.user_id,
       at: now,
       details: {
-        rideId: row.id,
-        driver: driver.name,
-        from: ride.from,
-        to: ride.to,
-        startedAt: ride.startedAt,
-        endedAt: ride.endedAt,
-        paise: ride.farePaise,
+        rideId: ride.id,
+        paise: ride.fare_paise,
+        from: ride.location_from,
+        to: ride.location_to,
+        reason: void_.reason,
+        before: 'unpaid',
+        after: 'voided',
       },
     });
-    return { ok: true as const, rideId: row.id };
+    return { ok: true as const };
   });
 }
 
@@ -88,6 +218,8 @@ export function priceRequests(db: Db, open: boolean) {
       'price_requests.drop_location',
       'price_requests.journey_date',
       'price_requests.journey_time',
+      'price_requests.searched_car_type',
+      'price_requests.car_type',
       'price_requests.distance_text',
       'price_requests.total_fare_paise',
       'price_requests.created_at',
@@ -231,14 +363,38 @@ export async function reviewCard(
   });
 }
 
-/** Bank payouts with their customer, beneficiary and outcome, newest first; `open` only those not decided. */
-export function payouts(db: Db, open: boolean) {
+export type PayoutStatus = 'open' | 'settled' | 'failed';
+
+export interface PayoutFilter {
+  status?: PayoutStatus;
+  userId?: number;
+  /** Created at or after this instant (ISO). */
+  since?: string;
+  /** Created before this instant (ISO). */
+  until?: string;
+}
+
+function payoutRows(db: Db, filter: PayoutFilter) {
   return db
     .selectFrom('payouts')
     .innerJoin('users', 'users.id', 'payouts.user_id')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
-    .select([
+    .$if(filter.status === 'open', (q) => q.where('payout_outcomes.payout_id', 'is', null))
+    .$if(filter.status === 'settled' || filter.status === 'failed', (q) =>
+      q.where('payout_outcomes.status', '=', filter.status as 'settled'),
+    )
+    .$if(filter.userId !== undefined, (q) => q.where('payouts.user_id', '=', filter.userId!))
+    .$if(filter.since !== undefined, (q) => q.where('payouts.created_at', '>=', filter.since!))
+    .$if(filter.until !== undefined, (q) => q.where('payouts.created_at', '<', filter.until!));
+}
+
+const PAYOUT_SORTS = { created_at: 'payouts.created_at', paise: 'payouts.paise', customer: 'users.name', status: 'payout_outcomes.status' };
+
+/** Bank payouts with their customer, beneficiary and outcome, a page of those the filter keeps, with the count and sum of each status among them. */
+export async function payouts(db: Db, filter: PayoutFilter, page: PageAsk) {
+  const listed = await paged(
+    payoutRows(db, filter).select([
       'payouts.id',
       'payouts.user_id',
       'users.name as user_name',
@@ -253,14 +409,48 @@ export function payouts(db: Db, open: boolean) {
       'payout_outcomes.status',
       'payout_outcomes.decided_at',
       'payout_outcomes.refund_transaction_id',
+      'payout_outcomes.utr',
+      'payout_outcomes.reason',
+    ]),
+    page,
+    PAYOUT_SORTS,
+    'created_at',
+    'payouts.id',
+  );
+  const sums = await payoutRows(db, filter)
+    .select((eb) => [
+      eb.fn.coalesce('payout_outcomes.status', eb.val('open')).as('status'),
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>('payouts.paise').as('paise'),
     ])
-    .$if(open, (q) => q.where('payout_outcomes.payout_id', 'is', null))
-    .orderBy('payouts.id', 'desc')
-    .limit(200)
+    .groupBy('payout_outcomes.status')
+    .execute();
+  const totals = { open: { count: 0, paise: 0 }, settled: { count: 0, paise: 0 }, failed: { count: 0, paise: 0 } };
+  for (const sum of sums) totals[sum.status as PayoutStatus] = { count: Number(sum.count), paise: Number(sum.paise) };
+  return { ...listed, totals };
+}
+
+/** The open payouts made in a window, oldest first, as the bank's file lists them. */
+export function openPayoutsBetween(db: Db, since: string, until: string) {
+  return payoutRows(db, { status: 'open', since, until })
+    .select([
+      'payouts.id',
+      'payouts.created_at',
+      'beneficiaries.name as beneficiary',
+      'beneficiaries.account',
+      'beneficiaries.ifsc',
+      'beneficiaries.bank',
+      'payouts.paise',
+      'payouts.mode',
+      'users.mobile as user_mobile',
+    ])
+    .orderBy('payouts.id')
     .execute();
 }
 
 export const PAYOUT_DECIDED = 'This payout was already marked';
+export const PAYOUT_WITH_PROVIDER = 'This payout is with the payout provider: its outcome comes from the provider';
+export const PAYOUT_REVERSED = 'This payout’s movement was reversed, so it cannot be settled';
 
 /**
  * Marks a payout settled, or failed: then the payout's movement is reversed (the amount goes back
@@ -269,7 +459,7 @@ export const PAYOUT_DECIDED = 'This payout was already marked';
  */
 export async function decidePayout(
   db: Db,
-  decision: { operatorId: number; payoutId: number; failed: boolean },
+  decision: { operatorId: number; payoutId: number } & ({ failed: false; utr: string } | { failed: true; reason: string }),
   clock: Clock,
 ): Promise<Done> {
   const payout = await db
@@ -279,6 +469,14 @@ export async function decidePayout(
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
   if (!payout) return refused(404, 'No such payout');
+  // A payout sent to the payout provider has its outcome from the provider (staff query it again instead).
+  const sent = await db
+    .selectFrom('provider_orders')
+    .select('reference')
+    .where('kind', '=', 'payout')
+    .where('order_id', '=', payout.id)
+    .executeTakeFirst();
+  if (sent) return refused(409, PAYOUT_WITH_PROVIDER);
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')
@@ -288,6 +486,8 @@ export async function decidePayout(
         refund_transaction_id: refund,
         operator_id: decision.operatorId,
         decided_at: now,
+        utr: decision.failed ? null : decision.utr,
+        reason: decision.failed ? decision.reason : null,
       })
       .onConflict((oc) => oc.column('payout_id').doNothing())
       .executeTakeFirst();
@@ -303,14 +503,24 @@ export async function decidePayout(
         before: 'sent',
         after: refund === null ? 'settled' : 'failed',
         refundTransactionId: refund,
+        ...(decision.failed ? { reason: decision.reason } : { utr: decision.utr }),
       },
     });
     return true;
   };
   if (!decision.failed) {
-    return inWriteTransaction(db, async (trx) =>
-      (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED),
-    );
+    return inWriteTransaction(db, async (trx) => {
+      // A payout whose movement was reversed (before reversals of payouts were refused) was not paid out.
+      await exclusively(trx, reversalReference(payout.transaction_id));
+      const reversed = await trx
+        .selectFrom('ledger_transactions')
+        .select('id')
+        .where('kind', '=', REVERSAL)
+        .where('reference', '=', reversalReference(payout.transaction_id))
+        .executeTakeFirst();
+      if (reversed) return refused(409, PAYOUT_REVERSED);
+      return (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED);
+    });
   }
   // The refund is the reversal of the payout's own movement, which the ledger does once.
   const moved = await reverse(
@@ -323,7 +533,7 @@ export async function decidePayout(
       notify: {
         userId: payout.user_id,
         title: 'Bank transfer failed',
-        message: `Rs. ${formatPaise(payout.paise)} to ${payout.name} could not be sent; the amount is back in your wallet.`,
+        message: `Rs. ${formatPaise(payout.paise)} to ${payout.name} could not be sent (${decision.reason}); the amount is back in your wallet.`,
       },
     },
     clock,
@@ -337,21 +547,23 @@ export async function decidePayout(
 /** A message from staff to one customer's inbox. */
 export async function messageCustomer(
   db: Db,
-  message: { operatorId: number; userId: number; title: string; text: string },
+  message: ConsoleRequest & { title: string; text: string },
   clock: Clock,
-): Promise<Done> {
+): Promise<Done<{ repeated: boolean }>> {
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
     if (!user) return refused(404, 'No such customer');
-    await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
-    await addAudit(trx, {
-      operatorId: message.operatorId,
-      action: 'message.send',
-      userId: message.userId,
-      at: now,
-      details: { title: message.title, message: message.text },
+    return oncePerRequest(trx, { ...message, action: 'message.send', at: now }, async () => {
+      await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
+      await addAudit(trx, {
+        operatorId: message.operatorId,
+        action: 'message.send',
+        userId: message.userId,
+        at: now,
+        details: { title: message.title, message: message.text },
+      });
+      return { ok: true as const };
     });
-    return { ok: true as const };
   });
 }

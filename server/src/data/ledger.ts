@@ -16,7 +16,7 @@ import { addEntries, addTransaction, changeBalances, movingAccounts } from './pr
  */
 
 /** System accounts: where money comes from or goes to outside the users' wallets. */
-export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
+export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides' | 'collections';
 
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
@@ -55,7 +55,7 @@ export interface Movement {
 export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance';
 
 /** The kind of a reversal's transaction; its reference is `reversalReference(original)`. */
-const REVERSAL = 'reversal';
+export const REVERSAL = 'reversal';
 
 /** Balance in paise; undefined for a user without a wallet. A system account not yet used has 0. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number | undefined> {
@@ -194,7 +194,7 @@ export const reversalReference = (transactionId: number) => `reversal:${transact
  * below zero (the reversal is refused and nothing changes).
  *
  * Reversals are operators' corrections, rare beside movements: the original's entries are found
- * without an index (see migration 009).
+ * without an index: entries are keyed by account (see migration 017).
  */
 export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise<MoveResult> {
   const { transactionId } = reversal;

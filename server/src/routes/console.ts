@@ -5,9 +5,11 @@ import type { TSchema } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Value } from 'typebox/value';
 import { consoleGuard } from '../console/guard.ts';
+import { KEY_MISMATCH_ANSWER, KeyMismatch } from '../console/key.ts';
 import type { Area } from '../context.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { consoleAuthRoutes } from './console-auth.ts';
+import { consoleCustomerRoutes } from './console-customers.ts';
 import { consoleDeskRoutes } from './console-desk.ts';
 
 /** The console's pages may load their own scripts, styles and images, and talk to their own origin only. */
@@ -39,8 +41,14 @@ export const consoleRoutes: Area = async (app, ctx) => {
         reply.header('cache-control', reply.getHeader('cache-control') ?? 'no-store');
         done(null, payload);
       });
+      let mismatchLogged = false;
       api.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
         if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ message: error.message });
+        if (error instanceof KeyMismatch) {
+          if (!mismatchLogged) request.log.error(error.message);
+          mismatchLogged = true;
+          return reply.code(503).header('retry-after', '60').send({ message: KEY_MISMATCH_ANSWER });
+        }
         const problem = (error as { validation?: TLocalizedValidationError[] }).validation?.[0];
         if (problem) {
           const missing = (problem.params as { requiredProperties?: string[] }).requiredProperties?.[0];
@@ -53,6 +61,7 @@ export const consoleRoutes: Area = async (app, ctx) => {
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
       await api.register(consoleAuthRoutes, ctx);
       await api.register(consoleDeskRoutes, ctx);
+      await api.register(consoleCustomerRoutes, ctx);
     },
     { prefix: '/console/api' },
   );
