@@ -30,7 +30,7 @@ import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { SessionService } from './sessions.ts';
-import type { Settings } from './settings.ts';
+import { dependencyBudgetMs, type Settings } from './settings.ts';
 import type { ObjectStore } from './storage/object-store.ts';
 import { openStore } from './storage/photo-files.ts';
 
@@ -135,7 +135,7 @@ export async function buildApp({
   });
   addSecurityHeaders(app);
   refuseEncodedBodies(app);
-  const store = given ?? openStore(settings);
+  const store = given ?? openStore(settings, dependencyBudgetMs(settings));
   if (!given) app.addHook('onClose', () => store.close());
 
   const outage = new DatabaseOutage(app.log, db);
