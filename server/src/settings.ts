@@ -323,3 +323,11 @@ function timeZone(value: string): string {
   }
   return value;
 }
+
+/**
+ * How long a request may wait on an outside service (the SMS gateway, the object store) in all: the
+ * connection's idle time-out, less the time to answer 503 before the connection is closed.
+ */
+export function dependencyBudgetMs(settings: Pick<Settings, 'idleTimeoutMs'>): number {
+  return Math.max(1000, settings.idleTimeoutMs - 2000);
+}
