@@ -78,7 +78,7 @@ export class Outbox {
   private readonly baseBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly random: () => number;
-  private readonly stopping = new AbortController();
+  private stopping = new AbortController();
   private loop: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private wakeUp: (() => void) | undefined;
@@ -87,7 +87,7 @@ export class Outbox {
   constructor(private readonly options: OutboxOptions) {
     this.pollMs = options.pollMs ?? 1000;
     this.batchSize = options.batchSize ?? 50;
-    this.leaseMs = options.leaseMs ?? 120_000;
+    this.leaseMs = options.leaseMs ?? 30_000;
     this.baseBackoffMs = options.baseBackoffMs ?? 2000;
     this.maxBackoffMs = options.maxBackoffMs ?? 3_600_000;
     this.random = options.random ?? Math.random;
@@ -115,6 +115,9 @@ export class Outbox {
     this.stopping.abort();
     this.wakeUp?.();
     await this.loop;
+    // Stopped, it can be started again, and `runOnce` tries messages (tests drive it so).
+    this.loop = undefined;
+    this.stopping = new AbortController();
   }
 
   /** Claims one batch of due messages and tries each; the number claimed. Tests call it instead of `start()`. */

@@ -14,7 +14,8 @@ let admin: ConsoleClient;
 let customer: number;
 
 beforeEach(async () => {
-  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY });
+  // Payouts settled by hand, as without a payout provider.
+  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY, payoutProvider: { kind: 'manual' } });
   support = await operator(s, 'sunita', 'support');
   finance = await operator(s, 'farhan', 'finance');
   finance2 = await operator(s, 'fatima', 'finance');

@@ -12,7 +12,8 @@ let finance2: ConsoleClient;
 let customer: number;
 
 beforeEach(async () => {
-  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY });
+  // Payouts settled by hand, as without a payout provider.
+  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY, payoutProvider: { kind: 'manual' } });
   finance = await operator(s, 'farhan', 'finance');
   finance2 = await operator(s, 'fatima', 'finance');
   customer = await s.signUp('9876543210', 'Asha Rao');

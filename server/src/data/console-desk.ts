@@ -455,6 +455,7 @@ export function openPayoutsBetween(db: Db, since: string, until: string) {
 }
 
 export const PAYOUT_DECIDED = 'This payout was already marked';
+export const PAYOUT_WITH_PROVIDER = 'This payout is with the payout provider: its outcome comes from the provider';
 export const PAYOUT_REVERSED = 'This payout’s movement was reversed, so it cannot be settled';
 
 /**
@@ -474,6 +475,14 @@ export async function decidePayout(
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
   if (!payout) return refused(404, 'No such payout');
+  // A payout sent to the payout provider has its outcome from the provider (staff query it again instead).
+  const sent = await db
+    .selectFrom('provider_orders')
+    .select('reference')
+    .where('kind', '=', 'payout')
+    .where('order_id', '=', payout.id)
+    .executeTakeFirst();
+  if (sent) return refused(409, PAYOUT_WITH_PROVIDER);
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')

@@ -16,7 +16,7 @@ import { addEntries, addTransaction, changeBalances, movingAccounts } from './pr
  */
 
 /** System accounts: where money comes from or goes to outside the users' wallets. */
-export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
+export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides' | 'collections';
 
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
