@@ -101,7 +101,7 @@ describe('the customer page', () => {
     const waiting = async () => ((await support.get(`/customers/${customer}`)).json as { waiting: object[] }).waiting;
     expect(await waiting()).toMatchObject([{ kind: 'credit', reference: 'BIG-1', paise: 15_000_000, maker: 'farhan' }]);
     const second = await operator(s, 'fatima', 'finance');
-    const [{ id }] = ((await second.get('/approvals')).json as { approvals: { id: number }[] }).approvals;
+    const { id } = ((await second.get('/approvals')).json as { approvals: { id: number }[] }).approvals[0]!;
     expect((await second.post(`/approvals/${id}/approve`)).json).toMatchObject({ message: '₹1,50,000.00 credited' });
     expect(await waiting()).toEqual([]);
   });
