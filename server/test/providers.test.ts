@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
 import { seedOperators } from '../src/seed/recharge-transfer.ts';
 import type { Settings } from '../src/settings.ts';
-import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 import { operator, TEST_CONSOLE_KEY } from './console-client.ts';
+import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 import { callbackRequest, ProviderStandIn } from './provider-stand-in.ts';
 
 const SECRET = 'provider-test-secret-0123456789';
