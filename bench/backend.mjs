@@ -50,7 +50,6 @@ const query = (fields) => new URLSearchParams(fields).toString();
 
 /** The operations under test, in the request shapes the app sends. */
 function targets(apiUrl, bareUrl, userIds, authorizations) {
-  const pairs = userIds.map((from, i) => [from, userIds[(i + 1) % userIds.length]]);
   return [
     { name: 'bare route', spec: { url: `${bareUrl}bare` } },
     // What the session check adds to a read route: the bare route behind it, one user's session per request.
@@ -82,19 +81,25 @@ function targets(apiUrl, bareUrl, userIds, authorizations) {
       writes: 'wallet_transfer',
       // A fixed number of requests per round, so that each transfer made is one the run counted.
       amount: 1500,
-      spec: {
-        url: apiUrl,
-        method: 'POST',
-        headers: FORM,
-        paths: ['/resetApiData/walletTowallet'],
-        bodies: pairs.map(([fromuserId, touserId]) =>
-          query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) }),
-        ),
-        authorizations,
-        accept: '"STATUS":"SUCCESS"',
-      },
+      spec: transferSpec(apiUrl, userIds, authorizations),
     },
   ];
+}
+
+/** The app's wallet-to-wallet transfer: one paisa from each user to the next, in that user's session. */
+export function transferSpec(apiUrl, userIds, authorizations) {
+  const pairs = userIds.map((from, i) => [from, userIds[(i + 1) % userIds.length]]);
+  return {
+    url: apiUrl,
+    method: 'POST',
+    headers: FORM,
+    paths: ['/resetApiData/walletTowallet'],
+    bodies: pairs.map(([fromuserId, touserId]) =>
+      query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) }),
+    ),
+    authorizations,
+    accept: '"STATUS":"SUCCESS"',
+  };
 }
 
 /** One request of the shape: "available", or why not (404 on this backend: the operation is not there). */

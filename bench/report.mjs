@@ -114,6 +114,15 @@ function summaryRows(r) {
   }
   if (r.postgres) rows.push(...postgresRows(r.postgres));
   if (r.outbox) rows.push(...outboxRows(r.outbox));
+  if (r.push)
+    rows.push([
+      'Push path: transfers each pushed to the receiver, end to end to the push stand-in',
+      `${num(r.push.pushes)} pushes/s (${num(r.push.transfers)} transfers/s answered)`,
+      `${num(r.push.silentTransfers)} transfers/s without push`,
+      `${ratio(r.push.ratio)} cost`,
+      '—',
+      '—',
+    ]);
   const g = r.growth;
   if (g) {
     for (const lookup of g.lookups) {
@@ -391,6 +400,25 @@ function outboxSection(o) {
   return lines.join('\n');
 }
 
+function pushSection(p) {
+  const st = p.settings;
+  return [
+    '## The push path',
+    '',
+    `\`walletTowallet\` between 64 bench users, each with a phone registered, on a backend pushing to a stand-in of the push service on loopback (server/test/push-service.ts: its token endpoint and send API), beside the same transfers on a backend that does not push. Each transfer writes the receiver's inbox message and its push in its own transaction; the dispatcher sends the push. ${num(st.transfersPerRound)} transfers per round, ${st.rounds} rounds; pushes/s counts from the start of a round until its last push arrived. Load average ${num(st.loadAverageAtStart, 1)} → ${num(st.loadAverageAtEnd, 1)}.`,
+    '',
+    table(
+      ['', 'per second (median round)', 'rounds'],
+      [
+        ['Pushes at the stand-in', num(p.pushes), p.pushRounds.map((x) => num(x)).join(', ')],
+        ['Transfers answered, pushing', num(p.transfers), p.transferRounds.map((x) => num(x)).join(', ')],
+        ['Transfers answered, not pushing', num(p.silentTransfers), p.silentRounds.map((x) => num(x)).join(', ')],
+        ['Cost of pushing a transfer', ratio(p.ratio), `${num(p.received)} pushes received for ${num(p.sent)} counted`],
+      ],
+    ),
+  ].join('\n');
+}
+
 function postgresSection(p) {
   const lines = ['## PostgreSQL beside SQLite', ''];
   if (!p.available) return [...lines, p.why].join('\n');
@@ -491,5 +519,6 @@ export function writeReport(report, dir) {
   if (report.growth) lines.push('', growthSection(report.growth));
   if (report.postgres) lines.push('', postgresSection(report.postgres));
   if (report.outbox) lines.push('', outboxSection(report.outbox));
+  if (report.push) lines.push('', pushSection(report.push));
   fs.writeFileSync(path.join(dir, 'report.md'), `${lines.join('\n')}\n`);
 }
