@@ -5,7 +5,7 @@ import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 
 interface Waiting {
   id: number;
@@ -77,7 +77,7 @@ const KIND: Record<string, string> = { credit: 'Credit', reversal: 'Reversal' };
 export class ApprovalsPage {
   private readonly api = inject(ConsoleApi);
   protected readonly list = apiResource<{ approvals: Waiting[] }>(() => ({ path: 'approvals' }));
-  protected readonly waiting = computed(() => (this.list.hasValue() ? this.list.value().approvals : []));
+  protected readonly waiting = partOf(this.list, (v) => v.approvals, []);
   protected readonly runner = actionRunner();
   protected readonly me = computed(() => this.api.operator()?.login);
   protected readonly columns = ['asked', 'what', 'customer', 'amount', 'note', 'actions'];

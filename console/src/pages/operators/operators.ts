@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 import type { Prompt } from '../../app/prompt-dialog';
 
 interface OperatorRow {
@@ -93,8 +93,8 @@ export class OperatorsPage {
     role: ['support', Validators.required],
   });
   protected readonly list = apiResource<{ operators: OperatorRow[]; roles: string[] }>(() => ({ path: 'operators' }));
-  protected readonly operators = computed(() => (this.list.hasValue() ? this.list.value().operators : []));
-  protected readonly roles = computed(() => (this.list.hasValue() ? this.list.value().roles : []));
+  protected readonly operators = partOf(this.list, (v) => v.operators, []);
+  protected readonly roles = partOf(this.list, (v) => v.roles, []);
   protected readonly runner = actionRunner();
   protected readonly link = signal('');
   protected readonly columns = ['login', 'role', 'state', 'actions'];
