@@ -14,7 +14,7 @@ afterEach(async () => {
 
 const invite = async (login: string, role: 'support' | 'finance' | 'admin' = 'support') => {
   const invited = await inviteOperator(s.db, { login, role, by: null, consoleUrl: 'http://localhost:8101/console/' }, s.clock.now);
-  if (!invited.ok) throw new Error(invited.reason);
+  if (!invited.ok) throw new Error(invited.code);
   return invited.link;
 };
 
@@ -85,6 +85,23 @@ describe('signing in', () => {
     );
     // The same code again, or an older one, is refused.
     expect((await consoleRequest(s, 'POST', '/sign-in', { body: { login: 'asha', password: PASSWORD, code } })).status).toBe(401);
+  });
+
+  it('says so when CONSOLE_KEY is not the key the authenticator secrets were sealed with', async () => {
+    const secret = await completeSetup(s, await invite('asha'));
+    const other = await makeTestServer({ consoleKey: 'cd'.repeat(32) }, { shared: { db: s.db, database: s.database } });
+    try {
+      other.clock.advance(60_000);
+      const body = { login: 'asha', password: PASSWORD, code: codeAt(secret, other.clock.now()) };
+      expect(await consoleRequest(other, 'POST', '/sign-in', { body })).toMatchObject({
+        status: 503,
+        json: {
+          message: 'The console is not set up: CONSOLE_KEY is not the key its secrets were sealed with; set that one on every instance',
+        },
+      });
+    } finally {
+      await other.close();
+    }
   });
 
   it('holds back a client after as many wrong sign-ins as a customer may give wrong codes', async () => {

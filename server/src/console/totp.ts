@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import { KeyMismatch } from './key.ts';
 
 /**
  * Operators' authenticator codes (RFC 6238: SHA-1, six digits, 30-second steps, one step of drift
@@ -55,5 +56,10 @@ export function unseal(key: Buffer, text: string): string {
   if (version !== 'v1' || !iv || !tag || sealed === undefined) throw new Error('Not a sealed secret');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
   decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-  return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8');
+  try {
+    return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8');
+  } catch (error) {
+    // The tag does not match: the secret was sealed with another key.
+    throw new KeyMismatch(error);
+  }
 }

@@ -4,8 +4,9 @@ import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
-import { ALREADY_REVERSED, reverse } from './ledger.ts';
+import { type LedgerRefused, reverse } from './ledger.ts';
 import type { CardType } from './profile.ts';
+import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
 
 /**
@@ -14,9 +15,23 @@ import { openWallet } from './wallet.ts';
  * customer's message) are one transaction.
  */
 
-export type Done<T = object> = ({ ok: true } & T) | { ok: false; status: number; reason: string };
+export type DeskRefused =
+  | Refused<
+      | 'no_driver'
+      | 'driver_is_customer'
+      | 'no_price_request'
+      | 'price_request_answered'
+      | 'no_identity_card'
+      | 'new_card_photo'
+      | 'card_reviewed'
+      | 'no_payout'
+      | 'payout_decided'
+      | 'no_customer'
+    >
+  /** The ledger refused the refund of a failed payout. */
+  | Refused<'movement_refused', { cause: LedgerRefused }>;
 
-const refused = (status: number, reason: string) => ({ ok: false as const, status, reason });
+export type Done<T = object> = ({ ok: true } & T) | DeskRefused;
 
 export interface RideRecord {
   userId: number;
@@ -32,8 +47,8 @@ export interface RideRecord {
 /** A completed, unpaid ride of the customer with a driver (a user, whose wallet is opened to be paid into). */
 export async function recordRide(db: Db, operatorId: number, ride: RideRecord, clock: Clock): Promise<Done<{ rideId: number }>> {
   const driver = await db.selectFrom('users').select(['id', 'name']).where('mobile', '=', ride.driverMobile).executeTakeFirst();
-  if (!driver) return refused(404, 'No user has the driver’s mobile number');
-  if (driver.id === ride.userId) return refused(400, 'The driver cannot be the customer');
+  if (!driver) return refused('no_driver');
+  if (driver.id === ride.userId) return refused('driver_is_customer');
   await openWallet(db, driver.id, clock);
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
@@ -115,7 +130,7 @@ export async function answerPriceRequest(
       .select(['price_requests.user_id', 'price_requests.pickup_location', 'price_requests.drop_location', 'vendors.company'])
       .where('price_requests.id', '=', answer.requestId)
       .executeTakeFirst();
-    if (!request) return refused(404, 'No such price request');
+    if (!request) return refused('no_price_request');
     const added = await trx
       .insertInto('price_answers')
       .values({
@@ -127,7 +142,7 @@ export async function answerPriceRequest(
       })
       .onConflict((oc) => oc.column('price_request_id').doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This price request was already answered');
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused('price_request_answered');
     const note = answer.note ? ` ${answer.note}` : '';
     await addInboxMessage(trx, {
       userId: request.user_id,
@@ -201,8 +216,8 @@ export async function reviewCard(
     await exclusively(trx, `kyc:${review.userId}`);
     const now = clock().toISOString();
     const current = await cardPhotoFile(trx, review.userId, review.type);
-    if (current === undefined) return refused(404, 'No such identity card');
-    if (current !== review.photoFile) return refused(409, 'The customer has sent a new photo of this card; review that one');
+    if (current === undefined) return refused('no_identity_card');
+    if (current !== review.photoFile) return refused('new_card_photo');
     const status = review.approve ? ('approved' as const) : ('rejected' as const);
     const reviewed = { status, reason: review.reason, operator_id: review.operatorId, reviewed_at: now };
     const added = await trx
@@ -210,7 +225,7 @@ export async function reviewCard(
       .values({ user_id: review.userId, type: review.type, photo_file: review.photoFile, ...reviewed })
       .onConflict((oc) => oc.columns(['user_id', 'type', 'photo_file']).doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This card was already reviewed');
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused('card_reviewed');
     const card = CARD_NAMES[review.type];
     await addInboxMessage(trx, {
       userId: review.userId,
@@ -260,8 +275,6 @@ export function payouts(db: Db, open: boolean) {
     .execute();
 }
 
-export const PAYOUT_DECIDED = 'This payout was already marked';
-
 /**
  * Marks a payout settled, or failed: then the payout's movement is reversed (the amount goes back
  * from the payouts account to the wallet) in the same ledger transaction that records the outcome,
@@ -278,7 +291,7 @@ export async function decidePayout(
     .select(['payouts.id', 'payouts.user_id', 'payouts.paise', 'payouts.transaction_id', 'beneficiaries.name'])
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
-  if (!payout) return refused(404, 'No such payout');
+  if (!payout) return refused('no_payout');
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')
@@ -309,17 +322,17 @@ export async function decidePayout(
   };
   if (!decision.failed) {
     return inWriteTransaction(db, async (trx) =>
-      (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED),
+      (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused('payout_decided'),
     );
   }
   // The refund is the reversal of the payout's own movement, which the ledger does once.
-  const moved = await reverse(
+  const moved = await reverse<Refused<'payout_decided'>>(
     db,
     {
       transactionId: payout.transaction_id,
       reason: 'bank payout failed',
       extra: { payoutId: payout.id, operatorId: decision.operatorId },
-      within: async ({ trx, transactionId, now }) => ((await record(trx, now, transactionId)) ? undefined : { refuse: PAYOUT_DECIDED }),
+      within: async ({ trx, transactionId, now }) => ((await record(trx, now, transactionId)) ? undefined : refused('payout_decided')),
       notify: {
         userId: payout.user_id,
         title: 'Bank transfer failed',
@@ -329,9 +342,9 @@ export async function decidePayout(
     clock,
   );
   // A raced second marking finds the payout decided, or (its refund just committed) the movement reversed.
-  if (!moved.ok)
-    return moved.reason === PAYOUT_DECIDED || moved.reason === ALREADY_REVERSED ? refused(409, PAYOUT_DECIDED) : refused(422, moved.reason);
-  return { ok: true as const };
+  if (moved.ok) return { ok: true as const };
+  if (moved.code === 'payout_decided' || moved.code === 'already_reversed') return refused('payout_decided');
+  return { ...refused('movement_refused'), cause: moved };
 }
 
 /** A message from staff to one customer's inbox. */
@@ -343,7 +356,7 @@ export async function messageCustomer(
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
-    if (!user) return refused(404, 'No such customer');
+    if (!user) return refused('no_customer');
     await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
     await addAudit(trx, {
       operatorId: message.operatorId,

@@ -21,6 +21,7 @@ import {
 import { type Budget, hitsOf, spend } from '../data/rate-limits.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { Refusal, tooMany } from '../requests/refusal.ts';
+import { refusalOf } from './refusals.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 const PASSWORD_MIN = 12;
@@ -153,7 +154,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { login: request.body.login.trim().toLowerCase(), role, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!invited.ok) throw new Refusal(invited.status, invited.reason);
+      if (!invited.ok) throw refusalOf(invited);
       return { link: invited.link };
     },
   );
@@ -167,7 +168,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { operatorId: request.params.id, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!reset.ok) throw new Refusal(reset.status, reset.reason);
+      if (!reset.ok) throw refusalOf(reset);
       return { link: reset.link };
     },
   );

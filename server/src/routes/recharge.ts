@@ -5,6 +5,7 @@ import { formatPaise } from '../money.ts';
 import { id, oneOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
+import { refusalOf } from './refusals.ts';
 import { existingUser } from './user-checks.ts';
 
 const mobileNumber = { pattern: /^[0-9]{10}$/, means: 'a ten-digit mobile number' };
@@ -51,7 +52,7 @@ export const rechargeRoutes: Area = async (app, { db, clock, settings }) => {
         { userId: user.id, operator, number: input.mobileNo, mobileType: input.mobileType, paise: input.amount },
         clock,
       );
-      if (!paid.ok) throw new Refusal(409, paid.reason);
+      if (!paid.ok) throw refusalOf(paid);
       return [
         {
           STATUS: 'SUCCESS',
