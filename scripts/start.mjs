@@ -16,6 +16,8 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
   env: {
     ...process.env,
     PORT: String(backendPort),
+    // Development: every inbox message goes through the push path to the log (a real key: PUSH_SINK=fcm:<file>).
+    PUSH_SINK: process.env.PUSH_SINK ?? 'log',
     APP_ORIGINS: process.env.APP_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
   },
 });

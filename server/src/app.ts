@@ -9,6 +9,9 @@ import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { DatabaseOutage } from './outage.ts';
+import { Outbox } from './outbox.ts';
+import { startPushing } from './push/push-delivery.ts';
+import { pushSenderFor } from './push/push-sender.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
 import { schemaErrorFormatter, validatorCompiler } from './requests/validator.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -43,6 +46,13 @@ const areas: Area[] = [
   consoleRoutes,
 ];
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The instance's outbox dispatcher (see outbox.ts). */
+    outbox: Outbox;
+  }
+}
+
 export interface AppDeps {
   db: Db;
   settings: Settings;
@@ -50,9 +60,23 @@ export interface AppDeps {
   clock?: Clock;
   /** Where photos go; the one the settings name by default (closed with the app). */
   store?: ObjectStore;
+  /** Where the log goes; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
-export async function buildApp({ db, settings, otpSender, clock = systemClock, store: given }: AppDeps): Promise<FastifyInstance> {
+/** A URL as the log may keep it: the token of a setup link (which takes the operator's account) cut out. */
+export function withoutSecrets(url: string): string {
+  return url.replace(/(\/setup\/)[^/?#]+/gi, '$1[redacted]');
+}
+
+export async function buildApp({
+  db,
+  settings,
+  otpSender,
+  clock = systemClock,
+  store: given,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   // Every instance on one PostgreSQL database must be able to check the codes that any other one issued.
   if (engineOf(db) === 'postgres' && !settings.otpSecret) {
     throw new Error('Setting OTP_SECRET is required with DATABASE_URL: every backend instance must use the same one');
@@ -61,8 +85,24 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock, s
   const app = Fastify({
     // Behind trusted load balancers, request.ip is the client that X-Forwarded-For names.
     trustProxy: (address) => isTrustedProxy(address),
-    // Request logs carry method, URL and status only, never bodies (which hold the codes).
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Request logs carry method, URL and status only, never bodies (which hold the codes), and a
+    // one-time link's token is cut out of any URL they write.
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(logStream && { stream: logStream }),
+            serializers: {
+              req: (request) => ({
+                method: request.method,
+                url: withoutSecrets(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+                remotePort: request.socket?.remotePort,
+              }),
+            },
+          },
     // A slow or stalled client is cut off and its buffered bytes freed. The server checks the header
     // and request limits once a second (Node's default is every 30 s).
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
@@ -99,7 +139,19 @@ export async function buildApp({ db, settings, otpSender, clock = systemClock, s
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
+  const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log });
+  app.decorate('outbox', outbox);
+  startPushing(
+    db,
+    outbox,
+    pushSenderFor(settings.pushSink, (line) => app.log.info(line)),
+    app.log,
+  );
+  // Started once every area has registered its deliverers; stopped before the database is closed.
+  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onClose', () => outbox.stop());
   const ctx: AppContext = {
+    outbox,
     db,
     settings,
     clock,

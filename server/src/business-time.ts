@@ -23,3 +23,23 @@ export function wallClockText(instant: Date | string, timeZone: string): string 
   for (const part of format.formatToParts(new Date(instant))) parts[part.type] = part.value;
   return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
+
+/**
+ * The instant a business day ("YYYY-MM-DD") starts in the business's time zone, as an ISO text:
+ * the bounds of a date range staff pick, compared with the stored UTC instants.
+ */
+export function businessDayStart(day: string, timeZone: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const midnightUtc = Date.UTC(year, month - 1, date);
+  const offsetAt = (instant: number) => Date.parse(`${wallClockText(new Date(instant), timeZone).replace(' ', 'T')}Z`) - instant;
+  // The zone's offset at that midnight; a second look finds it when the first guess sat across a change.
+  let start = midnightUtc - offsetAt(midnightUtc);
+  start = midnightUtc - offsetAt(start);
+  return new Date(start).toISOString();
+}
+
+/** The business day after `day`. */
+export function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+}

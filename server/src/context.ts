@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import type { OtpService } from './otp.ts';
+import type { Outbox } from './outbox.ts';
 import type { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
 import type { ObjectStore } from './storage/object-store.ts';
@@ -15,6 +16,8 @@ export interface AppContext {
   sessions: SessionService;
   /** Where photos and identity cards are kept. */
   store: ObjectStore;
+  /** Everything sent to outside services leaves through it (see outbox.ts); areas register their deliverers on it. */
+  outbox: Outbox;
 }
 
 /** One area of the backend: a Fastify plugin that registers its operations (see routes/api.ts). */

@@ -18,6 +18,12 @@ export type OtpSink =
 export type UploadStoreSettings =
   { kind: 'disk' } | { kind: 's3'; bucket: string; region: string; endpoint: string; forcePathStyle: boolean };
 
+/**
+ * Where notifications to phones go: nowhere, the log (development), or the push service's HTTP v1 API with a
+ * service-account key; `apiUrl` is the API's base address (another one only for a stand-in in tests).
+ */
+export type PushSink = { kind: 'off' } | { kind: 'log' } | { kind: 'fcm'; keyFile: string; apiUrl: string };
+
 export interface Settings {
   port: number;
   host: string;
@@ -34,6 +40,7 @@ export interface Settings {
   uploadMaxBytes: number;
   appOrigins: string[];
   otpSink: OtpSink;
+  pushSink: PushSink;
   /** HMAC key for stored OTP hashes; empty means a random key per process (SQLite only). */
   otpSecret: string;
   /** At most this many codes per number within `otpSendWindowMinutes`. */
@@ -87,6 +94,8 @@ export interface Settings {
   consoleDir: string;
   /** The console's address as operators reach it, for the one-time links. */
   consoleUrl: string;
+  /** Tries of an outbox message before it is parked for the staff. */
+  outboxMaxAttempts: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +121,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     otpSink: otpSink(env),
+    pushSink: pushSink(env),
     otpSecret: env['OTP_SECRET'] ?? '',
     otpMaxSends: integer(env, 'OTP_MAX_SENDS', 5, 1),
     otpSendWindowMinutes: integer(env, 'OTP_SEND_WINDOW_MINUTES', 15, 1),
@@ -140,6 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleApprovalAbovePaise: integer(env, 'CONSOLE_APPROVAL_ABOVE', 10_000, 0) * 100,
     consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
     consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
+    outboxMaxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1),
     consoleUrl: text(env, 'CONSOLE_URL', `http://localhost:${integer(env, 'PORT', 8101, 0)}/console/`).replace(/\/?$/, '/'),
   };
 }
@@ -188,6 +199,17 @@ function otpSink(env: Env): OtpSink {
     return { kind: 'webhook', url, secret, textTemplate };
   }
   throw new Error(`Setting OTP_SINK must be "console", "file:<path>" or "webhook:<https-url>", got "${value}"`);
+}
+
+function pushSink(env: Env): PushSink {
+  const value = text(env, 'PUSH_SINK', 'off');
+  if (value === 'off' || value === 'log') return { kind: value };
+  if (value.startsWith('fcm:') && value.length > 'fcm:'.length) {
+    const apiUrl = text(env, 'PUSH_API_URL', 'https://fcm.googleapis.com');
+    if (!/^https?:\/\/./.test(apiUrl)) throw new Error('Setting PUSH_API_URL must be an http:// or https:// URL');
+    return { kind: 'fcm', keyFile: fromRepo(value.slice('fcm:'.length)), apiUrl };
+  }
+  throw new Error(`Setting PUSH_SINK must be "off", "log" or "fcm:<path to a service-account JSON file>", got "${value}"`);
 }
 
 /** The codes travel in the request: https, or plain http to this machine only (a gateway beside the backend). */

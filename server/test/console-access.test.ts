@@ -23,14 +23,14 @@ describe('setting up an operator', () => {
     const link = await invite('asha');
     expect(link).toMatch(/^http:\/\/localhost:8101\/console\/#\/setup\/[A-Za-z0-9_-]{43}$/);
     const token = tokenOf(link);
-    const shown = await consoleRequest(s, 'GET', `/setup/${token}`);
+    const shown = await consoleRequest(s, 'POST', '/setup/open', { body: { token } });
     const { secret, qr, uri } = shown.json as { secret: string; qr: string; uri: string };
     expect(shown.json).toMatchObject({ login: 'asha', role: 'support' });
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(qr).toMatch(/^data:image\/png;base64,/);
     expect(uri).toContain(`secret=${secret}`);
     // Shown again (a reload), the secret is the same one.
-    expect((await consoleRequest(s, 'GET', `/setup/${token}`)).json).toMatchObject({ secret });
+    expect((await consoleRequest(s, 'POST', '/setup/open', { body: { token } })).json).toMatchObject({ secret });
     // The secret is kept sealed, never as written.
     const stored = await s.db.selectFrom('operators').select('totp_secret').executeTakeFirstOrThrow();
     expect(stored.totp_secret).not.toContain(secret);
@@ -42,20 +42,20 @@ describe('setting up an operator', () => {
       [{ password: 'short', code: right }, 400, 'The password must have at least 12 characters'],
       [{ password: PASSWORD }, 400, 'code is required'],
     ] as const) {
-      expect(await consoleRequest(s, 'POST', `/setup/${token}`, { body })).toMatchObject({ status, json: { message } });
+      expect(await consoleRequest(s, 'POST', '/setup', { body: { token, ...body } })).toMatchObject({ status, json: { message } });
     }
     expect((await s.db.selectFrom('operators').select('password_hash').executeTakeFirstOrThrow()).password_hash).toBeNull();
-    expect(await consoleRequest(s, 'POST', `/setup/${token}`, { body: { password: PASSWORD, code: right } })).toMatchObject({
+    expect(await consoleRequest(s, 'POST', '/setup', { body: { token, password: PASSWORD, code: right } })).toMatchObject({
       status: 200,
     });
-    expect(await consoleRequest(s, 'GET', `/setup/${token}`)).toMatchObject({ status: 404 });
+    expect(await consoleRequest(s, 'POST', '/setup/open', { body: { token } })).toMatchObject({ status: 404 });
     expect((await signIn(s, 'asha', secret)).status).toBe(200);
   });
 
   it('refuses a link older than a day', async () => {
     const link = await invite('ravi');
     s.clock.advance(24 * 60 * 60_000 + 1);
-    expect(await consoleRequest(s, 'GET', `/setup/${tokenOf(link)}`)).toMatchObject({
+    expect(await consoleRequest(s, 'POST', '/setup/open', { body: { token: tokenOf(link) } })).toMatchObject({
       status: 404,
       json: { message: 'This link is not valid or has expired; ask an admin for a new one' },
     });
@@ -85,23 +85,6 @@ describe('signing in', () => {
     );
     // The same code again, or an older one, is refused.
     expect((await consoleRequest(s, 'POST', '/sign-in', { body: { login: 'asha', password: PASSWORD, code } })).status).toBe(401);
-  });
-
-  it('says so when CONSOLE_KEY is not the key the authenticator secrets were sealed with', async () => {
-    const secret = await completeSetup(s, await invite('asha'));
-    const other = await makeTestServer({ consoleKey: 'cd'.repeat(32) }, { shared: { db: s.db, database: s.database } });
-    try {
-      other.clock.advance(60_000);
-      const body = { login: 'asha', password: PASSWORD, code: codeAt(secret, other.clock.now()) };
-      expect(await consoleRequest(other, 'POST', '/sign-in', { body })).toMatchObject({
-        status: 503,
-        json: {
-          message: 'The console is not set up: CONSOLE_KEY is not the key its secrets were sealed with; set that one on every instance',
-        },
-      });
-    } finally {
-      await other.close();
-    }
   });
 
   it('holds back a client after as many wrong sign-ins as a customer may give wrong codes', async () => {

@@ -55,10 +55,10 @@ export const tokenOf = (link: string) => link.split('#/setup/')[1]!;
 /** Sets the password and authenticator on a setup link; answers the TOTP secret shown. */
 export async function completeSetup(s: TestServer, link: string, password = PASSWORD): Promise<string> {
   const token = tokenOf(link);
-  const shown = await consoleRequest(s, 'GET', `/setup/${token}`);
+  const shown = await consoleRequest(s, 'POST', '/setup/open', { body: { token } });
   if (shown.status !== 200) throw new Error(`setup page answered ${shown.status} ${shown.body}`);
   const { secret } = shown.json as { secret: string };
-  const saved = await consoleRequest(s, 'POST', `/setup/${token}`, { body: { password, code: codeAt(secret, s.clock.now()) } });
+  const saved = await consoleRequest(s, 'POST', '/setup', { body: { token, password, code: codeAt(secret, s.clock.now()) } });
   if (saved.status !== 200) throw new Error(`setup answered ${saved.status} ${saved.body}`);
   return secret;
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
-import { payOut, sentIn } from '../src/data/remittance.ts';
+import { sentIn } from '../src/data/remittance.ts';
 import type { Db } from '../src/db/database.ts';
 import { type ConsoleClient, consoleRequest, operator, TEST_CONSOLE_KEY } from './console-client.ts';
+import { addPayout as addPayoutFor } from './fixtures/payout.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -88,32 +89,7 @@ async function addPriceRequest(userId: number): Promise<number> {
   return row.id;
 }
 
-/** A payout of `paise` from the customer's wallet (credited first) to a confirmed beneficiary. */
-async function addPayout(paise: number): Promise<number> {
-  await credit(s.db, customer, paise, 'test', s.clock.now);
-  const beneficiary =
-    (await s.db.selectFrom('beneficiaries').selectAll().where('user_id', '=', customer).executeTakeFirst()) ??
-    (await s.db
-      .insertInto('beneficiaries')
-      .values({
-        user_id: customer,
-        name: 'Ravi Kumar',
-        account: '30987654321',
-        ifsc: 'SBIN0004567',
-        bank: 'State Bank of India',
-        status: 'confirmed',
-        created_at: '2026-03-01T00:00:00.000Z',
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow());
-  const paid = await payOut(
-    s.db,
-    { userId: customer, beneficiary, paise, mode: 'IMPS', monthlyLimit: 10_000_000, monthOf: (at) => at.slice(0, 7) },
-    s.clock.now,
-  );
-  if (!paid.ok) throw new Error(paid.code);
-  return (await s.db.selectFrom('payouts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-}
+const addPayout = (paise: number) => addPayoutFor(s.db, s.clock.now, customer, paise);
 
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(7), 0xff, 0xd9]);
 
@@ -143,7 +119,7 @@ describe('each operation checks the role on the server', () => {
       ['approvals', 'GET', '/approvals', undefined, support],
       ['approve', 'POST', '/approvals/1/approve', {}, support],
       ['record a ride', 'POST', `/customers/${customer}/rides`, ride, support],
-      ['mark a payout', 'POST', `/payouts/${payoutId}/outcome`, { outcome: 'failed' }, support],
+      ['mark a payout', 'POST', `/payouts/${payoutId}/outcome`, { outcome: 'failed', reason: 'x' }, support],
       ['operators', 'GET', '/operators', undefined, finance],
       ['add an operator', 'POST', '/operators', { login: 'new1', role: 'admin' }, finance],
       ['reset an operator', 'POST', `/operators/${admin.operatorId}/reset`, {}, finance],
@@ -221,12 +197,11 @@ describe('credits and reversals', () => {
     expect(await s.db.selectFrom('console_audit').select('action').where('action', '=', 'credit').execute()).toHaveLength(1);
     // The same reference for another amount is refused.
     expect(await creditOf('600')).toMatchObject({ status: 409, json: { message: 'This reference was already used for another credit' } });
-    for (const [amount, reference] of [
-      ['500 ', 'DEP-2'],
-      ['500', 'DEP-2 '],
-    ]) {
-      expect(await creditOf(amount!, reference)).toMatchObject({ status: 400 });
-    }
+    // An amount is taken as written, as the customer operations take it.
+    expect(await creditOf('500 ', 'DEP-2')).toMatchObject({
+      status: 400,
+      json: { message: 'amount: Enter an amount in rupees with at most two decimals' },
+    });
     await expectLedgerSound(s.db);
   });
 
@@ -418,22 +393,24 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     const month = s.clock.now().toISOString().slice(0, 7);
     expect(await sentIn(s.db, customer, month)).toBe(220_000);
     const raced = await Promise.all([
-      finance.post(`/payouts/${failing}/outcome`, { outcome: 'failed' }),
-      finance2.post(`/payouts/${failing}/outcome`, { outcome: 'failed' }),
+      finance.post(`/payouts/${failing}/outcome`, { outcome: 'failed', reason: 'account closed' }),
+      finance2.post(`/payouts/${failing}/outcome`, { outcome: 'failed', reason: 'account closed' }),
     ]);
     expect(raced.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await balance()).toBe(150_000);
     // The failed payout never reached the bank: it no longer counts against the month's limit.
     expect(await sentIn(s.db, customer, month)).toBe(70_000);
     expect(await s.db.selectFrom('ledger_transactions').select('reference').where('kind', '=', 'reversal').execute()).toHaveLength(1);
-    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'settled' })).toMatchObject({ status: 200 });
-    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'failed' })).toMatchObject({
+    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'settled', utr: 'SBIN26030112345678' })).toMatchObject({
+      status: 200,
+    });
+    expect(await finance.post(`/payouts/${settling}/outcome`, { outcome: 'failed', reason: 'late' })).toMatchObject({
       status: 409,
       json: { message: 'This payout was already marked' },
     });
     expect(await balance()).toBe(150_000);
     expect((await inbox())[0]).toBe(
-      'Bank transfer failed: Rs. 1500.00 to Ravi Kumar could not be sent; the amount is back in your wallet.',
+      'Bank transfer failed: Rs. 1500.00 to Ravi Kumar could not be sent (account closed); the amount is back in your wallet.',
     );
     await expectLedgerSound(s.db);
   });

@@ -154,7 +154,12 @@ export async function queryPlan(db: Db, query: CompiledQuery): Promise<string> {
  */
 export async function makeTestServer(
   overrides: Partial<Settings> = {},
-  given: { store?: ObjectStore; shared?: { db: Db; database: TestDatabase }; postgresUrl?: string } = {},
+  given: {
+    store?: ObjectStore;
+    shared?: { db: Db; database: TestDatabase };
+    postgresUrl?: string;
+    logStream?: { write(line: string): void };
+  } = {},
 ) {
   // Another instance over a database already made gets a folder of its own.
   const { db, database, dir } = given.shared ? { ...given.shared, dir: tempDir() } : await makeTestDb(undefined, given.postgresUrl);
@@ -168,7 +173,7 @@ export async function makeTestServer(
   const clock = new TestClock();
   const otps = new CapturingOtpSender();
   const store = given.store ?? openStore(settings);
-  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now, store });
+  const app: FastifyInstance = await buildApp({ db, settings, otpSender: otps, clock: clock.now, store, logStream: given.logStream });
   const sessions = new SessionService({ db, clock: clock.now, idleMs: settings.sessionIdleMs });
 
   /** The credential that requests carry unless told otherwise: the last sign-in's. */

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { inviteOperator } from '../src/console/invite.ts';
+import { recordRide } from '../src/data/console-desk.ts';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
 import { DEMO_DRIVER, demoRides } from '../src/data/rides.ts';
 import { removeUsers } from '../src/data/user-removal.ts';
@@ -149,6 +151,25 @@ describe('removing the demo users', () => {
       const audited = await snapshot(s.db);
       expect(await removeUsers(s.db, ['9000000003'])).toMatchObject({ ok: false, reason: expect.stringContaining('audit') });
       expect(await snapshot(s.db)).toEqual(audited);
+
+      // Nor when staff recorded a ride of the real customer with the demo driver.
+      const invited = await inviteOperator(
+        s.db,
+        { login: 'farhan', role: 'finance', by: null, consoleUrl: 'http://localhost/' },
+        s.clock.now,
+      );
+      const farhan = await s.db.selectFrom('operators').select('id').executeTakeFirstOrThrow();
+      expect(invited.ok).toBe(true);
+      const at = s.clock.now().toISOString();
+      const ride = { from: 'Jaipur', to: 'Ajmer', journeyAt: at, startedAt: at, endedAt: at, farePaise: 50_000 };
+      const recorded = await recordRide(s.db, farhan.id, { userId: customer, driverMobile: DEMO_DRIVER.mobile, ...ride }, s.clock.now);
+      expect(recorded.ok).toBe(true);
+      const withRide = await snapshot(s.db);
+      expect(await removeUsers(s.db, [DEMO_DRIVER.mobile])).toMatchObject({
+        ok: false,
+        reason: expect.stringContaining('Staff recorded a ride'),
+      });
+      expect(await snapshot(s.db)).toEqual(withRide);
     } finally {
       await s.close();
     }

@@ -18,6 +18,7 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       appOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       otpSink: { kind: 'console' },
+      pushSink: { kind: 'off' },
       otpSecret: '',
       otpMaxSends: 5,
       otpSendWindowMinutes: 15,
@@ -43,6 +44,7 @@ describe('settings', () => {
       consoleKey: '',
       consoleDir: path.join(repoRoot, 'dist/console/browser'),
       consoleUrl: 'http://localhost:8101/console/',
+      outboxMaxAttempts: 10,
     });
   });
 
@@ -63,6 +65,7 @@ describe('settings', () => {
       DATABASE_POOL_SIZE: '25',
       APP_ORIGINS: 'https://app.example , http://localhost:8100,',
       OTP_SINK: 'file:tmp/otps.jsonl',
+      PUSH_SINK: 'fcm:keys/push.json',
       BUSINESS_TIME_ZONE: 'Europe/Belgrade',
       TRANSFER_MONTHLY_LIMIT: '50000',
       UPLOAD_MAX_BYTES: '2048',
@@ -80,6 +83,7 @@ describe('settings', () => {
       databasePoolSize: 25,
       appOrigins: ['https://app.example', 'http://localhost:8100'],
       otpSink: { kind: 'file', path: path.join(repoRoot, 'tmp/otps.jsonl') },
+      pushSink: { kind: 'fcm', keyFile: path.join(repoRoot, 'keys/push.json'), apiUrl: 'https://fcm.googleapis.com' },
       businessTimeZone: 'Europe/Belgrade',
       transferMonthlyLimitPaise: 5_000_000,
       uploadMaxBytes: 2048,
@@ -95,6 +99,9 @@ describe('settings', () => {
     [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
     [{ OTP_SINK: 'sms' }, /OTP_SINK/],
     [{ OTP_SINK: 'file:' }, /OTP_SINK/],
+    [{ PUSH_SINK: 'apns' }, /PUSH_SINK/],
+    [{ PUSH_SINK: 'fcm:' }, /PUSH_SINK/],
+    [{ PUSH_SINK: 'fcm:k.json', PUSH_API_URL: 'fcm.internal' }, /PUSH_API_URL/],
     [{ BUSINESS_TIME_ZONE: 'Mars/Olympus' }, /BUSINESS_TIME_ZONE/],
     [{ TRANSFER_MONTHLY_LIMIT: '25000.50' }, /TRANSFER_MONTHLY_LIMIT/],
     [{ DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],

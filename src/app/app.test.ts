@@ -169,6 +169,17 @@ describe('MyApp', () => {
     expect(fixture).toBeTruthy();
   });
 
+  it('opens nothing for a notification that arrives while the app is open, even one that names the inbox', async () => {
+    let handlers: PushHandlers | undefined;
+    const { visited, navigation, alert } = await startShell({ stored: { token: '7', userId: '7' }, push: (h) => (handlers = h) });
+    const before = [...visited];
+    handlers!.notification({ title: 'Wallet credited', body: 'Rs. 500.00 was added to your wallet.', data: { open: 'inbox' } });
+    await settleRouter();
+    expect(visited).toEqual(before);
+    expect(navigation.forward).not.toHaveBeenCalled();
+    expect(alert.present).not.toHaveBeenCalled();
+  });
+
   it('heads the menu with name and balance, the photo from attachments or the app picture', async () => {
     const { http, fixture, menuText } = await startShell({
       stored: { token: '7', userId: '7' },

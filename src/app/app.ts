@@ -51,7 +51,6 @@ export class MyApp {
   /** A menu button was tapped before the menu was ready: it opens once it is. */
   private menuAsked = false;
 
-  // Auth.isLogged answers from this same signal; Auth itself loads with the sign-in screen.
   readonly rootPage: ScreenName = this.session.signedIn() ? 'home' : 'login';
 
   /** The side menu, in its order. */

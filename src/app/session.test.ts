@@ -9,7 +9,7 @@ describe('Session', () => {
     localStorage.setItem('token', '7');
     localStorage.setItem('UsersMobile', '9000000001');
     const session = TestBed.inject(Session);
-    expect([session.userId(), session.token(), session.UsersMobile(), session.name()]).toEqual(['7', '7', '9000000001', null]);
+    expect([session.userId(), session.UsersMobile(), session.name()]).toEqual(['7', '9000000001', null]);
     expect(session.signedIn()).toBe(true);
 
     session.store({ name: '', remitterId: 'R1' });
@@ -17,6 +17,16 @@ describe('Session', () => {
     expect(localStorage.getItem('remitterId')).toBe('R1');
     expect(session.name()).toBe('');
     expect(session.userId()).toBe('7');
+  });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['0', true],
+    ['12', true],
+  ])('with token %j stored, signed in is %s', (token, expected) => {
+    if (token !== null) localStorage.setItem('token', token);
+    expect(TestBed.inject(Session).signedIn()).toBe(expected);
   });
 
   it('clear forgets every sign-in value and the credential, in storage and in its signals, and keeps the phone’s push id', () => {

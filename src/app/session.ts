@@ -20,7 +20,6 @@ export class Session {
   >;
 
   readonly userId = this.values.userId.asReadonly();
-  readonly token = this.values.token.asReadonly();
   readonly name = this.values.name.asReadonly();
   readonly UsersMobile = this.values.UsersMobile.asReadonly();
   readonly userType = this.values.userType.asReadonly();
@@ -31,9 +30,9 @@ export class Session {
   /** Set while the stored credential is still being read: the phone's secure storage answers later. */
   private reading: Promise<void> | null = this.readCredential();
 
-  /** Signed in while a non-empty `token` is stored. */
+  /** Signed in while a non-empty `token` is stored (it holds the user's id). */
   readonly signedIn = computed(() => {
-    const token = this.token();
+    const token = this.values.token();
     return token !== null && token !== '';
   });
 

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { isNativeShell } from './native';
 
 /**
@@ -15,8 +15,7 @@ export abstract class NetworkSeam {
 export class BrowserNetwork extends NetworkSeam {
   constructor() {
     super();
-    const zone = inject(NgZone);
-    const follow = () => zone.run(() => this.state.set(navigator.onLine !== false));
+    const follow = () => this.state.set(navigator.onLine !== false);
     window.addEventListener('online', follow);
     window.addEventListener('offline', follow);
   }
@@ -26,12 +25,11 @@ export class BrowserNetwork extends NetworkSeam {
 export class CapacitorNetwork extends NetworkSeam {
   constructor() {
     super();
-    const zone = inject(NgZone);
     void import('@capacitor/network')
       .then(async ({ Network }) => {
-        await Network.addListener('networkStatusChange', (status) => zone.run(() => this.state.set(status.connected)));
+        await Network.addListener('networkStatusChange', (status) => this.state.set(status.connected));
         const status = await Network.getStatus();
-        zone.run(() => this.state.set(status.connected));
+        this.state.set(status.connected);
       })
       .catch(() => undefined);
   }

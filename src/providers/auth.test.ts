@@ -71,16 +71,6 @@ describe('Auth', () => {
     }
   });
 
-  it.each([
-    [null, false],
-    ['', false],
-    ['0', true],
-    ['12', true],
-  ])('isLogged with token %j is %s', (token, expected) => {
-    if (token !== null) localStorage.setItem('token', token);
-    expect(auth().isLogged()).toBe(expected);
-  });
-
   it('userLogin stores its arguments unchanged in order, then sends the push id ("null" before one is known)', () => {
     http.on('ResetApiData/updatRegisterkey', { status: 200 });
     const written = watchStorage();

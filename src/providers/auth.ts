@@ -28,10 +28,6 @@ export class Auth {
   /** Settles once the last push id request has its reply or has failed. */
   private pushIdSent: Promise<void> = Promise.resolve();
 
-  isLogged(): boolean {
-    return this.session.signedIn();
-  }
-
   /** Stores the signed-in user and sends the push id; always true (its callers go on at once). */
   userLogin(userId: string, userName: string, userType: string, UsersMobile: string): true {
     this.session.store({ name: userName, UsersMobile, userId, userType, token: userId });

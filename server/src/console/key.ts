@@ -23,15 +23,12 @@ export function consoleKeyOf(settings: Pick<Settings, 'consoleKey' | 'databaseUr
 
 export const CONSOLE_KEY_MISSING = 'The console is not set up: set CONSOLE_KEY (64 hexadecimal digits), the same on every instance';
 
-/**
- * The key given does not open a secret that another key sealed: CONSOLE_KEY was changed, or differs
- * between instances. Nobody can sign in until it is set back; the error handler says so.
- */
+/** A sealed secret that the console key does not open: the key is not the one that sealed it (a lost key file, a wrong key on one instance). */
 export class KeyMismatch extends Error {
-  static readonly WORDING =
-    'The console is not set up: CONSOLE_KEY is not the key its secrets were sealed with; set that one on every instance';
-  constructor(cause: unknown) {
-    super('CONSOLE_KEY does not open a sealed secret', { cause });
-    this.name = 'KeyMismatch';
+  constructor() {
+    super('CONSOLE_KEY does not open the stored secrets');
   }
 }
+
+export const KEY_MISMATCH_ANSWER =
+  'The console cannot open its stored secrets: its key is not the one they were sealed with; tell an admin';

@@ -54,12 +54,12 @@ export function seal(key: Buffer, plain: string): string {
 export function unseal(key: Buffer, text: string): string {
   const [version, iv, tag, sealed] = text.split('.');
   if (version !== 'v1' || !iv || !tag || sealed === undefined) throw new Error('Not a sealed secret');
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
-  decipher.setAuthTag(Buffer.from(tag, 'base64url'));
   try {
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
+    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
     return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8');
-  } catch (error) {
-    // The tag does not match: the secret was sealed with another key.
-    throw new KeyMismatch(error);
+  } catch {
+    // The tag does not match (or the key cannot be one): sealed with another key.
+    throw new KeyMismatch();
   }
 }

@@ -5,6 +5,11 @@ import type { Db } from '../db/database.ts';
 
 export const SEARCH_LIMIT = 50;
 
+/** The text matched as written inside a LIKE pattern: its own % and _ are escaped. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** Customers by a mobile number's first digits, or by any part of the name (any letter case). */
 export function searchCustomers(db: Db, text: string) {
   const wanted = text.trim();
@@ -15,9 +20,7 @@ export function searchCustomers(db: Db, text: string) {
     .orderBy('id')
     .limit(SEARCH_LIMIT);
   if (/^[0-9]+$/.test(wanted)) return query.where('mobile', 'like', `${wanted}%`).execute();
-  // The text is matched as written: its own % and _ are escaped.
-  const pattern = `%${wanted.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return query.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`).execute();
+  return query.where(sql<boolean>`lower(name) like ${containing(wanted)} escape '\\'`).execute();
 }
 
 export async function customerProfile(db: Db, userId: number) {
@@ -45,6 +48,7 @@ export async function customerProfile(db: Db, userId: number) {
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
     .where('paid_transaction_id', 'is', null)
+    .where('voided_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { ...user, unpaidRides: Number(unpaid.count) };
 }
@@ -63,26 +67,46 @@ export interface StatementLine {
   reversal: 'none' | 'pending' | 'done';
 }
 
+export interface StatementFilter {
+  /** Lines at or after this instant (ISO). */
+  since?: string;
+  /** Lines before this instant (ISO). */
+  until?: string;
+  /** A part of the reference, any letter case. */
+  reference?: string;
+}
+
 /**
- * A page of the wallet's statement, newest first; `total` counts all lines. The balance after each
- * line is worked back from today's balance, so it is right whatever page is read.
+ * A page of the wallet's statement, newest first, of the lines the filter keeps; `total` counts
+ * them and `totals` adds up what came in and went out among them. The balance after each line is
+ * worked back from today's balance by the entries after it, so it is right whatever page or filter.
  */
-export async function statementPage(db: Db, userId: number, page: { offset: number; limit: number }) {
+export async function statementPage(db: Db, userId: number, page: { offset: number; limit: number }, filter: StatementFilter = {}) {
   const wallet = await db
     .selectFrom('wallets')
     .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
     .select(['accounts.id', 'accounts.balance'])
     .where('wallets.user_id', '=', userId)
     .executeTakeFirst();
-  if (!wallet) return { total: 0, balance: null, lines: [] as StatementLine[] };
-  const counted = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('account_id', '=', wallet.id)
-    .executeTakeFirstOrThrow();
-  const rows = await db
+  const none = { in: 0, out: 0 };
+  if (!wallet) return { total: 0, balance: null, totals: none, lines: [] as StatementLine[] };
+  const kept = db
     .selectFrom('ledger_entries')
     .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
+    .where('ledger_entries.account_id', '=', wallet.id)
+    .$if(filter.since !== undefined, (q) => q.where('ledger_transactions.created_at', '>=', filter.since!))
+    .$if(filter.until !== undefined, (q) => q.where('ledger_transactions.created_at', '<', filter.until!))
+    .$if(filter.reference !== undefined, (q) =>
+      q.where(sql<boolean>`lower(ledger_transactions.reference) like ${containing(filter.reference!)} escape '\\'`),
+    );
+  const summed = await kept
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      sql<number>`coalesce(sum(case when ledger_entries.paise > 0 then ledger_entries.paise else 0 end), 0)`.as('in'),
+      sql<number>`coalesce(sum(case when ledger_entries.paise < 0 then -ledger_entries.paise else 0 end), 0)`.as('out'),
+    ])
+    .executeTakeFirstOrThrow();
+  const rows = await kept
     .select([
       'ledger_entries.transaction_id',
       'ledger_entries.paise',
@@ -91,7 +115,7 @@ export async function statementPage(db: Db, userId: number, page: { offset: numb
       'ledger_transactions.details',
       'ledger_transactions.created_at',
     ])
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('console_movements')
         .select('console_movements.status')
@@ -99,37 +123,33 @@ export async function statementPage(db: Db, userId: number, page: { offset: numb
         .where('console_movements.status', '!=', 'rejected')
         .limit(1)
         .as('reversal'),
-    )
-    .where('ledger_entries.account_id', '=', wallet.id)
+      eb
+        .selectFrom('ledger_entries as later')
+        .select((later) => later.fn.coalesce(later.fn.sum<number>('later.paise'), later.lit(0)).as('sum'))
+        .where('later.account_id', '=', wallet.id)
+        .whereRef('later.transaction_id', '>', 'ledger_entries.transaction_id')
+        .as('later_paise'),
+    ])
     .orderBy('ledger_entries.transaction_id', 'desc')
     .offset(page.offset)
     .limit(page.limit)
     .execute();
-  let balance = wallet.balance;
-  if (rows.length) {
-    const newer = await db
-      .selectFrom('ledger_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('paise'), eb.lit(0)).as('sum'))
-      .where('account_id', '=', wallet.id)
-      .where('transaction_id', '>', rows[0]!.transaction_id)
-      .executeTakeFirstOrThrow();
-    balance -= Number(newer.sum);
-  }
-  const lines = rows.map((row): StatementLine => {
-    const line: StatementLine = {
-      transactionId: row.transaction_id,
-      at: row.created_at,
-      kind: row.kind,
-      reference: row.reference,
-      details: row.details === null ? null : (JSON.parse(row.details) as Record<string, unknown>),
-      paise: row.paise,
-      balanceAfter: balance,
-      reversal: row.reversal === 'done' ? 'done' : row.reversal === 'pending' ? 'pending' : 'none',
-    };
-    balance -= row.paise;
-    return line;
-  });
-  return { total: Number(counted.total), balance: wallet.balance, lines };
+  const lines = rows.map((row): StatementLine => ({
+    transactionId: row.transaction_id,
+    at: row.created_at,
+    kind: row.kind,
+    reference: row.reference,
+    details: row.details === null ? null : (JSON.parse(row.details) as Record<string, unknown>),
+    paise: row.paise,
+    balanceAfter: wallet.balance - Number(row.later_paise ?? 0),
+    reversal: row.reversal === 'done' ? 'done' : row.reversal === 'pending' ? 'pending' : 'none',
+  }));
+  return {
+    total: Number(summed.total),
+    balance: wallet.balance,
+    totals: { in: Number(summed.in), out: Number(summed.out) },
+    lines,
+  };
 }
 
 /** A ledger transaction of two entries touching the user's wallet: what a reversal needs to know. */

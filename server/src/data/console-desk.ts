@@ -4,7 +4,8 @@ import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
-import { type LedgerRefused, reverse } from './ledger.ts';
+import { type LedgerRefused, REVERSAL, reversalReference, reverse } from './ledger.ts';
+import { type PageAsk, paged } from './paging.ts';
 import type { CardType } from './profile.ts';
 import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
@@ -19,6 +20,9 @@ export type DeskRefused =
   | Refused<
       | 'no_driver'
       | 'driver_is_customer'
+      | 'no_ride'
+      | 'ride_voided'
+      | 'ride_paid'
       | 'no_price_request'
       | 'price_request_answered'
       | 'no_identity_card'
@@ -26,6 +30,7 @@ export type DeskRefused =
       | 'card_reviewed'
       | 'no_payout'
       | 'payout_decided'
+      | 'payout_reversed'
       | 'no_customer'
     >
   /** The ledger refused the refund of a failed payout. */
@@ -84,6 +89,78 @@ export async function recordRide(db: Db, operatorId: number, ride: RideRecord, c
       },
     });
     return { ok: true as const, rideId: row.id };
+  });
+}
+
+export type RideStatus = 'unpaid' | 'paid' | 'voided';
+
+/** The recorded rides, a page of those the filter keeps: by status and by customer. */
+export function recordedRides(db: Db, filter: { status?: RideStatus; userId?: number }, page: PageAsk) {
+  const query = db
+    .selectFrom('rides')
+    .innerJoin('users as customer', 'customer.id', 'rides.user_id')
+    .innerJoin('users as driver', 'driver.id', 'rides.driver_user_id')
+    .select([
+      'rides.id',
+      'rides.user_id',
+      'customer.name as user_name',
+      'customer.mobile as user_mobile',
+      'driver.name as driver_name',
+      'driver.mobile as driver_mobile',
+      'rides.location_from',
+      'rides.location_to',
+      'rides.journey_at',
+      'rides.started_at',
+      'rides.ended_at',
+      'rides.fare_paise',
+      'rides.paid_transaction_id',
+      'rides.paid_at',
+      'rides.voided_at',
+    ])
+    .$if(filter.status === 'voided', (q) => q.where('rides.voided_at', 'is not', null))
+    .$if(filter.status === 'paid', (q) => q.where('rides.paid_transaction_id', 'is not', null))
+    .$if(filter.status === 'unpaid', (q) => q.where('rides.paid_transaction_id', 'is', null).where('rides.voided_at', 'is', null))
+    .$if(filter.userId !== undefined, (q) => q.where('rides.user_id', '=', filter.userId!));
+  return paged(
+    query,
+    page,
+    { ended_at: 'rides.ended_at', fare: 'rides.fare_paise', customer: 'customer.name', driver: 'driver.name' },
+    'ended_at',
+    'rides.id',
+  );
+}
+
+/** Voids a ride that is not paid: the customer no longer sees it or pays it. A paid ride is corrected only by reversing its payment. */
+export async function voidRide(db: Db, void_: { operatorId: number; rideId: number; reason: string }, clock: Clock): Promise<Done> {
+  return inWriteTransaction(db, async (trx) => {
+    const now = clock().toISOString();
+    const ride = await trx.selectFrom('rides').selectAll().where('id', '=', void_.rideId).executeTakeFirst();
+    if (!ride) return refused('no_ride');
+    if (ride.voided_at !== null) return refused('ride_voided');
+    const voided = await trx
+      .updateTable('rides')
+      .set({ voided_at: now })
+      .where('id', '=', ride.id)
+      .where('paid_transaction_id', 'is', null)
+      .where('voided_at', 'is', null)
+      .executeTakeFirst();
+    if (voided.numUpdatedRows === 0n) return refused('ride_paid');
+    await addAudit(trx, {
+      operatorId: void_.operatorId,
+      action: 'ride.void',
+      userId: ride.user_id,
+      at: now,
+      details: {
+        rideId: ride.id,
+        paise: ride.fare_paise,
+        from: ride.location_from,
+        to: ride.location_to,
+        reason: void_.reason,
+        before: 'unpaid',
+        after: 'voided',
+      },
+    });
+    return { ok: true as const };
   });
 }
 
@@ -246,14 +323,38 @@ export async function reviewCard(
   });
 }
 
-/** Bank payouts with their customer, beneficiary and outcome, newest first; `open` only those not decided. */
-export function payouts(db: Db, open: boolean) {
+export type PayoutStatus = 'open' | 'settled' | 'failed';
+
+export interface PayoutFilter {
+  status?: PayoutStatus;
+  userId?: number;
+  /** Created at or after this instant (ISO). */
+  since?: string;
+  /** Created before this instant (ISO). */
+  until?: string;
+}
+
+function payoutRows(db: Db, filter: PayoutFilter) {
   return db
     .selectFrom('payouts')
     .innerJoin('users', 'users.id', 'payouts.user_id')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
-    .select([
+    .$if(filter.status === 'open', (q) => q.where('payout_outcomes.payout_id', 'is', null))
+    .$if(filter.status === 'settled' || filter.status === 'failed', (q) =>
+      q.where('payout_outcomes.status', '=', filter.status as 'settled'),
+    )
+    .$if(filter.userId !== undefined, (q) => q.where('payouts.user_id', '=', filter.userId!))
+    .$if(filter.since !== undefined, (q) => q.where('payouts.created_at', '>=', filter.since!))
+    .$if(filter.until !== undefined, (q) => q.where('payouts.created_at', '<', filter.until!));
+}
+
+const PAYOUT_SORTS = { created_at: 'payouts.created_at', paise: 'payouts.paise', customer: 'users.name', status: 'payout_outcomes.status' };
+
+/** Bank payouts with their customer, beneficiary and outcome, a page of those the filter keeps, with the count and sum of each status among them. */
+export async function payouts(db: Db, filter: PayoutFilter, page: PageAsk) {
+  const listed = await paged(
+    payoutRows(db, filter).select([
       'payouts.id',
       'payouts.user_id',
       'users.name as user_name',
@@ -268,10 +369,42 @@ export function payouts(db: Db, open: boolean) {
       'payout_outcomes.status',
       'payout_outcomes.decided_at',
       'payout_outcomes.refund_transaction_id',
+      'payout_outcomes.utr',
+      'payout_outcomes.reason',
+    ]),
+    page,
+    PAYOUT_SORTS,
+    'created_at',
+    'payouts.id',
+  );
+  const sums = await payoutRows(db, filter)
+    .select((eb) => [
+      eb.fn.coalesce('payout_outcomes.status', eb.val('open')).as('status'),
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>('payouts.paise').as('paise'),
     ])
-    .$if(open, (q) => q.where('payout_outcomes.payout_id', 'is', null))
-    .orderBy('payouts.id', 'desc')
-    .limit(200)
+    .groupBy('payout_outcomes.status')
+    .execute();
+  const totals = { open: { count: 0, paise: 0 }, settled: { count: 0, paise: 0 }, failed: { count: 0, paise: 0 } };
+  for (const sum of sums) totals[sum.status as PayoutStatus] = { count: Number(sum.count), paise: Number(sum.paise) };
+  return { ...listed, totals };
+}
+
+/** The open payouts made in a window, oldest first, as the bank's file lists them. */
+export function openPayoutsBetween(db: Db, since: string, until: string) {
+  return payoutRows(db, { status: 'open', since, until })
+    .select([
+      'payouts.id',
+      'payouts.created_at',
+      'beneficiaries.name as beneficiary',
+      'beneficiaries.account',
+      'beneficiaries.ifsc',
+      'beneficiaries.bank',
+      'payouts.paise',
+      'payouts.mode',
+      'users.mobile as user_mobile',
+    ])
+    .orderBy('payouts.id')
     .execute();
 }
 
@@ -282,7 +415,7 @@ export function payouts(db: Db, open: boolean) {
  */
 export async function decidePayout(
   db: Db,
-  decision: { operatorId: number; payoutId: number; failed: boolean },
+  decision: { operatorId: number; payoutId: number } & ({ failed: false; utr: string } | { failed: true; reason: string }),
   clock: Clock,
 ): Promise<Done> {
   const payout = await db
@@ -301,6 +434,8 @@ export async function decidePayout(
         refund_transaction_id: refund,
         operator_id: decision.operatorId,
         decided_at: now,
+        utr: decision.failed ? null : decision.utr,
+        reason: decision.failed ? decision.reason : null,
       })
       .onConflict((oc) => oc.column('payout_id').doNothing())
       .executeTakeFirst();
@@ -316,14 +451,24 @@ export async function decidePayout(
         before: 'sent',
         after: refund === null ? 'settled' : 'failed',
         refundTransactionId: refund,
+        ...(decision.failed ? { reason: decision.reason } : { utr: decision.utr }),
       },
     });
     return true;
   };
   if (!decision.failed) {
-    return inWriteTransaction(db, async (trx) =>
-      (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused('payout_decided'),
-    );
+    return inWriteTransaction(db, async (trx) => {
+      // A payout whose movement was reversed (before reversals of payouts were refused) was not paid out.
+      await exclusively(trx, reversalReference(payout.transaction_id));
+      const reversed = await trx
+        .selectFrom('ledger_transactions')
+        .select('id')
+        .where('kind', '=', REVERSAL)
+        .where('reference', '=', reversalReference(payout.transaction_id))
+        .executeTakeFirst();
+      if (reversed) return refused('payout_reversed');
+      return (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused('payout_decided');
+    });
   }
   // The refund is the reversal of the payout's own movement, which the ledger does once.
   const moved = await reverse<Refused<'payout_decided'>>(
@@ -336,7 +481,7 @@ export async function decidePayout(
       notify: {
         userId: payout.user_id,
         title: 'Bank transfer failed',
-        message: `Rs. ${formatPaise(payout.paise)} to ${payout.name} could not be sent; the amount is back in your wallet.`,
+        message: `Rs. ${formatPaise(payout.paise)} to ${payout.name} could not be sent (${decision.reason}); the amount is back in your wallet.`,
       },
     },
     clock,

@@ -7,6 +7,7 @@ import { formatPaise } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
 import { type LedgerRefused, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
+import { type PageAsk, paged } from './paging.ts';
 import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
 
@@ -22,14 +23,36 @@ import { openWallet } from './wallet.ts';
 type MovementRow = Selectable<ConsoleMovementsTable>;
 
 export type MovementRefused =
-  | Refused<'reference_taken' | 'no_wallet_movement' | 'no_request' | 'own_request' | 'request_decided' | 'already_reversed'>
+  | Refused<
+      | 'reference_taken'
+      | 'no_wallet_movement'
+      | 'payout_not_reversible'
+      | 'no_request'
+      | 'own_request'
+      | 'request_decided'
+      | 'already_reversed'
+    >
   /** The ledger refused the movement (a reversal the wallet can no longer pay back, say). */
   | Refused<'movement_refused', { cause: LedgerRefused }>;
 
 export type Requested = { ok: true; movement: MovementRow; repeated: boolean } | MovementRefused;
 
-function movementByReference(db: Db, reference: string) {
-  return db.selectFrom('console_movements').selectAll().where('reference', '=', reference).executeTakeFirst();
+/**
+ * The form a credit's reference is matched in, as the same deposit is often typed in two ways: letter
+ * case, runs of blanks and blanks around a separator (". _ / -") do not make another reference; the
+ * separators themselves do ("12/3" and "1/23" are different cheques). A reference holds nothing else
+ * (the credit operation takes only those characters).
+ */
+export function referenceKey(reference: string): string {
+  return reference
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([./_-]) ?/g, '$1')
+    .toUpperCase();
+}
+
+function movementByKey(db: Db, key: string) {
+  return db.selectFrom('console_movements').selectAll().where('reference_key', '=', key).executeTakeFirst();
 }
 
 export function movementById(db: Db, id: number) {
@@ -55,11 +78,13 @@ interface Ask {
 }
 
 async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
-  const earlier = await movementByReference(db, request.reference);
+  const key = request.kind === 'credit' ? referenceKey(request.reference) : request.reference;
+  const earlier = await movementByKey(db, key);
   if (earlier) return repeatOf(earlier, request);
   const row = {
     kind: request.kind,
     reference: request.reference,
+    reference_key: key,
     user_id: request.userId,
     paise: request.paise,
     note: request.note,
@@ -74,7 +99,7 @@ async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
       const inserted = await trx
         .insertInto('console_movements')
         .values({ ...row, status: 'pending', transaction_id: null })
-        .onConflict((oc) => oc.column('reference').doNothing())
+        .onConflict((oc) => oc.column('reference_key').doNothing())
         .returningAll()
         .executeTakeFirst();
       if (inserted) await audit(trx, inserted, `${request.kind}.request`, request.operatorId, inserted.created_at);
@@ -86,7 +111,7 @@ async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
     if (moved.ok || moved.code !== 'request_decided') return moved;
   }
   // Another request under the same reference got in first.
-  return repeatOf((await movementByReference(db, request.reference))!, request);
+  return repeatOf((await movementByKey(db, key))!, request);
 }
 
 /** Credits a customer's wallet from the funding account (opening the wallet if it is not open yet). */
@@ -99,6 +124,12 @@ export async function requestCredit(
   return ask(db, { ...credit, kind: 'credit', reference: credit.reference, reversedTransactionId: null }, clock);
 }
 
+/**
+ * Movements that come back by their own outcome, never by a generic reversal: reversing one would
+ * return the money while the outcome is still open, and the outcome would then pay it out again.
+ */
+const COMES_BACK_BY_OUTCOME: ReadonlySet<string> = new Set(['bank_transfer']);
+
 /** Reverses one earlier movement of the customer's wallet by the opposite movement; a movement is reversed once. */
 export async function requestReversal(
   db: Db,
@@ -107,6 +138,7 @@ export async function requestReversal(
 ): Promise<Requested> {
   const original = await walletTransaction(db, reversal.userId, reversal.transactionId);
   if (!original) return refused('no_wallet_movement');
+  if (COMES_BACK_BY_OUTCOME.has(original.kind)) return refused('payout_not_reversible');
   return ask(
     db,
     {
@@ -197,7 +229,7 @@ async function carryOut(
       done = await trx
         .insertInto('console_movements')
         .values({ ...row, id: undefined, ...decided })
-        .onConflict((oc) => oc.column('reference').doNothing())
+        .onConflict((oc) => oc.column('reference_key').doNothing())
         .returningAll()
         .executeTakeFirst();
     } else {
@@ -267,4 +299,78 @@ function audit(trx: Db, row: MovementRow, action: string, operatorId: number, at
     at,
     details: { request: row.id, reference: row.reference, paise: row.paise, note: row.note, status: row.status, ...more },
   });
+}
+
+/** Decided requests (done after approval, or rejected, and those done at once), a page, the latest decided first. */
+export function decidedMovements(db: Db, filter: { status?: 'done' | 'rejected' }, page: PageAsk) {
+  const query = db
+    .selectFrom('console_movements')
+    .innerJoin('users', 'users.id', 'console_movements.user_id')
+    .innerJoin('operators as maker', 'maker.id', 'console_movements.maker_id')
+    .leftJoin('operators as checker', 'checker.id', 'console_movements.checker_id')
+    .select([
+      'console_movements.id',
+      'console_movements.kind',
+      'console_movements.reference',
+      'console_movements.user_id',
+      'users.name as user_name',
+      'users.mobile as user_mobile',
+      'console_movements.paise',
+      'console_movements.note',
+      'console_movements.status',
+      'maker.login as maker',
+      'checker.login as checker',
+      'console_movements.created_at',
+      'console_movements.decided_at',
+      'console_movements.transaction_id',
+    ])
+    .where('console_movements.status', '!=', 'pending')
+    .$if(filter.status !== undefined, (q) => q.where('console_movements.status', '=', filter.status!));
+  return paged(
+    query,
+    page,
+    { decided_at: 'console_movements.decided_at', paise: 'console_movements.paise', customer: 'users.name' },
+    'decided_at',
+    'console_movements.id',
+  );
+}
+
+/** How much waits for staff in each queue, for the navigation. */
+export async function waitingCounts(db: Db) {
+  const count = async (query: { executeTakeFirstOrThrow(): Promise<{ count: number | string | bigint }> }) =>
+    Number((await query.executeTakeFirstOrThrow()).count);
+  return {
+    approvals: await count(
+      db
+        .selectFrom('console_movements')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('status', '=', 'pending'),
+    ),
+    identityCards: await count(
+      db
+        .selectFrom('kyc_documents')
+        .leftJoin('kyc_reviews', (join) =>
+          join
+            .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
+            .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
+            .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
+        )
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('kyc_reviews.status', 'is', null),
+    ),
+    priceRequests: await count(
+      db
+        .selectFrom('price_requests')
+        .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('price_answers.price_request_id', 'is', null),
+    ),
+    payouts: await count(
+      db
+        .selectFrom('payouts')
+        .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('payout_outcomes.payout_id', 'is', null),
+    ),
+  };
 }

@@ -1,12 +1,18 @@
 import type { Db } from '../db/database.ts';
+import { queuePush } from '../push/push-queue.ts';
 
-/** Puts a message into a user's inbox; other areas call this to tell the user of an event. */
+/**
+ * Puts a message into a user's inbox; other areas call this to tell the user of an event. Where this
+ * backend pushes, the message is also queued for the user's phone, in the same transaction.
+ */
 export async function addInboxMessage(db: Db, message: { userId: number; title: string; message: string; at: Date }): Promise<number> {
+  const at = message.at.toISOString();
   const row = await db
     .insertInto('inbox_messages')
-    .values({ user_id: message.userId, title: message.title, message: message.message, created_at: message.at.toISOString() })
+    .values({ user_id: message.userId, title: message.title, message: message.message, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await queuePush(db, { id: row.id, ...message }, at);
   return row.id;
 }
 

@@ -72,7 +72,7 @@ export interface Movement<R extends CallerRefused = never> {
 }
 
 /** The kind of a reversal's transaction; its reference is `reversalReference(original)`. */
-const REVERSAL = 'reversal';
+export const REVERSAL = 'reversal';
 
 /** Balance in paise; undefined for a user without a wallet. A system account not yet used has 0. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number | undefined> {

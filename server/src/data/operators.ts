@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import type { OperatorRole } from '../db/schema.ts';
-import { inWriteTransaction } from '../db/transaction.ts';
+import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addAudit } from './console-audit.ts';
+import { type Refused, refused } from './refused.ts';
 
 /** Operators, their one-time setup links and their console sessions. Tokens are kept only as SHA-256 hashes. */
 
@@ -25,7 +26,7 @@ export function findOperator(db: Db, id: number) {
 export function listOperators(db: Db) {
   return db
     .selectFrom('operators')
-    .select(['id', 'login', 'role', 'created_at', 'setup_expires_at'])
+    .select(['id', 'login', 'role', 'created_at', 'setup_expires_at', 'deactivated_at'])
     .select((eb) => eb('password_hash', 'is not', null).as('active'))
     .orderBy('login')
     .execute();
@@ -86,7 +87,7 @@ export async function resetOperator(
       .returning('login')
       .executeTakeFirst();
     if (!updated) return false;
-    const ended = await trx.deleteFrom('operator_sessions').where('operator_id', '=', reset.operatorId).executeTakeFirst();
+    const ended = await endSessionsOf(trx, reset.operatorId);
     await addAudit(trx, {
       operatorId: reset.by,
       action: 'operator.reset',
@@ -160,11 +161,18 @@ export async function findOperatorSession(db: Db, tokenHash: string, idleSince: 
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.login', 'operators.role', 'operator_sessions.last_used_at', 'operators.password_hash'])
+    .select([
+      'operators.id',
+      'operators.login',
+      'operators.role',
+      'operator_sessions.last_used_at',
+      'operators.password_hash',
+      'operators.deactivated_at',
+    ])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.last_used_at', '>', idleSince.toISOString())
     .executeTakeFirst();
-  if (!row || row.password_hash === null) return undefined;
+  if (!row || row.password_hash === null || row.deactivated_at !== null) return undefined;
   return { operatorId: row.id, login: row.login, role: row.role, lastUsedAt: row.last_used_at };
 }
 
@@ -172,6 +180,189 @@ export async function touchSession(db: Db, tokenHash: string, now: Date): Promis
   await db.updateTable('operator_sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
 }
 
-export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+export async function endSession(db: Db, session: { tokenHash: string; operatorId: number }, now: Date): Promise<void> {
+  await inWriteTransaction(db, async (trx) => {
+    await trx.deleteFrom('operator_sessions').where('token_hash', '=', session.tokenHash).execute();
+    await addAudit(trx, { operatorId: session.operatorId, action: 'operator.sign_out', details: {}, at: now.toISOString() });
+  });
+}
+
+/**
+ * A wrong sign-in, in the audit: the operator when the login names one. A login that names none is
+ * not kept: it may be a password typed in the wrong field.
+ */
+export async function auditWrongSignIn(db: Db, wrong: { operatorId: number | null; client: string }, now: Date): Promise<void> {
+  await addAudit(db, {
+    operatorId: wrong.operatorId,
+    action: 'operator.sign_in_failed',
+    details: { client: wrong.client },
+    at: now.toISOString(),
+  });
+}
+
+/** Wrong sign-ins a login takes in a day: from one client (`perClient`), and from all (`perLogin`). */
+export interface SignInLimits {
+  perClient: number;
+  perLogin: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export type SignInTry = { ok: true; failureId: number } | { ok: false; retryAfterSeconds: number };
+
+/**
+ * Takes one try at a login from a client, counted as a wrong one before it is judged (`forgiveTry`
+ * takes it back when it was right), so that tries racing each other all see each other's count. A
+ * client waits for the day after `perClient` wrong tries at the login; once the login took `perLogin`
+ * from all clients, a client that has failed on it waits too, while one that has not (the operator's
+ * own, elsewhere) still gets its try. Other logins from the same client are not held back.
+ */
+export async function takeSignInTry(
+  db: Db,
+  attempt: { login: string; client: string; limits: SignInLimits },
+  now: Date,
+): Promise<SignInTry> {
+  return inWriteTransaction(db, async (trx) => {
+    await exclusively(trx, `console-sign-in:${attempt.login}`);
+    const since = new Date(now.getTime() - DAY_MS).toISOString();
+    await trx.deleteFrom('console_sign_in_failures').where('at', '<=', since).execute();
+    const failures = await trx
+      .selectFrom('console_sign_in_failures')
+      .select(['client', 'at'])
+      .where('login', '=', attempt.login)
+      .orderBy('at')
+      .execute();
+    const mine = failures.filter((failure) => failure.client === attempt.client);
+    const until = (oldest: string) => Math.max(1, Math.ceil((Date.parse(oldest) + DAY_MS - now.getTime()) / 1000));
+    if (mine.length >= attempt.limits.perClient) return { ok: false, retryAfterSeconds: until(mine[0]!.at) };
+    if (failures.length >= attempt.limits.perLogin && mine.length > 0) return { ok: false, retryAfterSeconds: until(failures[0]!.at) };
+    const row = await trx
+      .insertInto('console_sign_in_failures')
+      .values({ login: attempt.login, client: attempt.client, at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, failureId: row.id };
+  });
+}
+
+/** Takes back the count of a try that turned out right. */
+export async function forgiveTry(db: Db, failureId: number): Promise<void> {
+  await db.deleteFrom('console_sign_in_failures').where('id', '=', failureId).execute();
+}
+
+/** An admin lifts the sign-in lock of an operator's login: its wrong tries of the day are forgotten. */
+export async function liftSignInLock(
+  db: Db,
+  lift: { operatorId: number; by: number },
+  now: Date,
+): Promise<{ login: string; cleared: number } | null> {
+  return inWriteTransaction(db, async (trx) => {
+    const operator = await trx.selectFrom('operators').select('login').where('id', '=', lift.operatorId).executeTakeFirst();
+    if (!operator) return null;
+    await exclusively(trx, `console-sign-in:${operator.login}`);
+    const cleared = await trx.deleteFrom('console_sign_in_failures').where('login', '=', operator.login).executeTakeFirst();
+    const count = Number(cleared.numDeletedRows);
+    await addAudit(trx, {
+      operatorId: lift.by,
+      action: 'operator.unlock',
+      details: { login: operator.login, wrongSignInsCleared: count },
+      at: now.toISOString(),
+    });
+    return { login: operator.login, cleared: count };
+  });
+}
+
+export type OperatorRefused =
+  | Refused<'no_operator' | 'own_activity' | 'operator_active' | 'operator_deactivated' | 'own_role'>
+  | Refused<'role_unchanged', { role: OperatorRole }>;
+
+export type Changed = { ok: true } | OperatorRefused;
+
+/**
+ * Deactivates an operator (who can then neither sign in nor use a session, and whose sessions end)
+ * or reactivates one. An admin does not deactivate themselves, so there is always someone to undo it.
+ */
+export async function setOperatorActive(db: Db, change: { operatorId: number; active: boolean; by: number }, now: Date): Promise<Changed> {
+  if (change.operatorId === change.by) return refused('own_activity');
+  return inWriteTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('operators')
+      .set({ deactivated_at: change.active ? null : now.toISOString() })
+      .where('id', '=', change.operatorId)
+      .where('deactivated_at', change.active ? 'is not' : 'is', null)
+      .returning('login')
+      .executeTakeFirst();
+    if (!updated) {
+      if (!(await findOperator(trx, change.operatorId))) return refused('no_operator');
+      return refused(change.active ? 'operator_active' : 'operator_deactivated');
+    }
+    const ended = change.active ? 0 : Number((await endSessionsOf(trx, change.operatorId)).numDeletedRows);
+    await addAudit(trx, {
+      operatorId: change.by,
+      action: change.active ? 'operator.reactivate' : 'operator.deactivate',
+      details: {
+        login: updated.login,
+        before: change.active ? 'deactivated' : 'active',
+        after: change.active ? 'active' : 'deactivated',
+        sessionsEnded: ended,
+      },
+      at: now.toISOString(),
+    });
+    return { ok: true };
+  });
+}
+
+/** Gives an operator another role, from the next request on. An admin does not change their own role. */
+export async function changeRole(db: Db, change: { operatorId: number; role: OperatorRole; by: number }, now: Date): Promise<Changed> {
+  if (change.operatorId === change.by) return refused('own_role');
+  return inWriteTransaction(db, async (trx) => {
+    const before = await findOperator(trx, change.operatorId);
+    if (!before) return refused('no_operator');
+    if (before.role === change.role) return { ...refused('role_unchanged'), role: change.role };
+    await trx.updateTable('operators').set({ role: change.role }).where('id', '=', change.operatorId).execute();
+    await addAudit(trx, {
+      operatorId: change.by,
+      action: 'operator.role',
+      details: { login: before.login, before: before.role, after: change.role },
+      at: now.toISOString(),
+    });
+    return { ok: true };
+  });
+}
+
+/** An operator's sessions still within their idle time, the latest used first (never their tokens). */
+export function sessionsOf(db: Db, operatorId: number, idleSince: Date) {
+  return db
+    .selectFrom('operator_sessions')
+    .select(['created_at', 'last_used_at'])
+    .where('operator_id', '=', operatorId)
+    .where('last_used_at', '>', idleSince.toISOString())
+    .orderBy('last_used_at', 'desc')
+    .execute();
+}
+
+/** A new password for an operator, whose other sessions end; the session it was changed from stays. */
+export async function changePassword(
+  db: Db,
+  change: { operatorId: number; passwordHash: string; keepSession: string },
+  now: Date,
+): Promise<void> {
+  await inWriteTransaction(db, async (trx) => {
+    await trx.updateTable('operators').set({ password_hash: change.passwordHash }).where('id', '=', change.operatorId).execute();
+    const ended = await trx
+      .deleteFrom('operator_sessions')
+      .where('operator_id', '=', change.operatorId)
+      .where('token_hash', '!=', change.keepSession)
+      .executeTakeFirst();
+    await addAudit(trx, {
+      operatorId: change.operatorId,
+      action: 'operator.password',
+      details: { sessionsEnded: Number(ended.numDeletedRows) },
+      at: now.toISOString(),
+    });
+  });
+}
+
+function endSessionsOf(trx: Db, operatorId: number) {
+  return trx.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).executeTakeFirst();
 }

@@ -10,7 +10,7 @@ import { findUserByMobile } from './users.ts';
 import { openWallet, walletOf } from './wallet.ts';
 
 /** A completed ride with its driver's name, as the ride lists read it. */
-export type RideRow = Omit<Selectable<RidesTable>, 'paid_at'> & { driver_name: string };
+export type RideRow = Omit<Selectable<RidesTable>, 'paid_at' | 'voided_at'> & { driver_name: string };
 
 function rides(db: Db) {
   return db
@@ -28,7 +28,8 @@ function rides(db: Db) {
       'rides.ended_at',
       'rides.fare_paise',
       'rides.paid_transaction_id',
-    ]);
+    ])
+    .where('rides.voided_at', 'is', null);
 }
 
 /** The user's completed rides, as the customer or as the driver, newest first. */
@@ -92,6 +93,7 @@ export async function payRide(
           .set({ paid_transaction_id: transactionId, paid_at: now })
           .where('id', '=', ride.id)
           .where('paid_transaction_id', 'is', null)
+          .where('voided_at', 'is', null)
           .executeTakeFirst();
         return marked.numUpdatedRows === 0n ? refused('ride_already_paid') : undefined;
       },

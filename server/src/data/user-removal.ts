@@ -25,6 +25,13 @@ export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<R
     const userIds = users.map((u) => u.id);
     const audited = await trx.selectFrom('console_audit').select('id').where('user_id', 'in', userIds).limit(1).executeTakeFirst();
     if (audited) return { ok: false, reason: "Operators have acted on these users (the console's audit names them): nothing was removed" };
+    const recorded = await rideRecordedByStaff(trx, userIds);
+    if (recorded !== undefined) {
+      return {
+        ok: false,
+        reason: `Staff recorded a ride of a real customer with one of these users (ride ${recorded}): nothing was removed`,
+      };
+    }
     const accountIds = (await trx.selectFrom('wallets').select('account_id').where('user_id', 'in', userIds).execute()).map(
       (w) => w.account_id,
     );
@@ -87,4 +94,34 @@ export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<R
     await trx.deleteFrom('users').where('id', 'in', userIds).execute();
     return { ok: true, users: users.length, transactions: transactionIds.length };
   });
+}
+
+/**
+ * A ride that staff recorded between one of these users and another customer: the customer's
+ * history (and the audit line that names it), unlike the demo rides the seed gives every customer.
+ */
+async function rideRecordedByStaff(trx: Db, userIds: number[]): Promise<number | undefined> {
+  const shared = await trx
+    .selectFrom('rides')
+    .select(['id', 'user_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('driver_user_id', 'in', userIds), eb('user_id', 'not in', userIds)]),
+        eb.and([eb('user_id', 'in', userIds), eb('driver_user_id', 'not in', userIds)]),
+      ]),
+    )
+    .execute();
+  if (!shared.length) return undefined;
+  const ids = new Set(shared.map((ride) => ride.id));
+  const lines = await trx
+    .selectFrom('console_audit')
+    .select('details')
+    .where('action', '=', 'ride.record')
+    .where('user_id', 'in', [...new Set(shared.map((ride) => ride.user_id))])
+    .execute();
+  for (const line of lines) {
+    const rideId = (JSON.parse(line.details) as { rideId?: number }).rideId;
+    if (rideId !== undefined && ids.has(rideId)) return rideId;
+  }
+  return undefined;
 }

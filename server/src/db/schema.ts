@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * Table types of the backend's database. Each area adds its tables here
@@ -37,9 +37,17 @@ export interface Database {
   kyc_reviews: KycReviewsTable;
   payout_outcomes: PayoutOutcomesTable;
   console_audit: ConsoleAuditTable;
+  console_requests: ConsoleRequestsTable;
+  console_sign_in_failures: ConsoleSignInFailuresTable;
   banks: BanksTable;
   catalogue_loads: CatalogueLoadsTable;
   pending_deletions: PendingDeletionsTable;
+  outbox: OutboxTable;
+  provider_orders: ProviderOrdersTable;
+  collections: CollectionsTable;
+  reconcile_reports: ReconcileReportsTable;
+  customer_blocks: CustomerBlocksTable;
+  case_notes: CaseNotesTable;
 }
 
 export interface UsersTable {
@@ -156,6 +164,8 @@ export interface RidesTable {
   /** The ledger transaction that paid the ride; null while unpaid. */
   paid_transaction_id: number | null;
   paid_at: string | null;
+  /** Set when staff voided the ride before it was paid; a voided ride is no longer shown or paid. */
+  voided_at: Generated<string | null>;
 }
 
 /** Full-text (trigram) index of users' names; its rowid is the user's id. Written only by triggers. */
@@ -322,6 +332,25 @@ export interface OperatorsTable {
   setup_token_hash: string | null;
   setup_expires_at: string | null;
   created_at: string;
+  /** Set while an admin has deactivated the operator: no sign-in, no session. */
+  deactivated_at: Generated<string | null>;
+}
+
+/** A customer staff have blocked: no sign-in and no session until unblocked. */
+export interface CustomerBlocksTable {
+  user_id: number;
+  reason: string;
+  operator_id: number;
+  blocked_at: string;
+}
+
+/** A note staff wrote on a customer's case. */
+export interface CaseNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_id: number;
+  note: string;
+  created_at: string;
 }
 
 export interface OperatorSessionsTable {
@@ -336,8 +365,10 @@ export interface OperatorSessionsTable {
 export interface ConsoleMovementsTable {
   id: Generated<number>;
   kind: 'credit' | 'reversal';
-  /** The external reference of a credit, or "reversal:<transaction id>". */
+  /** The external reference of a credit as it was typed, or "reversal:<transaction id>". */
   reference: string;
+  /** The reference in the form it is matched in (see `referenceKey`); null on a row credited twice before that rule. */
+  reference_key: string | null;
   user_id: number;
   paise: number;
   note: string;
@@ -375,6 +406,10 @@ export interface PayoutOutcomesTable {
   refund_transaction_id: number | null;
   operator_id: number;
   decided_at: string;
+  /** The bank's reference of a settled payout. */
+  utr: Generated<string | null>;
+  /** Why a failed payout failed, as the customer is told. */
+  reason: Generated<string | null>;
 }
 
 /** One operator action; lines are only ever added. */
@@ -392,7 +427,6 @@ export interface ConsoleAuditTable {
 export type User = Selectable<UsersTable>;
 export type Beneficiary = Selectable<BeneficiariesTable>;
 export type SessionRow = Selectable<SessionsTable>;
-export type NewUser = Insertable<UsersTable>;
 
 /** A bank by the first four letters of its IFSC codes. */
 export interface BanksTable {
@@ -414,4 +448,97 @@ export interface PendingDeletionsTable {
   object_key: string;
   failed_at: string;
   attempts: number;
+}
+
+/** One message for an outside service, written in the transaction it belongs to (see outbox.ts). */
+export interface OutboxTable {
+  id: Generated<number>;
+  /** Which deliverer sends it ("recharge", "payout", "push", …). */
+  kind: string;
+  /** Our reference: unique per kind, sent with every try as the idempotency key. */
+  reference: string;
+  /** JSON. */
+  payload: string;
+  state: 'pending' | 'delivered' | 'parked';
+  attempts: number;
+  /** When it is due; while a try is under way, when that try counts as lost. */
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A recharge, bill or payout as its provider last told us. */
+export interface ProviderOrdersTable {
+  /** Our reference ("recharge:12", "payout:7"), the one the provider knows. */
+  reference: string;
+  kind: 'recharge' | 'payout';
+  /** The recharge order's or the payout's id. */
+  order_id: number;
+  user_id: number;
+  paise: number;
+  /** The movement that paid it; reversed when it fails. */
+  transaction_id: number;
+  /** "sending" until the provider first answers, then the provider's own status. */
+  status: string;
+  /** The provider's reference for an order; the UTR of a payout. */
+  provider_reference: string | null;
+  message: string | null;
+  refund_transaction_id: number | null;
+  /** When to ask the provider again; null once final. */
+  next_poll_at: string | null;
+  /** When it went to the staff's queue, still not final. */
+  gave_up_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Money the collection service reported as received. */
+export interface CollectionsTable {
+  collection_reference: string;
+  paise: number;
+  payer_name: string;
+  /** The payer's account number or VPA. */
+  payer_account: string;
+  note: string;
+  received_at: string;
+  status: 'credited' | 'unmatched' | 'awaiting_approval' | 'to_return';
+  user_id: number | null;
+  transaction_id: number | null;
+  /** The console's credit request while it waits for a second operator. */
+  movement_id: number | null;
+  operator_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** A provider's daily report compared with our records (npm run reconcile). */
+export interface ReconcileReportsTable {
+  id: Generated<number>;
+  kind: 'recharge' | 'payout' | 'collection';
+  file_name: string;
+  /** JSON counts by outcome. */
+  summary: string;
+  /** JSON: every line with its outcome. */
+  lines: string;
+  created_at: string;
+}
+
+/** A console page's request id for a ride it recorded or a message it sent, with the answer a repeat gets. */
+export interface ConsoleRequestsTable {
+  request_id: string;
+  action: string;
+  user_id: number;
+  operator_id: number;
+  /** The first answer, as JSON. */
+  answer: string;
+  created_at: string;
+}
+
+/** A wrong console sign-in: the login tried (as typed, lower-cased) and the client it came from. */
+export interface ConsoleSignInFailuresTable {
+  id: Generated<number>;
+  login: string;
+  client: string;
+  at: string;
 }

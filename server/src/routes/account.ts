@@ -1,5 +1,6 @@
 import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
+import { BLOCKED_MESSAGE, isBlocked } from '../data/customer-file.ts';
 import { findUserByMobile, markMobileVerified, registerUser, registrationRefused, setPushId } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
 import { digits, id, mobile, optionalEmail, optionalText, personName } from '../requests/fields.ts';
@@ -36,6 +37,8 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessi
       if (heldBack) throw heldBack;
       if (!checked.ok) return { message: 'Invalid OTP' };
       const user = await findUserByMobile(db, input.mobile);
+      // A customer staff have blocked is not signed in: the sign-in screen reads any message but "success" as a refusal.
+      if (user && (await isBlocked(db, user.id))) return { message: BLOCKED_MESSAGE };
       // A number without an account gets a session too, bound to the number alone, which register needs.
       const sessionToken = await sessions.issue(input.mobile, user?.id ?? null);
       if (user) {

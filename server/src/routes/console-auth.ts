@@ -1,30 +1,44 @@
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import Type from 'typebox';
 import { clientOf } from '../client.ts';
-import { CLEARED_COOKIE, cookieToken, csrfTokenOf, newToken, sessionCookie, tokenHash } from '../console/guard.ts';
+import { CLEARED_COOKIE, IDLE_MS, cookieToken, csrfTokenOf, newToken, sessionCookie, tokenHash } from '../console/guard.ts';
 import { inviteOperator, reinviteOperator } from '../console/invite.ts';
 import { CONSOLE_KEY_MISSING, consoleKeyOf } from '../console/key.ts';
 import { ROLES, isRole } from '../console/roles.ts';
 import { acceptedStep, enrolment, newTotpSecret, seal, unseal } from '../console/totp.ts';
 import type { AppContext } from '../context.ts';
 import {
+  auditWrongSignIn,
+  changePassword,
+  type Changed,
+  changeRole,
   completeSetup,
   endSession,
   findOperatorByLogin,
+  forgiveTry,
   keepSetupSecret,
+  liftSignInLock,
   listOperators,
+  findOperator,
   operatorOfSetup,
+  type SignInLimits,
+  sessionsOf,
+  setOperatorActive,
   startSession,
+  takeSignInTry,
   takeTotpStep,
 } from '../data/operators.ts';
-import { type Budget, hitsOf, spend } from '../data/rate-limits.ts';
+import { type Budget, spend } from '../data/rate-limits.ts';
+import { refused } from '../data/refused.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { Refusal, tooMany } from '../requests/refusal.ts';
 import { refusalOf } from './refusals.ts';
 
-const DAY_MS = 24 * 60 * 60_000;
 const PASSWORD_MIN = 12;
+/** What an unknown login's password is checked against: a hash of a random password, made once. */
+const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 export const WRONG_SIGN_IN = 'Wrong login, password or code';
 const LINK_GONE = 'This link is not valid or has expired; ask an admin for a new one';
 
@@ -36,14 +50,13 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     if (!found) throw new Refusal(503, CONSOLE_KEY_MISSING);
     return found;
   };
-  // Wrong sign-ins are limited as wrong one-time codes are for customers: per client and minute (all
-  // tries), per client and day, and per login and day, after which only clients that have not failed
-  // on the login may still try it.
+  // Sign-in tries per client and minute (all logins); wrong ones per login, from each client and from
+  // all (data/operators.ts), so that one person's typos hold back neither the office's address nor a
+  // colleague, and a guess at one login from many addresses gets one try from each past the login's day.
   const tries: Budget = { name: 'console-sign-in', limit: settings.otpChecksPerMinutePerClient, windowMs: 60_000 };
-  const clientFailures: Budget = { name: 'console-fail-client', limit: settings.otpFailuresPerDayPerClient, windowMs: DAY_MS };
-  const loginFailures: Budget = { name: 'console-fail-login', limit: settings.otpFailuresPerDayPerNumber, windowMs: DAY_MS };
-  const loginClientFailures: Budget = { name: 'console-fail-login-client', limit: 1, windowMs: DAY_MS };
+  const limits: SignInLimits = { perClient: settings.otpFailuresPerDayPerClient, perLogin: settings.otpFailuresPerDayPerNumber };
   const setupTries: Budget = { name: 'console-setup', limit: 10, windowMs: 15 * 60_000 };
+  const passwordTries: Budget = { name: 'console-password', limit: 5, windowMs: 15 * 60_000 };
 
   app.post(
     '/sign-in',
@@ -63,24 +76,23 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       const login = request.body.login.trim().toLowerCase();
       const spent = await spend(db, tries, client, now);
       if (!spent.ok) throw tooMany('Too many sign-in tries', spent.retryAfterSeconds);
-      const heldBack =
-        (await hitsOf(db, clientFailures, client, now)) >= clientFailures.limit ||
-        ((await hitsOf(db, loginFailures, login, now)) >= loginFailures.limit &&
-          (await hitsOf(db, loginClientFailures, `${login}:${client}`, now)) > 0);
-      if (heldBack) throw tooMany('Too many wrong sign-ins', Math.ceil((DAY_MS - (now.getTime() % DAY_MS)) / 1000));
+      const taken = await takeSignInTry(db, { login, client, limits }, now);
+      if (!taken.ok) throw tooMany('Too many wrong sign-ins', taken.retryAfterSeconds);
 
       const operator = await findOperatorByLogin(db, login);
+      // An unknown or not yet set up login costs the same work as a known one, so the time of the
+      // answer does not tell which logins exist.
+      const passwordRight = await verifyPassword(request.body.password, operator?.password_hash ?? (await STAND_IN_HASH));
       let right = false;
-      if (operator?.password_hash && operator.totp_secret && (await verifyPassword(request.body.password, operator.password_hash))) {
+      if (operator?.password_hash && operator.totp_secret && operator.deactivated_at === null && passwordRight) {
         const step = acceptedStep(unseal(key(), operator.totp_secret), request.body.code.trim(), now, operator.totp_last_step);
         right = step !== null && (await takeTotpStep(db, operator.id, step));
       }
       if (!operator || !right) {
-        await spend(db, clientFailures, client, now);
-        await spend(db, loginFailures, login, now);
-        await spend(db, loginClientFailures, `${login}:${client}`, now);
+        await auditWrongSignIn(db, { operatorId: operator?.id ?? null, client }, now);
         throw new Refusal(401, WRONG_SIGN_IN);
       }
+      await forgiveTry(db, taken.failureId);
       const token = newToken();
       await startSession(db, operator.id, tokenHash(token), now);
       reply.header('set-cookie', sessionCookie(token));
@@ -95,32 +107,32 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   }));
 
   app.post('/sign-out', { config: { console: 'support' } }, async (request, reply) => {
-    await endSession(db, tokenHash(cookieToken(request)!));
+    await endSession(db, { tokenHash: tokenHash(cookieToken(request)!), operatorId: request.operator!.operatorId }, clock());
     reply.header('set-cookie', CLEARED_COOKIE);
     return { message: 'Signed out' };
   });
 
-  const setupParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+  // The setup token travels in the body, never in the address, which the request log writes.
+  const SetupToken = Type.String({ maxLength: 100 });
 
-  app.get('/setup/:token', { config: { console: 'anyone' }, schema: { params: setupParams } }, async (request) => {
-    const operator = await operatorOfSetup(db, tokenHash(request.params.token), clock());
+  app.post('/setup/open', { config: { console: 'anyone' }, schema: { body: Type.Object({ token: SetupToken }) } }, async (request) => {
+    const operator = await operatorOfSetup(db, tokenHash(request.body.token), clock());
     if (!operator) throw new Refusal(404, LINK_GONE);
     const sealed = operator.totp_secret ?? (await keepSetupSecret(db, operator.id, seal(key(), newTotpSecret())));
     return { login: operator.login, role: operator.role, ...(await enrolment(unseal(key(), sealed), operator.login)) };
   });
 
   app.post(
-    '/setup/:token',
+    '/setup',
     {
       config: { console: 'anyone' },
       schema: {
-        params: setupParams,
-        body: Type.Object({ password: Type.String({ maxLength: 200 }), code: Type.String({ maxLength: 10 }) }),
+        body: Type.Object({ token: SetupToken, password: Type.String({ maxLength: 200 }), code: Type.String({ maxLength: 10 }) }),
       },
     },
     async (request) => {
       const now = clock();
-      const hash = tokenHash(request.params.token);
+      const hash = tokenHash(request.body.token);
       const operator = await operatorOfSetup(db, hash, now);
       if (!operator?.totp_secret) throw new Refusal(404, LINK_GONE);
       if (request.body.password.length < PASSWORD_MIN) throw new Refusal(400, `The password must have at least ${PASSWORD_MIN} characters`);
@@ -170,6 +182,81 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       );
       if (!reset.ok) throw refusalOf(reset);
       return { link: reset.link };
+    },
+  );
+
+  app.post(
+    '/operators/:id/unlock',
+    { config: { console: 'admin' }, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
+      if (!lifted) throw refusalOf(refused('no_operator'));
+      return { message: `The wrong sign-ins of ${lifted.login} are forgotten; the login may sign in again`, cleared: lifted.cleared };
+    },
+  );
+
+  const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+  const changed = (done: Changed) => {
+    if (!done.ok) throw refusalOf(done);
+  };
+
+  for (const [path, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post(`/operators/:id/${path}`, { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
+      changed(await setOperatorActive(db, { operatorId: request.params.id, active, by: request.operator!.operatorId }, clock()));
+      return { message: active ? 'Operator reactivated' : 'Operator deactivated; their sessions have ended' };
+    });
+  }
+
+  app.post(
+    '/operators/:id/role',
+    { config: { console: 'admin' }, schema: { params: OperatorParams, body: Type.Object({ role: Type.String({ maxLength: 20 }) }) } },
+    async (request) => {
+      const { role } = request.body;
+      if (!isRole(role)) throw new Refusal(400, `The role must be one of ${ROLES.join(', ')}`);
+      changed(await changeRole(db, { operatorId: request.params.id, role, by: request.operator!.operatorId }, clock()));
+      return { message: `Role changed to ${role}` };
+    },
+  );
+
+  app.get('/operators/:id/sessions', { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
+    if (!(await findOperator(db, request.params.id))) throw new Refusal(404, 'No such operator');
+    return { sessions: await sessionsOf(db, request.params.id, new Date(clock().getTime() - IDLE_MS)) };
+  });
+
+  // An operator's own password: the current one and a fresh code from the authenticator, as at sign-in.
+  app.post(
+    '/me/password',
+    {
+      config: { console: 'support' },
+      schema: {
+        body: Type.Object({
+          current: Type.String({ maxLength: 200 }),
+          password: Type.String({ maxLength: 200 }),
+          code: Type.String({ maxLength: 10 }),
+        }),
+      },
+    },
+    async (request) => {
+      const now = clock();
+      const { operatorId } = request.operator!;
+      const { current, password, code } = request.body;
+      if (password.length < PASSWORD_MIN) throw new Refusal(400, `The password must have at least ${PASSWORD_MIN} characters`);
+      if (password === current) throw new Refusal(400, 'The new password must differ from the current one');
+      const spent = await spend(db, passwordTries, String(operatorId), now);
+      if (!spent.ok) throw tooMany('Too many tries', spent.retryAfterSeconds);
+      const operator = (await findOperator(db, operatorId))!;
+      let right = false;
+      if (operator.password_hash && operator.totp_secret && (await verifyPassword(current, operator.password_hash))) {
+        const step = acceptedStep(unseal(key(), operator.totp_secret), code.trim(), now, operator.totp_last_step);
+        right = step !== null && (await takeTotpStep(db, operatorId, step));
+      }
+      if (!right) throw new Refusal(400, 'Wrong current password or code');
+      const keepSession = tokenHash(cookieToken(request)!);
+      await changePassword(db, { operatorId, passwordHash: await hashPassword(password), keepSession }, now);
+      return { message: 'Password changed; your other sessions have ended' };
     },
   );
 };

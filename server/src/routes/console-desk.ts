@@ -2,28 +2,34 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import Type from 'typebox';
+import { wallClockText } from '../business-time.ts';
+import { mayAct } from '../console/roles.ts';
 import type { AppContext } from '../context.ts';
-import { auditLines } from '../data/console-audit.ts';
+import { addAudit, auditLines } from '../data/console-audit.ts';
 import { customerProfile, searchCustomers, statementPage } from '../data/console-customers.ts';
 import {
   answerPriceRequest,
   cardPhotoFile,
   decidePayout,
-  type Done,
   identityCards,
   messageCustomer,
+  openPayoutsBetween,
   payouts,
   priceRequests,
+  recordedRides,
   recordRide,
   reviewCard,
+  voidRide,
 } from '../data/console-desk.ts';
 import {
   approveMovement,
+  decidedMovements,
   pendingMovements,
   rejectMovement,
   type Requested,
   requestCredit,
   requestReversal,
+  waitingCounts,
 } from '../data/console-money.ts';
 import type { CardType } from '../data/profile.ts';
 import { refused } from '../data/refused.ts';
@@ -31,19 +37,22 @@ import { formatPaise } from '../money.ts';
 import { mobile, optionalText, paiseOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
-import { refusalOf } from './refusals.ts';
+import { Day, pageOf, pageQuery, rangeOf } from './console-lists.ts';
+import { type DataRefusal, refusalOf } from './refusals.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });
+const Text = (maxLength: number) => Type.String({ maxLength });
 /** Text with something other than blanks in it (the handlers keep it trimmed). */
 const Required = (maxLength: number) => requiredText(maxLength).schema;
 const Optional = (maxLength: number) => optionalText(maxLength).schema;
 /** A rupee amount's text as the customer operations take it: digits with at most two decimals, nothing around them. */
 const Rupees = rupees.schema;
-/** An outside reference (a deposit slip, a bank's number), as written on it. */
+/** An outside reference (a deposit slip, a bank's number) as typed: blanks around it are let be, and trimmed. */
 const Reference = Type.String({
-  pattern: '^[A-Za-z0-9](?:[A-Za-z0-9 ._/-]{0,62}[A-Za-z0-9._/-])?$',
-  refusal: 'must be 1 to 64 letters, digits, blanks and . _ / -, starting and ending with a letter or digit',
+  maxLength: 64,
+  pattern: '^ *[A-Za-z0-9][A-Za-z0-9 ._/-]*$',
+  refusal: 'must be letters, digits, blanks and . _ / - only, at most 64, starting with a letter or digit',
 });
 /** An instant with its offset, as the console sends it ("2026-03-01T09:05:00.000Z"). */
 const Instant = Type.String({
@@ -51,7 +60,17 @@ const Instant = Type.String({
   refusal: 'must be a date and time',
 });
 const CARD_TYPES: readonly CardType[] = ['AADHAAR', 'PANCARD'];
+/** A bank's transfer reference: IMPS gives 12 digits, NEFT and RTGS 16 to 22 letters and digits. */
+const UTR = /^[A-Z0-9]{12,22}$/;
 const STATEMENT_PAGE_MAX = 100;
+const StatementFilter = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day), reference: Type.Optional(Text(64)) });
+
+/** A text that only some choices of another field require (a payout's reason when it failed), trimmed. */
+export function required(text: string, field: string): string {
+  const value = text.trim();
+  if (!value) throw new Refusal(400, `${field} is required`);
+  return value;
+}
 
 /** An `Instant` text as the instant it names, in UTC; one with a month or an hour out of range is refused. */
 function instantOf(text: string, field: string): string {
@@ -60,7 +79,8 @@ function instantOf(text: string, field: string): string {
   return new Date(at).toISOString();
 }
 
-function answered<T extends object>(done: Done<T>): T {
+/** The data function's answer when done; its refusal thrown otherwise. */
+export function answered<T extends object>(done: ({ ok: true } & T) | DataRefusal): T {
   if (!done.ok) throw refusalOf(done);
   return done;
 }
@@ -77,17 +97,23 @@ function movementReply(requested: Requested) {
   return { message, repeated, movement };
 }
 
-/** CSV cell: quoted, and a text that a spreadsheet would take as a formula starts with an apostrophe. */
-function csvCell(value: string | number): string {
-  const text = String(value);
-  const safe = typeof value === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return `"${safe.replace(/"/g, '""')}"`;
-}
+/** CSV cell, quoted. */
+const csvCell = (text: string) => `"${text.replace(/"/g, '""')}"`;
+/** A text cell that a spreadsheet would take as a formula starts with an apostrophe; numbers are written as they are. */
+const csvText = (text: string) => csvCell(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
 /** The console's operations on customers, money and the queues of requests, each for the least role that may do it. */
 export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock, store }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const approvalAbove = settings.consoleApprovalAbovePaise;
+  const zone = settings.businessTimeZone;
+  const statementFilter = (query: { from?: string; to?: string; reference?: string }) => ({
+    ...rangeOf(query, zone),
+    reference: query.reference?.trim() || undefined,
+  });
+  /** Who exported or viewed what: a line of the audit, as every action is. */
+  const exported = (operatorId: number, action: string, userId: number | null, details: Record<string, unknown>) =>
+    addAudit(db, { operatorId, action, userId, at: clock().toISOString(), details });
 
   app.get(
     '/customers',
@@ -113,30 +139,41 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         querystring: Type.Object({
           offset: Type.Integer({ minimum: 0, default: 0 }),
           limit: Type.Integer({ minimum: 1, maximum: STATEMENT_PAGE_MAX, default: 20 }),
+          ...StatementFilter.properties,
         }),
       },
     },
-    async (request) => statementPage(db, request.params.id, request.query),
+    async (request) => {
+      const { offset, limit } = request.query;
+      return statementPage(db, request.params.id, { offset, limit }, statementFilter(request.query));
+    },
   );
 
   app.get(
     '/customers/:id/statement.csv',
-    { config: { console: 'support' }, schema: { params: CustomerParams } },
+    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: StatementFilter } },
     async (request, reply) => {
       const profile = await customerProfile(db, request.params.id);
       if (!profile) throw refusalOf(refused('no_customer'));
+      const filter = statementFilter(request.query);
       const lines = ['"Transaction","Date (UTC)","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"'];
       for (let offset = 0; ; offset += STATEMENT_PAGE_MAX) {
-        const page = await statementPage(db, request.params.id, { offset, limit: STATEMENT_PAGE_MAX });
+        const page = await statementPage(db, request.params.id, { offset, limit: STATEMENT_PAGE_MAX }, filter);
         for (const line of page.lines) {
           lines.push(
-            [line.transactionId, line.at, line.kind, line.reference, formatPaise(line.paise), formatPaise(line.balanceAfter)]
-              .map(csvCell)
-              .join(','),
+            [
+              csvCell(String(line.transactionId)),
+              csvText(line.at),
+              csvText(line.kind),
+              csvText(line.reference),
+              csvCell(formatPaise(line.paise)),
+              csvCell(formatPaise(line.balanceAfter)),
+            ].join(','),
           );
         }
         if (page.lines.length < STATEMENT_PAGE_MAX) break;
       }
+      await exported(request.operator!.operatorId, 'statement.export', profile.id, { ...request.query, lines: lines.length - 1 });
       reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="statement-${profile.mobile}.csv"`)
@@ -152,7 +189,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       schema: { params: CustomerParams, body: Type.Object({ reference: Reference, amount: Rupees, note: Type.Optional(Optional(500)) }) },
     },
     async (request) => {
-      const { reference } = request.body;
+      const reference = request.body.reference.trim();
       const paise = paiseOf(request.body.amount, 'amount: ');
       if (!(await customerProfile(db, request.params.id))) throw refusalOf(refused('no_customer'));
       const note = (request.body.note ?? '').trim();
@@ -188,6 +225,25 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   );
 
   app.get('/approvals', { config: { console: 'finance' } }, async () => ({ approvals: await pendingMovements(db) }));
+
+  app.get(
+    '/approvals/history',
+    {
+      config: { console: 'finance' },
+      schema: {
+        querystring: pageQuery(['decided_at', 'paise', 'customer'], {
+          status: Type.Optional(Type.Union([Type.Literal('done'), Type.Literal('rejected')])),
+        }),
+      },
+    },
+    async (request) => decidedMovements(db, { status: request.query.status }, pageOf(request.query)),
+  );
+
+  // What waits in each queue, for the navigation; approvals only for those who may decide them.
+  app.get('/waiting', { config: { console: 'support' } }, async (request) => {
+    const { approvals, ...rest } = await waitingCounts(db);
+    return mayAct(request.operator!.role, 'finance') ? { approvals, ...rest } : rest;
+  });
 
   const ApprovalParams = Type.Object({ id: Id });
   app.post('/approvals/:id/approve', { config: { console: 'finance' }, schema: { params: ApprovalParams } }, async (request) =>
@@ -238,6 +294,31 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       if (!(await customerProfile(db, ride.userId))) throw refusalOf(refused('no_customer'));
       const { rideId } = answered(await recordRide(db, request.operator!.operatorId, ride, clock));
       return { message: 'Ride recorded', rideId };
+    },
+  );
+
+  const RideStatus = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('voided')]);
+  app.get(
+    '/rides',
+    {
+      config: { console: 'support' },
+      schema: {
+        querystring: pageQuery(['ended_at', 'fare', 'customer', 'driver'], {
+          status: Type.Optional(RideStatus),
+          customer: Type.Optional(Id),
+        }),
+      },
+    },
+    async (request) => recordedRides(db, { status: request.query.status, userId: request.query.customer }, pageOf(request.query)),
+  );
+
+  app.post(
+    '/rides/:id/void',
+    { config: { console: 'finance' }, schema: { params: Type.Object({ id: Id }), body: Type.Object({ reason: Required(500) }) } },
+    async (request) => {
+      const void_ = { operatorId: request.operator!.operatorId, rideId: request.params.id, reason: request.body.reason.trim() };
+      answered(await voidRide(db, void_, clock));
+      return { message: 'Ride voided; the customer no longer sees it' };
     },
   );
 
@@ -298,6 +379,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       if (!file || path.basename(file) !== file) throw new Refusal(404, 'No such identity card');
       const photo = await readIdentityCard(store, file);
       if (!photo) throw new Refusal(404, 'The photo of this card is missing');
+      await exported(request.operator!.operatorId, 'identity_card.view', request.params.userId, { type: request.params.type });
       reply
         .header('content-type', file.endsWith('.png') ? 'image/png' : 'image/jpeg')
         .header('content-length', photo.size)
@@ -329,9 +411,61 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  app.get('/payouts', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
-    payouts: await payouts(db, request.query.open ?? false),
-  }));
+  const PayoutStatus = Type.Union([Type.Literal('open'), Type.Literal('settled'), Type.Literal('failed')]);
+  app.get(
+    '/payouts',
+    {
+      config: { console: 'support' },
+      schema: {
+        querystring: pageQuery(['created_at', 'paise', 'customer', 'status'], {
+          status: Type.Optional(PayoutStatus),
+          customer: Type.Optional(Id),
+          from: Type.Optional(Day),
+          to: Type.Optional(Day),
+        }),
+      },
+    },
+    async (request) => {
+      const { status, customer, ...rest } = request.query;
+      return payouts(db, { status, userId: customer, ...rangeOf(rest, zone) }, pageOf(request.query));
+    },
+  );
+
+  // The bank's file of one business day: the payouts made that day and still open, each once, by our reference.
+  app.get(
+    '/payouts/bank-file.csv',
+    { config: { console: 'finance' }, schema: { querystring: Type.Object({ date: Type.Optional(Day) }) } },
+    async (request, reply) => {
+      const day = request.query.date ?? wallClockText(clock(), zone).slice(0, 10);
+      const { since, until } = rangeOf({ from: day, to: day }, zone);
+      const rows = await openPayoutsBetween(db, since!, until!);
+      const lines = ['"Reference","Created","Beneficiary","Account","IFSC","Bank","Amount","Mode","Customer mobile"'];
+      for (const row of rows) {
+        lines.push(
+          [
+            `PO${row.id}`,
+            wallClockText(row.created_at, zone),
+            row.beneficiary,
+            row.account,
+            row.ifsc,
+            row.bank,
+            formatPaise(row.paise),
+            row.mode,
+            row.user_mobile,
+          ]
+            .map(csvCell)
+            .join(','),
+        );
+      }
+      const paise = rows.reduce((sum, row) => sum + row.paise, 0);
+      await exported(request.operator!.operatorId, 'payouts.export', null, { date: day, payouts: rows.length, paise });
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="payouts-${day}.csv"`)
+        .header('cache-control', 'no-store');
+      return `${lines.join('\r\n')}\r\n`;
+    },
+  );
 
   app.post(
     '/payouts/:id/outcome',
@@ -339,13 +473,25 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       config: { console: 'finance' },
       schema: {
         params: Type.Object({ id: Id }),
-        body: Type.Object({ outcome: Type.Union([Type.Literal('settled'), Type.Literal('failed')]) }),
+        body: Type.Object({
+          outcome: Type.Union([Type.Literal('settled'), Type.Literal('failed')]),
+          utr: Type.Optional(Text(40)),
+          reason: Type.Optional(Text(200)),
+        }),
       },
     },
     async (request) => {
-      const failed = request.body.outcome === 'failed';
-      answered(await decidePayout(db, { operatorId: request.operator!.operatorId, payoutId: request.params.id, failed }, clock));
-      return { message: failed ? 'Marked failed; the amount is back in the wallet' : 'Marked settled' };
+      const { operatorId } = request.operator!;
+      const payoutId = request.params.id;
+      if (request.body.outcome === 'failed') {
+        const reason = required(request.body.reason ?? '', 'reason');
+        answered(await decidePayout(db, { operatorId, payoutId, failed: true, reason }, clock));
+        return { message: 'Marked failed; the amount is back in the wallet' };
+      }
+      const utr = (request.body.utr ?? '').trim().toUpperCase();
+      if (!UTR.test(utr)) throw new Refusal(400, 'utr: the bank’s reference, 12 to 22 letters and digits');
+      answered(await decidePayout(db, { operatorId, payoutId, failed: false, utr }, clock));
+      return { message: `Marked settled with UTR ${utr}` };
     },
   );
 

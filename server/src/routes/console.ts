@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { consoleGuard } from '../console/guard.ts';
 import type { Area } from '../context.ts';
 import { consoleAuthRoutes } from './console-auth.ts';
+import { consoleCustomerRoutes } from './console-customers.ts';
 import { consoleDeskRoutes } from './console-desk.ts';
 
 /** The console's pages may load their own scripts, styles and images, and talk to their own origin only. */
@@ -25,6 +26,7 @@ export const consoleRoutes: Area = async (app, ctx) => {
       });
       await api.register(consoleAuthRoutes, ctx);
       await api.register(consoleDeskRoutes, ctx);
+      await api.register(consoleCustomerRoutes, ctx);
     },
     { prefix: '/console/api' },
   );

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { KeyMismatch } from '../console/key.ts';
+import { KEY_MISMATCH_ANSWER, KeyMismatch } from '../console/key.ts';
 import { isDatabaseUnreachable } from '../db/database.ts';
 import { type DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from '../outage.ts';
 import { Refusal } from '../requests/refusal.ts';
@@ -17,6 +17,7 @@ const STORE_RETRY_AFTER_SECONDS = 30;
  * store) and a console key that does not open the secrets it sealed.
  */
 export function answerErrors(app: FastifyInstance, outage: DatabaseOutage): void {
+  let mismatchLogged = false;
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const shape = refusalShapeOf(request);
     const refuse = (status: number, message: string) => reply.code(status).send(refusalBody(shape, message));
@@ -32,8 +33,11 @@ export function answerErrors(app: FastifyInstance, outage: DatabaseOutage): void
       return refuse(503, 'Photos cannot be stored or shown just now; please try again in a minute');
     }
     if (error instanceof KeyMismatch) {
-      request.log.error('CONSOLE_KEY does not open the stored authenticator secrets');
-      return refuse(503, KeyMismatch.WORDING);
+      // Every sign-in fails alike until the key is set right: said once in the log, not per request.
+      if (!mismatchLogged) request.log.error(error.message);
+      mismatchLogged = true;
+      reply.header('retry-after', '60');
+      return refuse(503, KEY_MISMATCH_ANSWER);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,7 +1,9 @@
 import type { InviteRefused } from '../console/invite.ts';
 import type { DeskRefused } from '../data/console-desk.ts';
 import type { MovementRefused } from '../data/console-money.ts';
+import type { FileRefused } from '../data/customer-file.ts';
 import type { LedgerRefused } from '../data/ledger.ts';
+import type { OperatorRefused } from '../data/operators.ts';
 import type { PayoutRefused } from '../data/remittance.ts';
 import type { PaymentRefused } from '../data/rides.ts';
 import type { RegistrationRefused } from '../data/users.ts';
@@ -11,7 +13,16 @@ import { Refusal } from '../requests/refusal.ts';
 
 /** Every refusal a data function can answer. */
 export type DataRefusal =
-  LedgerRefused | WalletRefused | PaymentRefused | PayoutRefused | RegistrationRefused | DeskRefused | MovementRefused | InviteRefused;
+  | LedgerRefused
+  | WalletRefused
+  | PaymentRefused
+  | PayoutRefused
+  | RegistrationRefused
+  | DeskRefused
+  | MovementRefused
+  | FileRefused
+  | InviteRefused
+  | OperatorRefused;
 
 type Code = DataRefusal['code'];
 /** The refusal (with its facts) that a code comes with. */
@@ -57,6 +68,9 @@ const ANSWERS: { [C in Code]: { status: number; says: string | ((refusal: WithCo
   no_customer: { status: 404, says: 'No such customer' },
   no_driver: { status: 404, says: 'No user has the driver’s mobile number' },
   driver_is_customer: { status: 400, says: 'The driver cannot be the customer' },
+  no_ride: { status: 404, says: 'No such ride' },
+  ride_voided: { status: 409, says: 'This ride was already voided' },
+  ride_paid: { status: 409, says: 'This ride is paid; correct it by reversing its payment' },
   no_price_request: { status: 404, says: 'No such price request' },
   price_request_answered: { status: 409, says: 'This price request was already answered' },
   no_identity_card: { status: 404, says: 'No such identity card' },
@@ -64,8 +78,10 @@ const ANSWERS: { [C in Code]: { status: number; says: string | ((refusal: WithCo
   card_reviewed: { status: 409, says: 'This card was already reviewed' },
   no_payout: { status: 404, says: 'No such payout' },
   payout_decided: { status: 409, says: 'This payout was already marked' },
+  payout_reversed: { status: 409, says: 'This payout’s movement was reversed, so it cannot be settled' },
   reference_taken: { status: 409, says: 'This reference was already used for another credit' },
   no_wallet_movement: { status: 404, says: 'No such movement of this wallet' },
+  payout_not_reversible: { status: 409, says: 'A bank payout comes back only by marking it failed on the Payouts page' },
   no_request: { status: 404, says: 'No such request' },
   own_request: { status: 403, says: 'A request is approved by another operator than the one who made it' },
   request_decided: { status: 409, says: 'This request was already decided' },
@@ -74,6 +90,13 @@ const ANSWERS: { [C in Code]: { status: number; says: string | ((refusal: WithCo
   login_malformed: { status: 400, says: 'A login is 3 to 40 lower-case letters, digits, dots, dashes or underscores' },
   login_taken: { status: 409, says: ({ login }) => `There is already an operator "${login}"` },
   no_operator: { status: 404, says: 'No such operator' },
+  own_activity: { status: 400, says: 'An admin cannot deactivate or reactivate themselves' },
+  operator_active: { status: 409, says: 'This operator is active' },
+  operator_deactivated: { status: 409, says: 'This operator is already deactivated' },
+  own_role: { status: 400, says: 'An admin cannot change their own role' },
+  role_unchanged: { status: 409, says: ({ role }) => `This operator already has the ${role} role` },
+  customer_blocked: { status: 409, says: 'This customer is already blocked' },
+  customer_not_blocked: { status: 409, says: 'This customer is not blocked' },
 };
 
 /** The words of a refusal, for a reply that carries them with a status of its own (a status array's FAILED). */

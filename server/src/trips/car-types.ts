@@ -8,8 +8,6 @@ export const carTypes = {
 
 export type CarTypeId = keyof typeof carTypes;
 
-export const carTypeIds = Object.keys(carTypes).map(Number) as CarTypeId[];
-
 export function isCarTypeId(value: number): value is CarTypeId {
   return Object.hasOwn(carTypes, value);
 }

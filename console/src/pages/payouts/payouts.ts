@@ -1,118 +1,160 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import { MatTableModule } from '@angular/material/table';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
+import { ConsoleApi, messageOf, rupees } from '../../app/api';
+import { type Column, PagedTable } from '../../app/paged-table';
+import { ask } from '../../app/prompt-dialog';
 
 interface Payout {
   id: number;
   user_id: number;
   user_name: string;
-  user_mobile: string;
+  paise: number;
   beneficiary: string;
   account: string;
-  ifsc: string;
-  bank: string;
-  paise: number;
-  mode: string;
-  created_at: string;
   status: 'settled' | 'failed' | null;
-  decided_at: string | null;
 }
 
-/** Money sent to bank accounts: each marked settled, or failed (refunded to the wallet once). */
+type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: number }>;
+
+/**
+ * Money sent to bank accounts, filtered by day, status and customer, with the totals of what the
+ * filter keeps: each marked settled with the bank's reference (UTR), or failed with a reason the
+ * customer reads (the amount goes back to the wallet once). The bank's file lists a day's open ones.
+ */
 @Component({
   selector: 'console-payouts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatTableModule, MatButtonModule, MatSlideToggleModule],
+  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, PagedTable],
   template: `
     <h1>Bank payouts</h1>
-    <mat-slide-toggle [checked]="open()" (change)="showOpen($event.checked)">Only those not marked yet</mat-slide-toggle>
+    <form class="row" [formGroup]="form" (ngSubmit)="filter()">
+      <mat-form-field>
+        <mat-label>Status</mat-label>
+        <mat-select formControlName="status">
+          <mat-option value="">Any</mat-option>
+          <mat-option value="open">Not marked yet</mat-option>
+          <mat-option value="settled">Settled</mat-option>
+          <mat-option value="failed">Failed</mat-option>
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>From</mat-label>
+        <input matInput type="date" formControlName="from" />
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>To</mat-label>
+        <input matInput type="date" formControlName="to" />
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>Customer id</mat-label>
+        <input matInput formControlName="customer" inputmode="numeric" />
+      </mat-form-field>
+      <button mat-stroked-button type="submit">Show</button>
+    </form>
+    @if (totals(); as t) {
+      <p class="note" data-testid="payout-totals">
+        Not marked: {{ t.open.count }}, ₹{{ rupees(t.open.paise) }} · Settled: {{ t.settled.count }}, ₹{{ rupees(t.settled.paise) }} ·
+        Failed: {{ t.failed.count }}, ₹{{ rupees(t.failed.paise) }}
+      </p>
+    }
+    @if (finance()) {
+      <p>
+        <a mat-stroked-button [href]="bankFile()" download>Bank file of {{ bankDay() || 'today' }} (CSV)</a>
+      </p>
+    }
     @if (status()) {
       <p role="status" class="note">{{ status() }}</p>
     }
     @if (error()) {
       <p class="error" role="alert">{{ error() }}</p>
     }
-    <table mat-table [dataSource]="payouts()" class="wide">
-      <ng-container matColumnDef="sent">
-        <th mat-header-cell *matHeaderCellDef>Sent</th>
-        <td mat-cell *matCellDef="let p">{{ when(p.created_at) }} by {{ p.mode }}</td>
-      </ng-container>
-      <ng-container matColumnDef="customer">
-        <th mat-header-cell *matHeaderCellDef>Customer</th>
-        <td mat-cell *matCellDef="let p">
-          <a [routerLink]="['/customers', p.user_id]">{{ p.user_name }}</a> {{ p.user_mobile }}
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="to">
-        <th mat-header-cell *matHeaderCellDef>To</th>
-        <td mat-cell *matCellDef="let p">{{ p.beneficiary }}, {{ p.account }}, {{ p.ifsc }} ({{ p.bank }})</td>
-      </ng-container>
-      <ng-container matColumnDef="amount">
-        <th mat-header-cell *matHeaderCellDef class="amount">Amount (Rs.)</th>
-        <td mat-cell *matCellDef="let p" class="amount">{{ rupees(p.paise) }}</td>
-      </ng-container>
-      <ng-container matColumnDef="outcome">
-        <th mat-header-cell *matHeaderCellDef>Outcome</th>
-        <td mat-cell *matCellDef="let p">
-          @if (p.status) {
-            {{ p.status === 'settled' ? 'Settled' : 'Failed, refunded' }} {{ when(p.decided_at) }}
-          } @else if (finance()) {
-            <button mat-flat-button type="button" (click)="mark(p, 'settled')">Settled</button>
-            <button mat-button type="button" (click)="mark(p, 'failed')">Failed</button>
-          } @else {
-            waiting
-          }
-        </td>
-      </ng-container>
-      <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      <tr class="mat-row" *matNoDataRow>
-        <td class="mat-cell" colspan="5">No payouts.</td>
-      </tr>
-    </table>
+    <console-paged-table
+      path="payouts"
+      label="Bank payouts"
+      empty="No payouts."
+      [columns]="columns"
+      [filters]="filters()"
+      [actions]="outcome"
+      (loaded)="totals.set($any($event)['totals'])"
+    />
+    <ng-template #outcome let-p>
+      @if (p.status === 'settled') {
+        Settled, UTR {{ p.utr }}
+      } @else if (p.status === 'failed') {
+        Failed, refunded: {{ p.reason }}
+      } @else if (finance()) {
+        <button mat-flat-button type="button" (click)="settle(p)">Settled…</button>
+        <button mat-button type="button" (click)="fail(p)">Failed…</button>
+      } @else {
+        waiting
+      }
+      <a mat-button [routerLink]="['/customers', p.user_id]">Customer</a>
+    </ng-template>
   `,
 })
-export class PayoutsPage implements OnInit {
+export class PayoutsPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly payouts = signal<Payout[]>([]);
-  protected readonly open = signal(true);
+  private readonly dialog = inject(MatDialog);
+  private readonly table = viewChild.required(PagedTable);
+  protected readonly form = inject(FormBuilder).nonNullable.group({ status: 'open', from: '', to: '', customer: '' });
+  protected readonly filters = signal<Record<string, string>>({ status: 'open' });
+  protected readonly totals = signal<Totals | null>(null);
   protected readonly status = signal('');
   protected readonly error = signal('');
-  protected readonly columns = ['sent', 'customer', 'to', 'amount', 'outcome'];
   protected readonly rupees = rupees;
-  protected readonly when = when;
   protected readonly finance = () => this.api.may('finance');
+  protected readonly bankDay = computed(() => this.filters()['from'] ?? '');
+  protected readonly bankFile = computed(() => this.api.url(`payouts/bank-file.csv${this.bankDay() ? `?date=${this.bankDay()}` : ''}`));
+  protected readonly columns: Column[] = [
+    { name: 'created_at', label: 'Sent', show: 'when', sort: 'created_at' },
+    { name: 'mode', label: 'By' },
+    { name: 'user_name', label: 'Customer', sort: 'customer' },
+    { name: 'user_mobile', label: 'Mobile' },
+    { name: 'beneficiary', label: 'To' },
+    { name: 'account', label: 'Account' },
+    { name: 'ifsc', label: 'IFSC' },
+    { name: 'paise', label: 'Amount (₹)', show: 'rupees', sort: 'paise' },
+  ];
 
-  ngOnInit(): void {
-    void this.load();
+  protected filter(): void {
+    const chosen = this.form.getRawValue();
+    this.filters.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
   }
 
-  protected showOpen(open: boolean): Promise<void> {
-    this.open.set(open);
-    return this.load();
+  protected async settle(p: Payout): Promise<void> {
+    const answer = await ask(this.dialog, {
+      title: 'Mark the payout settled',
+      text: `₹${rupees(p.paise)} from ${p.user_name} to ${p.beneficiary} (${p.account}).`,
+      fields: [{ name: 'utr', label: 'The bank’s reference (UTR)', required: true }],
+      confirm: 'Mark settled',
+    });
+    if (answer) await this.mark(p, { outcome: 'settled', utr: answer['utr'] });
   }
 
-  private async load(): Promise<void> {
-    try {
-      this.payouts.set((await this.api.get<{ payouts: Payout[] }>('payouts', { open: this.open() })).payouts);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
+  protected async fail(p: Payout): Promise<void> {
+    const answer = await ask(this.dialog, {
+      title: 'Mark the payout failed',
+      text: `₹${rupees(p.paise)} goes back to ${p.user_name}'s wallet. The customer reads the reason.`,
+      fields: [{ name: 'reason', label: 'Why it failed', required: true, multiline: true }],
+      confirm: 'Mark failed and refund',
+    });
+    if (answer) await this.mark(p, { outcome: 'failed', reason: answer['reason'] });
   }
 
-  protected async mark(p: Payout, outcome: 'settled' | 'failed'): Promise<void> {
-    if (outcome === 'failed' && !confirm(`Mark the payout of Rs. ${rupees(p.paise)} failed and refund it to ${p.user_name}'s wallet?`))
-      return;
+  private async mark(p: Payout, body: Record<string, string | undefined>): Promise<void> {
     this.status.set('');
     this.error.set('');
     try {
-      this.status.set((await this.api.post<{ message: string }>(`payouts/${p.id}/outcome`, { outcome })).message);
+      this.status.set((await this.api.post<{ message: string }>(`payouts/${p.id}/outcome`, body)).message);
     } catch (error) {
       this.error.set(messageOf(error));
     }
-    await this.load();
+    await this.table().reload();
   }
 }

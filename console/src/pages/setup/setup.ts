@@ -100,7 +100,7 @@ export class SetupPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.enrolment.set(await this.api.get<Enrolment>(`setup/${encodeURIComponent(this.token())}`));
+      this.enrolment.set(await this.api.post<Enrolment>('setup/open', { token: this.token() }));
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -112,7 +112,7 @@ export class SetupPage implements OnInit {
     if (password !== again) return this.error.set('The two passwords differ');
     if (!/^[0-9]{6}$/.test(code)) return this.error.set('Enter the six-digit code the app shows');
     try {
-      const reply = await this.api.post<{ message: string }>(`setup/${encodeURIComponent(this.token())}`, { password, code });
+      const reply = await this.api.post<{ message: string }>('setup', { token: this.token(), password, code });
       this.done.set(reply.message);
     } catch (error) {
       this.error.set(messageOf(error));

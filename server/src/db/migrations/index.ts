@@ -13,6 +13,9 @@ import * as pendingDeletions from './010_pending_deletions.ts';
 import * as console from './011_console.ts';
 import * as vendorBands from './012_vendor_bands.ts';
 import * as catalogue from './013_catalogue.ts';
+import * as providers from './014_providers.ts';
+import * as consoleSafeguards from './015_console_safeguards.ts';
+import * as backOffice from './016_back_office.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -32,6 +35,9 @@ export const migrations: Record<string, Migration> = {
   '011_console': console,
   '012_vendor_bands': vendorBands,
   '013_catalogue': catalogue,
+  '014_providers': providers,
+  '015_console_safeguards': consoleSafeguards,
+  '016_back_office': backOffice,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

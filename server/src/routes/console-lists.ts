@@ -1,0 +1,39 @@
+import Type, { type TSchema } from 'typebox';
+import { businessDayStart, nextDay } from '../business-time.ts';
+import type { PageAsk } from '../data/paging.ts';
+import { Refusal } from '../requests/refusal.ts';
+
+/** How the console's tables ask for a page: a window, one of the table's sort names, an order. */
+export function pageQuery<Extra extends Record<string, TSchema>>(sorts: readonly string[], extra: Extra) {
+  return Type.Object({
+    offset: Type.Integer({ minimum: 0, default: 0 }),
+    limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+    sort: Type.Optional(Type.Union(sorts.map((sort) => Type.Literal(sort)))),
+    order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+    ...extra,
+  });
+}
+
+export function pageOf(query: PageAsk): PageAsk {
+  return { offset: query.offset, limit: query.limit, sort: query.sort, order: query.order };
+}
+
+/** A business day in the address: "YYYY-MM-DD". */
+export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** The range `from`–`to` (business days, both included) as instants; either end may be open. */
+export function rangeOf(query: { from?: string; to?: string }, timeZone: string): { since?: string; until?: string } {
+  for (const day of [query.from, query.to]) {
+    if (day !== undefined && !isDay(day)) throw new Refusal(400, `${day} is not a date`);
+  }
+  if (query.from && query.to && query.from > query.to) throw new Refusal(400, 'The range ends before it starts');
+  return {
+    since: query.from === undefined ? undefined : businessDayStart(query.from, timeZone),
+    until: query.to === undefined ? undefined : businessDayStart(nextDay(query.to), timeZone),
+  };
+}
+
+function isDay(text: string): boolean {
+  const at = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
+}
