@@ -48,8 +48,9 @@ test.describe('operator console', () => {
     const priceRequest = new URLSearchParams([
       ['pickuplocation', 'Jaipur, Rajasthan, India'],
       ['droplocation', 'Ajmer, Rajasthan, India'],
-      ['journeyDate', '2026-12-30T09:00:00.000Z'],
-      ['journeyTime', '2026-12-30T09:00:00.000Z'],
+      // The app's date-time texts carry the customer's wall clock: 6:30 PM on 30 December.
+      ['journeyDate', '2026-12-30T18:30:00.000Z'],
+      ['journeyTime', '2026-12-30T18:30:00.000Z'],
       ['numofSeat', '4'],
       ['fromLat', '26.91962'],
       ['fromLong', '75.78781'],
@@ -117,11 +118,19 @@ test.describe('operator console', () => {
     await desk.getByRole('link', { name: 'Kavya Nair' }).click();
     await expect(desk.getByRole('heading', { name: 'Kavya Nair' })).toBeVisible();
     await desk.getByLabel('Deposit reference').fill('CASH-JAI-0042');
-    await desk.getByLabel('Amount (Rs.)').fill('750');
+    await desk.getByLabel('Amount (₹)').fill('750');
     await desk.getByLabel('Note').fill('cash at the Jaipur office');
-    await desk.getByRole('button', { name: 'Credit', exact: true }).click();
+    // Enter in the amount asks first; nothing moves until the operator confirms.
+    await desk.getByLabel('Amount (₹)').press('Enter');
+    const asked = desk.getByRole('dialog');
+    await expect(asked).toContainText(`Kavya Nair, ${mobile}`);
+    await expect(asked).toContainText('₹750.00');
+    await expect(asked).toContainText('CASH-JAI-0042');
+    await shot(desk, 'credit-confirm');
+    await asked.getByRole('button', { name: 'Credit', exact: true }).click();
     await expect(said).toHaveText('Rs. 750.00 credited');
-    await expect(desk.getByTestId('balance')).toHaveText('Rs. 750.00');
+    await expect(said).toBeInViewport();
+    await expect(desk.getByTestId('balance')).toHaveText('₹750.00');
     await expect(desk.locator('table tr.mat-mdc-row')).toHaveCount(1);
 
     await desk.getByLabel("Driver's mobile").fill('9000000010');
@@ -130,17 +139,21 @@ test.describe('operator console', () => {
     await desk.getByLabel('Journey booked for').fill(localTime(60));
     await desk.getByLabel('Started').fill(localTime(55));
     await desk.getByLabel('Ended').fill(localTime(5));
-    await desk.getByLabel('Fare (Rs.)').fill('321.50');
+    await desk.getByLabel('Fare (₹)').fill('321.50');
     await desk.getByRole('button', { name: 'Record ride' }).click();
-    await expect(said).toHaveText('Ride recorded');
+    await expect(desk.getByRole('dialog')).toContainText('₹321.50');
+    await desk.getByRole('dialog').getByRole('button', { name: 'Record ride' }).click();
+    await expect(said.filter({ hasText: 'Ride recorded' })).toBeVisible();
     await shot(desk, 'customer');
 
     // Answers the price request.
     await desk.getByRole('link', { name: 'Price requests' }).click();
     const request = desk.locator('tr', { hasText: 'Kavya Nair' });
+    await expect(request).toContainText('Sedan');
+    await expect(request).toContainText('on 30 Dec 2026, 6:30 PM');
     await request.getByRole('button', { name: 'Answer' }).click();
     const dialog = desk.getByRole('dialog');
-    await dialog.getByLabel('Price (Rs.)').fill('2400');
+    await dialog.getByLabel('Price (₹)').fill('2400');
     await dialog.getByLabel('Note to the customer').fill('Sedan with a driver, tolls included.');
     await shot(desk, 'price-answer');
     await dialog.getByRole('button', { name: 'Send answer' }).click();

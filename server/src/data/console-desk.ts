@@ -31,12 +31,59 @@ export type DeskRefused =
       | 'no_payout'
       | 'payout_decided'
       | 'payout_reversed'
+      | 'payout_with_provider'
+      | 'request_id_taken'
       | 'no_customer'
     >
   /** The ledger refused the refund of a failed payout. */
   | Refused<'movement_refused', { cause: LedgerRefused }>;
 
 export type Done<T = object> = ({ ok: true } & T) | DeskRefused;
+
+/** The page's id of one ride to record or one message to send, and what it is. */
+export interface ConsoleRequest {
+  requestId?: string;
+  operatorId: number;
+  userId: number;
+}
+
+/**
+ * Runs `work` once per request id (inside the caller's transaction): a repeat of the same action for
+ * the same customer answers what the first did, with `repeated`; another use of the id is refused.
+ * Without an id the work runs every time.
+ */
+async function oncePerRequest<T extends object>(
+  trx: Db,
+  request: ConsoleRequest & { action: string; at: string },
+  work: () => Promise<Done<T>>,
+): Promise<Done<T & { repeated: boolean }>> {
+  const { requestId } = request;
+  if (requestId === undefined) {
+    const done = await work();
+    return done.ok ? { ...done, repeated: false } : done;
+  }
+  await exclusively(trx, `console-request:${requestId}`);
+  const first = await trx.selectFrom('console_requests').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+  if (first) {
+    if (first.action !== request.action || first.user_id !== request.userId) return refused('request_id_taken');
+    return { ...(JSON.parse(first.answer) as T), ok: true, repeated: true };
+  }
+  const done = await work();
+  if (!done.ok) return done;
+  const { ok: _ok, ...answer } = done;
+  await trx
+    .insertInto('console_requests')
+    .values({
+      request_id: requestId,
+      action: request.action,
+      user_id: request.userId,
+      operator_id: request.operatorId,
+      answer: JSON.stringify(answer),
+      created_at: request.at,
+    })
+    .execute();
+  return { ...done, repeated: false };
+}
 
 export interface RideRecord {
   userId: number;
@@ -50,45 +97,53 @@ export interface RideRecord {
 }
 
 /** A completed, unpaid ride of the customer with a driver (a user, whose wallet is opened to be paid into). */
-export async function recordRide(db: Db, operatorId: number, ride: RideRecord, clock: Clock): Promise<Done<{ rideId: number }>> {
+export async function recordRide(
+  db: Db,
+  request: Omit<ConsoleRequest, 'userId'>,
+  ride: RideRecord,
+  clock: Clock,
+): Promise<Done<{ rideId: number; repeated: boolean }>> {
+  const { operatorId } = request;
   const driver = await db.selectFrom('users').select(['id', 'name']).where('mobile', '=', ride.driverMobile).executeTakeFirst();
   if (!driver) return refused('no_driver');
   if (driver.id === ride.userId) return refused('driver_is_customer');
   await openWallet(db, driver.id, clock);
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
-    const row = await trx
-      .insertInto('rides')
-      .values({
-        user_id: ride.userId,
-        driver_user_id: driver.id,
-        location_from: ride.from,
-        location_to: ride.to,
-        journey_at: ride.journeyAt,
-        started_at: ride.startedAt,
-        ended_at: ride.endedAt,
-        fare_paise: ride.farePaise,
-        paid_transaction_id: null,
-        paid_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await addAudit(trx, {
-      operatorId,
-      action: 'ride.record',
-      userId: ride.userId,
-      at: now,
-      details: {
-        rideId: row.id,
-        driver: driver.name,
-        from: ride.from,
-        to: ride.to,
-        startedAt: ride.startedAt,
-        endedAt: ride.endedAt,
-        paise: ride.farePaise,
-      },
+    return oncePerRequest(trx, { ...request, userId: ride.userId, action: 'ride.record', at: now }, async () => {
+      const row = await trx
+        .insertInto('rides')
+        .values({
+          user_id: ride.userId,
+          driver_user_id: driver.id,
+          location_from: ride.from,
+          location_to: ride.to,
+          journey_at: ride.journeyAt,
+          started_at: ride.startedAt,
+          ended_at: ride.endedAt,
+          fare_paise: ride.farePaise,
+          paid_transaction_id: null,
+          paid_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addAudit(trx, {
+        operatorId,
+        action: 'ride.record',
+        userId: ride.userId,
+        at: now,
+        details: {
+          rideId: row.id,
+          driver: driver.name,
+          from: ride.from,
+          to: ride.to,
+          startedAt: ride.startedAt,
+          endedAt: ride.endedAt,
+          paise: ride.farePaise,
+        },
+      });
+      return { ok: true as const, rideId: row.id };
     });
-    return { ok: true as const, rideId: row.id };
   });
 }
 
@@ -180,6 +235,8 @@ export function priceRequests(db: Db, open: boolean) {
       'price_requests.drop_location',
       'price_requests.journey_date',
       'price_requests.journey_time',
+      'price_requests.searched_car_type',
+      'price_requests.car_type',
       'price_requests.distance_text',
       'price_requests.total_fare_paise',
       'price_requests.created_at',
@@ -425,6 +482,14 @@ export async function decidePayout(
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
   if (!payout) return refused('no_payout');
+  // A payout sent to the payout provider has its outcome from the provider (staff query it again instead).
+  const sent = await db
+    .selectFrom('provider_orders')
+    .select('reference')
+    .where('kind', '=', 'payout')
+    .where('order_id', '=', payout.id)
+    .executeTakeFirst();
+  if (sent) return refused('payout_with_provider');
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')
@@ -495,21 +560,23 @@ export async function decidePayout(
 /** A message from staff to one customer's inbox. */
 export async function messageCustomer(
   db: Db,
-  message: { operatorId: number; userId: number; title: string; text: string },
+  message: ConsoleRequest & { title: string; text: string },
   clock: Clock,
-): Promise<Done> {
+): Promise<Done<{ repeated: boolean }>> {
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
     if (!user) return refused('no_customer');
-    await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
-    await addAudit(trx, {
-      operatorId: message.operatorId,
-      action: 'message.send',
-      userId: message.userId,
-      at: now,
-      details: { title: message.title, message: message.text },
+    return oncePerRequest(trx, { ...message, action: 'message.send', at: now }, async () => {
+      await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
+      await addAudit(trx, {
+        operatorId: message.operatorId,
+        action: 'message.send',
+        userId: message.userId,
+        at: now,
+        details: { title: message.title, message: message.text },
+      });
+      return { ok: true as const };
     });
-    return { ok: true as const };
   });
 }

@@ -27,6 +27,7 @@ export type MovementRefused =
       | 'reference_taken'
       | 'no_wallet_movement'
       | 'payout_not_reversible'
+      | 'recharge_not_reversible'
       | 'no_request'
       | 'own_request'
       | 'request_decided'
@@ -128,7 +129,11 @@ export async function requestCredit(
  * Movements that come back by their own outcome, never by a generic reversal: reversing one would
  * return the money while the outcome is still open, and the outcome would then pay it out again.
  */
-const COMES_BACK_BY_OUTCOME: ReadonlySet<string> = new Set(['bank_transfer']);
+/** The refusal of a generic reversal of a movement that comes back by its own outcome. */
+const COMES_BACK_BY_OUTCOME: Readonly<Record<string, 'payout_not_reversible' | 'recharge_not_reversible'>> = {
+  bank_transfer: 'payout_not_reversible',
+  recharge: 'recharge_not_reversible',
+};
 
 /** Reverses one earlier movement of the customer's wallet by the opposite movement; a movement is reversed once. */
 export async function requestReversal(
@@ -138,7 +143,8 @@ export async function requestReversal(
 ): Promise<Requested> {
   const original = await walletTransaction(db, reversal.userId, reversal.transactionId);
   if (!original) return refused('no_wallet_movement');
-  if (COMES_BACK_BY_OUTCOME.has(original.kind)) return refused('payout_not_reversible');
+  const wayBack = COMES_BACK_BY_OUTCOME[original.kind];
+  if (wayBack) return refused(wayBack);
   return ask(
     db,
     {

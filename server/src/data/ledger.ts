@@ -17,7 +17,7 @@ import { type Refused, refused } from './refused.ts';
  */
 
 /** System accounts: where money comes from or goes to outside the users' wallets. */
-export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
+export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides' | 'collections';
 
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
@@ -210,7 +210,7 @@ export const reversalReference = (transactionId: number) => `reversal:${transact
  * below zero (the reversal is refused and nothing changes).
  *
  * Reversals are operators' corrections, rare beside movements: the original's entries are found
- * without an index (see migration 009).
+ * without an index: entries are keyed by account (see migration 017).
  */
 export async function reverse<R extends CallerRefused = never>(db: Db, reversal: Reversal<R>, clock: Clock): Promise<MoveResult<R>> {
   const { transactionId } = reversal;

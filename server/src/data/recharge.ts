@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { RechargeOperatorsTable } from '../db/schema.ts';
 import { type MoveResult, move } from './ledger.ts';
+import type { OnPaid } from './provider-orders.ts';
 
 export type Operator = Selectable<RechargeOperatorsTable>;
 
@@ -26,6 +27,7 @@ export async function payRecharge(
   db: Db,
   order: { userId: number; operator: Operator; number: string; mobileType: string; paise: number },
   clock: Clock,
+  onPaid?: OnPaid,
 ): Promise<{ ok: true; orderId: number } | Exclude<MoveResult, { ok: true }>> {
   const { operator } = order;
   let orderId = 0;
@@ -54,6 +56,7 @@ export async function payRecharge(
           .returning('id')
           .executeTakeFirstOrThrow();
         orderId = row.id;
+        await onPaid?.({ trx, transactionId, now, orderId });
       },
     },
     clock,

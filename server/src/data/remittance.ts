@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Beneficiary } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { type LedgerRefused, move } from './ledger.ts';
+import type { OnPaid } from './provider-orders.ts';
 import { type Refused, refused } from './refused.ts';
 
 /**
@@ -91,16 +92,20 @@ export function removeBeneficiary(db: Db, userId: number, beneficiaryId: number)
 
 /**
  * What the user has sent to bank accounts in a month of the business, in paise. A payout the
- * operators marked failed was refunded and never reached the bank, so it does not count.
+ * operators marked failed, or that its provider failed or reversed, was refunded, so it does not count.
  */
 export async function sentIn(db: Db, userId: number, month: string): Promise<number> {
   const row = await db
     .selectFrom('payouts')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
+    .leftJoin('provider_orders', (join) =>
+      join.onRef('provider_orders.order_id', '=', 'payouts.id').on('provider_orders.kind', '=', 'payout'),
+    )
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('payouts.paise'), eb.lit(0)).as('total'))
     .where('payouts.user_id', '=', userId)
     .where('payouts.month', '=', month)
     .where((eb) => eb.or([eb('payout_outcomes.status', 'is', null), eb('payout_outcomes.status', '!=', 'failed')]))
+    .where('provider_orders.refund_transaction_id', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
@@ -122,9 +127,15 @@ export interface Payout {
  */
 export type PayoutRefused = LedgerRefused | Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>;
 
-export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok: true; remaining: number } | PayoutRefused> {
+export async function payOut(
+  db: Db,
+  payout: Payout,
+  clock: Clock,
+  onPaid?: OnPaid,
+): Promise<{ ok: true; remaining: number; payoutId: number } | PayoutRefused> {
   const { beneficiary, paise, mode } = payout;
   let remaining = 0;
+  let payoutId = 0;
   const moved = await move<Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>>(
     db,
     {
@@ -142,7 +153,7 @@ export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok
         const month = payout.monthOf(now);
         const left = payout.monthlyLimit - (await sentIn(trx, payout.userId, month));
         if (paise > left) return { ...refused('over_monthly_limit'), remainingPaise: Math.max(0, left) };
-        await trx
+        const row = await trx
           .insertInto('payouts')
           .values({
             user_id: payout.userId,
@@ -153,12 +164,15 @@ export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok
             transaction_id: transactionId,
             created_at: now,
           })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        payoutId = row.id;
+        await onPaid?.({ trx, transactionId, now, orderId: payoutId });
         remaining = left - paise;
         return undefined;
       },
     },
     clock,
   );
-  return moved.ok ? { ok: true, remaining } : moved;
+  return moved.ok ? { ok: true, remaining, payoutId } : moved;
 }

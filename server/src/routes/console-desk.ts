@@ -37,6 +37,8 @@ import { formatPaise } from '../money.ts';
 import { mobile, optionalText, paiseOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
+import { carTypes, isCarTypeId } from '../trips/car-types.ts';
+import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
 import { Day, pageOf, pageQuery, rangeOf } from './console-lists.ts';
 import { type DataRefusal, refusalOf } from './refusals.ts';
 
@@ -59,6 +61,8 @@ const Instant = Type.String({
   pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:\\d{2})$',
   refusal: 'must be a date and time',
 });
+/** The id a console page makes for one ride or message, so that a repeated post answers with the first. */
+const RequestId = Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' });
 const CARD_TYPES: readonly CardType[] = ['AADHAAR', 'PANCARD'];
 /** A bank's transfer reference: IMPS gives 12 digits, NEFT and RTGS 16 to 22 letters and digits. */
 const UTR = /^[A-Z0-9]{12,22}$/;
@@ -274,6 +278,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
           startedAt: Instant,
           endedAt: Instant,
           fare: Rupees,
+          requestId: Type.Optional(RequestId),
         }),
       },
     },
@@ -292,8 +297,12 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       if (ride.endedAt < ride.startedAt) throw new Refusal(400, 'The ride cannot end before it started');
       if (Date.parse(ride.endedAt) > clock().getTime() + 60_000) throw new Refusal(400, 'A completed ride cannot end in the future');
       if (!(await customerProfile(db, ride.userId))) throw refusalOf(refused('no_customer'));
-      const { rideId } = answered(await recordRide(db, request.operator!.operatorId, ride, clock));
-      return { message: 'Ride recorded', rideId };
+      const recorded = answered(await recordRide(db, { operatorId: request.operator!.operatorId, requestId: body.requestId }, ride, clock));
+      return {
+        message: recorded.repeated ? 'Ride already recorded' : 'Ride recorded',
+        rideId: recorded.rideId,
+        repeated: recorded.repeated,
+      };
     },
   );
 
@@ -326,24 +335,36 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/customers/:id/messages',
     {
       config: { console: 'support' },
-      schema: { params: CustomerParams, body: Type.Object({ title: Required(120), message: Required(2000) }) },
+      schema: {
+        params: CustomerParams,
+        body: Type.Object({ title: Required(120), message: Required(2000), requestId: Type.Optional(RequestId) }),
+      },
     },
     async (request) => {
       const message = {
         operatorId: request.operator!.operatorId,
         userId: request.params.id,
+        requestId: request.body.requestId,
         title: request.body.title.trim(),
         text: request.body.message.trim(),
       };
-      answered(await messageCustomer(db, message, clock));
-      return { message: 'Message sent' };
+      const sent = answered(await messageCustomer(db, message, clock));
+      return { message: sent.repeated ? 'Message already sent' : 'Message sent', repeated: sent.repeated };
     },
   );
 
   const Open = Type.Object({ open: Type.Optional(Type.Boolean()) });
 
+  // The journey as the customer entered it: its digits are the customer's wall clock, never shifted.
   app.get('/price-requests', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
-    priceRequests: await priceRequests(db, request.query.open ?? false),
+    priceRequests: (await priceRequests(db, request.query.open ?? false)).map(({ searched_car_type, car_type, ...r }) => {
+      const carType = car_type ?? searched_car_type;
+      return {
+        ...r,
+        journey: `${journeyDateText(r.journey_date)}, ${journeyTimeText(r.journey_time)}`,
+        carType: isCarTypeId(carType) ? carTypes[carType] : `car type ${carType}`,
+      };
+    }),
   }));
 
   app.post(

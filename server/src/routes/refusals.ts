@@ -1,4 +1,5 @@
 import type { InviteRefused } from '../console/invite.ts';
+import type { CollectionRefused } from '../data/collections.ts';
 import type { DeskRefused } from '../data/console-desk.ts';
 import type { MovementRefused } from '../data/console-money.ts';
 import type { FileRefused } from '../data/customer-file.ts';
@@ -22,7 +23,8 @@ export type DataRefusal =
   | MovementRefused
   | FileRefused
   | InviteRefused
-  | OperatorRefused;
+  | OperatorRefused
+  | CollectionRefused;
 
 type Code = DataRefusal['code'];
 /** The refusal (with its facts) that a code comes with. */
@@ -79,14 +81,26 @@ const ANSWERS: { [C in Code]: { status: number; says: string | ((refusal: WithCo
   no_payout: { status: 404, says: 'No such payout' },
   payout_decided: { status: 409, says: 'This payout was already marked' },
   payout_reversed: { status: 409, says: 'This payout’s movement was reversed, so it cannot be settled' },
+  payout_with_provider: { status: 409, says: 'This payout is with the payout provider: its outcome comes from the provider' },
+  request_id_taken: { status: 409, says: 'This request id was already used for another request' },
   reference_taken: { status: 409, says: 'This reference was already used for another credit' },
   no_wallet_movement: { status: 404, says: 'No such movement of this wallet' },
   payout_not_reversible: { status: 409, says: 'A bank payout comes back only by marking it failed on the Payouts page' },
+  recharge_not_reversible: {
+    status: 409,
+    says: 'A recharge or bill comes back only through its provider’s outcome: query it again on the Provider orders page',
+  },
   no_request: { status: 404, says: 'No such request' },
   own_request: { status: 403, says: 'A request is approved by another operator than the one who made it' },
   request_decided: { status: 409, says: 'This request was already decided' },
   // A movement staff asked for that the ledger turned down: the request was sound, the wallet cannot follow.
   movement_refused: { status: 422, says: ({ cause }) => wordingOf(cause) },
+  // Money collected for a customer that staff assign.
+  no_collection: { status: 404, says: 'No such collection' },
+  collection_decided: { status: 409, says: 'This collection was already decided' },
+  customer_has_no_wallet: { status: 404, says: 'That customer has no wallet' },
+  collection_not_waiting: { status: 409, says: 'This collection is not waiting for approval' },
+  own_assignment: { status: 403, says: 'An assignment is approved by another operator than the one who made it' },
   login_malformed: { status: 400, says: 'A login is 3 to 40 lower-case letters, digits, dots, dashes or underscores' },
   login_taken: { status: 409, says: ({ login }) => `There is already an operator "${login}"` },
   no_operator: { status: 404, says: 'No such operator' },

@@ -1,11 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, messageOf, when } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
+import type { Prompt } from '../../app/prompt-dialog';
 
 interface OperatorRow {
   id: number;
@@ -20,10 +24,20 @@ interface OperatorRow {
 @Component({
   selector: 'console-operators',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [
+    ReactiveFormsModule,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    LoadState,
+    Outcome,
+    BusinessTimePipe,
+  ],
   template: `
     <h1>Operators</h1>
-    <form class="row" [formGroup]="form" (ngSubmit)="add()">
+    <form class="row" [formGroup]="form" #formDirective="ngForm" (ngSubmit)="add(formDirective)">
       <mat-form-field class="grow">
         <mat-label>Login</mat-label>
         <input matInput formControlName="login" />
@@ -36,16 +50,15 @@ interface OperatorRow {
           }
         </mat-select>
       </mat-form-field>
-      <button mat-flat-button type="submit">Add operator</button>
+      <button mat-flat-button type="submit" [disabled]="runner.busy()">Add operator</button>
     </form>
     @if (link()) {
       <p role="status">
         Give this one-time link to the operator (valid for a day): <code class="link">{{ link() }}</code>
       </p>
     }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-outcome [of]="runner" />
+    <console-load-state [of]="list" />
     <table mat-table [dataSource]="operators()" class="wide">
       <ng-container matColumnDef="login">
         <th mat-header-cell *matHeaderCellDef>Login</th>
@@ -57,11 +70,11 @@ interface OperatorRow {
       </ng-container>
       <ng-container matColumnDef="state">
         <th mat-header-cell *matHeaderCellDef>State</th>
-        <td mat-cell *matCellDef="let o">{{ o.active ? 'active' : 'link sent, valid until ' + when(o.setup_expires_at) }}</td>
+        <td mat-cell *matCellDef="let o">{{ o.active ? 'active' : 'link sent, valid until ' + (o.setup_expires_at | businessTime) }}</td>
       </ng-container>
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-        <td mat-cell *matCellDef="let o"><button mat-button type="button" (click)="reset(o)">Reset</button></td>
+        <td mat-cell *matCellDef="let o"><button mat-button type="button" [disabled]="runner.busy()" (click)="reset(o)">Reset</button></td>
       </ng-container>
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
       <tr mat-row *matRowDef="let row; columns: columns"></tr>
@@ -73,50 +86,38 @@ interface OperatorRow {
     }
   `,
 })
-export class OperatorsPage implements OnInit {
+export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
   protected readonly form = inject(FormBuilder).nonNullable.group({
     login: ['', Validators.required],
     role: ['support', Validators.required],
   });
-  protected readonly operators = signal<OperatorRow[]>([]);
-  protected readonly roles = signal<string[]>([]);
+  protected readonly list = apiResource<{ operators: OperatorRow[]; roles: string[] }>(() => ({ path: 'operators' }));
+  protected readonly operators = computed(() => (this.list.hasValue() ? this.list.value().operators : []));
+  protected readonly roles = computed(() => (this.list.hasValue() ? this.list.value().roles : []));
+  protected readonly runner = actionRunner();
   protected readonly link = signal('');
-  protected readonly error = signal('');
   protected readonly columns = ['login', 'role', 'state', 'actions'];
-  protected readonly when = when;
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const reply = await this.api.get<{ operators: OperatorRow[]; roles: string[] }>('operators');
-      this.operators.set(reply.operators);
-      this.roles.set(reply.roles);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
-  private async issue(action: () => Promise<{ link: string }>): Promise<void> {
+  private async issue(action: () => Promise<{ link: string }>, prompt?: Prompt): Promise<boolean> {
     this.link.set('');
-    this.error.set('');
-    try {
-      this.link.set((await action()).link);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
+    const reply = await this.runner.run(action, prompt);
+    if (reply) this.link.set(reply.link);
+    this.list.reload();
+    return !!reply;
   }
 
-  protected add(): Promise<void> {
-    return this.issue(() => this.api.post('operators', this.form.getRawValue()));
+  protected async add(form: FormGroupDirective): Promise<void> {
+    if (this.form.invalid) return this.runner.refuse('Enter a login');
+    const operator = this.form.getRawValue();
+    if (await this.issue(() => this.api.post('operators', operator))) form.resetForm({ login: '', role: 'support' });
   }
 
   protected async reset(o: OperatorRow): Promise<void> {
-    if (!confirm(`Reset ${o.login}? Their password and authenticator stop working and their sessions end.`)) return;
-    await this.issue(() => this.api.post(`operators/${o.id}/reset`));
+    await this.issue(() => this.api.post(`operators/${o.id}/reset`), {
+      title: `Reset ${o.login}`,
+      text: 'Their password and authenticator stop working and their sessions end; they set up again with a new link.',
+      confirm: 'Reset',
+    });
   }
 }
