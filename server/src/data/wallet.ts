@@ -3,8 +3,8 @@ import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise } from '../money.ts';
 import { type LedgerRefused, move } from './ledger.ts';
+import { transferParties } from './prepared.ts';
 import { type Refused, refused } from './refused.ts';
-import { findUserById } from './users.ts';
 
 /** Users' wallets: each one a ledger account (see ledger.ts) with the remitter id of money transfers. */
 
@@ -57,9 +57,11 @@ export async function sendToWallet(
   clock: Clock,
 ): Promise<{ ok: true; message: string } | WalletRefused> {
   const { paise } = transfer;
-  const [sender, receiver] = await Promise.all([findUserById(db, transfer.fromUserId), findUserById(db, transfer.toUserId)]);
-  if (!sender || !(await walletOf(db, sender.id))) return refused('own_wallet_not_open');
-  if (!receiver || !(await walletOf(db, receiver.id))) return refused('receiver_has_no_wallet');
+  const parties = await transferParties(db, transfer.fromUserId, transfer.toUserId);
+  const sender = parties.find((user) => user.id === transfer.fromUserId);
+  const receiver = parties.find((user) => user.id === transfer.toUserId);
+  if (sender?.account_id == null) return refused('own_wallet_not_open');
+  if (receiver?.account_id == null) return refused('receiver_has_no_wallet');
   const moved = await move(
     db,
     {

@@ -5,6 +5,7 @@ import type { Area } from '../context.ts';
 import { consoleAuthRoutes } from './console-auth.ts';
 import { consoleCustomerRoutes } from './console-customers.ts';
 import { consoleDeskRoutes } from './console-desk.ts';
+import { consoleProviderRoutes } from './console-providers.ts';
 
 /** The console's pages may load their own scripts, styles and images, and talk to their own origin only. */
 const CONSOLE_PAGE_POLICY =
@@ -26,6 +27,7 @@ export const consoleRoutes: Area = async (app, ctx) => {
       });
       await api.register(consoleAuthRoutes, ctx);
       await api.register(consoleDeskRoutes, ctx);
+      await api.register(consoleProviderRoutes, ctx);
       await api.register(consoleCustomerRoutes, ctx);
     },
     { prefix: '/console/api' },
