@@ -27,11 +27,23 @@ async function codeAfter(secret: string, after: number): Promise<{ code: string;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
-/** A datetime-local value of the browser's wall clock, `minutesAgo` before now. */
+/** A datetime-local value on the business's clock (Asia/Kolkata), `minutesAgo` before now: the ride form's times are the business's. */
 function localTime(minutesAgo: number): string {
   const at = new Date(Date.now() - minutesAgo * 60_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Kolkata',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
 }
 
 test.describe('operator console', () => {
@@ -88,7 +100,10 @@ test.describe('operator console', () => {
     // The operator: sets up the account on the one-time link, then signs in.
     const login = `fin${Date.now() % 1e6}`;
     const link = addOperator(login, 'finance');
-    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+    // Staff in India: the browser's language and zone are the business's own.
+    const desk = await (
+      await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' })
+    ).newPage();
     // What the screen says after an action (the statement's paginator has a status line of its own).
     const said = desk.locator('main p[role="status"]');
     await desk.goto(link);
@@ -96,6 +111,11 @@ test.describe('operator console', () => {
     const secret = (await desk.locator('code.secret').textContent())!.trim();
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     await shot(desk, 'setup');
+    // On a laptop's 1280×720 the whole form fits, Save included.
+    await desk.setViewportSize({ width: 1280, height: 720 });
+    await expect(desk.getByRole('button', { name: 'Save' })).toBeInViewport();
+    await expect(desk.getByRole('heading', { level: 1, name: 'Set up your console account' })).toBeVisible();
+    await desk.setViewportSize({ width: 1280, height: 900 });
     await desk.getByLabel('New password (at least 12 characters)').fill('a long desk password');
     await desk.getByLabel('Password again').fill('a long desk password');
     const enrolled = await codeAfter(secret, 0);
@@ -128,7 +148,7 @@ test.describe('operator console', () => {
     await expect(asked).toContainText('CASH-JAI-0042');
     await shot(desk, 'credit-confirm');
     await asked.getByRole('button', { name: 'Credit', exact: true }).click();
-    await expect(said).toHaveText('Rs. 750.00 credited');
+    await expect(said).toHaveText('₹750.00 credited');
     await expect(said).toBeInViewport();
     await expect(desk.getByTestId('balance')).toHaveText('₹750.00');
     await expect(desk.locator('table tr.mat-mdc-row')).toHaveCount(1);
@@ -171,8 +191,35 @@ test.describe('operator console', () => {
     await expect(said).toHaveText('Card approved: Aadhaar card of Kavya Nair');
 
     await desk.getByRole('link', { name: 'Audit' }).click();
-    await expect(desk.locator('tr', { hasText: 'identity_card.approve' })).toBeVisible();
-    await expect(desk.locator('tr', { hasText: 'credit' }).first()).toContainText('75000');
+    await expect(desk.locator('tr', { hasText: 'identity_card.approve' })).toContainText('Approved the Aadhaar card');
+    const credited = desk.locator('tr', { hasText: 'Credited ₹750.00 under reference CASH-JAI-0042 (note: cash at the Jaipur office)' });
+    await expect(credited).toContainText(/ IST/);
+    await desk.getByLabel("Customer's mobile").fill(`+91 ${mobile.slice(0, 5)}-${mobile.slice(5)}`);
+    await desk.getByRole('button', { name: 'Filter' }).click();
+    await expect(desk.locator('tr.mat-mdc-row', { hasText: 'operator.sign_in' })).toHaveCount(0);
+    await expect(credited).toBeVisible();
+
+    // The same screens with the browser in another zone show the same times, on the business's clock.
+    const times = async (on: Page) => [
+      await on.locator('tr', { hasText: 'CASH-JAI-0042' }).locator('td').first().textContent(),
+      await on.locator('tr', { hasText: 'Approved the Aadhaar card' }).locator('td').first().textContent(),
+    ];
+    const inIndia = await times(desk);
+    const abroad = await (
+      await browser.newContext({
+        viewport: { width: 1280, height: 900 },
+        locale: 'en-GB',
+        timezoneId: 'America/New_York',
+        storageState: await desk.context().storageState(),
+      })
+    ).newPage();
+    await abroad.goto(desk.url().replace(/#.*$/, '#/audit'));
+    await expect(abroad.locator('tr', { hasText: 'CASH-JAI-0042' })).toBeVisible();
+    expect(await times(abroad)).toEqual(inIndia);
+    await abroad.getByRole('link', { name: 'Price requests' }).click();
+    await abroad.getByRole('switch', { name: 'Only those not answered' }).click();
+    await expect(abroad.locator('tr', { hasText: 'Kavya Nair' })).toContainText('on 30 Dec 2026, 6:30 PM');
+    await abroad.context().close();
     await shot(desk, 'audit');
 
     // The customer's app: the credit in the balance, the ride in Pay Now, the messages in the inbox.
@@ -187,10 +234,10 @@ test.describe('operator console', () => {
     const titles = page.locator('page-inbox ion-card-title');
     await expect(titles).toContainText(['Identity card approved', 'Price for your trip', 'Wallet credited']);
     await expect(page.locator('page-inbox ion-card', { hasText: 'Price for your trip' })).toContainText(
-      'Rs. 2400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
+      '₹2,400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
     );
     await expect(page.locator('page-inbox ion-card', { hasText: 'Wallet credited' })).toContainText(
-      'Rs. 750.00 has been added to your wallet (reference CASH-JAI-0042).',
+      '₹750.00 has been added to your wallet (reference CASH-JAI-0042).',
     );
     await shot(page, 'inbox');
   });

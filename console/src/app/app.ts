@@ -22,6 +22,10 @@ import { ConsoleApi } from './api';
             <a mat-button routerLink="/price-requests" routerLinkActive="active">Price requests</a>
             <a mat-button routerLink="/identity-cards" routerLinkActive="active">Identity cards</a>
             <a mat-button routerLink="/payouts" routerLinkActive="active">Payouts</a>
+            <a mat-button routerLink="/provider-orders" routerLinkActive="active">Provider orders</a>
+            <a mat-button routerLink="/parked-messages" routerLinkActive="active">Parked</a>
+            <a mat-button routerLink="/collections" routerLinkActive="active">Collections</a>
+            <a mat-button routerLink="/reconcile-reports" routerLinkActive="active">Reconciliation</a>
             <a mat-button routerLink="/audit" routerLinkActive="active">Audit</a>
             @if (api.may('admin')) {
               <a mat-button routerLink="/operators" routerLinkActive="active">Operators</a>
