@@ -27,11 +27,23 @@ async function codeAfter(secret: string, after: number): Promise<{ code: string;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
-/** A datetime-local value of the browser's wall clock, `minutesAgo` before now. */
+/** A datetime-local value on the business's clock (Asia/Kolkata), `minutesAgo` before now: the ride form's times are the business's. */
 function localTime(minutesAgo: number): string {
   const at = new Date(Date.now() - minutesAgo * 60_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Kolkata',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
 }
 
 test.describe('operator console', () => {
@@ -99,6 +111,11 @@ test.describe('operator console', () => {
     const secret = (await desk.locator('code.secret').textContent())!.trim();
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     await shot(desk, 'setup');
+    // On a laptop's 1280×720 the whole form fits, Save included.
+    await desk.setViewportSize({ width: 1280, height: 720 });
+    await expect(desk.getByRole('button', { name: 'Save' })).toBeInViewport();
+    await expect(desk.getByRole('heading', { level: 1, name: 'Set up your console account' })).toBeVisible();
+    await desk.setViewportSize({ width: 1280, height: 900 });
     await desk.getByLabel('New password (at least 12 characters)').fill('a long desk password');
     await desk.getByLabel('Password again').fill('a long desk password');
     const enrolled = await codeAfter(secret, 0);
@@ -204,6 +221,19 @@ test.describe('operator console', () => {
     await expect(abroad.locator('tr', { hasText: 'Kavya Nair' })).toContainText('on 30 Dec 2026, 6:30 PM');
     await abroad.context().close();
     await shot(desk, 'audit');
+    // The outside services' pages: a recharge the simulated provider refused at once (refunded, so the
+    // balance below stays), as the provider told it, and the collections.
+    const refused = await page.request.post(`${apiUrl()}Zedazivozavod_api/recharge`, {
+      headers: asCustomer,
+      form: { key: 'create', mobileNo: '9123456700', operator: 'PRE-SKY', amount: '99', mobileType: 'PREPAID', userId },
+    });
+    expect(refused.status()).toBe(502);
+    await desk.getByRole('link', { name: 'Provider orders' }).click();
+    await expect(desk.getByRole('heading', { name: 'Provider orders' })).toBeVisible();
+    await expect(desk.locator('table tr.mat-mdc-row')).toContainText(['failed refunded']);
+    await shot(desk, 'provider-orders');
+    await desk.getByRole('link', { name: 'Collections' }).click();
+    await expect(desk.getByRole('heading', { name: 'Unmatched collections' })).toBeVisible();
 
     // The customer's app: the credit in the balance, the ride in Pay Now, the messages in the inbox.
     await page.reload();
