@@ -62,6 +62,7 @@ describe('who may use the back office tools', () => {
       ['beneficiaries', 'GET', `/customers/${customer}/beneficiaries`, undefined, null],
       ['messages', 'GET', `/customers/${customer}/messages`, undefined, null],
       ['price requests', 'GET', `/customers/${customer}/price-requests`, undefined, null],
+      ['identity cards', 'GET', `/customers/${customer}/identity-cards`, undefined, null],
       ['rides', 'GET', '/rides', undefined, null],
       ['payouts', 'GET', '/payouts', undefined, null],
       ['waiting', 'GET', '/waiting', undefined, null],
@@ -434,7 +435,7 @@ describe('operators', () => {
 });
 
 describe('record views', () => {
-  it('audits who viewed an identity card’s photo', async () => {
+  it('shows the customer’s cards with their review, and audits who viewed a card’s photo', async () => {
     await s.signInAs(customer);
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(7), 0xff, 0xd9]);
     const fields: [string, string][] = [
@@ -444,6 +445,10 @@ describe('record views', () => {
       ['type', 'PANCARD'],
     ];
     await s.upload('/Login/updateMyprofileApp', fields, { name: 'card.jpg', bytes: jpeg });
+    expect((await support.get(`/customers/${customer}/identity-cards`)).json).toMatchObject({
+      total: 1,
+      rows: [{ type: 'PANCARD', card_number: '1234', review: 'waiting' }],
+    });
     expect((await support.get(`/identity-cards/${customer}/PANCARD/photo`)).status).toBe(200);
     expect((await support.get(`/identity-cards/${customer}/AADHAAR/photo`)).status).toBe(404);
     expect((await actions('identity_card.view')).map((l) => [l.operator_id, l.user_id, l.details])).toEqual([

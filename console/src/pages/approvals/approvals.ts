@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
 import { ask } from '../../app/prompt-dialog';
+import { ApprovalHistory } from './approval-history';
 
 interface Waiting {
   id: number;
@@ -23,7 +24,7 @@ interface Waiting {
 @Component({
   selector: 'console-approvals',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatTableModule, MatButtonModule],
+  imports: [RouterLink, MatTableModule, MatButtonModule, ApprovalHistory],
   template: `
     <h1>Approvals</h1>
     <p class="note">Nothing moves until a finance operator other than the one who asked approves it.</p>
@@ -69,11 +70,13 @@ interface Waiting {
         <td class="mat-cell" colspan="6">Nothing is waiting.</td>
       </tr>
     </table>
+    <console-approval-history />
   `,
 })
 export class ApprovalsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
+  private readonly history = viewChild.required(ApprovalHistory);
   protected readonly waiting = signal<Waiting[]>([]);
   protected readonly status = signal('');
   protected readonly error = signal('');
@@ -102,6 +105,7 @@ export class ApprovalsPage implements OnInit {
       this.error.set(messageOf(error));
     }
     await this.load();
+    await this.history().reload();
   }
 
   protected approve(w: Waiting): Promise<void> {

@@ -9,6 +9,7 @@ import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator'
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
 import { ask } from '../../app/prompt-dialog';
+import { CustomerFile } from './customer-file';
 
 interface Profile {
   id: number;
@@ -47,7 +48,16 @@ const KINDS: Record<string, string> = {
 @Component({
   selector: 'console-customer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule, MatPaginatorModule],
+  imports: [
+    ReactiveFormsModule,
+    CustomerFile,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    MatTableModule,
+    MatPaginatorModule,
+  ],
   templateUrl: './customer.html',
   styles: `
     dl {
@@ -74,6 +84,8 @@ export class CustomerPage implements OnInit {
   protected readonly approvalAbove = signal(0);
   protected readonly lines = signal<Line[]>([]);
   protected readonly total = signal(0);
+  protected readonly totals = signal({ in: 0, out: 0 });
+  private readonly statementFilter = signal<Record<string, string>>({});
   protected readonly pageIndex = signal(0);
   protected readonly pageSize = signal(10);
   protected readonly error = signal('');
@@ -99,13 +111,15 @@ export class CustomerPage implements OnInit {
     fare: ['', Validators.required],
   });
   protected readonly messageForm = this.fb.group({ title: ['', Validators.required], message: ['', Validators.required] });
+  protected readonly statementForm = this.fb.group({ from: '', to: '', reference: '' });
 
   ngOnInit(): void {
     void this.load();
   }
 
   protected statementCsv(): string {
-    return this.api.url(`customers/${this.id()}/statement.csv`);
+    const query = new URLSearchParams(this.statementFilter()).toString();
+    return this.api.url(`customers/${this.id()}/statement.csv${query ? `?${query}` : ''}`);
   }
 
   private async load(): Promise<void> {
@@ -120,12 +134,25 @@ export class CustomerPage implements OnInit {
   }
 
   private async loadStatement(): Promise<void> {
-    const page = await this.api.get<{ total: number; lines: Line[] }>(`customers/${this.id()}/statement`, {
-      offset: this.pageIndex() * this.pageSize(),
-      limit: this.pageSize(),
-    });
+    const page = await this.api.get<{ total: number; totals: { in: number; out: number }; lines: Line[] }>(
+      `customers/${this.id()}/statement`,
+      { ...this.statementFilter(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
+    );
     this.total.set(page.total);
+    this.totals.set(page.totals);
     this.lines.set(page.lines);
+  }
+
+  /** The statement of a range of the business's days, or of the references holding a text. */
+  protected async filterStatement(): Promise<void> {
+    const chosen = this.statementForm.getRawValue();
+    this.statementFilter.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
+    this.pageIndex.set(0);
+    try {
+      await this.loadStatement();
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
   }
 
   protected async page(event: PageEvent): Promise<void> {
