@@ -141,7 +141,7 @@ export async function benchMove(db, users, n) {
  * Movements through the ledger (`move`, as every operation moves money) beside the simplest write
  * transaction better-sqlite3 can do on the same file with the same settings, in alternating rounds.
  */
-async function movementRates(databasePath, userIds, { rounds, seconds }) {
+async function movementRates(databasePath, userIds, { rounds, seconds, log }) {
   const db = openDatabase(databasePath);
   const bare = new SQLite(databasePath);
   bare.pragma('journal_mode = WAL');
@@ -163,6 +163,7 @@ async function movementRates(databasePath, userIds, { rounds, seconds }) {
         bare.exec('commit');
       });
       bareRates.push(writes / seconds);
+      log(`  round ${round + 1}: ${Math.round(count / seconds)} movements/s, ${Math.round(writes / seconds)} bare write transactions/s`);
     }
   } finally {
     bare.close();
@@ -236,7 +237,7 @@ export async function benchBackend({ rounds = 5, seconds = 1.5, log = console.lo
   }
 
   log('  ledger movements beside bare write transactions');
-  const movements = await movementRates(backend.databasePath, userIds, { rounds, seconds });
+  const movements = await movementRates(backend.databasePath, userIds, { rounds, seconds, log });
 
   const check = openDatabase(backend.databasePath);
   let ledger;

@@ -37,7 +37,7 @@ export async function checkLedger(db, { before, credited, expectedTransfers }) {
     .leftJoin('ledger_entries as e', 'e.transaction_id', 't.id')
     .select('t.id')
     .groupBy('t.id')
-    .having((eb) => eb.or([eb(sql`coalesce(sum(e.paise), 0)`, '<>', 0), eb(sql`count(e.id)`, '<', 2)]))
+    .having((eb) => eb.or([eb(sql`coalesce(sum(e.paise), 0)`, '<>', 0), eb(sql`count(e.account_id)`, '<', 2)]))
     .execute();
   const drifted = await db
     .selectFrom('accounts as a')

@@ -80,8 +80,9 @@ test.describe('operator console', () => {
     const priceRequest = new URLSearchParams([
       ['pickuplocation', 'Jaipur, Rajasthan, India'],
       ['droplocation', 'Ajmer, Rajasthan, India'],
-      ['journeyDate', '2026-12-30T09:00:00.000Z'],
-      ['journeyTime', '2026-12-30T09:00:00.000Z'],
+      // The app's date-time texts carry the customer's wall clock: 6:30 PM on 30 December.
+      ['journeyDate', '2026-12-30T18:30:00.000Z'],
+      ['journeyTime', '2026-12-30T18:30:00.000Z'],
       ['numofSeat', '4'],
       ['fromLat', '26.91962'],
       ['fromLong', '75.78781'],
@@ -149,11 +150,19 @@ test.describe('operator console', () => {
     await desk.getByRole('link', { name: 'Kavya Nair' }).click();
     await expect(desk.getByRole('heading', { name: 'Kavya Nair' })).toBeVisible();
     await desk.getByLabel('Deposit reference').fill('CASH-JAI-0042');
-    await desk.getByLabel('Amount (Rs.)').fill('750');
+    await desk.getByLabel('Amount (₹)').fill('750');
     await desk.getByLabel('Note', { exact: true }).fill('cash at the Jaipur office');
-    await desk.getByRole('button', { name: 'Credit', exact: true }).click();
+    // Enter in the amount asks first; nothing moves until the operator confirms.
+    await desk.getByLabel('Amount (₹)').press('Enter');
+    const asked = desk.getByRole('dialog');
+    await expect(asked).toContainText(`Kavya Nair, ${mobile}`);
+    await expect(asked).toContainText('₹750.00');
+    await expect(asked).toContainText('CASH-JAI-0042');
+    await shot(desk, 'credit-confirm');
+    await asked.getByRole('button', { name: 'Credit', exact: true }).click();
     await expect(said).toHaveText('Rs. 750.00 credited');
-    await expect(desk.getByTestId('balance')).toHaveText('Rs. 750.00');
+    await expect(said).toBeInViewport();
+    await expect(desk.getByTestId('balance')).toHaveText('₹750.00');
     await expect(desk.getByTestId('statement').locator('tr.mat-mdc-row')).toHaveCount(1);
 
     await desk.getByLabel("Driver's mobile").fill('9000000010');
@@ -162,17 +171,21 @@ test.describe('operator console', () => {
     await desk.getByLabel('Journey booked for').fill(localTime(60));
     await desk.getByLabel('Started').fill(localTime(55));
     await desk.getByLabel('Ended').fill(localTime(5));
-    await desk.getByLabel('Fare (Rs.)').fill('321.50');
+    await desk.getByLabel('Fare (₹)').fill('321.50');
     await desk.getByRole('button', { name: 'Record ride' }).click();
-    await expect(said).toHaveText('Ride recorded');
+    await expect(desk.getByRole('dialog')).toContainText('₹321.50');
+    await desk.getByRole('dialog').getByRole('button', { name: 'Record ride' }).click();
+    await expect(said.filter({ hasText: 'Ride recorded' })).toBeVisible();
     await shot(desk, 'customer');
 
     // Answers the price request.
     await desk.getByRole('link', { name: 'Price requests' }).click();
     const request = desk.locator('tr', { hasText: 'Kavya Nair' });
+    await expect(request).toContainText('Sedan');
+    await expect(request).toContainText('on 30 Dec 2026, 6:30 PM');
     await request.getByRole('button', { name: 'Answer' }).click();
     const dialog = desk.getByRole('dialog');
-    await dialog.getByLabel('Price (Rs.)').fill('2400');
+    await dialog.getByLabel('Price (₹)').fill('2400');
     await dialog.getByLabel('Note to the customer').fill('Sedan with a driver, tolls included.');
     await shot(desk, 'price-answer');
     await dialog.getByRole('button', { name: 'Send answer' }).click();
@@ -234,23 +247,36 @@ test.describe('operator console', () => {
       await appPost(page, 'Zedazivozavod_api/addbenificiary', credential, { ...beneficiary, amount: '1500', transferMode: 'NEFT' }),
     ).toMatchObject([{ STATUS: 'SUCCESS' }]);
 
-    // Finance settles it with the bank's reference, and the list shows it.
+    // One more, that staff send to the bank by hand.
+    execFileSync('npx', ['tsx', 'e2e/fixtures/hand-payout.ts', mobile, '500'], {
+      env: { ...process.env, DATABASE_PATH: process.env['E2E_DATABASE_PATH'] },
+      stdio: 'pipe',
+    });
+
+    // Finance: the provider's payout shows the UTR it gave; the one sent by hand is settled with the bank's reference.
     const desk = await signedInOperator(browser, 'finance');
     await desk.getByRole('link', { name: /^Payouts/ }).click();
     await desk.getByLabel('Customer id').fill(userId);
+    await desk.getByLabel('Status').click();
+    await desk.getByRole('option', { name: 'Any' }).click();
     await desk.getByRole('button', { name: 'Show' }).click();
-    const row = desk.locator('tr', { hasText: 'Neha Joshi' });
-    await expect(row).toContainText('1,500.00');
-    await row.getByRole('button', { name: 'Settled…' }).click();
+    const rows = desk.locator('tr', { hasText: 'Neha Joshi' });
+    await expect(rows).toHaveCount(2);
+    const byProvider = rows.filter({ hasText: '1,500.00' });
+    await expect(async () => {
+      await desk.getByRole('button', { name: 'Show' }).click();
+      await expect(byProvider).toContainText(/Settled, UTR SIMUTR\d+/, { timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
+    const byHand = rows.filter({ hasText: '500.00' }).filter({ hasNotText: '1,500.00' });
+    await byHand.getByRole('button', { name: 'Settled…' }).click();
     const dialog = desk.getByRole('dialog');
+    await expect(dialog).toContainText(`Neha Joshi, ${mobile}`);
+    await expect(dialog).toContainText('₹500.00');
     await dialog.getByLabel('The bank’s reference (UTR)').fill('SBINN52026122600123');
     await dialog.getByRole('button', { name: 'Mark settled' }).click();
     await expect(desk.locator('main p[role="status"]')).toHaveText('Marked settled with UTR SBINN52026122600123');
-    await desk.getByLabel('Status').click();
-    await desk.getByRole('option', { name: 'Settled' }).click();
-    await desk.getByRole('button', { name: 'Show' }).click();
-    await expect(desk.locator('tr', { hasText: 'Neha Joshi' })).toContainText('Settled, UTR SBINN52026122600123');
-    await expect(desk.getByTestId('payout-totals')).toContainText('Settled: 1, ₹1,500.00');
+    await expect(byHand).toContainText('Settled, UTR SBINN52026122600123');
+    await expect(desk.getByTestId('payout-totals')).toContainText('Settled: 2, ₹2,000.00');
     await shot(desk, 'payout-settled');
 
     // Support blocks the customer from the customer's page.
@@ -258,7 +284,7 @@ test.describe('operator console', () => {
     await desk.getByLabel('Mobile number or name').fill(mobile);
     await desk.getByRole('button', { name: 'Search' }).click();
     await desk.getByRole('link', { name: 'Neha Joshi' }).click();
-    await expect(desk.getByTestId('balance')).toHaveText('Rs. 3,500.00');
+    await expect(desk.getByTestId('balance')).toHaveText('₹3,000.00');
     await desk.getByRole('button', { name: 'Block…' }).click();
     await desk.getByRole('dialog').getByLabel('Why').fill('the customer reported the phone stolen');
     await desk.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
@@ -282,7 +308,7 @@ test.describe('operator console', () => {
     await expect(page.locator('page-home')).toHaveCount(0);
     await shot(page, 'blocked-app');
     await desk.reload();
-    await expect(desk.getByTestId('balance')).toHaveText('Rs. 3,500.00');
+    await expect(desk.getByTestId('balance')).toHaveText('₹3,000.00');
 
     // Finance unblocks: the customer signs in again.
     await desk.getByRole('button', { name: 'Unblock…' }).click();
@@ -290,6 +316,6 @@ test.describe('operator console', () => {
     await desk.getByRole('dialog').getByRole('button', { name: 'Unblock' }).click();
     await expect(desk.getByTestId('not-blocked')).toBeVisible();
     await signIn(page, mobile, 'Neha Joshi');
-    await expect(await menuHeader(page)).toHaveText('Neha Joshi ( 3500.00 )');
+    await expect(await menuHeader(page)).toHaveText('Neha Joshi ( 3000.00 )');
   });
 });

@@ -76,8 +76,12 @@ test.describe('the look', () => {
       await expect(field(page, 'Full Name')).toBeFocused();
       await expectAccessible(page, 'sign-in: the details');
       await field(page, 'Full Name').fill('Asha Rao');
+      // The app starts again once the wallet is made, and keeps the look chosen in the first address.
+      const restarted = page.waitForEvent('load');
       await page.getByRole('button', { name: 'Sign Up' }).click();
+      await restarted;
       await expect(page.locator('page-home ion-title')).toContainText('Vozuzevu', { timeout: 15_000 });
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${look}\\b`));
 
       await openInLook(page, look, '#/');
       const home = page.locator('page-home');

@@ -29,7 +29,7 @@ backend.on('exit', (code) => {
 const app = await serveApp({ port: appPort });
 console.log(`\nApp:     http://localhost:${appPort}/`);
 console.log(`Backend: ${backendUrl}`);
-console.log('Sign in with any ten-digit number; the one-time password is printed above by the backend.\n');
+console.log('Sign in with any ten-digit number. Each one-time code the app asks for is printed here, below, in a box of its own.\n');
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, async () => {

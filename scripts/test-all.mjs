@@ -1,6 +1,7 @@
 // `npm test`: the house style (lint), app unit tests, server tests and browser journeys, one after another. Prints each
 // layer's output, then the totals of all layers as one line "N passed, M failed"; fails if any fails.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 
 const layers = [
   { name: 'lint', script: 'lint' },
@@ -9,10 +10,22 @@ const layers = [
   { name: 'e2e', script: 'test:e2e' },
 ];
 
+// A fresh clone has none of the tools the layers run: say so at once instead of four failures.
+const tools = ['eslint', 'prettier', 'ng', 'tsc', 'vitest', 'playwright'];
+const missing = tools.filter((tool) => !fs.existsSync(`node_modules/.bin/${tool}`));
+if (missing.length > 0) {
+  console.error(`The test tools are not installed (${missing.join(', ')} missing): run npm install first, then npm test.`);
+  process.exit(1);
+}
+
+// Plain text: some runners colour whenever FORCE_COLOR is set at all, even to 0; NO_COLOR turns every one off.
+const env = { ...process.env, NO_COLOR: '1' };
+delete env.FORCE_COLOR;
+
 function run(script) {
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', '--silent', script], {
-      env: { ...process.env, FORCE_COLOR: '0' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -26,10 +39,15 @@ function run(script) {
   });
 }
 
+/** The output without colour codes (a runner may still send some). */
+function plainText(output) {
+  // eslint-disable-next-line no-control-regex -- the escape character starts every colour code
+  return output.replace(/\u001b\[[0-9;]*m/g, '');
+}
+
 /** Counts from a Vitest summary ("Tests  12 passed | 1 failed (13)") or a Playwright one ("12 passed (30s)"). */
 function counts(output) {
-  // eslint-disable-next-line no-control-regex -- strips the runners' colour codes
-  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const plain = plainText(output);
   const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
   const source = vitest
     ? vitest[1]
@@ -39,6 +57,13 @@ function counts(output) {
         .join(' ');
   const count = (word) => Number(source.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
   return { passed: count('passed') + count('flaky'), failed: count('failed'), skipped: count('skipped') };
+}
+
+function lastLines(output, count) {
+  const lines = plainText(output)
+    .split('\n')
+    .map((line) => line.trimEnd());
+  return lines.filter(Boolean).slice(-count);
 }
 
 let passed = 0;
@@ -52,6 +77,10 @@ for (const layer of layers) {
   passed += layerCounts.passed;
   failed += layerFailed;
   summary.push(`${layer.name}: ${layerCounts.passed} passed, ${layerFailed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+  // A layer that stopped before any test ran: its last lines say why.
+  if (code !== 0 && layerCounts.passed + layerCounts.failed === 0) {
+    summary.push(...lastLines(output, 5).map((line) => `  ${line}`));
+  }
   const skipped = output.match(/^PostgreSQL run skipped: .*$/m);
   if (skipped) summary.push(`  ${skipped[0]}`);
 }

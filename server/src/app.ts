@@ -10,6 +10,7 @@ import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
 import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import { Outbox } from './outbox.ts';
+import { Providers } from './providers/service.ts';
 import { startPushing } from './push/push-delivery.ts';
 import { pushSenderFor } from './push/push-sender.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
@@ -22,13 +23,14 @@ import { consoleRoutes } from './routes/console.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { providerRoutes } from './routes/providers.ts';
 import { rechargeRoutes } from './routes/recharge.ts';
 import { tripRoutes } from './routes/trips.ts';
 import { walletPaymentRoutes } from './routes/wallet-payments.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { SessionService } from './sessions.ts';
-import type { Settings } from './settings.ts';
+import { dependencyBudgetMs, type Settings } from './settings.ts';
 import type { ObjectStore } from './storage/object-store.ts';
 import { openStore } from './storage/photo-files.ts';
 
@@ -44,12 +46,15 @@ const areas: Area[] = [
   tripRoutes,
   attachmentRoutes,
   consoleRoutes,
+  providerRoutes,
 ];
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The instance's outbox dispatcher (see outbox.ts). */
     outbox: Outbox;
+    /** The instance's recharge and payout providers (see providers/service.ts). */
+    providers: Providers;
   }
 }
 
@@ -130,7 +135,7 @@ export async function buildApp({
   });
   addSecurityHeaders(app);
   refuseEncodedBodies(app);
-  const store = given ?? openStore(settings);
+  const store = given ?? openStore(settings, dependencyBudgetMs(settings));
   if (!given) app.addHook('onClose', () => store.close());
 
   const outage = new DatabaseOutage(app.log, db);
@@ -180,10 +185,22 @@ export async function buildApp({
     app.log,
   );
   // Started once every area has registered its deliverers; stopped before the database is closed.
-  app.addHook('onReady', async () => outbox.start());
-  app.addHook('onClose', () => outbox.stop());
+  const providers = new Providers({ db, clock, outbox, settings, log: app.log });
+  app.decorate('providers', providers);
+  for (const kind of ['recharge', 'payout'] as const) {
+    if (!providers.takes(kind)) app.log.warn(`No ${kind} provider is set (${kind.toUpperCase()}_PROVIDER): ${kind}s are refused`);
+  }
+  app.addHook('onReady', async () => {
+    outbox.start();
+    providers.startPolling();
+  });
+  app.addHook('onClose', async () => {
+    await providers.stopPolling();
+    await outbox.stop();
+  });
   const ctx: AppContext = {
     outbox,
+    providers,
     db,
     settings,
     clock,

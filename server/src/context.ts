@@ -3,6 +3,7 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import type { OtpService } from './otp.ts';
 import type { Outbox } from './outbox.ts';
+import type { Providers } from './providers/service.ts';
 import type { SessionService } from './sessions.ts';
 import type { Settings } from './settings.ts';
 import type { ObjectStore } from './storage/object-store.ts';
@@ -18,6 +19,8 @@ export interface AppContext {
   store: ObjectStore;
   /** Everything sent to outside services leaves through it (see outbox.ts); areas register their deliverers on it. */
   outbox: Outbox;
+  /** The recharge and payout providers (see providers/service.ts). */
+  providers: Providers;
 }
 
 /** One area of the backend: a Fastify plugin that registers its operations (see routes/api.ts). */

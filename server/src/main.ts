@@ -4,17 +4,17 @@ import { openConfigured } from './db/database.ts';
 import { otpSenderFor } from './otp-sender.ts';
 import { removeStaleIncoming } from './photo-upload.ts';
 import { prepareDatabase } from './seed/prepare.ts';
-import { loadSettings } from './settings.ts';
+import { dependencyBudgetMs, loadSettings } from './settings.ts';
 import { retryPendingDeletions } from './storage/deletions.ts';
 import { openStore } from './storage/photo-files.ts';
 
 const settings = loadSettings();
 const db = openConfigured(settings);
-const store = openStore(settings);
+const store = openStore(settings, dependencyBudgetMs(settings));
 await prepareDatabase(db, systemClock, store, { demoData: settings.demoData });
 
 // The sender warns through the app's log once the app exists (it sends nothing before).
-const otpSender = otpSenderFor(settings.otpSink, (message) => app.log.warn(message));
+const otpSender = otpSenderFor(settings.otpSink, (message) => app.log.warn(message), dependencyBudgetMs(settings));
 const app = await buildApp({ db, settings, otpSender, store });
 app.addHook('onClose', () => store.close());
 // Photos whose deletion failed earlier (the store out of reach) are deleted now; what still fails waits for the next start.

@@ -18,11 +18,21 @@ export interface OtpSender {
   send(message: OtpMessage): Promise<void>;
 }
 
-/** Prints the code on the server's console: the development default. */
+/**
+ * Prints the code on the server's console: the development default. The code sits in a box of its own
+ * lines, so it stands out among the JSON request logs around it.
+ */
 export class ConsoleOtpSender implements OtpSender {
-  async send({ mobile, code, purpose }: OtpMessage): Promise<void> {
-    process.stdout.write(`OTP for ${mobile} (${purpose}): ${code}\n`);
+  async send(message: OtpMessage): Promise<void> {
+    process.stdout.write(consoleOtpBox(message));
   }
+}
+
+/** The lines the console sender prints for one code. */
+export function consoleOtpBox({ mobile, code, purpose }: OtpMessage): string {
+  const text = `One-time code for ${mobile} (${purpose}): ${code}`;
+  const rule = '─'.repeat(text.length + 2);
+  return `\n┌${rule}┐\n│ ${text} │\n└${rule}┘\n\n`;
 }
 
 /** Appends one JSON line per code to a file, for browser tests to read. */
@@ -47,7 +57,12 @@ export interface WebhookOptions {
   backoffMs?: readonly number[];
   /** Told why a code could not be delivered; never given the code. */
   warn?: (message: string) => void;
+  /** How long all tries together may take, waits included (the request that sends the code is waiting). */
+  deadlineMs?: number;
 }
+
+/** A try given less time than this is not worth making. */
+const MIN_TRY_MS = 500;
 
 /** The header with the request's time (whole seconds since 1970), part of what is signed. */
 export const TIMESTAMP_HEADER = 'x-vozuzevu-timestamp';
@@ -80,8 +95,15 @@ export class WebhookOtpSender implements OtpSender {
     const text = this.options.textTemplate.replaceAll('{code}', code);
     const body = JSON.stringify({ mobile, code, purpose, text });
     let why = '';
+    const deadline = Date.now() + (this.options.deadlineMs ?? Infinity);
     for (let attempt = 0; attempt <= this.backoffMs.length; attempt++) {
-      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, this.backoffMs[attempt - 1]));
+      if (attempt > 0) {
+        const wait = this.backoffMs[attempt - 1]!;
+        // No time left for another try after the wait: give up now, and let the caller answer.
+        if (Date.now() + wait + MIN_TRY_MS > deadline) break;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+      const tryMs = Math.min(this.timeoutMs, deadline - Date.now());
       const timestamp = String(Math.floor(Date.now() / 1000));
       try {
         const res = await fetch(this.options.url, {
@@ -93,14 +115,14 @@ export class WebhookOtpSender implements OtpSender {
           },
           body,
           redirect: 'error',
-          signal: AbortSignal.timeout(this.timeoutMs),
+          signal: AbortSignal.timeout(tryMs),
         });
         await res.body?.cancel();
         if (res.ok) return;
         why = `answered ${res.status}`;
         if (res.status !== 429 && res.status < 500) break;
       } catch (error) {
-        why = (error as Error).name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : 'could not be reached';
+        why = (error as Error).name === 'TimeoutError' ? `no answer within ${tryMs} ms` : 'could not be reached';
       }
     }
     this.options.warn?.(`The SMS gateway did not take a ${purpose} code: ${why}`);
@@ -108,12 +130,12 @@ export class WebhookOtpSender implements OtpSender {
   }
 }
 
-export function otpSenderFor(sink: OtpSink, warn?: (message: string) => void): OtpSender {
+export function otpSenderFor(sink: OtpSink, warn?: (message: string) => void, deadlineMs?: number): OtpSender {
   switch (sink.kind) {
     case 'file':
       return new FileOtpSender(sink.path);
     case 'webhook':
-      return new WebhookOtpSender({ ...sink, warn });
+      return new WebhookOtpSender({ ...sink, warn, deadlineMs });
     default:
       return new ConsoleOtpSender();
   }

@@ -92,14 +92,7 @@ export class OtpService {
         const retryAfterMs = oldest + sendWindowMinutes * 60_000 - now.getTime();
         return { ok: false as const, reason: 'too_many' as const, retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) };
       }
-      await trx
-        .updateTable('otp_codes')
-        .set({ closed_at: now.toISOString() })
-        .where('mobile', '=', mobile)
-        .where('purpose', '=', purpose)
-        .where('client', '=', client)
-        .where('closed_at', 'is', null)
-        .execute();
+      // Kept closed until it is delivered: the client's open code stays usable until then.
       const row = await trx
         .insertInto('otp_codes')
         .values({
@@ -109,7 +102,7 @@ export class OtpService {
           created_at: now.toISOString(),
           expires_at: new Date(now.getTime() + OTP_VALID_MS).toISOString(),
           failed_attempts: 0,
-          closed_at: null,
+          closed_at: now.toISOString(),
           client,
         })
         .returning('id')
@@ -120,11 +113,25 @@ export class OtpService {
     try {
       await this.options.sender.send({ mobile, code, purpose });
     } catch {
-      // An undelivered code must not stay usable, nor count against the number or the client.
+      // An undelivered code never opens, nor counts against the number or the client.
       await db.deleteFrom('otp_codes').where('id', '=', issued.id).execute();
       await giveBack(db, this.sendBudget, client, issued.at);
       return { ok: false, reason: 'not_delivered' };
     }
+    // Delivered: it replaces the client's open code.
+    await inWriteTransaction(db, async (trx) => {
+      await exclusively(trx, `otp:${mobile}`);
+      const now = clock().toISOString();
+      await trx
+        .updateTable('otp_codes')
+        .set({ closed_at: now })
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('client', '=', client)
+        .where('closed_at', 'is', null)
+        .execute();
+      await trx.updateTable('otp_codes').set({ closed_at: null }).where('id', '=', issued.id).execute();
+    });
     return { ok: true };
   }
 

@@ -78,7 +78,7 @@ export class Outbox {
   private readonly baseBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly random: () => number;
-  private readonly stopping = new AbortController();
+  private stopping = new AbortController();
   private loop: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private wakeUp: (() => void) | undefined;
@@ -115,6 +115,9 @@ export class Outbox {
     this.stopping.abort();
     this.wakeUp?.();
     await this.loop;
+    // Stopped, it can be started again, and `runOnce` tries messages (tests drive it so).
+    this.loop = undefined;
+    this.stopping = new AbortController();
   }
 
   /** Claims one batch of due messages and tries each; the number claimed. Tests call it instead of `start()`. */

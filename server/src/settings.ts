@@ -12,6 +12,14 @@ export type OtpSink =
   | { kind: 'webhook'; url: string; secret: string; textTemplate: string };
 
 /**
+ * Where recharge and bill orders, or payouts, go: the business's provider over HTTPS (`secret` signs
+ * both ways), the built-in simulation (demo data), none (refused), or for payouts `manual` (staff
+ * settle each one in the console).
+ */
+export type ProviderSetting =
+  { kind: 'none' } | { kind: 'simulated' } | { kind: 'manual' } | { kind: 'webhook'; url: string; secret: string };
+
+/**
  * Where photos and identity cards are kept: files under the upload folder, or an S3-compatible
  * object store (its credentials come from the SDK's usual chain: environment, profile, instance role).
  */
@@ -96,6 +104,16 @@ export interface Settings {
   consoleUrl: string;
   /** Tries of an outbox message before it is parked for the staff. */
   outboxMaxAttempts: number;
+  rechargeProvider: ProviderSetting;
+  payoutProvider: ProviderSetting;
+  /** Signs the collection service's callbacks; empty: none is taken. */
+  collectionSecret: string;
+  /** How long a recharge or transfer waits for the provider's first answer before it answers "pending". */
+  providerAnswerWaitMs: number;
+  /** An order still pending this long after the last word from its provider is asked about again. */
+  providerPollAfterMs: number;
+  /** An order still pending this long after it was made goes to the staff's queue. */
+  providerGiveUpAfterMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,6 +169,12 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
     consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
     outboxMaxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1),
+    rechargeProvider: provider(env, 'RECHARGE_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), false),
+    payoutProvider: provider(env, 'PAYOUT_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), true),
+    collectionSecret: secret('COLLECTION_SECRET', env['COLLECTION_SECRET']?.trim() ?? ''),
+    providerAnswerWaitMs: integer(env, 'PROVIDER_ANSWER_WAIT', 8, 0) * 1000,
+    providerPollAfterMs: integer(env, 'PROVIDER_POLL_AFTER', 300, 1) * 1000,
+    providerGiveUpAfterMs: integer(env, 'PROVIDER_GIVE_UP_AFTER', 48 * 3600, 1) * 1000,
     consoleUrl: text(env, 'CONSOLE_URL', `http://localhost:${integer(env, 'PORT', 8101, 0)}/console/`).replace(/\/?$/, '/'),
   };
 }
@@ -191,7 +215,7 @@ function otpSink(env: Env): OtpSink {
     return { kind: 'file', path: fromRepo(value.slice('file:'.length)) };
   }
   if (value.startsWith('webhook:')) {
-    const url = webhookUrl(value.slice('webhook:'.length));
+    const url = webhookUrl('OTP_SINK', value.slice('webhook:'.length));
     const secret = env['OTP_WEBHOOK_SECRET']?.trim() ?? '';
     if (secret.length < 16) throw new Error('Setting OTP_WEBHOOK_SECRET must be set, 16 characters or more, with OTP_SINK=webhook:');
     const textTemplate = text(env, 'OTP_TEXT_TEMPLATE', DEFAULT_OTP_TEXT);
@@ -212,20 +236,40 @@ function pushSink(env: Env): PushSink {
   throw new Error(`Setting PUSH_SINK must be "off", "log" or "fcm:<path to a service-account JSON file>", got "${value}"`);
 }
 
-/** The codes travel in the request: https, or plain http to this machine only (a gateway beside the backend). */
-function webhookUrl(value: string): string {
+/** What the request carries (codes, orders): https, or plain http to this machine only (a service beside the backend). */
+function webhookUrl(name: string, value: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error('Setting OTP_SINK=webhook: needs a URL, such as webhook:https://sms.example/send');
+    throw new Error(`Setting ${name}=webhook: needs a URL, such as webhook:https://service.example/path`);
   }
   const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error('Setting OTP_SINK=webhook: must be an https:// URL (plain http only to localhost)');
+    throw new Error(`Setting ${name}=webhook: must be an https:// URL (plain http only to localhost)`);
   }
   // The URL may carry a token of the gateway's: it is never shown.
   return url.toString();
+}
+
+/** A provider setting: `simulated` by default with demo data, else none; `manual` for payouts only. */
+function provider(env: Env, name: string, demoData: boolean, manualAllowed: boolean): ProviderSetting {
+  const value = text(env, name, demoData ? 'simulated' : 'none');
+  if (value === 'none' || value === 'simulated' || (manualAllowed && value === 'manual')) return { kind: value };
+  if (value.startsWith('webhook:')) {
+    // The trailing "/" goes, so that "<url>/orders" has one.
+    const url = webhookUrl(name, value.slice('webhook:'.length)).replace(/\/+$/, '');
+    return { kind: 'webhook', url, secret: secret(`${name}_SECRET`, env[`${name}_SECRET`]?.trim() ?? '', `with ${name}=webhook:`) };
+  }
+  const forms = manualAllowed ? '"none", "simulated", "manual"' : '"none", "simulated"';
+  throw new Error(`Setting ${name} must be ${forms} or "webhook:<https-url>", got "${value}"`);
+}
+
+/** A shared signing key: 16 characters or more when given (`required` says when it must be). */
+function secret(name: string, value: string, required?: string): string {
+  if ((required || value) && value.length < 16)
+    throw new Error(`Setting ${name} must be set, 16 characters or more${required ? `, ${required}` : ''}`);
+  return value;
 }
 
 function addressList(env: Env, name: string): string[] {
@@ -278,4 +322,12 @@ function timeZone(value: string): string {
     throw new Error(`Setting BUSINESS_TIME_ZONE is not a known time zone: "${value}"`);
   }
   return value;
+}
+
+/**
+ * How long a request may wait on an outside service (the SMS gateway, the object store) in all: the
+ * connection's idle time-out, less the time to answer 503 before the connection is closed.
+ */
+export function dependencyBudgetMs(settings: Pick<Settings, 'idleTimeoutMs'>): number {
+  return Math.max(1000, settings.idleTimeoutMs - 2000);
 }

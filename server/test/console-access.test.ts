@@ -113,7 +113,10 @@ describe('signing in', () => {
   it('ends a session after 30 minutes idle, and on sign-out', async () => {
     const asha = await operator(s, 'asha', 'support');
     s.clock.advance(29 * 60_000);
-    expect(await asha.get('/me')).toMatchObject({ status: 200, json: { login: 'asha', role: 'support', csrfToken: asha.csrf } });
+    expect(await asha.get('/me')).toMatchObject({
+      status: 200,
+      json: { login: 'asha', role: 'support', csrfToken: asha.csrf, timeZone: 'Asia/Kolkata' },
+    });
     s.clock.advance(29 * 60_000);
     expect((await asha.get('/me')).status).toBe(200);
     s.clock.advance(30 * 60_000 + 1);

@@ -323,6 +323,36 @@ describe('payouts', () => {
     const first = await addPayout(s.db, s.clock.now, customer, 150_000);
     const decided = await addPayout(s.db, s.clock.now, customer, 1_000);
     await finance.post(`/payouts/${decided}/outcome`, { outcome: 'settled', utr: '123456789012' });
+    // One the payout provider has (and settled, with its UTR) is the provider's to send, never the file's.
+    const withProvider = await addPayout(s.db, s.clock.now, customer, 3_000);
+    const payout = await s.db.selectFrom('payouts').selectAll().where('id', '=', withProvider).executeTakeFirstOrThrow();
+    const at = s.clock.now().toISOString();
+    await s.db
+      .insertInto('provider_orders')
+      .values({
+        reference: `payout:${withProvider}`,
+        kind: 'payout',
+        order_id: withProvider,
+        user_id: customer,
+        paise: 3_000,
+        transaction_id: payout.transaction_id,
+        status: 'processed',
+        provider_reference: 'HDFCN52026030100042',
+        message: 'Credited',
+        refund_transaction_id: null,
+        next_poll_at: null,
+        gave_up_at: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    const listed = (await finance.get(`/payouts?status=settled`)).json as {
+      rows: { id: number; utr: string; provider_status: string | null }[];
+    };
+    expect(listed.rows.map((r) => [r.id, r.utr, r.provider_status])).toEqual([
+      [withProvider, 'HDFCN52026030100042', 'processed'],
+      [decided, '123456789012', null],
+    ]);
     await later(3 * HOUR - 4 * 30_000);
     const nextDay = await addPayout(s.db, s.clock.now, customer, 2_000);
     const file = await finance.get('/payouts/bank-file.csv?date=2026-03-01');

@@ -14,7 +14,8 @@ let admin: ConsoleClient;
 let customer: number;
 
 beforeEach(async () => {
-  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY });
+  // Payouts settled by hand, as without a payout provider.
+  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY, payoutProvider: { kind: 'manual' } });
   support = await operator(s, 'sunita', 'support');
   finance = await operator(s, 'farhan', 'finance');
   finance2 = await operator(s, 'fatima', 'finance');
@@ -66,8 +67,9 @@ async function addPriceRequest(userId: number): Promise<number> {
       vendor_id: vendor.id,
       pickup_location: 'Jaipur, Rajasthan, India',
       drop_location: 'Ajmer, Rajasthan, India',
-      journey_date: '2026-03-02T09:00:00.000Z',
-      journey_time: '2026-03-02T09:00:00.000Z',
+      // The date from the date picker, the time from the time picker, both in the customer's wall-clock digits.
+      journey_date: '2026-03-02T00:00:00.000Z',
+      journey_time: '2026-03-01T18:30:00.000Z',
       searched_car_type: 3,
       from_lat: 26.9,
       from_lng: 75.8,
@@ -80,7 +82,7 @@ async function addPriceRequest(userId: number): Promise<number> {
       duration_text: '2 hours 26 mins',
       duration_seconds: 8760,
       total_fare_paise: null,
-      car_type: 3,
+      car_type: 4,
       city_name: 'Jaipur',
       created_at: '2026-03-01T10:00:00.000Z',
     })
@@ -320,9 +322,9 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
 
   it('answers a price request once, into the customer’s inbox', async () => {
     const id = await addPriceRequest(customer);
-    expect(
-      ((await support.get('/price-requests?open=true')).json as { priceRequests: { id: number }[] }).priceRequests.map((r) => r.id),
-    ).toEqual([id]);
+    expect((await support.get('/price-requests?open=true')).json).toMatchObject({
+      priceRequests: [{ id, journey: '02 Mar 2026, 6:30 PM', carType: 'SUV' }],
+    });
     expect(await support.post(`/price-requests/${id}/answer`, { price: '2400', note: 'Sedan with driver, tolls included.' })).toMatchObject(
       { status: 200 },
     );

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults, reverse } from '../src/data/ledger.ts';
-import { payOut } from '../src/data/remittance.ts';
 import { openWallet, sendToWallet } from '../src/data/wallet.ts';
 import { type ConsoleClient, operator, TEST_CONSOLE_KEY } from './console-client.ts';
+import { addPayout } from './fixtures/payout.ts';
 import { addUser, engine, makeTestServer, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -12,7 +12,8 @@ let finance2: ConsoleClient;
 let customer: number;
 
 beforeEach(async () => {
-  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY });
+  // Payouts settled by hand, as without a payout provider.
+  s = await makeTestServer({ consoleKey: TEST_CONSOLE_KEY, payoutProvider: { kind: 'manual' } });
   finance = await operator(s, 'farhan', 'finance');
   finance2 = await operator(s, 'fatima', 'finance');
   customer = await s.signUp('9876543210', 'Asha Rao');
@@ -23,45 +24,26 @@ afterEach(async () => {
 
 const balance = async (ref: Parameters<typeof balanceOf>[1] = { userId: customer }) => Number((await balanceOf(s.db, ref)) ?? 0);
 
-/** A payout of `paise` from the customer's wallet (credited first) to a confirmed beneficiary; answers its id and movement. */
-async function addPayout(paise: number): Promise<{ id: number; transactionId: number }> {
-  await credit(s.db, customer, paise, `funds-${paise}`, s.clock.now);
-  const beneficiary =
-    (await s.db.selectFrom('beneficiaries').selectAll().where('user_id', '=', customer).executeTakeFirst()) ??
-    (await s.db
-      .insertInto('beneficiaries')
-      .values({
-        user_id: customer,
-        name: 'Ravi Kumar',
-        account: '30987654321',
-        ifsc: 'SBIN0004567',
-        bank: 'State Bank of India',
-        status: 'confirmed',
-        created_at: '2026-03-01T00:00:00.000Z',
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow());
-  const paid = await payOut(
-    s.db,
-    { userId: customer, beneficiary, paise, mode: 'IMPS', monthlyLimit: 10_000_000, monthOf: (at) => at.slice(0, 7) },
-    s.clock.now,
-  );
-  if (!paid.ok) throw new Error(paid.reason);
-  return s.db.selectFrom('payouts').select(['id', 'transaction_id as transactionId']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+/** A payout of `paise` from the customer's wallet (credited first); answers its id and its movement. */
+async function payout(paise: number): Promise<{ id: number; transactionId: number }> {
+  const id = await addPayout(s.db, s.clock.now, customer, paise);
+  return s.db.selectFrom('payouts').select(['id', 'transaction_id as transactionId']).where('id', '=', id).executeTakeFirstOrThrow();
 }
+const settled = { outcome: 'settled', utr: 'SBIN26060412345' };
+const failed = { outcome: 'failed', reason: 'account closed' };
 
 describe('money that staff move', () => {
   it('keeps the payouts account equal to the payouts not marked failed: a payout comes back only through its outcome', async () => {
-    const payouts = [await addPayout(50_000), await addPayout(30_000), await addPayout(20_000)];
+    const payouts = [await payout(50_000), await payout(30_000), await payout(20_000)];
     const [reversedTry, failing, settling] = payouts as [(typeof payouts)[0], (typeof payouts)[0], (typeof payouts)[0]];
     const reversal = await finance.post(`/customers/${customer}/reversals`, { transactionId: reversedTry.transactionId, note: 'oops' });
     expect(reversal).toMatchObject({
       status: 409,
       json: { message: 'A bank payout comes back only by marking it failed on the Payouts page' },
     });
-    expect(await finance.post(`/payouts/${failing.id}/outcome`, { outcome: 'failed' })).toMatchObject({ status: 200 });
+    expect(await finance.post(`/payouts/${failing.id}/outcome`, failed)).toMatchObject({ status: 200 });
     for (const { id } of [reversedTry, settling]) {
-      expect(await finance.post(`/payouts/${id}/outcome`, { outcome: 'settled' })).toMatchObject({ status: 200 });
+      expect(await finance.post(`/payouts/${id}/outcome`, { ...settled, utr: `SBIN2606041234${id}` })).toMatchObject({ status: 200 });
     }
     expect(await balance({ system: 'payouts' })).toBe(50_000 + 20_000);
     expect(await balance()).toBe(30_000);
@@ -69,9 +51,9 @@ describe('money that staff move', () => {
   });
 
   it('refuses to settle a payout whose movement was reversed before such reversals were refused', async () => {
-    const payout = await addPayout(40_000);
-    expect(await reverse(s.db, { transactionId: payout.transactionId, reason: 'old reversal' }, s.clock.now)).toMatchObject({ ok: true });
-    expect(await finance.post(`/payouts/${payout.id}/outcome`, { outcome: 'settled' })).toMatchObject({
+    const old = await payout(40_000);
+    expect(await reverse(s.db, { transactionId: old.transactionId, reason: 'old reversal' }, s.clock.now)).toMatchObject({ ok: true });
+    expect(await finance.post(`/payouts/${old.id}/outcome`, settled)).toMatchObject({
       status: 409,
       json: { message: 'This payout’s movement was reversed, so it cannot be settled' },
     });
@@ -117,6 +99,45 @@ describe('money that staff move', () => {
       [expect.any(String), '"-125.50"', '"74.50"'],
       [`"'-DEP"`, '"200.00"', '"200.00"'],
     ]);
+  });
+});
+
+describe('double submits', () => {
+  it('records one ride and sends one message for one request id, answering a repeat with the first', async () => {
+    await addUser(s.db, '9000000010', 'Ramesh Yadav');
+    const other = await addUser(s.db, '9123456789', 'Vikram Singh');
+    const ride = {
+      driverMobile: '9000000010',
+      from: 'Jaipur Junction',
+      to: 'Amber Fort',
+      journeyAt: '2026-03-01T09:00:00.000Z',
+      startedAt: '2026-03-01T09:05:00.000Z',
+      endedAt: '2026-03-01T09:50:00.000Z',
+      fare: '412.50',
+      requestId: 'ride-5f0c3a1e-0001',
+    };
+    const twice = await Promise.all([0, 1].map(() => finance.post(`/customers/${customer}/rides`, ride)));
+    expect(twice.map((r) => r.status)).toEqual([200, 200]);
+    expect(twice.map((r) => (r.json as { repeated: boolean }).repeated).sort()).toEqual([false, true]);
+    const [a, b] = twice.map((r) => (r.json as { rideId: number }).rideId);
+    expect(a).toBe(b);
+    expect(await s.db.selectFrom('rides').select('id').where('user_id', '=', customer).execute()).toEqual([{ id: a }]);
+    // The same id for another customer is another request.
+    expect(await finance.post(`/customers/${other}/rides`, ride)).toMatchObject({
+      status: 409,
+      json: { message: 'This request id was already used for another request' },
+    });
+
+    const message = { title: 'Your ride', message: 'Thank you for riding with us', requestId: 'msg-5f0c3a1e-0002' };
+    const sent = await Promise.all([0, 1, 2].map(() => finance.post(`/customers/${customer}/messages`, message)));
+    expect(sent.map((r) => r.status)).toEqual([200, 200, 200]);
+    const titles = await s.db
+      .selectFrom('inbox_messages')
+      .select('title')
+      .where('user_id', '=', customer)
+      .where('title', '=', 'Your ride')
+      .execute();
+    expect(titles).toHaveLength(1);
   });
 });
 

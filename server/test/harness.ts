@@ -285,7 +285,12 @@ export async function snapshot(db: Db): Promise<unknown> {
     wallets: await db.selectFrom('wallets').selectAll().orderBy('user_id').execute(),
     accounts: await db.selectFrom('accounts').selectAll().orderBy('id').execute(),
     transactions: await db.selectFrom('ledger_transactions').selectAll().orderBy('id').execute(),
-    entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
+    // An entry is named by its account and transaction (older schemas also numbered them).
+    entries: await db
+      .selectFrom('ledger_entries')
+      .select(['account_id', 'transaction_id', 'paise'])
+      .orderBy(['account_id', 'transaction_id'])
+      .execute(),
     inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
     verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),
     rides: await db.selectFrom('rides').selectAll().orderBy('id').execute(),

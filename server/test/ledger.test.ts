@@ -347,10 +347,12 @@ describe('reversing a movement', () => {
   it('finds the rules broken by writes around the ledger', async () => {
     expect(await ledgerFaults(db)).toEqual([]);
     const account = await db.selectFrom('wallets').select('account_id').where('user_id', '=', ravi).executeTakeFirstOrThrow();
+    // A stray entry on the opening credit, which Ravi's wallet had no part in.
+    const opening = await db.selectFrom('ledger_transactions').select('id').where('reference', '=', 'opening').executeTakeFirstOrThrow();
     await db.updateTable('accounts').set({ balance: 9 }).where('id', '=', account.account_id).execute();
-    await db.insertInto('ledger_entries').values({ transaction_id: transfer, account_id: account.account_id, paise: 1 }).execute();
+    await db.insertInto('ledger_entries').values({ transaction_id: opening.id, account_id: account.account_id, paise: 1 }).execute();
     expect(await ledgerFaults(db)).toEqual([
-      { rule: 'unbalanced_transaction', transactionId: transfer },
+      { rule: 'unbalanced_transaction', transactionId: opening.id },
       { rule: 'balance_differs_from_entries', accountId: account.account_id },
     ]);
   });
@@ -434,8 +436,14 @@ describe('concurrent movements', () => {
 
 describe('the ledger tables rebuilt for cheaper writes', () => {
   const clock = new TestClock();
+  /** The ledger's rows and the rides' references to it: what the rebuilds must keep (later migrations add columns elsewhere). */
+  const ledgerRows = async (db: Db) => {
+    const { wallets, accounts, transactions, entries, rides } = (await snapshot(db)) as Record<string, Record<string, unknown>[]>;
+    const paid = rides!.map(({ id, paid_transaction_id, paid_at }) => ({ id, paid_transaction_id, paid_at }));
+    return { wallets, accounts, transactions, entries, paid };
+  };
 
-  it('keep every row, id and reference, number on from there, and keep their rules', async () => {
+  it('keep every row and reference, number on from there, and keep their rules', async () => {
     const dir = tempDir();
     const db = openConfigured((await testDatabase(dir)).settings);
     try {
@@ -465,10 +473,10 @@ describe('the ledger tables rebuilt for cheaper writes', () => {
         .insertInto('rides')
         .values({ ...ride, paid_transaction_id: paid.transactionId, paid_at: at })
         .execute();
-      const before = await snapshot(db);
+      const before = await ledgerRows(db);
 
       await migrateToLatest(db);
-      expect(await snapshot(db)).toEqual(before);
+      expect(await ledgerRows(db)).toEqual(before);
       const next = await move(db, { from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'next' }, clock.now);
       expect(next).toMatchObject({ ok: true, transactionId: paid.transactionId + 1 });
       const { account_id: wallet } = await db
@@ -485,9 +493,9 @@ describe('the ledger tables rebuilt for cheaper writes', () => {
       for (const write of refusedWrites) await expect(write.execute()).rejects.toThrow();
       await expectLedgerSound(db);
 
-      const after = await snapshot(db);
+      const after = await ledgerRows(db);
       await migrateTo(db, '008_abuse');
-      expect(await snapshot(db)).toEqual(after);
+      expect(await ledgerRows(db)).toEqual(after);
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OtpService, type OtpOptions } from '../src/otp.ts';
 import { CapturingOtpSender, makeTestDb, TestClock } from './harness.ts';
 
@@ -47,6 +47,36 @@ describe('codes of other purposes', () => {
         sendWindowMinutes: 15,
       });
       expect(await working.issue('9876543210', 'login', 4, CLIENT)).toEqual({ ok: true });
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the delivered code usable when a second one cannot be delivered, and while it is being sent', async () => {
+    const { db, dir } = await makeTestDb();
+    const delivered: string[] = [];
+    let next: (code: string) => Promise<void> = async (code) => void delivered.push(code);
+    const otp = service({
+      db,
+      sender: { send: ({ code }) => next(code) },
+      clock: new TestClock().now,
+      secret: '',
+      maxSends: 5,
+      sendWindowMinutes: 15,
+    });
+    try {
+      expect(await otp.issue('9876543210', 'login', 4, CLIENT)).toEqual({ ok: true });
+      next = async () => Promise.reject(new Error('gateway down'));
+      expect(await otp.issue('9876543210', 'login', 4, CLIENT)).toEqual({ ok: false, reason: 'not_delivered' });
+      // While a third is on its way, the first still opens.
+      let deliver: (() => void) | undefined;
+      next = () => new Promise<void>((resolve) => (deliver = resolve));
+      const third = otp.issue('9876543210', 'login', 4, CLIENT);
+      await vi.waitFor(() => expect(deliver).toBeDefined());
+      expect(await otp.check('9876543210', 'login', delivered[0]!, CLIENT)).toEqual({ ok: true });
+      deliver!();
+      expect(await third).toEqual({ ok: true });
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -41,7 +41,7 @@ async function inRolledBack(db: Db, work: (trx: Db) => Promise<unknown>): Promis
 const ledgerState = async (trx: Db) => ({
   accounts: await trx.selectFrom('accounts').select(['id', 'kind', 'system_name', 'balance']).orderBy('id').execute(),
   transactions: await trx.selectFrom('ledger_transactions').select(['kind', 'reference', 'details', 'created_at']).orderBy('id').execute(),
-  entries: await trx.selectFrom('ledger_entries').select(['account_id', 'paise']).orderBy('id').execute(),
+  entries: await trx.selectFrom('ledger_entries').select(['account_id', 'paise']).orderBy(['transaction_id', 'account_id']).execute(),
 });
 
 describe('the fast path', () => {
@@ -51,6 +51,8 @@ describe('the fast path', () => {
   let asha: number;
   let ravi: number;
   let accounts: { asha: number; ravi: number };
+  /** A transaction with no entries yet, for the entries written below. */
+  let unwritten: number;
 
   beforeEach(async () => {
     ({ db, dir } = await makeTestDb());
@@ -59,6 +61,11 @@ describe('the fast path', () => {
     accounts = { asha: (await openWallet(db, asha, clock.now)).accountId, ravi: (await openWallet(db, ravi, clock.now)).accountId };
     await credit(db, asha, 10_000, 'opening', clock.now);
     const at = clock.now().toISOString();
+    ({ id: unwritten } = await db
+      .insertInto('ledger_transactions')
+      .values({ kind: 'wallet_transfer', reference: 'T0', details: null, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow());
     await insertSession(db, { token_hash: 'asha', user_id: asha, mobile: '9000000001', created_at: at, last_used_at: at });
     await insertSession(db, { token_hash: 'new number', user_id: null, mobile: '9000000009', created_at: at, last_used_at: at });
   });
@@ -89,8 +96,8 @@ describe('the fast path', () => {
       ['recharge', 'R1', '{"order":7}', '2026-03-02T00:00:00.000Z'],
     ],
     addEntries: () => [
-      [1, accounts.asha, -500, accounts.ravi, 500],
-      [1, accounts.ravi, -20, accounts.asha, 20],
+      [unwritten, accounts.asha, -500, accounts.ravi, 500],
+      [unwritten, accounts.ravi, -20, accounts.asha, 20],
     ],
   };
 

@@ -13,10 +13,10 @@ type PushService = Awaited<ReturnType<typeof startPushService>>;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until `done` holds, or fails after `ms`. */
-async function until(done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+async function until(done: () => boolean | Promise<boolean>, ms = 20_000, what = ''): Promise<void> {
   const end = Date.now() + ms;
   while (!(await done())) {
-    if (Date.now() > end) throw new Error('gave up waiting');
+    if (Date.now() > end) throw new Error(`gave up waiting${what && `: ${what}`}`);
     await sleep(50);
   }
 }
@@ -202,13 +202,20 @@ describe('pushes through crashes and several instances', { timeout: 120_000 }, (
     for (let i = 0; i < 20; i++)
       receivers.push(await customer(db, `91000000${String(i + 10)}`, `Receiver ${i}`, `phone-${i}:registration`));
     await transfers([doomed], sender, receivers, 20);
+    // Killed once every push has had a try that failed, none in the middle of one: a row claimed by a try
+    // that dies with its process waits out the claim's lease (two minutes) before another instance takes it.
+    await until(async () => {
+      const rows = await db.selectFrom('outbox').select(['attempts', 'next_attempt_at']).where('kind', '=', 'push').execute();
+      const leaseSoonest = new Date(Date.now() + 60_000).toISOString();
+      return rows.length === 20 && rows.every((row) => row.attempts >= 1 && row.next_attempt_at < leaseSoonest);
+    }, 60_000);
     await doomed.kill();
     expect(service.received).toEqual([]);
 
     const survivors = Array.from({ length: instances }, () => backend(service.base));
     await Promise.all(survivors.map((survivor) => survivor.start()));
     await transfers(survivors, sender, receivers, 100);
-    await until(() => service.received.length >= 120, 60_000);
+    await until(() => service.received.length >= 120, 60_000, `${service.received.length} of 120 pushes received`);
     // Time for a second send of anything, had there been one.
     await sleep(3_000);
     const counts = sendsPerReference(service);

@@ -162,7 +162,12 @@ describe('removing the demo users', () => {
       expect(invited.ok).toBe(true);
       const at = s.clock.now().toISOString();
       const ride = { from: 'Jaipur', to: 'Ajmer', journeyAt: at, startedAt: at, endedAt: at, farePaise: 50_000 };
-      const recorded = await recordRide(s.db, farhan.id, { userId: customer, driverMobile: DEMO_DRIVER.mobile, ...ride }, s.clock.now);
+      const recorded = await recordRide(
+        s.db,
+        { operatorId: farhan.id },
+        { userId: customer, driverMobile: DEMO_DRIVER.mobile, ...ride },
+        s.clock.now,
+      );
       expect(recorded.ok).toBe(true);
       const withRide = await snapshot(s.db);
       expect(await removeUsers(s.db, [DEMO_DRIVER.mobile])).toMatchObject({

@@ -45,6 +45,12 @@ describe('settings', () => {
       consoleDir: path.join(repoRoot, 'dist/console/browser'),
       consoleUrl: 'http://localhost:8101/console/',
       outboxMaxAttempts: 10,
+      rechargeProvider: { kind: 'simulated' },
+      payoutProvider: { kind: 'simulated' },
+      collectionSecret: '',
+      providerAnswerWaitMs: 8000,
+      providerPollAfterMs: 300_000,
+      providerGiveUpAfterMs: 172_800_000,
     });
   });
 
@@ -140,5 +146,42 @@ describe('OTP sinks', () => {
 
   it('prints on the console by default', () => {
     expect(otpSenderFor({ kind: 'console' })).toBeInstanceOf(ConsoleOtpSender);
+  });
+});
+
+describe('providers', () => {
+  const secret = 'a-provider-secret-of-some-length';
+  it.each([
+    [{}, 'simulated', 'simulated'],
+    [{ DEMO_DATA: 'off' }, 'none', 'none'],
+    [{ PAYOUT_PROVIDER: 'manual' }, 'simulated', 'manual'],
+  ])('takes %j as recharges %s and payouts %s', (env, recharge, payout) => {
+    const settings = loadSettings(env);
+    expect([settings.rechargeProvider.kind, settings.payoutProvider.kind]).toEqual([recharge, payout]);
+  });
+
+  it('takes a provider over https, or http to this machine, with its secret', () => {
+    expect(
+      loadSettings({ RECHARGE_PROVIDER: 'webhook:https://rech.example/api/', RECHARGE_PROVIDER_SECRET: secret }).rechargeProvider,
+    ).toEqual({
+      kind: 'webhook',
+      url: 'https://rech.example/api',
+      secret,
+    });
+    expect(loadSettings({ PAYOUT_PROVIDER: 'webhook:http://127.0.0.1:9000', PAYOUT_PROVIDER_SECRET: secret }).payoutProvider.kind).toBe(
+      'webhook',
+    );
+  });
+
+  it.each([
+    [{ RECHARGE_PROVIDER: 'manual' }, 'Setting RECHARGE_PROVIDER must be "none", "simulated" or "webhook:<https-url>", got "manual"'],
+    [
+      { PAYOUT_PROVIDER: 'webhook:http://pay.example/', PAYOUT_PROVIDER_SECRET: secret },
+      'PAYOUT_PROVIDER=webhook: must be an https:// URL',
+    ],
+    [{ RECHARGE_PROVIDER: 'webhook:https://rech.example' }, 'Setting RECHARGE_PROVIDER_SECRET must be set, 16 characters or more'],
+    [{ COLLECTION_SECRET: 'short' }, 'Setting COLLECTION_SECRET must be set, 16 characters or more'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });

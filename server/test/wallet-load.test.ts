@@ -166,7 +166,11 @@ describe('money under load, against the running server', () => {
     const after = await balances();
     const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
-    const entries = await db.selectFrom('ledger_entries').select(['transaction_id', 'account_id', 'paise']).orderBy('id').execute();
+    const entries = await db
+      .selectFrom('ledger_entries')
+      .select(['transaction_id', 'account_id', 'paise'])
+      .orderBy(['transaction_id', 'paise'])
+      .execute();
     const debits = entries.filter((e) => e.paise < 0).reduce((a, e) => a - e.paise, 0);
     const credits = entries.filter((e) => e.paise > 0).reduce((a, e) => a + e.paise, 0);
     const perTransaction = new Map<number, number>();

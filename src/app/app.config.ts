@@ -17,7 +17,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ swipeBackEnabled: false }),
+    // A look chosen in the address ("?ionic:mode=ios") is kept for the tab, so the app's own reload after sign-in keeps it.
+    provideIonic({ swipeBackEnabled: false, persistConfig: true }),
     provideRouter(
       routes,
       withHashLocation(),

@@ -105,7 +105,7 @@ async function startShell({
       { provide: SignOut, useValue: signOut },
       { provide: AppLinksSeam, useValue: { launchUrl: async () => launchUrl ?? null, listen: async () => undefined } },
       // Whatever the phone check says, the credential stays in the test's local storage.
-      { provide: CredentialStore, useClass: BrowserCredentialStore },
+      { provide: CredentialStore, useFactory: () => new BrowserCredentialStore() },
     ],
   });
   await TestBed.compileComponents();

@@ -97,8 +97,9 @@ describe('UserAction', () => {
 
   describe('a movement of money', () => {
     it.each([
-      ['a MESSAGE', { body: [{ MESSAGE: 'Transfer done' }] }, ['Transfer done'], 0],
-      ['an empty MESSAGE, word for word', { body: [{ MESSAGE: '' }] }, [''], 0],
+      // The money moved (or was refused, which the message tells): the side menu's balance follows.
+      ['a MESSAGE', { body: [{ MESSAGE: 'Transfer done' }] }, ['Transfer done'], 1],
+      ['an empty MESSAGE, word for word', { body: [{ MESSAGE: '' }] }, [''], 1],
       ['an empty list', { body: [] }, ['Something went wrong!'], 1],
       ['an object', { body: {} }, ['Something went wrong!'], 1],
       ['a first element without MESSAGE', { body: [{ STATUS: 'SUCCESS' }] }, ['Something went wrong!'], 1],
@@ -108,7 +109,7 @@ describe('UserAction', () => {
       // Signing out tells the user itself; the balance of a session that ended is nobody's to load.
       ['an ended session', { status: 401, body: {} }, [], 0],
     ])(
-      'answered by %s: the toast tells the outcome, and the balance reloads only when it is unknown',
+      'answered by %s: the toast tells the outcome, and the balance reloads once unless the session ended',
       async (_case, answer, toasts, balanceLoads) => {
         const { ui, http, userAction, backend } = setUp();
         http.on('resetApiData/walletTowallet', answer).on('ResetApiData/getwalletBalance', { body: [] });
@@ -121,6 +122,20 @@ describe('UserAction', () => {
         );
       },
     );
+
+    it.each([
+      ['a success', { status: 200 }, true, 1],
+      ['a refusal', { status: 409, body: [{ STATUS: 'FAILED', MESSAGE: 'Not enough money' }] }, false, 0],
+      ['no reply', 'no-reply' as const, false, 0],
+    ])('told by its status alone, after %s reloads the balance only when the money moved', async (_case, answer, moved, balanceLoads) => {
+      const { http, userAction, backend } = setUp();
+      http.on('Zedazivozavod_api/recharge', answer).on('ResetApiData/getwalletBalance', { body: [] });
+      expect(
+        await userAction.sendMovement((signal) => backend.postForStatus('Zedazivozavod_api/', 'recharge', { amount: '1' }, { signal })),
+      ).toBe(moved);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(http.to('ResetApiData/getwalletBalance')).toHaveLength(balanceLoads);
+    });
 
     it('walked away from says nothing and loads nothing', async () => {
       const { ui, http, userAction, settle } = setUp();

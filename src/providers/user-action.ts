@@ -55,19 +55,27 @@ export class UserAction {
 
   /**
    * A confirmed movement of money, answered by a status array whose first `MESSAGE` is told word for
-   * word. When the outcome is unknown (no usable reply, or one that says nothing) the user is told
-   * "Something went wrong!" and the side menu's balance is loaded again, to show where the money stands.
+   * word; when the outcome is unknown (no usable reply, or one that says nothing) the user is told
+   * "Something went wrong!". Either way the side menu's balance is loaded again, to show where the
+   * money stands now.
    */
   async moveMoney(request: UserRequest<unknown>): Promise<void> {
     const outcome = await this.run(request, {});
     if (outcome === 'walked away' || outcome === 'signed out') return;
     const message = typeof outcome === 'object' ? statusMessage(outcome.reply) : undefined;
-    if (message !== undefined) {
-      void this.toast.show(message);
-      return;
-    }
-    if (outcome !== 'failed') void this.toast.show(SOMETHING_WENT_WRONG);
+    if (message !== undefined) void this.toast.show(message);
+    else if (outcome !== 'failed') void this.toast.show(SOMETHING_WENT_WRONG);
     this.walletBalance.load();
+  }
+
+  /**
+   * A movement of money whose 200 reply is its success (a recharge, a bill, a bank transfer): sent as
+   * `send` sends, and once it succeeded the side menu's balance is loaded again. True when it succeeded.
+   */
+  async sendMovement(request: UserRequest<unknown>): Promise<boolean> {
+    const sent = await this.send(request);
+    if (sent) this.walletBalance.load();
+    return sent !== undefined;
   }
 
   private async run<T>(request: UserRequest<T>, { busy: busyText = 'please wait...', failure }: UserActionTexts): Promise<Outcome<T>> {

@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, computed, signal } from '@angular/core';
 
 export type Role = 'support' | 'finance' | 'admin';
 
@@ -6,7 +6,11 @@ export interface Operator {
   login: string;
   role: Role;
   csrfToken: string;
+  /** The business's time zone, in which the console shows every time. */
+  timeZone: string;
 }
+
+export type Query = Record<string, string | number | boolean | undefined>;
 
 /** A refusal of the console's API, with the server's message. */
 export class ApiError extends Error {
@@ -28,6 +32,7 @@ const RANK: Record<Role, number> = { support: 1, finance: 2, admin: 3 };
 export class ConsoleApi {
   /** The signed-in operator; null once signed out; undefined until the first check. */
   readonly operator = signal<Operator | null | undefined>(undefined);
+  readonly timeZone = computed(() => this.operator()?.timeZone ?? 'Asia/Kolkata');
 
   may(role: Role): boolean {
     const operator = this.operator();
@@ -44,11 +49,11 @@ export class ConsoleApi {
     return this.operator();
   }
 
-  get<T>(path: string, query: Record<string, string | number | boolean | undefined> = {}): Promise<T> {
+  get<T>(path: string, query: Query = {}, signal?: AbortSignal): Promise<T> {
     const params = new URLSearchParams();
     for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(name, String(value));
     const search = params.toString();
-    return this.send<T>(`api/${path}${search ? `?${search}` : ''}`, { method: 'GET' });
+    return this.send<T>(`api/${path}${search ? `?${search}` : ''}`, { method: 'GET', signal });
   }
 
   post<T>(path: string, body: unknown = {}): Promise<T> {
@@ -67,7 +72,8 @@ export class ConsoleApi {
     let response: Response;
     try {
       response = await fetch(url, { ...init, credentials: 'same-origin' });
-    } catch {
+    } catch (error) {
+      if (init.signal?.aborted) throw error;
       throw new ApiError(0, 'The server cannot be reached');
     }
     const body = (await response.json().catch(() => null)) as { message?: string } | null;
@@ -77,18 +83,6 @@ export class ConsoleApi {
     }
     return body as T;
   }
-}
-
-/** Paise as rupees with two decimals: 125000 -> "1,250.00". */
-export function rupees(paise: number | null | undefined): string {
-  if (paise === null || paise === undefined) return '';
-  return (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
-
-/** An instant shown in the operator's own time zone. */
-export function when(instant: string | null | undefined): string {
-  if (!instant) return '';
-  return new Date(instant).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
 }
 
 /** The message of a failed request. */

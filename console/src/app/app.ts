@@ -19,29 +19,31 @@ interface Waiting {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule],
   template: `
-    <mat-toolbar color="primary">
-      <span class="brand">Vozuzevu Console</span>
-      @if (api.operator(); as operator) {
-        <nav aria-label="Screens">
-          <a mat-button routerLink="/customers" routerLinkActive="active">Customers</a>
-          @if (api.may('finance')) {
-            <a mat-button routerLink="/approvals" routerLinkActive="active">Approvals{{ count('approvals') }}</a>
-          }
-          <a mat-button routerLink="/price-requests" routerLinkActive="active">Price requests{{ count('priceRequests') }}</a>
-          <a mat-button routerLink="/identity-cards" routerLinkActive="active">Identity cards{{ count('identityCards') }}</a>
-          <a mat-button routerLink="/payouts" routerLinkActive="active">Payouts{{ count('payouts') }}</a>
-          <a mat-button routerLink="/rides" routerLinkActive="active">Rides</a>
-          <a mat-button routerLink="/audit" routerLinkActive="active">Audit</a>
-          @if (api.may('admin')) {
-            <a mat-button routerLink="/operators" routerLinkActive="active">Operators</a>
-          }
-        </nav>
-        <span class="spacer"></span>
-        <span class="who">{{ operator.login }} ({{ operator.role }})</span>
-        <a mat-button routerLink="/password" routerLinkActive="active">Password</a>
-        <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
-      }
-    </mat-toolbar>
+    <header>
+      <mat-toolbar color="primary">
+        <span class="brand">Vozuzevu Console</span>
+        @if (api.operator(); as operator) {
+          <nav aria-label="Screens">
+            <a mat-button routerLink="/customers" routerLinkActive="active">Customers</a>
+            @if (api.may('finance')) {
+              <a mat-button routerLink="/approvals" routerLinkActive="active">Approvals{{ count('approvals') }}</a>
+            }
+            <a mat-button routerLink="/price-requests" routerLinkActive="active">Price requests{{ count('priceRequests') }}</a>
+            <a mat-button routerLink="/identity-cards" routerLinkActive="active">Identity cards{{ count('identityCards') }}</a>
+            <a mat-button routerLink="/payouts" routerLinkActive="active">Payouts{{ count('payouts') }}</a>
+            <a mat-button routerLink="/rides" routerLinkActive="active">Rides</a>
+            <a mat-button routerLink="/audit" routerLinkActive="active">Audit</a>
+            @if (api.may('admin')) {
+              <a mat-button routerLink="/operators" routerLinkActive="active">Operators</a>
+            }
+          </nav>
+          <span class="spacer"></span>
+          <span class="who">{{ operator.login }} ({{ operator.role }})</span>
+          <a mat-button routerLink="/password" routerLinkActive="active">Password</a>
+          <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
+        }
+      </mat-toolbar>
+    </header>
     <main>
       <router-outlet />
     </main>

@@ -7,14 +7,16 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   output,
   signal,
-  untracked,
 } from '@angular/core';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, messageOf, rupees, when } from './api';
+import { ConsoleApi } from './api';
+import { businessTimeText, rupeesText } from './formats';
+import { LoadState, apiResource } from './loading';
 
 /** A column of a paged table: a field of the row, how it is shown, and whether the server sorts by it. */
 export interface Column {
@@ -42,11 +44,9 @@ type Row = Record<string, unknown>;
 @Component({
   selector: 'console-paged-table',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, MatTableModule, MatSortModule, MatPaginatorModule],
+  imports: [NgTemplateOutlet, MatTableModule, MatSortModule, MatPaginatorModule, LoadState],
   template: `
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-load-state [of]="list" />
     <table mat-table [dataSource]="rows()" matSort (matSortChange)="sorted($event)" class="wide" [attr.aria-label]="label()">
       @for (column of columns(); track column.name) {
         <ng-container [matColumnDef]="column.name">
@@ -96,65 +96,51 @@ export class PagedTable {
   /** The whole reply of each read, for the totals a page shows beside the table. */
   readonly loaded = output<Page<Row> & Record<string, unknown>>();
 
-  protected readonly rows = signal<Row[]>([]);
-  protected readonly total = signal(0);
-  protected readonly pageIndex = signal(0);
-  protected readonly pageSize = signal(20);
-  protected readonly error = signal('');
   private readonly sort = signal<Sort | null>(null);
-  protected readonly names = computed(() => [...this.columns().map((c) => c.name), ...(this.actions() ? ['actions'] : [])]);
-
-  constructor() {
-    effect(() => {
-      this.path();
-      this.filters();
-      untracked(() => {
-        this.pageIndex.set(0);
-        void this.load();
-      });
-    });
-  }
-
-  /** Reads the current page again (after an action changed a row). */
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  protected shown(column: Column, row: Row): string {
-    const value = row[column.field ?? column.name];
-    if (column.show === 'rupees') return rupees(value as number | null);
-    if (column.show === 'when') return when(value as string | null);
-    return value === null || value === undefined ? '' : String(value);
-  }
-
-  protected sorted(sort: Sort): Promise<void> {
-    this.sort.set(sort.direction ? sort : null);
-    this.pageIndex.set(0);
-    return this.load();
-  }
-
-  protected paged(event: PageEvent): Promise<void> {
-    this.pageIndex.set(event.pageIndex);
-    this.pageSize.set(event.pageSize);
-    return this.load();
-  }
-
-  private async load(): Promise<void> {
+  protected readonly pageSize = signal(20);
+  /** Back to the first page whenever the list, its filters or its order change. */
+  protected readonly pageIndex = linkedSignal({ source: () => [this.path(), this.filters(), this.sort()], computation: () => 0 });
+  protected readonly list = apiResource<Page<Row> & Record<string, unknown>>(() => {
     const sort = this.sort();
-    try {
-      const reply = await this.api.get<Page<Row> & Record<string, unknown>>(this.path(), {
+    return {
+      path: this.path(),
+      query: {
         ...this.filters(),
         offset: this.pageIndex() * this.pageSize(),
         limit: this.pageSize(),
         sort: sort?.active,
         order: sort?.direction || undefined,
-      });
-      this.error.set('');
-      this.rows.set(reply.rows);
-      this.total.set(reply.total);
-      this.loaded.emit(reply);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
+      },
+    };
+  });
+  protected readonly rows = computed(() => (this.list.hasValue() ? this.list.value().rows : []));
+  protected readonly total = computed(() => (this.list.hasValue() ? this.list.value().total : 0));
+  protected readonly names = computed(() => [...this.columns().map((c) => c.name), ...(this.actions() ? ['actions'] : [])]);
+
+  constructor() {
+    effect(() => {
+      if (this.list.hasValue()) this.loaded.emit(this.list.value());
+    });
+  }
+
+  /** Reads the current page again (after an action changed a row). */
+  reload(): void {
+    this.list.reload();
+  }
+
+  protected shown(column: Column, row: Row): string {
+    const value = row[column.field ?? column.name];
+    if (column.show === 'rupees') return rupeesText(value as number | null);
+    if (column.show === 'when') return businessTimeText(value as string | null, this.api.timeZone());
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  protected sorted(sort: Sort): void {
+    this.sort.set(sort.direction ? sort : null);
+  }
+
+  protected paged(event: PageEvent): void {
+    this.pageSize.set(event.pageSize);
+    this.pageIndex.set(event.pageIndex);
   }
 }

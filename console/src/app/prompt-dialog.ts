@@ -16,11 +16,19 @@ export interface PromptField {
 export interface Prompt {
   title: string;
   text?: string;
-  fields: PromptField[];
+  /** What the action is about, shown as label and value (the customer, the amount, the reference). */
+  facts?: [label: string, value: string][];
+  /** Texts to ask for; none for a plain confirmation. */
+  fields?: PromptField[];
   confirm: string;
 }
 
-/** A dialog that asks for a few texts (a reason, a price and a note) before an action; empty fields are allowed unless required. */
+export type Answers = Record<string, string>;
+
+/**
+ * The Material dialog that asks before an action: it shows what the action is about and asks for a
+ * few texts (a reason, a price and a note); empty fields are allowed unless required.
+ */
 @Component({
   selector: 'console-prompt-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,7 +40,15 @@ export interface Prompt {
         @if (prompt.text) {
           <p>{{ prompt.text }}</p>
         }
-        @for (field of prompt.fields; track field.name) {
+        @if (prompt.facts?.length) {
+          <dl>
+            @for (fact of prompt.facts; track fact[0]) {
+              <dt>{{ fact[0] }}</dt>
+              <dd>{{ fact[1] }}</dd>
+            }
+          </dl>
+        }
+        @for (field of fields; track field.name) {
           <mat-form-field class="full">
             <mat-label>{{ field.label }}</mat-label>
             @if (field.multiline) {
@@ -50,6 +66,17 @@ export interface Prompt {
     </form>
   `,
   styles: `
+    dl {
+      display: grid;
+      grid-template-columns: max-content 1fr;
+      gap: 4px 16px;
+    }
+    dt {
+      font-weight: 500;
+    }
+    dd {
+      margin: 0;
+    }
     .full {
       width: 100%;
       min-width: 320px;
@@ -58,10 +85,11 @@ export interface Prompt {
 })
 export class PromptDialog {
   protected readonly prompt = inject<Prompt>(MAT_DIALOG_DATA);
-  private readonly ref = inject(MatDialogRef<PromptDialog, Record<string, string>>);
+  protected readonly fields = this.prompt.fields ?? [];
+  private readonly ref = inject(MatDialogRef<PromptDialog, Answers>);
   protected readonly form = new FormGroup(
     Object.fromEntries(
-      this.prompt.fields.map((field) => [
+      this.fields.map((field) => [
         field.name,
         new FormControl('', { nonNullable: true, validators: field.required ? [Validators.required] : [] }),
       ]),
@@ -69,12 +97,12 @@ export class PromptDialog {
   );
 
   protected confirm(): void {
-    if (this.form.valid) this.ref.close(this.form.getRawValue() as Record<string, string>);
+    if (this.form.valid) this.ref.close(this.form.getRawValue() as Answers);
   }
 }
 
-/** Opens the prompt; answers the texts, or null when cancelled. */
-export async function ask(dialog: MatDialog, prompt: Prompt): Promise<Record<string, string> | null> {
-  const ref = dialog.open<PromptDialog, Prompt, Record<string, string>>(PromptDialog, { data: prompt });
+/** Opens the prompt; answers the texts (none for a plain confirmation), or null when cancelled. */
+export async function ask(dialog: MatDialog, prompt: Prompt): Promise<Answers | null> {
+  const ref = dialog.open<PromptDialog, Prompt, Answers>(PromptDialog, { data: prompt });
   return (await firstValueFrom(ref.afterClosed())) ?? null;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
@@ -19,6 +20,53 @@ export type Done<T = object> = ({ ok: true } & T) | { ok: false; status: number;
 
 const refused = (status: number, reason: string) => ({ ok: false as const, status, reason });
 
+/** The page's id of one ride to record or one message to send, and what it is. */
+export interface ConsoleRequest {
+  requestId?: string;
+  operatorId: number;
+  userId: number;
+}
+
+export const REQUEST_ID_TAKEN = 'This request id was already used for another request';
+
+/**
+ * Runs `work` once per request id (inside the caller's transaction): a repeat of the same action for
+ * the same customer answers what the first did, with `repeated`; another use of the id is refused.
+ * Without an id the work runs every time.
+ */
+async function oncePerRequest<T extends object>(
+  trx: Db,
+  request: ConsoleRequest & { action: string; at: string },
+  work: () => Promise<Done<T>>,
+): Promise<Done<T & { repeated: boolean }>> {
+  const { requestId } = request;
+  if (requestId === undefined) {
+    const done = await work();
+    return done.ok ? { ...done, repeated: false } : done;
+  }
+  await exclusively(trx, `console-request:${requestId}`);
+  const first = await trx.selectFrom('console_requests').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+  if (first) {
+    if (first.action !== request.action || first.user_id !== request.userId) return refused(409, REQUEST_ID_TAKEN);
+    return { ...(JSON.parse(first.answer) as T), ok: true, repeated: true };
+  }
+  const done = await work();
+  if (!done.ok) return done;
+  const { ok: _ok, ...answer } = done;
+  await trx
+    .insertInto('console_requests')
+    .values({
+      request_id: requestId,
+      action: request.action,
+      user_id: request.userId,
+      operator_id: request.operatorId,
+      answer: JSON.stringify(answer),
+      created_at: request.at,
+    })
+    .execute();
+  return { ...done, repeated: false };
+}
+
 export interface RideRecord {
   userId: number;
   driverMobile: string;
@@ -31,45 +79,53 @@ export interface RideRecord {
 }
 
 /** A completed, unpaid ride of the customer with a driver (a user, whose wallet is opened to be paid into). */
-export async function recordRide(db: Db, operatorId: number, ride: RideRecord, clock: Clock): Promise<Done<{ rideId: number }>> {
+export async function recordRide(
+  db: Db,
+  request: Omit<ConsoleRequest, 'userId'>,
+  ride: RideRecord,
+  clock: Clock,
+): Promise<Done<{ rideId: number; repeated: boolean }>> {
+  const { operatorId } = request;
   const driver = await db.selectFrom('users').select(['id', 'name']).where('mobile', '=', ride.driverMobile).executeTakeFirst();
   if (!driver) return refused(404, 'No user has the driver’s mobile number');
   if (driver.id === ride.userId) return refused(400, 'The driver cannot be the customer');
   await openWallet(db, driver.id, clock);
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
-    const row = await trx
-      .insertInto('rides')
-      .values({
-        user_id: ride.userId,
-        driver_user_id: driver.id,
-        location_from: ride.from,
-        location_to: ride.to,
-        journey_at: ride.journeyAt,
-        started_at: ride.startedAt,
-        ended_at: ride.endedAt,
-        fare_paise: ride.farePaise,
-        paid_transaction_id: null,
-        paid_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await addAudit(trx, {
-      operatorId,
-      action: 'ride.record',
-      userId: ride.userId,
-      at: now,
-      details: {
-        rideId: row.id,
-        driver: driver.name,
-        from: ride.from,
-        to: ride.to,
-        startedAt: ride.startedAt,
-        endedAt: ride.endedAt,
-        paise: ride.farePaise,
-      },
+    return oncePerRequest(trx, { ...request, userId: ride.userId, action: 'ride.record', at: now }, async () => {
+      const row = await trx
+        .insertInto('rides')
+        .values({
+          user_id: ride.userId,
+          driver_user_id: driver.id,
+          location_from: ride.from,
+          location_to: ride.to,
+          journey_at: ride.journeyAt,
+          started_at: ride.startedAt,
+          ended_at: ride.endedAt,
+          fare_paise: ride.farePaise,
+          paid_transaction_id: null,
+          paid_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addAudit(trx, {
+        operatorId,
+        action: 'ride.record',
+        userId: ride.userId,
+        at: now,
+        details: {
+          rideId: row.id,
+          driver: driver.name,
+          from: ride.from,
+          to: ride.to,
+          startedAt: ride.startedAt,
+          endedAt: ride.endedAt,
+          paise: ride.farePaise,
+        },
+      });
+      return { ok: true as const, rideId: row.id };
     });
-    return { ok: true as const, rideId: row.id };
   });
 }
 
@@ -163,6 +219,8 @@ export function priceRequests(db: Db, open: boolean) {
       'price_requests.drop_location',
       'price_requests.journey_date',
       'price_requests.journey_time',
+      'price_requests.searched_car_type',
+      'price_requests.car_type',
       'price_requests.distance_text',
       'price_requests.total_fare_paise',
       'price_requests.created_at',
@@ -317,16 +375,27 @@ export interface PayoutFilter {
   until?: string;
 }
 
+/**
+ * A payout's outcome, whoever gave it: staff marking it by hand, or the payout provider (processed
+ * is settled, failed or reversed is failed); null while neither has.
+ */
+const payoutStatus = sql<PayoutStatus | null>`case
+  when payout_outcomes.status is not null then payout_outcomes.status
+  when provider_orders.status = 'processed' then 'settled'
+  when provider_orders.status in ('failed', 'reversed') then 'failed'
+  end`;
+
 function payoutRows(db: Db, filter: PayoutFilter) {
   return db
     .selectFrom('payouts')
     .innerJoin('users', 'users.id', 'payouts.user_id')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
-    .$if(filter.status === 'open', (q) => q.where('payout_outcomes.payout_id', 'is', null))
-    .$if(filter.status === 'settled' || filter.status === 'failed', (q) =>
-      q.where('payout_outcomes.status', '=', filter.status as 'settled'),
+    .leftJoin('provider_orders', (join) =>
+      join.onRef('provider_orders.order_id', '=', 'payouts.id').on('provider_orders.kind', '=', 'payout'),
     )
+    .$if(filter.status === 'open', (q) => q.where(payoutStatus, 'is', null))
+    .$if(filter.status === 'settled' || filter.status === 'failed', (q) => q.where(payoutStatus, '=', filter.status!))
     .$if(filter.userId !== undefined, (q) => q.where('payouts.user_id', '=', filter.userId!))
     .$if(filter.since !== undefined, (q) => q.where('payouts.created_at', '>=', filter.since!))
     .$if(filter.until !== undefined, (q) => q.where('payouts.created_at', '<', filter.until!));
@@ -337,45 +406,52 @@ const PAYOUT_SORTS = { created_at: 'payouts.created_at', paise: 'payouts.paise',
 /** Bank payouts with their customer, beneficiary and outcome, a page of those the filter keeps, with the count and sum of each status among them. */
 export async function payouts(db: Db, filter: PayoutFilter, page: PageAsk) {
   const listed = await paged(
-    payoutRows(db, filter).select([
-      'payouts.id',
-      'payouts.user_id',
-      'users.name as user_name',
-      'users.mobile as user_mobile',
-      'beneficiaries.name as beneficiary',
-      'beneficiaries.account',
-      'beneficiaries.ifsc',
-      'beneficiaries.bank',
-      'payouts.paise',
-      'payouts.mode',
-      'payouts.created_at',
-      'payout_outcomes.status',
-      'payout_outcomes.decided_at',
-      'payout_outcomes.refund_transaction_id',
-      'payout_outcomes.utr',
-      'payout_outcomes.reason',
-    ]),
+    payoutRows(db, filter)
+      .select([
+        'payouts.id',
+        'payouts.user_id',
+        'users.name as user_name',
+        'users.mobile as user_mobile',
+        'beneficiaries.name as beneficiary',
+        'beneficiaries.account',
+        'beneficiaries.ifsc',
+        'beneficiaries.bank',
+        'payouts.paise',
+        'payouts.mode',
+        'payouts.created_at',
+        'payout_outcomes.decided_at',
+        'payout_outcomes.refund_transaction_id',
+        // Whether the payout provider has it (its own status), so staff do not mark it by hand.
+        'provider_orders.status as provider_status',
+      ])
+      .select((eb) => [
+        payoutStatus.as('status'),
+        eb.fn.coalesce('payout_outcomes.utr', 'provider_orders.provider_reference').as('utr'),
+        eb.fn
+          .coalesce('payout_outcomes.reason', sql<string | null>`case when ${payoutStatus} = 'failed' then provider_orders.message end`)
+          .as('reason'),
+      ]),
     page,
     PAYOUT_SORTS,
     'created_at',
     'payouts.id',
   );
   const sums = await payoutRows(db, filter)
-    .select((eb) => [
-      eb.fn.coalesce('payout_outcomes.status', eb.val('open')).as('status'),
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('payouts.paise').as('paise'),
-    ])
-    .groupBy('payout_outcomes.status')
+    .select((eb) => [payoutStatus.as('status'), eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('payouts.paise').as('paise')])
+    .groupBy(payoutStatus)
     .execute();
   const totals = { open: { count: 0, paise: 0 }, settled: { count: 0, paise: 0 }, failed: { count: 0, paise: 0 } };
-  for (const sum of sums) totals[sum.status as PayoutStatus] = { count: Number(sum.count), paise: Number(sum.paise) };
+  for (const sum of sums) totals[sum.status ?? 'open'] = { count: Number(sum.count), paise: Number(sum.paise) };
   return { ...listed, totals };
 }
 
-/** The open payouts made in a window, oldest first, as the bank's file lists them. */
+/**
+ * The open payouts made in a window that staff send to the bank by hand, oldest first, as the bank's
+ * file lists them: one the payout provider has is sent by the provider, and never again by the file.
+ */
 export function openPayoutsBetween(db: Db, since: string, until: string) {
   return payoutRows(db, { status: 'open', since, until })
+    .where('provider_orders.reference', 'is', null)
     .select([
       'payouts.id',
       'payouts.created_at',
@@ -392,6 +468,7 @@ export function openPayoutsBetween(db: Db, since: string, until: string) {
 }
 
 export const PAYOUT_DECIDED = 'This payout was already marked';
+export const PAYOUT_WITH_PROVIDER = 'This payout is with the payout provider: its outcome comes from the provider';
 export const PAYOUT_REVERSED = 'This payout’s movement was reversed, so it cannot be settled';
 
 /**
@@ -411,6 +488,14 @@ export async function decidePayout(
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
   if (!payout) return refused(404, 'No such payout');
+  // A payout sent to the payout provider has its outcome from the provider (staff query it again instead).
+  const sent = await db
+    .selectFrom('provider_orders')
+    .select('reference')
+    .where('kind', '=', 'payout')
+    .where('order_id', '=', payout.id)
+    .executeTakeFirst();
+  if (sent) return refused(409, PAYOUT_WITH_PROVIDER);
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')
@@ -481,21 +566,23 @@ export async function decidePayout(
 /** A message from staff to one customer's inbox. */
 export async function messageCustomer(
   db: Db,
-  message: { operatorId: number; userId: number; title: string; text: string },
+  message: ConsoleRequest & { title: string; text: string },
   clock: Clock,
-): Promise<Done> {
+): Promise<Done<{ repeated: boolean }>> {
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
     if (!user) return refused(404, 'No such customer');
-    await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
-    await addAudit(trx, {
-      operatorId: message.operatorId,
-      action: 'message.send',
-      userId: message.userId,
-      at: now,
-      details: { title: message.title, message: message.text },
+    return oncePerRequest(trx, { ...message, action: 'message.send', at: now }, async () => {
+      await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
+      await addAudit(trx, {
+        operatorId: message.operatorId,
+        action: 'message.send',
+        userId: message.userId,
+        at: now,
+        details: { title: message.title, message: message.text },
+      });
+      return { ok: true as const };
     });
-    return { ok: true as const };
   });
 }

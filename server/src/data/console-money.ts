@@ -120,6 +120,7 @@ export async function requestCredit(
  */
 export const OWN_WAY_BACK: Readonly<Record<string, string>> = {
   bank_transfer: 'A bank payout comes back only by marking it failed on the Payouts page',
+  recharge: 'A recharge or bill comes back only through its provider’s outcome: query it again on the Provider orders page',
 };
 
 /** Reverses one earlier movement of the customer's wallet by the opposite movement; a movement is reversed once. */

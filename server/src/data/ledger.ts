@@ -16,7 +16,7 @@ import { addEntries, addTransaction, changeBalances, movingAccounts } from './pr
  */
 
 /** System accounts: where money comes from or goes to outside the users' wallets. */
-export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides';
+export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides' | 'collections';
 
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
@@ -194,7 +194,7 @@ export const reversalReference = (transactionId: number) => `reversal:${transact
  * below zero (the reversal is refused and nothing changes).
  *
  * Reversals are operators' corrections, rare beside movements: the original's entries are found
- * without an index (see migration 009).
+ * without an index: entries are keyed by account (see migration 017).
  */
 export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise<MoveResult> {
   const { transactionId } = reversal;

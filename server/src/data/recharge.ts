@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { RechargeOperatorsTable } from '../db/schema.ts';
 import type { Declined } from '../money.ts';
 import { move } from './ledger.ts';
+import type { OnPaid } from './provider-orders.ts';
 
 export type Operator = Selectable<RechargeOperatorsTable>;
 
@@ -27,6 +28,7 @@ export async function payRecharge(
   db: Db,
   order: { userId: number; operator: Operator; number: string; mobileType: string; paise: number },
   clock: Clock,
+  onPaid?: OnPaid,
 ): Promise<{ ok: true; orderId: number } | Declined> {
   const { operator } = order;
   let orderId = 0;
@@ -55,6 +57,7 @@ export async function payRecharge(
           .returning('id')
           .executeTakeFirstOrThrow();
         orderId = row.id;
+        await onPaid?.({ trx, transactionId, now, orderId });
       },
     },
     clock,

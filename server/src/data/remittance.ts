@@ -4,6 +4,7 @@ import type { Beneficiary } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, type Declined } from '../money.ts';
 import { move } from './ledger.ts';
+import type { OnPaid } from './provider-orders.ts';
 
 /**
  * Money transfer to bank accounts: a user's beneficiaries (pending until confirmed with a code,
@@ -91,16 +92,20 @@ export function removeBeneficiary(db: Db, userId: number, beneficiaryId: number)
 
 /**
  * What the user has sent to bank accounts in a month of the business, in paise. A payout the
- * operators marked failed was refunded and never reached the bank, so it does not count.
+ * operators marked failed, or that its provider failed or reversed, was refunded, so it does not count.
  */
 export async function sentIn(db: Db, userId: number, month: string): Promise<number> {
   const row = await db
     .selectFrom('payouts')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
+    .leftJoin('provider_orders', (join) =>
+      join.onRef('provider_orders.order_id', '=', 'payouts.id').on('provider_orders.kind', '=', 'payout'),
+    )
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('payouts.paise'), eb.lit(0)).as('total'))
     .where('payouts.user_id', '=', userId)
     .where('payouts.month', '=', month)
     .where((eb) => eb.or([eb('payout_outcomes.status', 'is', null), eb('payout_outcomes.status', '!=', 'failed')]))
+    .where('provider_orders.refund_transaction_id', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
@@ -120,9 +125,15 @@ export interface Payout {
  * Sends money from the wallet to a confirmed beneficiary, in one ledger transaction that also
  * records the payout against the month's limit; answers what is left of the limit.
  */
-export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok: true; remaining: number } | Declined> {
+export async function payOut(
+  db: Db,
+  payout: Payout,
+  clock: Clock,
+  onPaid?: OnPaid,
+): Promise<{ ok: true; remaining: number; payoutId: number } | Declined> {
   const { beneficiary, paise, mode } = payout;
   let remaining = 0;
+  let payoutId = 0;
   const moved = await move(
     db,
     {
@@ -140,7 +151,7 @@ export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok
         const month = payout.monthOf(now);
         const left = payout.monthlyLimit - (await sentIn(trx, payout.userId, month));
         if (paise > left) return { refuse: `Amount is more than the remaining limit of Rs ${formatPaise(Math.max(0, left))}` };
-        await trx
+        const row = await trx
           .insertInto('payouts')
           .values({
             user_id: payout.userId,
@@ -151,12 +162,15 @@ export async function payOut(db: Db, payout: Payout, clock: Clock): Promise<{ ok
             transaction_id: transactionId,
             created_at: now,
           })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        payoutId = row.id;
+        await onPaid?.({ trx, transactionId, now, orderId: payoutId });
         remaining = left - paise;
         return undefined;
       },
     },
     clock,
   );
-  return moved.ok ? { ok: true, remaining } : moved;
+  return moved.ok ? { ok: true, remaining, payoutId } : moved;
 }

@@ -79,6 +79,14 @@ export async function removeUsers(db: Db, mobiles: readonly string[]): Promise<R
       .deleteFrom('rides')
       .where((eb) => eb.or([eb('user_id', 'in', userIds), eb('driver_user_id', 'in', userIds)]))
       .execute();
+    // Their orders at the providers, and whatever of them is still to be sent.
+    const sent = await trx.selectFrom('provider_orders').select('reference').where('user_id', 'in', userIds).execute();
+    if (sent.length) {
+      const references = sent.map((order) => order.reference);
+      await trx.deleteFrom('outbox').where('reference', 'in', references).execute();
+      await trx.deleteFrom('provider_orders').where('reference', 'in', references).execute();
+    }
+    await trx.deleteFrom('collections').where('user_id', 'in', userIds).execute();
     await trx.deleteFrom('payouts').where('user_id', 'in', userIds).execute();
     await trx.deleteFrom('beneficiaries').where('user_id', 'in', userIds).execute();
     await trx.deleteFrom('recharge_orders').where('user_id', 'in', userIds).execute();

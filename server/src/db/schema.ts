@@ -141,10 +141,10 @@ export interface LedgerTransactionsTable {
   created_at: string;
 }
 
+/** Keyed by account, then transaction: an account has at most one entry in a transaction. */
 export interface LedgerEntriesTable {
-  id: Generated<number>;
-  transaction_id: number;
   account_id: number;
+  transaction_id: number;
   /** Signed: negative leaves the account, positive enters it. */
   paise: number;
 }

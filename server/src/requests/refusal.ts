@@ -21,7 +21,7 @@ export function codeNotSent(issued: IssueResult): Refusal | undefined {
   if (issued.ok) return undefined;
   if (issued.reason === 'too_many') return tooMany('Too many OTP requests for this number', issued.retryAfterSeconds);
   if (issued.reason === 'too_many_from_client') return tooMany('Too many OTP requests', issued.retryAfterSeconds);
-  return new Refusal(503, 'Could not send the code, please try again');
+  return new Refusal(503, 'Could not send the code, please try again', { 'retry-after': '30' });
 }
 
 /** The refusal of a code check that must wait; undefined when the check was made (right or wrong). */

@@ -93,7 +93,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       const token = newToken();
       await startSession(db, operator.id, tokenHash(token), now);
       reply.header('set-cookie', sessionCookie(token));
-      return { login: operator.login, role: operator.role, csrfToken: csrfTokenOf(token) };
+      return { login: operator.login, role: operator.role, csrfToken: csrfTokenOf(token), timeZone: settings.businessTimeZone };
     },
   );
 
@@ -101,6 +101,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     login: request.operator!.login,
     role: request.operator!.role,
     csrfToken: csrfTokenOf(cookieToken(request)!),
+    timeZone: settings.businessTimeZone,
   }));
 
   app.post('/sign-out', { config: { console: 'support' } }, async (request, reply) => {

@@ -37,11 +37,15 @@ import { formatPaise, parseRupees } from '../money.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { StoreUnavailable } from '../storage/object-store.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
+import { carTypes, isCarTypeId } from '../trips/car-types.ts';
+import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
 import { Day, pageOf, pageQuery, rangeOf } from './console-lists.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });
 const Text = (maxLength: number) => Type.String({ maxLength });
+/** The id a console page makes for one ride or message, so that a repeated post answers with the first. */
+const RequestId = Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' });
 const CARD_TYPES: readonly CardType[] = ['AADHAAR', 'PANCARD'];
 const REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ._/-]{0,63}$/;
 /** A bank's transfer reference: IMPS gives 12 digits, NEFT and RTGS 16 to 22 letters and digits. */
@@ -258,6 +262,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
           startedAt: Text(40),
           endedAt: Text(40),
           fare: Text(20),
+          requestId: Type.Optional(RequestId),
         }),
       },
     },
@@ -278,8 +283,12 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       if (ride.endedAt < ride.startedAt) throw new Refusal(400, 'The ride cannot end before it started');
       if (Date.parse(ride.endedAt) > clock().getTime() + 60_000) throw new Refusal(400, 'A completed ride cannot end in the future');
       if (!(await customerProfile(db, ride.userId))) throw new Refusal(404, 'No such customer');
-      const { rideId } = answered(await recordRide(db, request.operator!.operatorId, ride, clock));
-      return { message: 'Ride recorded', rideId };
+      const recorded = answered(await recordRide(db, { operatorId: request.operator!.operatorId, requestId: body.requestId }, ride, clock));
+      return {
+        message: recorded.repeated ? 'Ride already recorded' : 'Ride recorded',
+        rideId: recorded.rideId,
+        repeated: recorded.repeated,
+      };
     },
   );
 
@@ -314,23 +323,38 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/customers/:id/messages',
-    { config: { console: 'support' }, schema: { params: CustomerParams, body: Type.Object({ title: Text(120), message: Text(2000) }) } },
+    {
+      config: { console: 'support' },
+      schema: {
+        params: CustomerParams,
+        body: Type.Object({ title: Text(120), message: Text(2000), requestId: Type.Optional(RequestId) }),
+      },
+    },
     async (request) => {
       const message = {
         operatorId: request.operator!.operatorId,
         userId: request.params.id,
+        requestId: request.body.requestId,
         title: required(request.body.title, 'title'),
         text: required(request.body.message, 'message'),
       };
-      answered(await messageCustomer(db, message, clock));
-      return { message: 'Message sent' };
+      const sent = answered(await messageCustomer(db, message, clock));
+      return { message: sent.repeated ? 'Message already sent' : 'Message sent', repeated: sent.repeated };
     },
   );
 
   const Open = Type.Object({ open: Type.Optional(Type.Boolean()) });
 
+  // The journey as the customer entered it: its digits are the customer's wall clock, never shifted.
   app.get('/price-requests', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
-    priceRequests: await priceRequests(db, request.query.open ?? false),
+    priceRequests: (await priceRequests(db, request.query.open ?? false)).map(({ searched_car_type, car_type, ...r }) => {
+      const carType = car_type ?? searched_car_type;
+      return {
+        ...r,
+        journey: `${journeyDateText(r.journey_date)}, ${journeyTimeText(r.journey_time)}`,
+        carType: isCarTypeId(carType) ? carTypes[carType] : `car type ${carType}`,
+      };
+    }),
   }));
 
   app.post(

@@ -1,4 +1,6 @@
 import type { Area } from '../context.ts';
+import { howToAddMoney } from '../data/collections.ts';
+import { addInboxMessage } from '../data/inbox.ts';
 import { type SessionWithBalance, findSessionWithBalance } from '../data/sessions.ts';
 import { openWallet } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
@@ -28,6 +30,9 @@ export const walletRoutes: Area = async (app, { db, clock, settings }) => {
     async (input) => {
       const user = await userWithMobile(db, input.userId, input.mobile);
       const wallet = await openWallet(db, user.id, clock);
+      // Where payments reach wallets through the collection service, the customer learns how to pay in.
+      if (wallet.created && settings.collectionSecret)
+        await addInboxMessage(db, { userId: user.id, ...howToAddMoney(user.mobile), at: clock() });
       return [{ STATUS: 'SUCCESS', MESSAGE: 'Wallet ready', remitter: wallet.remitter }];
     },
     {

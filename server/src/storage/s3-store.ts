@@ -18,6 +18,8 @@ export interface S3StoreOptions {
   /** Empty for the provider's own endpoint. */
   endpoint: string;
   forcePathStyle: boolean;
+  /** How long one call may wait for the store's answer, tries included; none when absent. */
+  callBudgetMs?: number | undefined;
 }
 
 /**
@@ -29,9 +31,11 @@ export class S3Store implements ObjectStore {
   readonly kind = 's3';
   private readonly client: S3Client;
   private readonly bucket: string;
+  private readonly callBudgetMs: number | undefined;
 
   constructor(options: S3StoreOptions) {
     this.bucket = options.bucket;
+    this.callBudgetMs = options.callBudgetMs;
     this.client = new S3Client({
       region: options.region,
       ...(options.endpoint && { endpoint: options.endpoint }),
@@ -45,19 +49,37 @@ export class S3Store implements ObjectStore {
     });
   }
 
+  /**
+   * Runs one call within its budget. The bound ends with the answer's head: a photo's body then
+   * streams to the phone for as long as that takes.
+   */
+  private async bounded<T>(call: (options: { abortSignal?: AbortSignal }) => Promise<T>): Promise<T> {
+    if (this.callBudgetMs === undefined) return call({});
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`no answer within ${this.callBudgetMs} ms`)), this.callBudgetMs);
+    try {
+      return await call({ abortSignal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async put(key: string, source: ObjectSource, contentType: string, sha256?: string): Promise<void> {
     const body = 'bytes' in source ? source.bytes : createReadStream(source.path);
     const size = 'bytes' in source ? source.bytes.length : source.size;
     try {
-      await this.client.send(
-        new PutObjectCommand({
-          Bucket: this.bucket,
-          Key: key,
-          Body: body,
-          ContentLength: size,
-          ContentType: contentType,
-          ...(sha256 && { Metadata: { sha256 } }),
-        }),
+      await this.bounded((o) =>
+        this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: key,
+            Body: body,
+            ContentLength: size,
+            ContentType: contentType,
+            ...(sha256 && { Metadata: { sha256 } }),
+          }),
+          o,
+        ),
       );
     } catch (error) {
       throw unavailable(error);
@@ -68,7 +90,7 @@ export class S3Store implements ObjectStore {
 
   async get(key: string): Promise<StoredObject | null> {
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      const answer = await this.bounded((o) => this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }), o));
       return {
         body: answer.Body as Readable,
         size: answer.ContentLength ?? 0,
@@ -84,7 +106,7 @@ export class S3Store implements ObjectStore {
 
   async head(key: string): Promise<ObjectFacts | null> {
     try {
-      const answer = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      const answer = await this.bounded((o) => this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }), o));
       const sha256 = answer.Metadata?.['sha256'];
       return { size: answer.ContentLength ?? 0, ...(sha256 && { sha256 }) };
     } catch (error) {
@@ -95,7 +117,7 @@ export class S3Store implements ObjectStore {
 
   async delete(key: string): Promise<void> {
     try {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+      await this.bounded((o) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }), o));
     } catch (error) {
       throw unavailable(error);
     }
@@ -106,7 +128,9 @@ export class S3Store implements ObjectStore {
     let token: string | undefined;
     try {
       do {
-        const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
+        const page = await this.bounded((o) =>
+          this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }), o),
+        );
         for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (token);

@@ -162,6 +162,10 @@ describe('MobilePage', () => {
     expect(screen.ui.toasts()).toEqual(['Your Recharge is Succsess']);
     expect(screen.ui.navigation.forward).toHaveBeenCalledExactlyOnceWith('home');
     expect(screen.ui.openBusy()).toBe(0);
+    // The side menu's balance follows the money.
+    expect(screen.http.to('ResetApiData/getwalletBalance').map((request) => request.url)).toEqual([
+      'http://localhost:8101/ResetApiData/getwalletBalance?userId=42',
+    ]);
   });
 
   it('sends the connection type empty for a user who never picks one, and an operator id as text', async () => {

@@ -89,7 +89,7 @@ export class MobilePage implements OnInit {
   async rechage_mobile(): Promise<void> {
     const { mobileNo, operator, amount, mobileType } = this.form.getRawValue();
     if (
-      !(await this.userAction.send((signal) =>
+      !(await this.userAction.sendMovement((signal) =>
         this.backend.postForStatus(
           this.baseURI,
           'recharge',

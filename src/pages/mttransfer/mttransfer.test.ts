@@ -99,6 +99,7 @@ describe('MttransferPage', () => {
     expect(screen.ui.navigation.forward).not.toHaveBeenCalled();
     expect(screen.value('Amount')).toBe('1500.50');
     expect(screen.ui.openBusy()).toBe(0);
+    expect(screen.http.to('ResetApiData/getwalletBalance')).toHaveLength(1);
   });
 
   it.each([

@@ -60,7 +60,11 @@ export class MttransferPage implements OnInit {
       amount,
       transferMode: this.transferMode(),
     };
-    if (!(await this.userAction.send((signal) => this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal }))))
+    if (
+      !(await this.userAction.sendMovement((signal) =>
+        this.backend.postForStatus('Zedazivozavod_api/', 'addbenificiary', fields, { signal }),
+      ))
+    )
       return;
     void this.toast.show('Money transferred successfully');
   }

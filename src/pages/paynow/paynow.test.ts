@@ -75,6 +75,8 @@ describe('PaynowPage', () => {
         'http://localhost:8101/resetApiData/payrideFare',
         `key=create&createdUserId=7&amount=${paid.RD_Actual_Fare}&rdid=${paid.RD_Id}&driverUsersId=${paid.RD_Driver_Users_Id}&fromUserId=7&WTWTType=WALLET`,
       ],
+      // The side menu's balance follows the money.
+      ['GET', 'http://localhost:8101/ResetApiData/getwalletBalance?userId=7', null],
     ]);
   });
 

@@ -65,6 +65,9 @@ async function openScreen() {
   return { http, toasts, questions, confirmation, busy, page, element, settle, leaveLookup, captions };
 }
 
+/** After each transfer the side menu's balance follows the money. */
+const BALANCE = 'http://localhost:8101/ResetApiData/getwalletBalance?userId=7';
+
 describe('WallettowalletPage', () => {
   it('looks the text up as typed each time the field is left, and offers the users of the reply', async () => {
     const { http, leaveLookup, captions } = await openScreen();
@@ -128,7 +131,9 @@ describe('WallettowalletPage', () => {
     expect(questions).toEqual(['Are you sure you want to transfer money ', 'Are you sure you want to transfer money ']);
     expect(http.sent.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', 'http://localhost:8101/resetApiData/walletTowallet', 'key=create&fromuserId=7&amount=250.5&touserId=5'],
+      ['GET', BALANCE, null],
       ['POST', 'http://localhost:8101/resetApiData/walletTowallet', 'key=create&fromuserId=7&amount=999&touserId=5'],
+      ['GET', BALANCE, null],
     ]);
     expect(toasts).toEqual(['Rs. 250.50 sent to Asha Rao.', 'Rs. 250.50 sent to Asha Rao.']);
     expect(page.form.getRawValue()).toEqual({ username: 5, amount: 999 });

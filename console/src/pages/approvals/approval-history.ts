@@ -31,7 +31,7 @@ export class ApprovalHistory {
     { name: 'kind', label: 'Kind' },
     { name: 'reference', label: 'Reference' },
     { name: 'user_name', label: 'Customer', sort: 'customer' },
-    { name: 'paise', label: 'Amount (₹)', show: 'rupees', sort: 'paise' },
+    { name: 'paise', label: 'Amount', show: 'rupees', sort: 'paise' },
     { name: 'status', label: 'Outcome' },
     { name: 'maker', label: 'Asked by' },
     { name: 'checker', label: 'Decided by' },
@@ -39,7 +39,7 @@ export class ApprovalHistory {
   ];
 
   /** Reads the history again, after a decision. */
-  reload(): Promise<void> {
-    return this.table().reload();
+  reload(): void {
+    this.table().reload();
   }
 }

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
-import { ask } from '../../app/prompt-dialog';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 import { ApprovalHistory } from './approval-history';
 
 interface Waiting {
@@ -20,28 +21,26 @@ interface Waiting {
   created_at: string;
 }
 
+const KIND: Record<string, string> = { credit: 'Credit', reversal: 'Reversal' };
+
 /** Credits and reversals above the threshold, waiting for a second finance operator. */
 @Component({
   selector: 'console-approvals',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatTableModule, MatButtonModule, ApprovalHistory],
+  imports: [RouterLink, MatTableModule, MatButtonModule, LoadState, Outcome, RupeesPipe, BusinessTimePipe, ApprovalHistory],
   template: `
     <h1>Approvals</h1>
     <p class="note">Nothing moves until a finance operator other than the one who asked approves it.</p>
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-outcome [of]="runner" />
+    <console-load-state [of]="list" />
     <table mat-table [dataSource]="waiting()" class="wide">
       <ng-container matColumnDef="asked">
         <th mat-header-cell *matHeaderCellDef>Asked</th>
-        <td mat-cell *matCellDef="let w">{{ when(w.created_at) }} by {{ w.maker }}</td>
+        <td mat-cell *matCellDef="let w">{{ w.created_at | businessTime }} by {{ w.maker }}</td>
       </ng-container>
       <ng-container matColumnDef="what">
         <th mat-header-cell *matHeaderCellDef>What</th>
-        <td mat-cell *matCellDef="let w">{{ w.kind === 'credit' ? 'Credit' : 'Reversal' }} {{ w.reference }}</td>
+        <td mat-cell *matCellDef="let w">{{ kind[w.kind] }} {{ w.reference }}</td>
       </ng-container>
       <ng-container matColumnDef="customer">
         <th mat-header-cell *matHeaderCellDef>Customer</th>
@@ -50,8 +49,8 @@ interface Waiting {
         </td>
       </ng-container>
       <ng-container matColumnDef="amount">
-        <th mat-header-cell *matHeaderCellDef class="amount">Amount (Rs.)</th>
-        <td mat-cell *matCellDef="let w" class="amount">{{ rupees(w.paise) }}</td>
+        <th mat-header-cell *matHeaderCellDef class="amount">Amount</th>
+        <td mat-cell *matCellDef="let w" class="amount">{{ w.paise | rupees }}</td>
       </ng-container>
       <ng-container matColumnDef="note">
         <th mat-header-cell *matHeaderCellDef>Note</th>
@@ -60,8 +59,12 @@ interface Waiting {
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
         <td mat-cell *matCellDef="let w">
-          <button mat-flat-button type="button" (click)="approve(w)">Approve</button>
-          <button mat-button type="button" (click)="reject(w)">Reject</button>
+          @if (w.maker === me()) {
+            <span class="note">asked by you</span>
+          } @else {
+            <button mat-flat-button type="button" [disabled]="runner.busy()" (click)="approve(w)">Approve</button>
+          }
+          <button mat-button type="button" [disabled]="runner.busy()" (click)="reject(w)">Reject</button>
         </td>
       </ng-container>
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
@@ -73,51 +76,43 @@ interface Waiting {
     <console-approval-history />
   `,
 })
-export class ApprovalsPage implements OnInit {
+export class ApprovalsPage {
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
   private readonly history = viewChild.required(ApprovalHistory);
-  protected readonly waiting = signal<Waiting[]>([]);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly list = apiResource<{ approvals: Waiting[] }>(() => ({ path: 'approvals' }));
+  protected readonly waiting = computed(() => (this.list.hasValue() ? this.list.value().approvals : []));
+  protected readonly runner = actionRunner();
+  protected readonly me = computed(() => this.api.operator()?.login);
   protected readonly columns = ['asked', 'what', 'customer', 'amount', 'note', 'actions'];
-  protected readonly rupees = rupees;
-  protected readonly when = when;
+  protected readonly kind = KIND;
 
-  ngOnInit(): void {
-    void this.load();
+  private facts(w: Waiting): [string, string][] {
+    return [
+      ['Customer', `${w.user_name}, ${w.user_mobile}`],
+      ['Amount', rupeesText(w.paise)],
+      ['Reference', w.reference],
+      ['Asked by', w.maker],
+    ];
   }
 
-  private async load(): Promise<void> {
-    try {
-      this.waiting.set((await this.api.get<{ approvals: Waiting[] }>('approvals')).approvals);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
-  private async act(action: () => Promise<{ message: string }>): Promise<void> {
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await action()).message);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
-    await this.history().reload();
-  }
-
-  protected approve(w: Waiting): Promise<void> {
-    return this.act(() => this.api.post(`approvals/${w.id}/approve`));
+  protected async approve(w: Waiting): Promise<void> {
+    await this.runner.run(() => this.api.post(`approvals/${w.id}/approve`), {
+      title: `Approve this ${w.kind}`,
+      facts: this.facts(w),
+      confirm: 'Approve',
+    });
+    this.list.reload();
+    this.history().reload();
   }
 
   protected async reject(w: Waiting): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.api.post(`approvals/${w.id}/reject`, answer), {
       title: 'Reject this request',
+      facts: this.facts(w),
       fields: [{ name: 'reason', label: 'Reason', required: true, multiline: true }],
       confirm: 'Reject',
     });
-    if (answer) await this.act(() => this.api.post(`approvals/${w.id}/reject`, answer));
+    this.list.reload();
+    this.history().reload();
   }
 }

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, messageOf, when } from '../../app/api';
+import { BusinessTimePipe } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 
 interface AuditLine {
   id: number;
@@ -17,14 +18,16 @@ interface AuditLine {
   details: Record<string, unknown>;
 }
 
+const PAGE = 50;
+
 /** Every operator action, newest first, filterable by operator and customer. */
 @Component({
   selector: 'console-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, LoadState, BusinessTimePipe],
   template: `
     <h1>Audit</h1>
-    <form class="row" [formGroup]="filter" (ngSubmit)="search()">
+    <form class="row" [formGroup]="form" (ngSubmit)="search()">
       <mat-form-field class="grow">
         <mat-label>Operator id</mat-label>
         <input matInput formControlName="operator" inputmode="numeric" />
@@ -35,19 +38,17 @@ interface AuditLine {
       </mat-form-field>
       <button mat-flat-button type="submit">Filter</button>
     </form>
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-load-state [of]="page" />
     <table mat-table [dataSource]="lines()" class="wide">
       <ng-container matColumnDef="at">
         <th mat-header-cell *matHeaderCellDef>When</th>
-        <td mat-cell *matCellDef="let l">{{ when(l.at) }}</td>
+        <td mat-cell *matCellDef="let l">{{ l.at | businessTime }}</td>
       </ng-container>
       <ng-container matColumnDef="operator">
         <th mat-header-cell *matHeaderCellDef>Operator</th>
         <td mat-cell *matCellDef="let l">
           @if (l.operator_id !== null) {
-            <button mat-button type="button" (click)="byOperator(l.operator_id)">{{ l.operator }} ({{ l.operator_id }})</button>
+            <button mat-button type="button" (click)="filterBy({ operator: l.operator_id })">{{ l.operator }} ({{ l.operator_id }})</button>
           } @else {
             command line
           }
@@ -61,7 +62,7 @@ interface AuditLine {
         <th mat-header-cell *matHeaderCellDef>Customer</th>
         <td mat-cell *matCellDef="let l">
           @if (l.user_id !== null) {
-            <button mat-button type="button" (click)="byCustomer(l.user_id)">{{ l.user_name }} ({{ l.user_id }})</button>
+            <button mat-button type="button" (click)="filterBy({ customer: l.user_id })">{{ l.user_name }} ({{ l.user_id }})</button>
           }
         </td>
       </ng-container>
@@ -77,9 +78,14 @@ interface AuditLine {
         <td class="mat-cell" colspan="5">No actions.</td>
       </tr>
     </table>
-    @if (more()) {
-      <button mat-stroked-button type="button" (click)="next()">Older</button>
-    }
+    <div class="row">
+      @if (newer().length) {
+        <button mat-stroked-button type="button" (click)="toNewer()">Newer</button>
+      }
+      @if (lines().length === pageSize) {
+        <button mat-stroked-button type="button" (click)="toOlder()">Older</button>
+      }
+    </div>
   `,
   styles: `
     .details {
@@ -89,47 +95,40 @@ interface AuditLine {
     }
   `,
 })
-export class AuditPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
-  protected readonly filter = inject(FormBuilder).nonNullable.group({ operator: [''], customer: [''] });
-  protected readonly lines = signal<AuditLine[]>([]);
-  protected readonly more = signal(false);
-  protected readonly error = signal('');
+export class AuditPage {
+  protected readonly form = inject(FormBuilder).nonNullable.group({ operator: [''], customer: [''] });
+  private readonly filter = signal({ operator: '', customer: '' });
+  /** The id the shown page starts below (none: the newest), and those of the newer pages seen before it. */
+  private readonly before = signal<number | undefined>(undefined);
+  protected readonly newer = signal<(number | undefined)[]>([]);
+  protected readonly page = apiResource<{ lines: AuditLine[] }>(() => ({
+    path: 'audit',
+    query: { ...this.filter(), before: this.before() },
+  }));
+  protected readonly lines = computed(() => (this.page.hasValue() ? this.page.value().lines : []));
   protected readonly columns = ['at', 'operator', 'action', 'customer', 'details'];
-  protected readonly when = when;
+  protected readonly pageSize = PAGE;
   protected readonly detailsOf = (line: AuditLine) => JSON.stringify(line.details);
 
-  ngOnInit(): void {
-    void this.load();
+  protected search(): void {
+    const { operator, customer } = this.form.getRawValue();
+    this.filter.set({ operator: operator.trim(), customer: customer.trim() });
+    this.newer.set([]);
+    this.before.set(undefined);
   }
 
-  protected search(): Promise<void> {
-    return this.load();
+  protected filterBy(filter: { operator?: number; customer?: number }): void {
+    this.form.setValue({ operator: String(filter.operator ?? ''), customer: String(filter.customer ?? '') });
+    this.search();
   }
 
-  protected byOperator(id: number): Promise<void> {
-    this.filter.setValue({ operator: String(id), customer: '' });
-    return this.load();
+  protected toOlder(): void {
+    this.newer.update((pages) => [...pages, this.before()]);
+    this.before.set(this.lines().at(-1)?.id);
   }
 
-  protected byCustomer(id: number): Promise<void> {
-    this.filter.setValue({ operator: '', customer: String(id) });
-    return this.load();
-  }
-
-  protected next(): Promise<void> {
-    return this.load(this.lines().at(-1)?.id);
-  }
-
-  private async load(before?: number): Promise<void> {
-    this.error.set('');
-    const { operator, customer } = this.filter.getRawValue();
-    try {
-      const page = await this.api.get<{ lines: AuditLine[] }>('audit', { operator: operator.trim(), customer: customer.trim(), before });
-      this.lines.set(before ? [...this.lines(), ...page.lines] : page.lines);
-      this.more.set(page.lines.length === 50);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
+  protected toNewer(): void {
+    this.before.set(this.newer().at(-1));
+    this.newer.update((pages) => pages.slice(0, -1));
   }
 }

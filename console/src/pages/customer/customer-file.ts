@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, input, signal, viewChildren } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, input, viewChildren } from '@angular/core';
+import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTabsModule } from '@angular/material/tabs';
-import { ConsoleApi, messageOf, when } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 import { type Column, PagedTable } from '../../app/paged-table';
-import { ask } from '../../app/prompt-dialog';
 
 interface Block {
   reason: string;
@@ -36,7 +37,7 @@ const SECTIONS: { label: string; path: string; columns: Column[] }[] = [
       { name: 'created_at', label: 'Sent', show: 'when', sort: 'created_at' },
       { name: 'beneficiary', label: 'To' },
       { name: 'account', label: 'Account' },
-      { name: 'paise', label: 'Amount (₹)', show: 'rupees', sort: 'paise' },
+      { name: 'paise', label: 'Amount', show: 'rupees', sort: 'paise' },
       { name: 'status', label: 'Outcome', sort: 'status' },
       { name: 'utr', label: 'UTR' },
       { name: 'reason', label: 'Why it failed' },
@@ -50,7 +51,7 @@ const SECTIONS: { label: string; path: string; columns: Column[] }[] = [
       { name: 'location_from', label: 'From' },
       { name: 'location_to', label: 'To' },
       { name: 'driver_name', label: 'Driver', sort: 'driver' },
-      { name: 'fare_paise', label: 'Fare (₹)', show: 'rupees', sort: 'fare' },
+      { name: 'fare_paise', label: 'Fare', show: 'rupees', sort: 'fare' },
       { name: 'paid_at', label: 'Paid', show: 'when' },
       { name: 'voided_at', label: 'Voided', show: 'when' },
     ],
@@ -63,7 +64,7 @@ const SECTIONS: { label: string; path: string; columns: Column[] }[] = [
       { name: 'vendor', label: 'Vendor', sort: 'vendor' },
       { name: 'pickup_location', label: 'From' },
       { name: 'drop_location', label: 'To' },
-      { name: 'answer_paise', label: 'Answered (₹)', show: 'rupees' },
+      { name: 'answer_paise', label: 'Answered', show: 'rupees' },
     ],
   },
   {
@@ -102,39 +103,49 @@ const SECTIONS: { label: string; path: string; columns: Column[] }[] = [
 @Component({
   selector: 'console-customer-file',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatCardModule, MatTabsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PagedTable],
+  imports: [
+    ReactiveFormsModule,
+    MatCardModule,
+    MatTabsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    PagedTable,
+    LoadState,
+    Outcome,
+    BusinessTimePipe,
+  ],
   template: `
     <mat-card>
       <mat-card-header><mat-card-title>Access</mat-card-title></mat-card-header>
       <mat-card-content>
-        @if (block(); as b) {
-          <p class="error" data-testid="blocked">Blocked {{ when(b.blocked_at) }} by {{ b.operator }}: {{ b.reason }}</p>
-          @if (api.may('finance')) {
-            <button mat-stroked-button type="button" (click)="unblock()">Unblock…</button>
+        <console-load-state [of]="access" />
+        @if (access.hasValue()) {
+          @if (access.value().block; as b) {
+            <p class="error" data-testid="blocked">Blocked {{ b.blocked_at | businessTime }} by {{ b.operator }}: {{ b.reason }}</p>
+            @if (api.may('finance')) {
+              <button mat-stroked-button type="button" [disabled]="runner.busy()" (click)="unblock()">Unblock…</button>
+            }
+          } @else {
+            <p data-testid="not-blocked">The customer may sign in and use the app.</p>
+            <button mat-stroked-button type="button" [disabled]="runner.busy()" (click)="blockCustomer()">Block…</button>
           }
-        } @else {
-          <p data-testid="not-blocked">The customer may sign in and use the app.</p>
-          <button mat-stroked-button type="button" (click)="blockCustomer()">Block…</button>
         }
-        @if (status()) {
-          <p role="status" class="note">{{ status() }}</p>
-        }
-        @if (error()) {
-          <p class="error" role="alert">{{ error() }}</p>
-        }
+        <console-outcome [of]="runner" />
       </mat-card-content>
     </mat-card>
 
     <mat-card>
       <mat-card-header><mat-card-title>Case</mat-card-title></mat-card-header>
       <mat-card-content>
-        <form class="row" [formGroup]="noteForm" (ngSubmit)="addNote()">
+        <form class="row" [formGroup]="noteForm" #noteDirective="ngForm" (ngSubmit)="addNote(noteDirective)">
           <mat-form-field class="grow">
             <mat-label>Case note</mat-label>
             <textarea matInput formControlName="note" rows="2"></textarea>
           </mat-form-field>
-          <button mat-flat-button type="submit" [disabled]="noteForm.invalid">Add note</button>
+          <button mat-flat-button type="submit" [disabled]="noteForm.invalid || noting.busy()">Add note</button>
         </form>
+        <console-outcome [of]="noting" />
         <mat-tab-group>
           @for (section of sections(); track section.label) {
             <mat-tab [label]="section.label">
@@ -146,15 +157,13 @@ const SECTIONS: { label: string; path: string; columns: Column[] }[] = [
     </mat-card>
   `,
 })
-export class CustomerFile implements OnInit {
+export class CustomerFile {
   protected readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
   private readonly tables = viewChildren(PagedTable);
   readonly customerId = input.required<string>();
-  protected readonly block = signal<Block | null>(null);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
-  protected readonly when = when;
+  protected readonly access = apiResource<{ block: Block | null }>(() => ({ path: `customers/${this.customerId()}/block` }));
+  protected readonly runner = actionRunner();
+  protected readonly noting = actionRunner();
   protected readonly noteForm = inject(FormBuilder).nonNullable.group({ note: ['', Validators.required] });
   protected readonly sections = computed(() =>
     SECTIONS.map((section) => ({
@@ -165,55 +174,35 @@ export class CustomerFile implements OnInit {
     })),
   );
 
-  ngOnInit(): void {
-    void this.loadBlock();
-  }
-
-  private async loadBlock(): Promise<void> {
-    try {
-      this.block.set((await this.api.get<{ block: Block | null }>(`customers/${this.customerId()}/block`)).block);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
-  private async act(action: () => Promise<{ message: string }>): Promise<boolean> {
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await action()).message);
-      return true;
-    } catch (error) {
-      this.error.set(messageOf(error));
-      return false;
-    } finally {
-      await this.loadBlock();
-      for (const table of this.tables()) await table.reload();
-    }
+  private refresh(): void {
+    this.access.reload();
+    for (const table of this.tables()) table.reload();
   }
 
   protected async blockCustomer(): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.api.post(`customers/${this.customerId()}/block`, { reason: answer['reason'] }), {
       title: 'Block this customer',
       text: 'The customer’s sessions end at once; the app refuses sign-in and every operation until the customer is unblocked.',
       fields: [{ name: 'reason', label: 'Why', required: true, multiline: true }],
       confirm: 'Block',
     });
-    if (answer) await this.act(() => this.api.post(`customers/${this.customerId()}/block`, { reason: answer['reason'] }));
+    this.refresh();
   }
 
   protected async unblock(): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.api.post(`customers/${this.customerId()}/unblock`, { reason: answer['reason'] }), {
       title: 'Unblock this customer',
       text: 'The customer may sign in and use the app again.',
       fields: [{ name: 'reason', label: 'Why', required: true, multiline: true }],
       confirm: 'Unblock',
     });
-    if (answer) await this.act(() => this.api.post(`customers/${this.customerId()}/unblock`, { reason: answer['reason'] }));
+    this.refresh();
   }
 
-  protected async addNote(): Promise<void> {
+  protected async addNote(form: FormGroupDirective): Promise<void> {
     if (this.noteForm.invalid) return;
-    if (await this.act(() => this.api.post(`customers/${this.customerId()}/notes`, this.noteForm.getRawValue()))) this.noteForm.reset();
+    const note = this.noteForm.getRawValue();
+    if (await this.noting.run(() => this.api.post(`customers/${this.customerId()}/notes`, note))) form.resetForm();
+    this.refresh();
   }
 }

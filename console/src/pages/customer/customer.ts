@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
-import { ask } from '../../app/prompt-dialog';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe, RupeesPipe, instantOfBusinessTime, rupeesText, typedRupeesText } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 import { CustomerFile } from './customer-file';
 
 interface Profile {
@@ -44,6 +45,9 @@ const KINDS: Record<string, string> = {
   bank_transfer: 'Bank transfer',
 };
 
+/** Movements that a reversal cannot undo: a reversal itself, and a bank payout (a failed one is refunded on the payouts page). */
+const NOT_REVERSIBLE = new Set(['reversal', 'bank_transfer']);
+
 /** A customer's profile and wallet statement, and what staff do for them: credit, reverse, record a ride, write a message. */
 @Component({
   selector: 'console-customer',
@@ -57,6 +61,10 @@ const KINDS: Record<string, string> = {
     MatButtonModule,
     MatTableModule,
     MatPaginatorModule,
+    LoadState,
+    Outcome,
+    RupeesPipe,
+    BusinessTimePipe,
   ],
   templateUrl: './customer.html',
   styles: `
@@ -74,27 +82,37 @@ const KINDS: Record<string, string> = {
     }
   `,
 })
-export class CustomerPage implements OnInit {
+export class CustomerPage {
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
   private readonly fb = inject(FormBuilder).nonNullable;
   readonly id = input.required<string>();
 
-  protected readonly profile = signal<Profile | null>(null);
-  protected readonly approvalAbove = signal(0);
-  protected readonly lines = signal<Line[]>([]);
-  protected readonly total = signal(0);
-  protected readonly totals = signal({ in: 0, out: 0 });
-  private readonly statementFilter = signal<Record<string, string>>({});
+  protected readonly customer = apiResource<{ profile: Profile; approvalAbove: number }>(() => ({ path: `customers/${this.id()}` }));
+  protected readonly profile = computed(() => (this.customer.hasValue() ? this.customer.value().profile : null));
+  protected readonly approvalAbove = computed(() => (this.customer.hasValue() ? this.customer.value().approvalAbove : 0));
+
   protected readonly pageIndex = signal(0);
   protected readonly pageSize = signal(10);
-  protected readonly error = signal('');
-  protected readonly status = signal('');
+  /** The statement's range of the business's days and the text its references hold, as last asked for. */
+  private readonly statementFilter = signal<Record<string, string>>({});
+  protected readonly statement = apiResource<{ total: number; totals: { in: number; out: number }; lines: Line[] }>(() => ({
+    path: `customers/${this.id()}/statement`,
+    query: { ...this.statementFilter(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
+  }));
+  protected readonly lines = computed(() => (this.statement.hasValue() ? this.statement.value().lines : []));
+  protected readonly total = computed(() => (this.statement.hasValue() ? this.statement.value().total : 0));
+  protected readonly totals = computed(() => (this.statement.hasValue() ? this.statement.value().totals : { in: 0, out: 0 }));
+
+  protected readonly crediting = actionRunner();
+  protected readonly reversing = actionRunner();
+  protected readonly recording = actionRunner();
+  protected readonly messaging = actionRunner();
+
   protected readonly columns = ['at', 'kind', 'reference', 'amount', 'balance', 'actions'];
-  protected readonly rupees = rupees;
-  protected readonly when = when;
   protected readonly kindOf = (kind: string) => KINDS[kind] ?? kind;
+  protected readonly reversible = (line: Line) => line.reversal === 'none' && line.paise !== 0 && !NOT_REVERSIBLE.has(line.kind);
   protected readonly finance = () => this.api.may('finance');
+  protected readonly timeZone = this.api.timeZone;
 
   protected readonly creditForm = this.fb.group({
     reference: ['', Validators.required],
@@ -112,95 +130,106 @@ export class CustomerPage implements OnInit {
   });
   protected readonly messageForm = this.fb.group({ title: ['', Validators.required], message: ['', Validators.required] });
   protected readonly statementForm = this.fb.group({ from: '', to: '', reference: '' });
-
-  ngOnInit(): void {
-    void this.load();
-  }
+  // One id per ride or message being entered: a second post of it (a double click, a retry) is answered
+  // with the first, so the customer is not billed twice. A new one is made once it went through.
+  private rideRequestId = crypto.randomUUID();
+  private messageRequestId = crypto.randomUUID();
 
   protected statementCsv(): string {
     const query = new URLSearchParams(this.statementFilter()).toString();
     return this.api.url(`customers/${this.id()}/statement.csv${query ? `?${query}` : ''}`);
   }
 
-  private async load(): Promise<void> {
-    try {
-      const reply = await this.api.get<{ profile: Profile; approvalAbove: number }>(`customers/${this.id()}`);
-      this.profile.set(reply.profile);
-      this.approvalAbove.set(reply.approvalAbove);
-      await this.loadStatement();
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
-  private async loadStatement(): Promise<void> {
-    const page = await this.api.get<{ total: number; totals: { in: number; out: number }; lines: Line[] }>(
-      `customers/${this.id()}/statement`,
-      { ...this.statementFilter(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
-    );
-    this.total.set(page.total);
-    this.totals.set(page.totals);
-    this.lines.set(page.lines);
-  }
-
-  /** The statement of a range of the business's days, or of the references holding a text. */
-  protected async filterStatement(): Promise<void> {
+  protected filterStatement(): void {
     const chosen = this.statementForm.getRawValue();
-    this.statementFilter.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
     this.pageIndex.set(0);
-    try {
-      await this.loadStatement();
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
+    this.statementFilter.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
   }
 
-  protected async page(event: PageEvent): Promise<void> {
+  protected page(event: PageEvent): void {
     this.pageIndex.set(event.pageIndex);
     this.pageSize.set(event.pageSize);
-    await this.loadStatement();
   }
 
-  /** Runs an action, shows its answer, and reads the customer again. */
-  private async act(action: () => Promise<{ message: string }>): Promise<boolean> {
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await action()).message);
-      await this.load();
-      return true;
-    } catch (error) {
-      this.error.set(messageOf(error));
-      return false;
-    }
+  /** The customer as the confirmations name them. */
+  private who(): string {
+    const p = this.profile();
+    return p ? `${p.name}, ${p.mobile}` : '';
   }
 
-  protected async credit(): Promise<void> {
-    if (this.creditForm.invalid) return this.error.set('Enter the reference and the amount');
-    if (await this.act(() => this.api.post(`customers/${this.id()}/credits`, this.creditForm.getRawValue()))) this.creditForm.reset();
+  private refresh(): void {
+    this.customer.reload();
+    this.statement.reload();
+  }
+
+  protected async credit(form: FormGroupDirective): Promise<void> {
+    if (this.creditForm.invalid) return this.crediting.refuse('Enter the reference and the amount');
+    const credit = this.creditForm.getRawValue();
+    const reply = await this.crediting.run(() => this.api.post(`customers/${this.id()}/credits`, credit), {
+      title: 'Credit the wallet',
+      facts: [
+        ['Customer', this.who()],
+        ['Amount', typedRupeesText(credit.amount)],
+        ['Reference', credit.reference.trim()],
+        ...(credit.note.trim() ? ([['Note', credit.note.trim()]] as [string, string][]) : []),
+      ],
+      confirm: 'Credit',
+    });
+    if (!reply) return;
+    form.resetForm();
+    this.refresh();
   }
 
   protected async reverse(line: Line): Promise<void> {
-    const answer = await ask(this.dialog, {
-      title: 'Reverse this movement',
-      text: `Rs. ${rupees(Math.abs(line.paise))} (${this.kindOf(line.kind)}, ${line.reference}) will be moved back by a reversing entry.`,
-      fields: [{ name: 'note', label: 'Why', required: true, multiline: true }],
-      confirm: 'Reverse',
-    });
-    if (answer)
-      await this.act(() => this.api.post(`customers/${this.id()}/reversals`, { transactionId: line.transactionId, note: answer['note'] }));
+    const reply = await this.reversing.run(
+      (answer) => this.api.post(`customers/${this.id()}/reversals`, { transactionId: line.transactionId, note: answer['note'] }),
+      {
+        title: 'Reverse this movement',
+        text: 'The amount is moved back by a reversing entry.',
+        facts: [
+          ['Customer', this.who()],
+          ['Amount', rupeesText(Math.abs(line.paise))],
+          ['Reference', `${this.kindOf(line.kind)}, ${line.reference}`],
+        ],
+        fields: [{ name: 'note', label: 'Why', required: true, multiline: true }],
+        confirm: 'Reverse',
+      },
+    );
+    if (reply) this.refresh();
   }
 
-  protected async recordRide(): Promise<void> {
-    if (this.rideForm.invalid) return this.error.set('Fill in every field of the ride');
+  protected async recordRide(form: FormGroupDirective): Promise<void> {
+    if (this.rideForm.invalid) return this.recording.refuse('Fill in every field of the ride');
     const ride = this.rideForm.getRawValue();
-    const instant = (local: string) => new Date(local).toISOString();
-    const body = { ...ride, journeyAt: instant(ride.journeyAt), startedAt: instant(ride.startedAt), endedAt: instant(ride.endedAt) };
-    if (await this.act(() => this.api.post(`customers/${this.id()}/rides`, body))) this.rideForm.reset();
+    const zone = this.timeZone();
+    const [journeyAt, startedAt, endedAt] = [ride.journeyAt, ride.startedAt, ride.endedAt].map((local) =>
+      instantOfBusinessTime(local, zone),
+    );
+    if (!journeyAt || !startedAt || !endedAt) return this.recording.refuse('Enter each time as a date and a time');
+    const body = { ...ride, journeyAt, startedAt, endedAt, requestId: this.rideRequestId };
+    const reply = await this.recording.run(() => this.api.post(`customers/${this.id()}/rides`, body), {
+      title: 'Record this ride',
+      text: 'The customer can then pay the fare from the wallet.',
+      facts: [
+        ['Customer', this.who()],
+        ['Fare', typedRupeesText(ride.fare)],
+        ['Driver', ride.driverMobile.trim()],
+        ['Trip', `${ride.from.trim()} to ${ride.to.trim()}`],
+      ],
+      confirm: 'Record ride',
+    });
+    if (!reply) return;
+    form.resetForm();
+    this.rideRequestId = crypto.randomUUID();
+    this.refresh();
   }
 
-  protected async sendMessage(): Promise<void> {
-    if (this.messageForm.invalid) return this.error.set('Enter a title and a message');
-    if (await this.act(() => this.api.post(`customers/${this.id()}/messages`, this.messageForm.getRawValue()))) this.messageForm.reset();
+  protected async sendMessage(form: FormGroupDirective): Promise<void> {
+    if (this.messageForm.invalid) return this.messaging.refuse('Enter a title and a message');
+    const body = { ...this.messageForm.getRawValue(), requestId: this.messageRequestId };
+    if (await this.messaging.run(() => this.api.post(`customers/${this.id()}/messages`, body))) {
+      form.resetForm();
+      this.messageRequestId = crypto.randomUUID();
+    }
   }
 }

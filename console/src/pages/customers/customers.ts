@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, when } from '../../app/api';
+import { BusinessTimePipe } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 
 interface Found {
   id: number;
@@ -19,7 +20,16 @@ interface Found {
 @Component({
   selector: 'console-customers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    MatTableModule,
+    LoadState,
+    BusinessTimePipe,
+  ],
   template: `
     <h1>Customers</h1>
     <form class="row" [formGroup]="form" (ngSubmit)="search()">
@@ -29,10 +39,8 @@ interface Found {
       </mat-form-field>
       <button mat-flat-button type="submit">Search</button>
     </form>
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
-    @if (searched()) {
+    <console-load-state [of]="found" />
+    @if (found.hasValue()) {
       <table mat-table [dataSource]="customers()" class="wide">
         <ng-container matColumnDef="name">
           <th mat-header-cell *matHeaderCellDef>Name</th>
@@ -50,7 +58,7 @@ interface Found {
         </ng-container>
         <ng-container matColumnDef="since">
           <th mat-header-cell *matHeaderCellDef>Customer since</th>
-          <td mat-cell *matCellDef="let c">{{ when(c.created_at) }}</td>
+          <td mat-cell *matCellDef="let c">{{ c.created_at | businessTime }}</td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
@@ -62,21 +70,19 @@ interface Found {
   `,
 })
 export class CustomersPage {
-  private readonly api = inject(ConsoleApi);
   protected readonly form = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
-  protected readonly customers = signal<Found[]>([]);
-  protected readonly searched = signal(false);
-  protected readonly error = signal('');
+  /** What was searched for; nothing is loaded before the first search. */
+  private readonly query = signal<string | undefined>(undefined);
+  protected readonly found = apiResource<{ customers: Found[] }>(() => {
+    const q = this.query();
+    return q === undefined ? undefined : { path: 'customers', query: { q } };
+  });
+  protected readonly customers = computed(() => (this.found.hasValue() ? this.found.value().customers : []));
   protected readonly columns = ['name', 'mobile', 'email', 'since'];
-  protected readonly when = when;
 
-  protected async search(): Promise<void> {
-    this.error.set('');
-    try {
-      this.customers.set((await this.api.get<{ customers: Found[] }>('customers', { q: this.form.controls.q.value.trim() })).customers);
-      this.searched.set(true);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
+  protected search(): void {
+    const q = this.form.controls.q.value.trim();
+    if (q === this.query()) this.found.reload();
+    else this.query.set(q);
   }
 }

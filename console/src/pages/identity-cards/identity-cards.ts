@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, when } from '../../app/api';
-import { ask } from '../../app/prompt-dialog';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 
 interface Card {
   user_id: number;
@@ -25,16 +26,12 @@ const NAMES = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
 @Component({
   selector: 'console-identity-cards',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatCardModule, MatButtonModule, MatSlideToggleModule],
+  imports: [RouterLink, MatCardModule, MatButtonModule, MatSlideToggleModule, LoadState, Outcome, BusinessTimePipe],
   template: `
     <h1>Identity cards</h1>
-    <mat-slide-toggle [checked]="open()" (change)="showOpen($event.checked)">Only those waiting for review</mat-slide-toggle>
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <mat-slide-toggle [checked]="open()" (change)="open.set($event.checked)">Only those waiting for review</mat-slide-toggle>
+    <console-outcome [of]="runner" />
+    <console-load-state [of]="list" />
     <div class="cards">
       @for (card of cards(); track card.user_id + card.type) {
         <mat-card>
@@ -42,7 +39,7 @@ const NAMES = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
             <mat-card-title>{{ names[card.type] }} of {{ card.user_name }}</mat-card-title>
             <mat-card-subtitle
               ><a [routerLink]="['/customers', card.user_id]">{{ card.user_mobile }}</a
-              >, sent {{ when(card.updated_at) }}</mat-card-subtitle
+              >, sent {{ card.updated_at | businessTime }}</mat-card-subtitle
             >
           </mat-card-header>
           <img mat-card-image [src]="photoOf(card)" [alt]="names[card.type] + ' photo of ' + card.user_name" />
@@ -57,8 +54,8 @@ const NAMES = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
           </mat-card-content>
           @if (!card.status) {
             <mat-card-actions>
-              <button mat-flat-button type="button" (click)="approve(card)">Approve</button>
-              <button mat-button type="button" (click)="reject(card)">Reject</button>
+              <button mat-flat-button type="button" [disabled]="runner.busy()" (click)="approve(card)">Approve</button>
+              <button mat-button type="button" [disabled]="runner.busy()" (click)="reject(card)">Reject</button>
             </mat-card-actions>
           }
         </mat-card>
@@ -81,64 +78,39 @@ const NAMES = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
     }
   `,
 })
-export class IdentityCardsPage implements OnInit {
+export class IdentityCardsPage {
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
-  protected readonly cards = signal<Card[]>([]);
   protected readonly open = signal(true);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly list = apiResource<{ identityCards: Card[] }>(() => ({ path: 'identity-cards', query: { open: this.open() } }));
+  protected readonly cards = computed(() => (this.list.hasValue() ? this.list.value().identityCards : []));
+  protected readonly runner = actionRunner();
   protected readonly names = NAMES;
-  protected readonly when = when;
-
-  ngOnInit(): void {
-    void this.load();
-  }
 
   protected photoOf(card: Card): string {
     // The file name makes a new photo of the same card a new address.
     return this.api.url(`identity-cards/${card.user_id}/${card.type}/photo?v=${encodeURIComponent(card.photo_file)}`);
   }
 
-  protected showOpen(open: boolean): Promise<void> {
-    this.open.set(open);
-    return this.load();
+  private async review(card: Card, body: { decision: 'approve' | 'reject'; reason?: string }): Promise<{ message: string }> {
+    const reply = await this.api.post<{ message: string }>(`identity-cards/${card.user_id}/${card.type}/review`, {
+      photoFile: card.photo_file,
+      ...body,
+    });
+    return { message: `${reply.message}: ${NAMES[card.type]} of ${card.user_name}` };
   }
 
-  private async load(): Promise<void> {
-    try {
-      this.cards.set((await this.api.get<{ identityCards: Card[] }>('identity-cards', { open: this.open() })).identityCards);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
-  private async review(card: Card, body: { decision: 'approve' | 'reject'; reason?: string }): Promise<void> {
-    this.status.set('');
-    this.error.set('');
-    try {
-      const reply = await this.api.post<{ message: string }>(`identity-cards/${card.user_id}/${card.type}/review`, {
-        photoFile: card.photo_file,
-        ...body,
-      });
-      this.status.set(`${reply.message}: ${NAMES[card.type]} of ${card.user_name}`);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
-  }
-
-  protected approve(card: Card): Promise<void> {
-    return this.review(card, { decision: 'approve' });
+  protected async approve(card: Card): Promise<void> {
+    await this.runner.run(() => this.review(card, { decision: 'approve' }));
+    this.list.reload();
   }
 
   protected async reject(card: Card): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.review(card, { decision: 'reject', reason: answer['reason'] }), {
       title: `Reject the ${NAMES[card.type]}`,
       text: 'The customer gets the reason in the inbox.',
       fields: [{ name: 'reason', label: 'Reason', required: true, multiline: true }],
       confirm: 'Reject',
     });
-    if (answer) await this.review(card, { decision: 'reject', reason: answer['reason'] });
+    this.list.reload();
   }
 }

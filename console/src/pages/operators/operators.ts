@@ -1,11 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, messageOf, when } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
+import type { Prompt } from '../../app/prompt-dialog';
 
 interface OperatorRow {
   id: number;
@@ -26,10 +30,20 @@ interface OperatorSession {
 @Component({
   selector: 'console-operators',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [
+    ReactiveFormsModule,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    LoadState,
+    Outcome,
+    BusinessTimePipe,
+  ],
   template: `
     <h1>Operators</h1>
-    <form class="row" [formGroup]="form" (ngSubmit)="add()">
+    <form class="row" [formGroup]="form" #formDirective="ngForm" (ngSubmit)="add(formDirective)">
       <mat-form-field class="grow">
         <mat-label>Login</mat-label>
         <input matInput formControlName="login" />
@@ -42,19 +56,15 @@ interface OperatorSession {
           }
         </mat-select>
       </mat-form-field>
-      <button mat-flat-button type="submit">Add operator</button>
+      <button mat-flat-button type="submit" [disabled]="runner.busy()">Add operator</button>
     </form>
     @if (link()) {
       <p role="status">
         Give this one-time link to the operator (valid for a day): <code class="link">{{ link() }}</code>
       </p>
     }
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-outcome [of]="runner" />
+    <console-load-state [of]="list" />
     <table mat-table [dataSource]="operators()" class="wide">
       <ng-container matColumnDef="login">
         <th mat-header-cell *matHeaderCellDef>Login</th>
@@ -77,26 +87,24 @@ interface OperatorSession {
       <ng-container matColumnDef="state">
         <th mat-header-cell *matHeaderCellDef>State</th>
         <td mat-cell *matCellDef="let o">
-          {{
-            o.deactivated_at
-              ? 'deactivated ' + when(o.deactivated_at)
-              : o.active
-                ? 'active'
-                : 'link sent, valid until ' + when(o.setup_expires_at)
-          }}
+          @if (o.deactivated_at) {
+            deactivated {{ o.deactivated_at | businessTime }}
+          } @else {
+            {{ o.active ? 'active' : 'link sent, valid until ' + (o.setup_expires_at | businessTime) }}
+          }
         </td>
       </ng-container>
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
         <td mat-cell *matCellDef="let o">
-          <button mat-button type="button" (click)="reset(o)">Reset</button>
-          <button mat-button type="button" (click)="unlock(o)">Lift sign-in lock</button>
-          <button mat-button type="button" (click)="showSessions(o)">Sessions</button>
+          <button mat-button type="button" [disabled]="runner.busy()" (click)="reset(o)">Reset</button>
+          <button mat-button type="button" [disabled]="runner.busy()" (click)="unlock(o)">Lift sign-in lock</button>
+          <button mat-button type="button" (click)="watched.set(o)">Sessions</button>
           @if (o.login !== me()) {
             @if (o.deactivated_at) {
-              <button mat-button type="button" (click)="setActive(o, true)">Reactivate</button>
+              <button mat-button type="button" [disabled]="runner.busy()" (click)="setActive(o, true)">Reactivate</button>
             } @else {
-              <button mat-button type="button" (click)="setActive(o, false)">Deactivate</button>
+              <button mat-button type="button" [disabled]="runner.busy()" (click)="setActive(o, false)">Deactivate</button>
             }
           }
         </td>
@@ -104,16 +112,17 @@ interface OperatorSession {
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
       <tr mat-row *matRowDef="let row; columns: columns"></tr>
     </table>
-    @if (sessions(); as shown) {
-      <h2>Sessions of {{ shown.login }}</h2>
-      @if (shown.sessions.length) {
+    @if (watched(); as o) {
+      <h2>Sessions of {{ o.login }}</h2>
+      <console-load-state [of]="sessions" />
+      @if (sessions.hasValue()) {
         <ul>
-          @for (session of shown.sessions; track session.created_at) {
-            <li>Signed in {{ when(session.created_at) }}, last used {{ when(session.last_used_at) }}</li>
+          @for (session of sessions.value().sessions; track session.created_at) {
+            <li>Signed in {{ session.created_at | businessTime }}, last used {{ session.last_used_at | businessTime }}</li>
+          } @empty {
+            <li>No live session.</li>
           }
         </ul>
-      } @else {
-        <p>No live session.</p>
       }
     }
   `,
@@ -123,71 +132,66 @@ interface OperatorSession {
     }
   `,
 })
-export class OperatorsPage implements OnInit {
+export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
   protected readonly form = inject(FormBuilder).nonNullable.group({
     login: ['', Validators.required],
     role: ['support', Validators.required],
   });
-  protected readonly operators = signal<OperatorRow[]>([]);
-  protected readonly roles = signal<string[]>([]);
+  protected readonly list = apiResource<{ operators: OperatorRow[]; roles: string[] }>(() => ({ path: 'operators' }));
+  protected readonly operators = computed(() => (this.list.hasValue() ? this.list.value().operators : []));
+  protected readonly roles = computed(() => (this.list.hasValue() ? this.list.value().roles : []));
+  protected readonly runner = actionRunner();
   protected readonly link = signal('');
-  protected readonly status = signal('');
-  protected readonly sessions = signal<{ login: string; sessions: OperatorSession[] } | null>(null);
-  protected readonly me = () => this.api.operator()?.login;
-  protected readonly error = signal('');
+  protected readonly me = computed(() => this.api.operator()?.login);
+  /** The operator whose sessions are shown. */
+  protected readonly watched = signal<OperatorRow | null>(null);
+  protected readonly sessions = apiResource<{ sessions: OperatorSession[] }>(() => {
+    const o = this.watched();
+    return o ? { path: `operators/${o.id}/sessions` } : undefined;
+  });
   protected readonly columns = ['login', 'role', 'state', 'actions'];
-  protected readonly when = when;
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const reply = await this.api.get<{ operators: OperatorRow[]; roles: string[] }>('operators');
-      this.operators.set(reply.operators);
-      this.roles.set(reply.roles);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
-
-  private async issue(action: () => Promise<{ link: string }>): Promise<void> {
+  private async issue(action: () => Promise<{ link: string }>, prompt?: Prompt): Promise<boolean> {
     this.link.set('');
-    this.error.set('');
-    try {
-      this.link.set((await action()).link);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
+    const reply = await this.runner.run(action, prompt);
+    if (reply) this.link.set(reply.link);
+    this.list.reload();
+    return !!reply;
   }
 
-  protected add(): Promise<void> {
-    return this.issue(() => this.api.post('operators', this.form.getRawValue()));
+  protected async add(form: FormGroupDirective): Promise<void> {
+    if (this.form.invalid) return this.runner.refuse('Enter a login');
+    const operator = this.form.getRawValue();
+    if (await this.issue(() => this.api.post('operators', operator))) form.resetForm({ login: '', role: 'support' });
   }
 
   protected async reset(o: OperatorRow): Promise<void> {
-    if (!confirm(`Reset ${o.login}? Their password and authenticator stop working and their sessions end.`)) return;
-    await this.issue(() => this.api.post(`operators/${o.id}/reset`));
+    await this.issue(() => this.api.post(`operators/${o.id}/reset`), {
+      title: `Reset ${o.login}`,
+      text: 'Their password and authenticator stop working and their sessions end; they set up again with a new link.',
+      confirm: 'Reset',
+    });
   }
 
-  private async act(action: () => Promise<{ message: string }>): Promise<void> {
+  private async act(action: () => Promise<unknown>, prompt?: Prompt): Promise<void> {
     this.link.set('');
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await action()).message);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
+    await this.runner.run(action, prompt);
+    this.list.reload();
+    this.sessions.reload();
   }
 
-  protected async setActive(o: OperatorRow, active: boolean): Promise<void> {
-    if (!active && !confirm(`Deactivate ${o.login}? They cannot sign in until reactivated, and their sessions end now.`)) return;
-    await this.act(() => this.api.post(`operators/${o.id}/${active ? 'reactivate' : 'deactivate'}`));
+  protected setActive(o: OperatorRow, active: boolean): Promise<void> {
+    return this.act(
+      () => this.api.post(`operators/${o.id}/${active ? 'reactivate' : 'deactivate'}`),
+      active
+        ? undefined
+        : {
+            title: `Deactivate ${o.login}`,
+            text: 'They cannot sign in until reactivated, and their sessions end now.',
+            confirm: 'Deactivate',
+          },
+    );
   }
 
   protected changeRole(o: OperatorRow, role: string): Promise<void> {
@@ -196,15 +200,5 @@ export class OperatorsPage implements OnInit {
 
   protected unlock(o: OperatorRow): Promise<void> {
     return this.act(() => this.api.post(`operators/${o.id}/unlock`));
-  }
-
-  protected async showSessions(o: OperatorRow): Promise<void> {
-    this.error.set('');
-    try {
-      const { sessions } = await this.api.get<{ sessions: OperatorSession[] }>(`operators/${o.id}/sessions`);
-      this.sessions.set({ login: o.login, sessions });
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
   }
 }

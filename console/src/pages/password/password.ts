@@ -1,18 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { ConsoleApi, messageOf } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
 
 /** An operator's own new password: the current one and the authenticator's code, as at sign-in. */
 @Component({
   selector: 'console-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, Outcome],
   template: `
     <h1>Change your password</h1>
-    <form class="column" [formGroup]="form" (ngSubmit)="change()">
+    <form class="column" [formGroup]="form" #formDirective="ngForm" (ngSubmit)="change(formDirective)">
       <mat-form-field>
         <mat-label>Current password</mat-label>
         <input matInput type="password" formControlName="current" autocomplete="current-password" />
@@ -25,14 +26,9 @@ import { ConsoleApi, messageOf } from '../../app/api';
         <mat-label>Code from the authenticator app</mat-label>
         <input matInput formControlName="code" inputmode="numeric" autocomplete="one-time-code" />
       </mat-form-field>
-      <button mat-flat-button type="submit" [disabled]="form.invalid || busy()">Change password</button>
+      <button mat-flat-button type="submit" [disabled]="form.invalid || runner.busy()">Change password</button>
     </form>
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-outcome [of]="runner" />
   `,
   styles: `
     .column {
@@ -49,22 +45,11 @@ export class PasswordPage {
     password: ['', [Validators.required, Validators.minLength(12)]],
     code: ['', [Validators.required, Validators.pattern(/^\d{6}$/)]],
   });
-  protected readonly busy = signal(false);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly runner = actionRunner();
 
-  protected async change(): Promise<void> {
-    if (this.form.invalid || this.busy()) return;
-    this.busy.set(true);
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await this.api.post<{ message: string }>('me/password', this.form.getRawValue())).message);
-      this.form.reset();
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.busy.set(false);
-    }
+  protected async change(form: FormGroupDirective): Promise<void> {
+    if (this.form.invalid) return;
+    const change = this.form.getRawValue();
+    if (await this.runner.run(() => this.api.post('me/password', change))) form.resetForm();
   }
 }

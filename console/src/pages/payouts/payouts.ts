@@ -1,22 +1,25 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, rupees } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { RupeesPipe, rupeesText } from '../../app/formats';
 import { type Column, PagedTable } from '../../app/paged-table';
-import { ask } from '../../app/prompt-dialog';
+import type { Prompt } from '../../app/prompt-dialog';
 
 interface Payout {
   id: number;
   user_id: number;
   user_name: string;
+  user_mobile: string;
   paise: number;
   beneficiary: string;
   account: string;
+  ifsc: string;
   status: 'settled' | 'failed' | null;
 }
 
@@ -25,12 +28,23 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
 /**
  * Money sent to bank accounts, filtered by day, status and customer, with the totals of what the
  * filter keeps: each marked settled with the bank's reference (UTR), or failed with a reason the
- * customer reads (the amount goes back to the wallet once). The bank's file lists a day's open ones.
+ * customer reads (the amount goes back to the wallet once), unless the payout provider has it. The
+ * bank's file lists a day's open ones that staff send by hand.
  */
 @Component({
   selector: 'console-payouts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, PagedTable],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    PagedTable,
+    Outcome,
+    RupeesPipe,
+  ],
   template: `
     <h1>Bank payouts</h1>
     <form class="row" [formGroup]="form" (ngSubmit)="filter()">
@@ -59,8 +73,8 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
     </form>
     @if (totals(); as t) {
       <p class="note" data-testid="payout-totals">
-        Not marked: {{ t.open.count }}, ₹{{ rupees(t.open.paise) }} · Settled: {{ t.settled.count }}, ₹{{ rupees(t.settled.paise) }} ·
-        Failed: {{ t.failed.count }}, ₹{{ rupees(t.failed.paise) }}
+        Not marked: {{ t.open.count }}, {{ t.open.paise | rupees }} · Settled: {{ t.settled.count }}, {{ t.settled.paise | rupees }} ·
+        Failed: {{ t.failed.count }}, {{ t.failed.paise | rupees }}
       </p>
     }
     @if (finance()) {
@@ -68,12 +82,7 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
         <a mat-stroked-button [href]="bankFile()" download>Bank file of {{ bankDay() || 'today' }} (CSV)</a>
       </p>
     }
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <console-outcome [of]="runner" />
     <console-paged-table
       path="payouts"
       label="Bank payouts"
@@ -88,9 +97,11 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
         Settled, UTR {{ p.utr }}
       } @else if (p.status === 'failed') {
         Failed, refunded: {{ p.reason }}
+      } @else if (p.provider_status) {
+        With the payout provider: {{ p.provider_status }}
       } @else if (finance()) {
-        <button mat-flat-button type="button" (click)="settle(p)">Settled…</button>
-        <button mat-button type="button" (click)="fail(p)">Failed…</button>
+        <button mat-flat-button type="button" [disabled]="runner.busy()" (click)="settle(p)">Settled…</button>
+        <button mat-button type="button" [disabled]="runner.busy()" (click)="fail(p)">Failed…</button>
       } @else {
         waiting
       }
@@ -100,14 +111,11 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
 })
 export class PayoutsPage {
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
   private readonly table = viewChild.required(PagedTable);
   protected readonly form = inject(FormBuilder).nonNullable.group({ status: 'open', from: '', to: '', customer: '' });
   protected readonly filters = signal<Record<string, string>>({ status: 'open' });
   protected readonly totals = signal<Totals | null>(null);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
-  protected readonly rupees = rupees;
+  protected readonly runner = actionRunner();
   protected readonly finance = () => this.api.may('finance');
   protected readonly bankDay = computed(() => this.filters()['from'] ?? '');
   protected readonly bankFile = computed(() => this.api.url(`payouts/bank-file.csv${this.bankDay() ? `?date=${this.bankDay()}` : ''}`));
@@ -119,7 +127,7 @@ export class PayoutsPage {
     { name: 'beneficiary', label: 'To' },
     { name: 'account', label: 'Account' },
     { name: 'ifsc', label: 'IFSC' },
-    { name: 'paise', label: 'Amount (₹)', show: 'rupees', sort: 'paise' },
+    { name: 'paise', label: 'Amount', show: 'rupees', sort: 'paise' },
   ];
 
   protected filter(): void {
@@ -127,34 +135,33 @@ export class PayoutsPage {
     this.filters.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
   }
 
+  /** What the confirmation says about the payout: the customer, the amount and where it goes. */
+  private facts(p: Payout): Prompt['facts'] {
+    return [
+      ['Customer', `${p.user_name}, ${p.user_mobile}`],
+      ['Amount', rupeesText(p.paise)],
+      ['To', `${p.beneficiary}, ${p.account}, ${p.ifsc}`],
+    ];
+  }
+
   protected async settle(p: Payout): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.api.post(`payouts/${p.id}/outcome`, { outcome: 'settled', utr: answer['utr'] }), {
       title: 'Mark the payout settled',
-      text: `₹${rupees(p.paise)} from ${p.user_name} to ${p.beneficiary} (${p.account}).`,
+      facts: this.facts(p),
       fields: [{ name: 'utr', label: 'The bank’s reference (UTR)', required: true }],
       confirm: 'Mark settled',
     });
-    if (answer) await this.mark(p, { outcome: 'settled', utr: answer['utr'] });
+    this.table().reload();
   }
 
   protected async fail(p: Payout): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.api.post(`payouts/${p.id}/outcome`, { outcome: 'failed', reason: answer['reason'] }), {
       title: 'Mark the payout failed',
-      text: `₹${rupees(p.paise)} goes back to ${p.user_name}'s wallet. The customer reads the reason.`,
+      text: "The amount goes back to the customer's wallet. The customer reads the reason.",
+      facts: this.facts(p),
       fields: [{ name: 'reason', label: 'Why it failed', required: true, multiline: true }],
       confirm: 'Mark failed and refund',
     });
-    if (answer) await this.mark(p, { outcome: 'failed', reason: answer['reason'] });
-  }
-
-  private async mark(p: Payout, body: Record<string, string | undefined>): Promise<void> {
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await this.api.post<{ message: string }>(`payouts/${p.id}/outcome`, body)).message);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.table().reload();
+    this.table().reload();
   }
 }

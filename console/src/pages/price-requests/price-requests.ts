@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf, rupees, when } from '../../app/api';
-import { ask } from '../../app/prompt-dialog';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
+import { LoadState, apiResource } from '../../app/loading';
 
 interface PriceRequest {
   id: number;
@@ -15,7 +16,9 @@ interface PriceRequest {
   vendor: string;
   pickup_location: string;
   drop_location: string;
-  journey_date: string;
+  /** The journey's date and time as the customer entered them ("30 Dec 2026, 6:30 PM"). */
+  journey: string;
+  carType: string;
   distance_text: string;
   total_fare_paise: number | null;
   created_at: string;
@@ -27,20 +30,16 @@ interface PriceRequest {
 @Component({
   selector: 'console-price-requests',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatTableModule, MatButtonModule, MatSlideToggleModule],
+  imports: [RouterLink, MatTableModule, MatButtonModule, MatSlideToggleModule, LoadState, Outcome, RupeesPipe, BusinessTimePipe],
   template: `
     <h1>Price requests</h1>
-    <mat-slide-toggle [checked]="open()" (change)="showOpen($event.checked)">Only those not answered</mat-slide-toggle>
-    @if (status()) {
-      <p role="status" class="note">{{ status() }}</p>
-    }
-    @if (error()) {
-      <p class="error" role="alert">{{ error() }}</p>
-    }
+    <mat-slide-toggle [checked]="open()" (change)="open.set($event.checked)">Only those not answered</mat-slide-toggle>
+    <console-outcome [of]="runner" />
+    <console-load-state [of]="list" />
     <table mat-table [dataSource]="requests()" class="wide">
       <ng-container matColumnDef="asked">
         <th mat-header-cell *matHeaderCellDef>Asked</th>
-        <td mat-cell *matCellDef="let r">{{ when(r.created_at) }}</td>
+        <td mat-cell *matCellDef="let r">{{ r.created_at | businessTime }}</td>
       </ng-container>
       <ng-container matColumnDef="customer">
         <th mat-header-cell *matHeaderCellDef>Customer</th>
@@ -51,16 +50,16 @@ interface PriceRequest {
       <ng-container matColumnDef="trip">
         <th mat-header-cell *matHeaderCellDef>Trip</th>
         <td mat-cell *matCellDef="let r">
-          {{ r.vendor }}: {{ r.pickup_location }} to {{ r.drop_location }}, {{ r.distance_text }}, on {{ when(r.journey_date) }}
+          {{ r.vendor }}, {{ r.carType }}: {{ r.pickup_location }} to {{ r.drop_location }}, {{ r.distance_text }}, on {{ r.journey }}
         </td>
       </ng-container>
       <ng-container matColumnDef="answer">
         <th mat-header-cell *matHeaderCellDef>Answer</th>
         <td mat-cell *matCellDef="let r">
           @if (r.answer_paise !== null) {
-            Rs. {{ rupees(r.answer_paise) }} {{ r.answer_note }}
+            {{ r.answer_paise | rupees }} {{ r.answer_note }}
           } @else {
-            <button mat-flat-button type="button" (click)="answer(r)">Answer</button>
+            <button mat-flat-button type="button" [disabled]="runner.busy()" (click)="answer(r)">Answer</button>
           }
         </td>
       </ng-container>
@@ -72,52 +71,32 @@ interface PriceRequest {
     </table>
   `,
 })
-export class PriceRequestsPage implements OnInit {
+export class PriceRequestsPage {
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
-  protected readonly requests = signal<PriceRequest[]>([]);
   protected readonly open = signal(true);
-  protected readonly status = signal('');
-  protected readonly error = signal('');
+  protected readonly list = apiResource<{ priceRequests: PriceRequest[] }>(() => ({
+    path: 'price-requests',
+    query: { open: this.open() },
+  }));
+  protected readonly requests = computed(() => (this.list.hasValue() ? this.list.value().priceRequests : []));
+  protected readonly runner = actionRunner();
   protected readonly columns = ['asked', 'customer', 'trip', 'answer'];
-  protected readonly rupees = rupees;
-  protected readonly when = when;
-
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  protected showOpen(open: boolean): Promise<void> {
-    this.open.set(open);
-    return this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.requests.set((await this.api.get<{ priceRequests: PriceRequest[] }>('price-requests', { open: this.open() })).priceRequests);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
 
   protected async answer(r: PriceRequest): Promise<void> {
-    const answer = await ask(this.dialog, {
+    await this.runner.run((answer) => this.api.post(`price-requests/${r.id}/answer`, answer), {
       title: 'Answer the price request',
-      text: `${r.vendor}: ${r.pickup_location} to ${r.drop_location}${r.total_fare_paise !== null ? `; the customer saw Rs. ${rupees(r.total_fare_paise)}` : ''}.`,
+      facts: [
+        ['Customer', `${r.user_name}, ${r.user_mobile}`],
+        ['Trip', `${r.vendor}, ${r.carType}: ${r.pickup_location} to ${r.drop_location}`],
+        ['Journey', r.journey],
+        ...(r.total_fare_paise !== null ? ([['The customer saw', rupeesText(r.total_fare_paise)]] as [string, string][]) : []),
+      ],
       fields: [
-        { name: 'price', label: 'Price (Rs.)', required: true },
+        { name: 'price', label: 'Price (₹)', required: true },
         { name: 'note', label: 'Note to the customer', multiline: true },
       ],
       confirm: 'Send answer',
     });
-    if (!answer) return;
-    this.status.set('');
-    this.error.set('');
-    try {
-      this.status.set((await this.api.post<{ message: string }>(`price-requests/${r.id}/answer`, answer)).message);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-    await this.load();
+    this.list.reload();
   }
 }

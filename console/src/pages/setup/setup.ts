@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, resource } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, messageOf } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi } from '../../app/api';
+import { LoadState } from '../../app/loading';
 
 interface Enrolment {
   login: string;
@@ -19,22 +21,28 @@ interface Enrolment {
 @Component({
   selector: 'console-setup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [ReactiveFormsModule, RouterLink, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule, LoadState, Outcome],
   template: `
     <mat-card class="narrow">
-      <mat-card-header><mat-card-title>Set up your console account</mat-card-title></mat-card-header>
+      <mat-card-header><h1 mat-card-title>Set up your console account</h1></mat-card-header>
       <mat-card-content>
-        @if (done()) {
-          <p role="status">{{ done() }}</p>
+        <console-load-state [of]="setup" />
+        @if (runner.status()) {
+          <console-outcome [of]="runner" />
           <a mat-flat-button routerLink="/sign-in">Sign in</a>
         } @else if (enrolment(); as e) {
-          <p>
-            Account <strong>{{ e.login }}</strong> ({{ e.role }}). Scan the code with your authenticator app, or type the secret into it.
-          </p>
-          <img [src]="e.qr" width="220" height="220" alt="QR code of the authenticator secret" />
-          <p>
-            Secret: <code class="secret">{{ e.secret }}</code>
-          </p>
+          <div class="enrol">
+            <img [src]="e.qr" width="160" height="160" alt="QR code of the authenticator secret" />
+            <div>
+              <p>
+                Account <strong>{{ e.login }}</strong> ({{ e.role }}). Scan the code with your authenticator app, or type the secret into
+                it.
+              </p>
+              <p>
+                Secret: <code class="secret">{{ e.secret }}</code>
+              </p>
+            </div>
+          </div>
           <form [formGroup]="form" (ngSubmit)="save()">
             <input
               type="text"
@@ -57,21 +65,25 @@ interface Enrolment {
               <mat-label>Code the app shows now</mat-label>
               <input matInput formControlName="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" />
             </mat-form-field>
-            @if (error()) {
-              <p class="error" role="alert">{{ error() }}</p>
-            }
-            <button mat-flat-button type="submit">Save</button>
+            <console-outcome [of]="runner" />
+            <button mat-flat-button type="submit" [disabled]="runner.busy()">Save</button>
           </form>
-        } @else if (error()) {
-          <p class="error" role="alert">{{ error() }}</p>
         }
       </mat-card-content>
     </mat-card>
   `,
   styles: `
     .narrow {
-      max-width: 460px;
-      margin: 32px auto;
+      max-width: 520px;
+      margin: 16px auto;
+    }
+    .enrol {
+      display: flex;
+      gap: 16px;
+      align-items: flex-start;
+    }
+    .enrol p {
+      margin-top: 0;
     }
     .full {
       width: 100%;
@@ -82,7 +94,7 @@ interface Enrolment {
     }
   `,
 })
-export class SetupPage implements OnInit {
+export class SetupPage {
   private readonly api = inject(ConsoleApi);
   readonly token = input.required<string>();
   protected readonly form = inject(FormBuilder).nonNullable.group({
@@ -90,32 +102,19 @@ export class SetupPage implements OnInit {
     again: ['', Validators.required],
     code: ['', [Validators.required, Validators.pattern(/^[0-9]{6}$/)]],
   });
-  protected readonly enrolment = signal<Enrolment | null>(null);
-  protected readonly error = signal('');
-  protected readonly done = signal('');
-
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.enrolment.set(await this.api.post<Enrolment>('setup/open', { token: this.token() }));
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
-  }
+  // The token goes in a body, never in an address that a log could keep.
+  protected readonly setup = resource({
+    params: () => this.token(),
+    loader: ({ params: token }) => this.api.post<Enrolment>('setup/open', { token }),
+  });
+  protected readonly enrolment = computed(() => (this.setup.hasValue() ? this.setup.value() : undefined));
+  protected readonly runner = actionRunner();
 
   protected async save(): Promise<void> {
     const { password, again, code } = this.form.getRawValue();
-    if (password.length < 12) return this.error.set('The password must have at least 12 characters');
-    if (password !== again) return this.error.set('The two passwords differ');
-    if (!/^[0-9]{6}$/.test(code)) return this.error.set('Enter the six-digit code the app shows');
-    try {
-      const reply = await this.api.post<{ message: string }>('setup', { token: this.token(), password, code });
-      this.done.set(reply.message);
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
+    if (password.length < 12) return this.runner.refuse('The password must have at least 12 characters');
+    if (password !== again) return this.runner.refuse('The two passwords differ');
+    if (!/^[0-9]{6}$/.test(code)) return this.runner.refuse('Enter the six-digit code the app shows');
+    await this.runner.run(() => this.api.post<{ message: string }>('setup', { token: this.token(), password, code }));
   }
 }

@@ -1,20 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
-import { ConsoleApi, messageOf, type Operator } from '../../app/api';
+import { Outcome, actionRunner } from '../../app/action-runner';
+import { ConsoleApi, type Operator } from '../../app/api';
 
 /** Sign-in with login, password and the authenticator app's code. */
 @Component({
   selector: 'console-sign-in',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule, Outcome],
   template: `
     <mat-card class="narrow">
-      <mat-card-header><mat-card-title>Sign in</mat-card-title></mat-card-header>
+      <mat-card-header><h1 mat-card-title>Sign in</h1></mat-card-header>
       <mat-card-content>
         <form [formGroup]="form" (ngSubmit)="signIn()">
           <mat-form-field class="full">
@@ -29,10 +30,8 @@ import { ConsoleApi, messageOf, type Operator } from '../../app/api';
             <mat-label>Code from the authenticator app</mat-label>
             <input matInput formControlName="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" />
           </mat-form-field>
-          @if (error()) {
-            <p class="error" role="alert">{{ error() }}</p>
-          }
-          <button mat-flat-button type="submit" [disabled]="busy()">Sign in</button>
+          <console-outcome [of]="runner" />
+          <button mat-flat-button type="submit" [disabled]="runner.busy()">Sign in</button>
         </form>
       </mat-card-content>
     </mat-card>
@@ -55,24 +54,14 @@ export class SignInPage {
     password: ['', Validators.required],
     code: ['', [Validators.required, Validators.pattern(/^[0-9]{6}$/)]],
   });
-  protected readonly error = signal('');
-  protected readonly busy = signal(false);
+  protected readonly runner = actionRunner();
 
   protected async signIn(): Promise<void> {
-    if (this.form.invalid) {
-      this.error.set('Enter your login, password and the six-digit code');
-      return;
-    }
-    this.busy.set(true);
-    this.error.set('');
-    try {
-      this.api.operator.set(await this.api.post<Operator>('sign-in', this.form.getRawValue()));
+    if (this.form.invalid) return this.runner.refuse('Enter your login, password and the six-digit code');
+    const operator = await this.runner.run(() => this.api.post<Operator>('sign-in', this.form.getRawValue()));
+    if (operator) {
+      this.api.operator.set(operator);
       await this.router.navigateByUrl('/customers');
-    } catch (error) {
-      this.error.set(messageOf(error));
-      this.form.controls.code.reset();
-    } finally {
-      this.busy.set(false);
-    }
+    } else this.form.controls.code.reset();
   }
 }

@@ -16,6 +16,7 @@ import * as catalogue from './013_catalogue.ts';
 import * as providers from './014_providers.ts';
 import * as consoleSafeguards from './015_console_safeguards.ts';
 import * as backOffice from './016_back_office.ts';
+import * as ledgerByAccount from './017_ledger_by_account.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. An area adds its
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '014_providers': providers,
   '015_console_safeguards': consoleSafeguards,
   '016_back_office': backOffice,
+  '017_ledger_by_account': ledgerByAccount,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

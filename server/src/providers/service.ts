@@ -1,0 +1,181 @@
+import { EventEmitter } from 'node:events';
+import type { Clock } from '../clock.ts';
+import {
+  type Applied,
+  applyProviderWord,
+  claimDuePolls,
+  giveUp,
+  isFinal,
+  type ProviderKind,
+  providerOrder,
+  type ProviderWord,
+} from '../data/provider-orders.ts';
+import type { Db } from '../db/database.ts';
+import { inWriteTransaction } from '../db/transaction.ts';
+import { enqueue, type Outbox } from '../outbox.ts';
+import type { Settings } from '../settings.ts';
+import { type OrderRequest, type PayoutRequest, type ProviderClient, providerFor, SimulatedProvider } from './client.ts';
+
+/** The simulation's later word goes through the outbox, so it survives a restart and reaches one instance. */
+const SIMULATED_WORD = 'simulated-provider-word';
+/** How long the simulation takes to tell an order's outcome. */
+export const SIMULATED_DELAY_MS = 2000;
+
+export interface ProvidersOptions {
+  db: Db;
+  clock: Clock;
+  outbox: Outbox;
+  settings: Pick<
+    Settings,
+    'rechargeProvider' | 'payoutProvider' | 'providerAnswerWaitMs' | 'providerPollAfterMs' | 'providerGiveUpAfterMs'
+  >;
+  log?: { warn: (details: object, message: string) => void };
+  /** How often due status queries are looked for. */
+  pollCheckMs?: number;
+}
+
+/**
+ * The recharge and payout providers of this instance: their deliverers on the outbox, the words they
+ * send back (answers, callbacks, status queries) applied to our orders, the status queries of orders
+ * still pending, and the wait of the app's operations for a first answer.
+ */
+export class Providers {
+  readonly clients: Record<ProviderKind, ProviderClient | undefined>;
+  private readonly changed = new EventEmitter();
+  private pollTimer: NodeJS.Timeout | undefined;
+  private polling: Promise<void> | undefined;
+
+  constructor(private readonly options: ProvidersOptions) {
+    const { settings, clock } = options;
+    this.clients = { recharge: providerFor(settings.rechargeProvider, clock), payout: providerFor(settings.payoutProvider, clock) };
+    this.changed.setMaxListeners(0);
+    for (const kind of ['recharge', 'payout'] as const) {
+      const client = this.clients[kind];
+      if (!client) continue;
+      options.outbox.handle(kind, async ({ reference, payload, signal }) => {
+        const request = payload as OrderRequest | PayoutRequest;
+        await this.apply(kind, reference, await client.send(kind, request, signal));
+        if (client instanceof SimulatedProvider) await this.simulateLater(kind, client, request);
+      });
+    }
+    options.outbox.handle(SIMULATED_WORD, async ({ reference, payload }) => {
+      const { kind, word } = payload as { kind: ProviderKind; word: ProviderWord };
+      await this.apply(kind, reference, word);
+    });
+  }
+
+  /** Whether orders of a kind can be taken at all (a provider is set, or payouts are settled by hand). */
+  takes(kind: ProviderKind): boolean {
+    return this.clients[kind] !== undefined || (kind === 'payout' && this.options.settings.payoutProvider.kind === 'manual');
+  }
+
+  get pollAfterMs(): number {
+    return this.options.settings.providerPollAfterMs;
+  }
+
+  /** Applies a provider's word to an order, and tells whoever waits for it. */
+  async apply(kind: ProviderKind, reference: string, word: ProviderWord): Promise<Applied> {
+    const applied = await applyProviderWord(this.options.db, kind, reference, word, this.options.clock, this.pollAfterMs);
+    if (applied === 'changed' || applied === 'refunded') this.changed.emit(reference);
+    return applied;
+  }
+
+  /**
+   * Waits up to PROVIDER_ANSWER_WAIT for the provider's first answer about an order (whichever instance
+   * sent it), and gives the order's status then: still "sending" when none came in time.
+   */
+  async firstAnswer(reference: string): Promise<{ status: string; message: string | null }> {
+    const deadline = Date.now() + this.options.settings.providerAnswerWaitMs;
+    for (;;) {
+      const order = await providerOrder(this.options.db, reference);
+      if (!order || order.status !== 'sending' || Date.now() >= deadline)
+        return { status: order?.status ?? 'sending', message: order?.message ?? null };
+      // Woken by this instance's own deliverer, or after a short while for another instance's.
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.changed.off(reference, done);
+          resolve();
+        };
+        const timer = setTimeout(done, Math.min(250, Math.max(0, deadline - Date.now())));
+        this.changed.on(reference, done);
+      });
+    }
+  }
+
+  /** Asks the provider about an order now (the poller, a staff re-query) and applies its word; undefined when it does not know the order. */
+  async query(reference: string): Promise<Applied | undefined> {
+    const order = await providerOrder(this.options.db, reference);
+    const client = order && this.clients[order.kind];
+    if (!order || !client) return undefined;
+    const word = await client.query(order.kind, reference);
+    return word ? this.apply(order.kind, reference, word) : undefined;
+  }
+
+  /** Starts asking about pending orders every `pollCheckMs` (5 s by default). */
+  startPolling(): void {
+    const every = this.options.pollCheckMs ?? 5000;
+    const tick = () => {
+      this.polling = this.pollOnce()
+        .catch((error: unknown) => this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled'))
+        .finally(() => {
+          if (this.polling) this.pollTimer = setTimeout(tick, every);
+        });
+    };
+    this.pollTimer = setTimeout(tick, every);
+  }
+
+  async stopPolling(): Promise<void> {
+    clearTimeout(this.pollTimer);
+    const polling = this.polling;
+    this.polling = undefined;
+    await polling;
+    clearTimeout(this.pollTimer);
+  }
+
+  /**
+   * One round of status queries: every order whose last word is PROVIDER_POLL_AFTER old is asked
+   * about; one still not final PROVIDER_GIVE_UP_AFTER after it was made goes to the staff's queue.
+   */
+  async pollOnce(): Promise<void> {
+    const { db, clock, settings } = this.options;
+    const due = await claimDuePolls(db, clock().toISOString(), this.pollAfterMs, 50);
+    await Promise.all(
+      due.map(async (order) => {
+        try {
+          await this.query(order.reference);
+        } catch (error) {
+          this.options.log?.warn({ err: error, reference: order.reference }, 'providers: a status query failed');
+        }
+        const now = clock();
+        const current = await providerOrder(db, order.reference);
+        if (
+          current &&
+          !isFinal(current.kind, current.status) &&
+          now.getTime() - Date.parse(current.created_at) >= settings.providerGiveUpAfterMs
+        ) {
+          await giveUp(db, current, now.toISOString());
+          this.options.log?.warn({ reference: order.reference }, 'providers: still not final; left to the staff');
+        }
+      }),
+    );
+  }
+
+  private async simulateLater(kind: ProviderKind, simulation: SimulatedProvider, request: OrderRequest | PayoutRequest): Promise<void> {
+    const word = simulation.outcomeLater(kind, request);
+    if (!word) return;
+    const now = this.options.clock();
+    await inWriteTransaction(this.options.db, (trx) =>
+      enqueue(
+        trx,
+        {
+          kind: SIMULATED_WORD,
+          reference: request.reference,
+          payload: { kind, word },
+          notBefore: new Date(now.getTime() + SIMULATED_DELAY_MS).toISOString(),
+        },
+        now.toISOString(),
+      ),
+    );
+  }
+}
