@@ -120,7 +120,10 @@ test.describe('operator console', () => {
     // The operator: sets up the account on the one-time link, then signs in.
     const login = `fin${Date.now() % 1e6}`;
     const link = addOperator(login, 'finance');
-    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+    // Staff in India: the browser's language and zone are the business's own.
+    const desk = await (
+      await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' })
+    ).newPage();
     // What the screen says after an action (the statement's paginator has a status line of its own).
     const said = desk.locator('main p[role="status"]');
     await desk.goto(link);
@@ -160,7 +163,7 @@ test.describe('operator console', () => {
     await expect(asked).toContainText('CASH-JAI-0042');
     await shot(desk, 'credit-confirm');
     await asked.getByRole('button', { name: 'Credit', exact: true }).click();
-    await expect(said).toHaveText('Rs. 750.00 credited');
+    await expect(said).toHaveText('₹750.00 credited');
     await expect(said).toBeInViewport();
     await expect(desk.getByTestId('balance')).toHaveText('₹750.00');
     await expect(desk.getByTestId('statement').locator('tr.mat-mdc-row')).toHaveCount(1);
@@ -203,8 +206,35 @@ test.describe('operator console', () => {
     await expect(said).toHaveText('Card approved: Aadhaar card of Kavya Nair');
 
     await desk.getByRole('link', { name: 'Audit' }).click();
-    await expect(desk.locator('tr', { hasText: 'identity_card.approve' })).toBeVisible();
-    await expect(desk.locator('tr', { hasText: 'credit' }).first()).toContainText('75000');
+    await expect(desk.locator('tr', { hasText: 'identity_card.approve' })).toContainText('Approved the Aadhaar card');
+    const credited = desk.locator('tr', { hasText: 'Credited ₹750.00 under reference CASH-JAI-0042 (note: cash at the Jaipur office)' });
+    await expect(credited).toContainText(/ IST/);
+    await desk.getByLabel("Customer's mobile").fill(`+91 ${mobile.slice(0, 5)}-${mobile.slice(5)}`);
+    await desk.getByRole('button', { name: 'Filter' }).click();
+    await expect(desk.locator('tr.mat-mdc-row', { hasText: 'operator.sign_in' })).toHaveCount(0);
+    await expect(credited).toBeVisible();
+
+    // The same screens with the browser in another zone show the same times, on the business's clock.
+    const times = async (on: Page) => [
+      await on.locator('tr', { hasText: 'CASH-JAI-0042' }).locator('td').first().textContent(),
+      await on.locator('tr', { hasText: 'Approved the Aadhaar card' }).locator('td').first().textContent(),
+    ];
+    const inIndia = await times(desk);
+    const abroad = await (
+      await browser.newContext({
+        viewport: { width: 1280, height: 900 },
+        locale: 'en-GB',
+        timezoneId: 'America/New_York',
+        storageState: await desk.context().storageState(),
+      })
+    ).newPage();
+    await abroad.goto(desk.url().replace(/#.*$/, '#/audit'));
+    await expect(abroad.locator('tr', { hasText: 'CASH-JAI-0042' })).toBeVisible();
+    expect(await times(abroad)).toEqual(inIndia);
+    await abroad.getByRole('link', { name: 'Price requests' }).click();
+    await abroad.getByRole('switch', { name: 'Only those not answered' }).click();
+    await expect(abroad.locator('tr', { hasText: 'Kavya Nair' })).toContainText('on 30 Dec 2026, 6:30 PM');
+    await abroad.context().close();
     await shot(desk, 'audit');
 
     // The customer's app: the credit in the balance, the ride in Pay Now, the messages in the inbox.
@@ -219,10 +249,10 @@ test.describe('operator console', () => {
     const titles = page.locator('page-inbox ion-card-title');
     await expect(titles).toContainText(['Identity card approved', 'Price for your trip', 'Wallet credited']);
     await expect(page.locator('page-inbox ion-card', { hasText: 'Price for your trip' })).toContainText(
-      'Rs. 2400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
+      '₹2,400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with a driver, tolls included.',
     );
     await expect(page.locator('page-inbox ion-card', { hasText: 'Wallet credited' })).toContainText(
-      'Rs. 750.00 has been added to your wallet (reference CASH-JAI-0042).',
+      '₹750.00 has been added to your wallet (reference CASH-JAI-0042).',
     );
     await shot(page, 'inbox');
   });

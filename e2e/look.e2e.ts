@@ -231,7 +231,102 @@ test.describe('the look', () => {
       await closeMenu(page);
     }
   });
+  test('at 320 pixels every overlay fits the screen, its buttons whole, in both looks', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, freshMobile());
+    for (const look of looks) {
+      await openInLook(page, look, '#/');
+      const home = page.locator('page-home');
+      for (const [control, dialog] of [
+        ['Car type', 'ion-alert .alert-wrapper'],
+        [/^Journey date/, 'ion-modal ion-datetime'],
+        [/^Journey time/, 'ion-modal ion-datetime'],
+      ] as const) {
+        await home.getByRole('button', { name: control }).click();
+        const overlay = page.locator(dialog);
+        await expect(overlay).toBeVisible();
+        await page.waitForTimeout(400);
+        await expectWhole(overlay, 320, `${look}: the ${String(control)} dialog`);
+        for (const button of await overlay.locator('ion-button, button.alert-button').all()) {
+          await expectWhole(button, 320, `${look}: the ${String(control)} dialog's ${await button.innerText()}`);
+        }
+        await page.keyboard.press('Escape');
+        await expect(page.locator(dialog)).toHaveCount(0);
+      }
+    }
+  });
+
+  test("at 200 % text the screens' controls and labels stay on the screen and whole, in both looks", async ({ page, context }) => {
+    const width = 390;
+    await page.setViewportSize({ width, height: 844 });
+    // The first demo user has confirmed beneficiaries.
+    await signIn(page, '9000000001');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    for (const look of looks) {
+      await openInLook(page, look, '#/');
+      await expect(page.locator('page-home ion-title')).toBeVisible();
+
+      const title = await menuHeader(page);
+      const bar = page.locator('ion-menu ion-toolbar');
+      await expectWhole(title.locator('.header-name'), width, `${look}: the side menu's name`, bar);
+      await expectWhole(title.locator('.header-balance'), width, `${look}: the side menu's balance`, bar);
+      await closeMenu(page);
+
+      await openMenuEntry(page, 'Money Transfer');
+      await page.locator('page-moneytransfer .tile', { hasText: 'View' }).click();
+      const list = page.locator('page-viewbenificiary');
+      await expect(list.locator('ion-card').first()).toBeVisible();
+      await settled(list);
+      for (const name of ['Transfer', 'Validate', 'Remove']) {
+        await expectWhole(list.locator('ion-card').first().getByRole('button', { name }), width, `${look}: View Beneficiary's ${name}`);
+      }
+      await page.goBack();
+      await page.goBack();
+
+      const recharge = await openRecharge(page);
+      await settled(recharge);
+      for (const value of ['PREPAID', 'POSTPAID']) {
+        await expectWhole(recharge.locator(`ion-radio[value=${value}]`), width, `${look}: the recharge form's ${value}`);
+        await expectWhole(recharge.locator(`ion-radio[value=${value}] .label-text-wrapper`), width, `${look}: the ${value} label`);
+      }
+      await page.goBack();
+      await page.goBack();
+
+      await openMenuEntry(page, 'My Profile');
+      const profile = page.locator('page-myprofile');
+      // Once the saved details are in.
+      await expect(profile.locator('ion-input input').first()).not.toHaveValue('');
+      await settled(profile);
+      await expectWhole(profile.locator('ion-select .label-text'), width, `${look}: My Profile's Gender`, profile.locator('ion-select'));
+      await page.goBack();
+      await expect(page.locator('page-home')).toBeVisible();
+    }
+  });
 });
+
+/** Waits until a screen has slid in: in place, and no animation left on it. */
+async function settled(screen: Locator): Promise<void> {
+  await expect
+    .poll(() => screen.evaluate((element) => element.getAnimations().length === 0 && element.getBoundingClientRect().x === 0))
+    .toBe(true);
+}
+
+/**
+ * The element on a screen `width` pixels wide: all of it between the edges, nothing of its text cut,
+ * and, given the box that holds it, from top to bottom inside that box.
+ */
+async function expectWhole(element: Locator, width: number, what: string, holder?: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  expect(box, what).not.toBeNull();
+  expect(box!.x, `${what}: left edge`).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width, `${what}: right edge`).toBeLessThanOrEqual(width + 0.5);
+  expect(await element.evaluate((node) => node.scrollWidth <= node.clientWidth + 1), `${what}: cut`).toBe(true);
+  if (!holder) return;
+  const outer = (await holder.boundingBox())!;
+  expect(box!.y, `${what}: top edge`).toBeGreaterThanOrEqual(outer.y - 0.5);
+  expect(box!.y + box!.height, `${what}: bottom edge`).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+}
 
 async function openRecharge(page: Page): Promise<Locator> {
   await openMenuEntry(page, 'Utility');

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { guardConnections } from './connections.ts';
+import { answerClientError, guardConnections } from './connections.ts';
 import type { Area, AppContext } from './context.ts';
 import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
@@ -33,6 +33,9 @@ import { SessionService } from './sessions.ts';
 import { dependencyBudgetMs, type Settings } from './settings.ts';
 import type { ObjectStore } from './storage/object-store.ts';
 import { openStore } from './storage/photo-files.ts';
+
+/** The largest request body that is not a photo upload. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Every area of the backend; a new area adds its module here. */
 const areas: Area[] = [
@@ -112,6 +115,10 @@ export async function buildApp({
     // and request limits once a second (Node's default is every 30 s).
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     requestTimeout: settings.requestTimeoutMs,
+    // The app's and the console's forms are small; a body is held in memory until it is whole, so
+    // a half-sent one may hold no more than this. Photo uploads are streamed (photo-upload.ts).
+    bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: answerClientError,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
     // The operations' field schemas (routes/api.ts, requests/fields.ts): texts as sent, never coerced

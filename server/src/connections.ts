@@ -60,6 +60,38 @@ const isHeld = (connection: Connection) => connection.request === undefined || !
  * - a reply sent before its request's body was read (a 413 on the declared length) closes the
  *   connection, or the next request on it would wait behind a body that never comes.
  */
+/** A plain HTTP answer, with the security headers, on a connection that has no request to answer through the framework; then closed. */
+export function answerRaw(socket: Socket, status: string, headers: Record<string, string>, body = ''): void {
+  const lines = Object.entries({
+    ...securityHeaders,
+    ...headers,
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  });
+  // Closed once written, whether or not the client closes its side.
+  socket.end(`HTTP/1.1 ${status}\r\n${lines.map(([name, value]) => `${name}: ${value}`).join('\r\n')}\r\n\r\n${body}`, () =>
+    socket.destroy(),
+  );
+}
+
+/**
+ * A request that breaks HTTP parsing (a malformed head, one too large) is answered in the backend's
+ * own shape, with the security headers every answer carries, instead of the framework's default.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', 'The request head is too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', 'The request did not arrive in time']
+        : ['400 Bad Request', 'The request is not valid HTTP'];
+  answerRaw(socket, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify({ message }));
+}
+
 export function guardConnections(
   app: FastifyInstance,
   { maxPerClient, firstRequestMs, graceMs = 1000, isTrustedProxy }: ConnectionLimits,
@@ -70,19 +102,6 @@ export function guardConnections(
     let held = 0;
     for (const connection of clients.get(client) ?? []) if (isHeld(connection)) held++;
     return held;
-  };
-  /** A plain HTTP answer on a connection that has sent no request to answer through the framework. */
-  const answerRaw = (socket: Socket, status: string, headers: Record<string, string>, body = '') => {
-    const lines = Object.entries({
-      ...securityHeaders,
-      ...headers,
-      'content-length': String(Buffer.byteLength(body)),
-      connection: 'close',
-    });
-    // Closed once written, whether or not the client closes its side.
-    socket.end(`HTTP/1.1 ${status}\r\n${lines.map(([name, value]) => `${name}: ${value}`).join('\r\n')}\r\n\r\n${body}`, () =>
-      socket.destroy(),
-    );
   };
 
   app.server.prependListener('connection', (socket: Socket) => {

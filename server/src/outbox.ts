@@ -87,7 +87,7 @@ export class Outbox {
   constructor(private readonly options: OutboxOptions) {
     this.pollMs = options.pollMs ?? 1000;
     this.batchSize = options.batchSize ?? 50;
-    this.leaseMs = options.leaseMs ?? 120_000;
+    this.leaseMs = options.leaseMs ?? 30_000;
     this.baseBackoffMs = options.baseBackoffMs ?? 2000;
     this.maxBackoffMs = options.maxBackoffMs ?? 3_600_000;
     this.random = options.random ?? Math.random;

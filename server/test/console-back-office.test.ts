@@ -314,7 +314,7 @@ describe('payouts', () => {
       .where('user_id', '=', customer)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(note.message).toBe('Rs. 200.00 to Ravi Kumar could not be sent (the account is closed); the amount is back in your wallet.');
+    expect(note.message).toBe('₹200.00 to Ravi Kumar could not be sent (the account is closed); the amount is back in your wallet.');
     expect((await actions('payout.settle'))[0]!.details).toMatchObject({ payoutId: settled, utr: 'SBIN326030112345' });
     expect(await ledgerFaults(s.db)).toEqual([]);
   });

@@ -9,6 +9,8 @@ export type StandInKind = 'orders' | 'payouts';
 export type Behaviour = { status?: number; body?: unknown; delayMs?: number } | 'never';
 
 export interface Received {
+  /** When it arrived (ms since 1970). */
+  at: number;
   method: string;
   path: string;
   kind: StandInKind;
@@ -44,8 +46,9 @@ export class ProviderStandIn {
     this.server = http.createServer((req, res) => this.handle(req, res));
   }
 
-  async listen(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  /** Listens on `port` (any free one by default). */
+  async listen(port = 0): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
     return this.url;
   }
 
@@ -84,6 +87,7 @@ export class ProviderStandIn {
         req.headers[SIGNATURE_HEADER] === webhookSignature(this.secret, timestamp, body) &&
         Math.abs(this.now().getTime() / 1000 - Number(timestamp)) <= 300;
       const received: Received = {
+        at: Date.now(),
         method: req.method ?? '',
         path: url.pathname,
         kind: kind as StandInKind,

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -379,6 +381,41 @@ describe('security headers', () => {
           'cross-origin-resource-policy': 'cross-origin',
         },
       });
+    }
+  });
+});
+
+describe('bodies and broken requests', () => {
+  it('refuses a form body over 16 KiB with 413 in the operation’s shape, and takes one under it', async () => {
+    const form = (bytes: number) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/Zedazivozavod_api/createWallet',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `key=create&mobile=9876543210&userName=${'a'.repeat(bytes)}&userId=1`,
+      });
+    const large = await form(20 * 1024);
+    expect([large.statusCode, large.json()]).toEqual([413, [{ STATUS: 'FAILED', MESSAGE: 'Request body is too large' }]]);
+    expect((await form(8 * 1024)).statusCode).not.toBe(413);
+  });
+
+  it('answers a request that breaks HTTP parsing in our shape, with the security headers', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    for (const [head, status] of [
+      ['NOT HTTP AT ALL\r\n\r\n', 400],
+      [`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ] as const) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.write(head);
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      await once(socket, 'close');
+      const [top, body] = received.split('\r\n\r\n');
+      expect(top).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(top).toMatch(/\r\nx-content-type-options: nosniff\r\n/);
+      expect(top).toMatch(/\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'\r\n/);
+      expect(JSON.parse(body!)).toEqual({ message: expect.any(String) });
     }
   });
 });

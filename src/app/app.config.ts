@@ -24,7 +24,7 @@ export const appConfig: ApplicationConfig = {
       withHashLocation(),
       withComponentInputBinding(),
       withDisabledInitialNavigation(),
-      // Each history entry records its position, which tells the browser's back from its forward (see Navigation).
+      // A navigation refused after the browser's back or forward moved the browser back to the entry it left.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideComponentInputBinding(),

@@ -1,7 +1,11 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, ResolveFn, Route, Router, Routes } from '@angular/router';
+import { HistoryPositions } from './history-positions';
 import { HOME_ON_TOP_SEGMENT, PARAMS_STATE_KEY, ScreenName } from './navigation';
 import { Session } from './session';
+
+/** The browser's back and forward, told to the navigation stack (every route has it first). */
+const followBrowserStep: CanActivateFn = () => inject(HistoryPositions).followBrowserStep();
 
 /** Until sign-in only the sign-in screen can be reached. */
 export const signedIn: CanActivateFn = () => inject(Session).signedIn() || inject(Router).createUrlTree(['/login']);
@@ -16,15 +20,28 @@ export const signedOut: CanActivateFn = () => !inject(Session).signedIn() || inj
 const navigationParams: ResolveFn<unknown> = () => inject(Router).currentNavigation()?.extras.state?.[PARAMS_STATE_KEY];
 
 function screen(path: Exclude<ScreenName, 'home' | 'login'>, loadComponent: Route['loadComponent']): Route {
-  return { path, canActivate: [signedIn], resolve: { params: navigationParams }, loadComponent };
+  return { path, canActivate: [followBrowserStep, signedIn], resolve: { params: navigationParams }, loadComponent };
 }
 
 /** One route per screen at its address `#/<segment>`; each screen's code loads when it is first opened. */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', canActivate: [signedIn], loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+  {
+    path: '',
+    pathMatch: 'full',
+    canActivate: [followBrowserStep, signedIn],
+    loadComponent: () => import('../pages/home/home').then((m) => m.HomePage),
+  },
   // Home again, on top of the screens it was opened from.
-  { path: HOME_ON_TOP_SEGMENT, canActivate: [signedIn], loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
-  { path: 'login', canActivate: [signedOut], loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  {
+    path: HOME_ON_TOP_SEGMENT,
+    canActivate: [followBrowserStep, signedIn],
+    loadComponent: () => import('../pages/home/home').then((m) => m.HomePage),
+  },
+  {
+    path: 'login',
+    canActivate: [followBrowserStep, signedOut],
+    loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage),
+  },
   screen('searchlist', () => import('../pages/searchlist/searchlist').then((m) => m.SearchlistPage)),
   screen('googlemaps', () => import('../pages/googlemaps/googlemaps').then((m) => m.GooglemapsPage)),
   screen('shareridedetails', () => import('../pages/shareridedetails/shareridedetails').then((m) => m.ShareridedetailsPage)),

@@ -1,8 +1,7 @@
-import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PlaceRecord } from '../platform/maps/maps';
+import { HistoryPositions } from './history-positions';
 import { OverlayHistory } from './overlay-history';
 
 /** A field handed on as the backend gave it. */
@@ -122,46 +121,9 @@ export interface ScreenStack {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
-  private readonly location = inject(Location);
   private readonly overlays = inject(OverlayHistory);
+  private readonly history = inject(HistoryPositions);
   private stack: ScreenStack | undefined;
-  /** The position in the browser's history of the entry showing now. */
-  private position: number | undefined;
-  /** The address of each history entry of this run by its position, those ahead (for forward) included. */
-  private readonly addresses: string[] = [];
-  private browserStep = false;
-
-  constructor() {
-    this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart) {
-        this.browserStep = event.navigationTrigger === 'popstate';
-        if (this.browserStep) this.followBrowserStep(event);
-      } else if (event instanceof NavigationEnd) {
-        this.position = historyPosition(this.location.getState());
-        if (this.position === undefined) return;
-        this.addresses[this.position] = event.urlAfterRedirects;
-        // A new entry drops those that were ahead of it.
-        if (!this.browserStep) this.addresses.length = this.position + 1;
-      }
-    });
-  }
-
-  /**
-   * The browser's back or forward, told to Ionic's stack. Ionic guesses the direction from navigation
-   * ids, which a step forward throws off (the next back then lands as a new root and the screens beneath
-   * are lost); the entries' positions tell it for certain. And the router marks such a step as
-   * replacing the address (the browser has moved already), which Ionic reads as "drop the screen
-   * beneath": the router replaces the entry of an address it is already at anyway.
-   */
-  private followBrowserStep(event: NavigationStart): void {
-    const target = historyPosition(event.restoredState);
-    if (target !== undefined && this.position !== undefined && target !== this.position) {
-      this.nav.setDirection(target < this.position ? 'back' : 'forward');
-    }
-    const extras = this.router.currentNavigation()?.extras as { replaceUrl?: boolean } | undefined;
-    if (extras?.replaceUrl) extras.replaceUrl = false;
-  }
 
   /** The shell hands over its outlet once: it alone knows whether a screen lies beneath the top one. */
   attachStack(stack: ScreenStack): void {
@@ -177,17 +139,6 @@ export class Navigation {
   async forward<S extends ScreenName>(screen: S, ...params: ParamsArgs<S>): Promise<boolean> {
     await this.overlays.settled();
     return this.nav.navigateForward(this.addressOnTop(forwardPath(screen)), { state: withParams(params[0]) });
-  }
-
-  /**
-   * A screen opened again while it lies beneath (from the side menu of the home opened after a
-   * recharge) gets an address of its own, marked with its position: Ionic keeps one view per address,
-   * and would go back to the one beneath instead, dropping the screens above it.
-   */
-  private addressOnTop(path: string): string {
-    if (this.position === undefined) return path;
-    const beneath = this.addresses.slice(0, this.position + 1).some((address) => address.split(';')[0] === path);
-    return beneath ? `${path};at=${this.position + 1}` : path;
   }
 
   /** Makes the screen the only one on the stack; its address replaces the current one in the history. */
@@ -206,12 +157,16 @@ export class Navigation {
     if (this.canGoBack()) this.nav.back();
     else await this.nav.navigateRoot(screenPath('home'), { replaceUrl: true, animationDirection: 'back' });
   }
-}
 
-/** The router records each entry's position in the history beside its state. */
-function historyPosition(state: unknown): number | undefined {
-  const position = (state as { ɵrouterPageId?: unknown } | null)?.ɵrouterPageId;
-  return typeof position === 'number' ? position : undefined;
+  /**
+   * A screen opened again while it lies beneath (from the side menu of the home opened after a
+   * recharge) gets an address of its own, marked with the position it takes: Ionic keeps one view per
+   * address, and would go back to the one beneath instead, dropping the screens above it.
+   */
+  private addressOnTop(path: string): string {
+    const beneath = this.history.addressesUpToHere().some((address) => address.split(';')[0] === path);
+    return beneath ? `${path};at=${this.history.nextPosition()}` : path;
+  }
 }
 
 function withParams(params: unknown): Record<string, unknown> | undefined {

@@ -1,5 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 
 /** The overlays that "back" closes: those a tap beside them closes too (not the busy indicator, not toasts). */
 const CLOSED_BY_BACK = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-MODAL', 'ION-POPOVER', 'ION-PICKER']);
@@ -11,6 +13,9 @@ interface OpenOverlay {
   readonly token: number;
   readonly element: Element;
   readonly close: () => Promise<unknown>;
+  /** Settles once the overlay has started to close, its entry gone or being taken back. */
+  readonly closing: Promise<void>;
+  readonly startedClosing: () => void;
 }
 
 /**
@@ -23,6 +28,7 @@ interface OpenOverlay {
 export class OverlayHistory {
   private readonly document = inject(DOCUMENT);
   private readonly window = this.document.defaultView!;
+  private readonly router = inject(Router);
   private readonly open: OpenOverlay[] = [];
   private nextToken = 1;
   /** Settles once the history has given back the entry of an overlay that closed by itself. */
@@ -43,27 +49,33 @@ export class OverlayHistory {
         return menu.close();
       });
     };
-    this.document.addEventListener('willPresent', overlayOpens);
-    this.document.addEventListener('willDismiss', (event) => this.closed(event.target as Element));
-    this.document.addEventListener('ionWillOpen', menuOpens);
-    this.document.addEventListener('ionDidClose', (event) => this.closed(event.target as Element));
-    this.window.addEventListener('popstate', (event) => this.wentBack(event.state));
+    const listening = new AbortController();
+    inject(DestroyRef).onDestroy(() => listening.abort());
+    const options = { signal: listening.signal };
+    this.document.addEventListener('willPresent', overlayOpens, options);
+    this.document.addEventListener('willDismiss', (event) => this.closed(event.target as Element), options);
+    this.document.addEventListener('ionWillOpen', menuOpens, options);
+    this.document.addEventListener('ionDidClose', (event) => this.closed(event.target as Element), options);
+    this.window.addEventListener('popstate', (event) => this.wentBack(event.state), options);
   }
 
   /**
    * Resolves once no overlay's entry is being taken back, so that a screen opened from an overlay's
-   * button lands after the screen's own entry rather than before the history steps back. The wait
-   * starts a moment later: an alert runs a button's handler before it starts to close.
+   * button lands after the screen's own entry rather than before the history steps back. An overlay
+   * whose entry is showing is closing already or is about to: an alert runs a button's handler first.
    */
   async settled(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
+    const showing = this.open.find((overlay) => overlay.token === overlayToken(this.window.history.state));
+    if (showing) await showing.closing;
     await this.leaving;
   }
 
   private opened(element: Element, close: () => Promise<unknown>): void {
     if (this.open.some((overlay) => overlay.element === element)) return;
+    let startedClosing!: () => void;
+    const closing = new Promise<void>((resolve) => (startedClosing = resolve));
     const token = this.nextToken++;
-    this.open.push({ token, element, close });
+    this.open.push({ token, element, close, closing, startedClosing });
     const state: unknown = this.window.history.state;
     this.window.history.pushState({ ...(state as object | null), [OVERLAY_STATE_KEY]: token }, '', this.window.location.href);
   }
@@ -73,21 +85,30 @@ export class OverlayHistory {
     const index = this.open.findIndex((overlay) => overlay.element === element);
     if (index < 0) return;
     const [overlay] = this.open.splice(index, 1);
-    if (overlayToken(this.window.history.state) !== overlay.token) return;
-    this.leaving = new Promise((resolve) => {
-      // The router answers the step back a moment after it (with a navigation that it then skips, the
-      // address being the same), and that navigation would cancel one started before it: wait past it.
-      const afterRouter = () => setTimeout(() => setTimeout(resolve));
-      this.window.addEventListener('popstate', afterRouter, { once: true });
+    if (overlayToken(this.window.history.state) === overlay.token) {
+      // The router answers the step back with a navigation that it skips, the address being the same;
+      // started before that answer, a navigation would be cancelled by it.
+      const answered = filter(
+        (event) =>
+          event instanceof NavigationSkipped ||
+          event instanceof NavigationEnd ||
+          event instanceof NavigationCancel ||
+          event instanceof NavigationError,
+      );
+      this.leaving = firstValueFrom(this.router.events.pipe(answered)).then(() => undefined);
       this.window.history.back();
-    });
+    }
+    overlay.startedClosing();
   }
 
   /** The browser left the entries of the overlays above the entry showing now: those overlays close. */
   private wentBack(state: unknown): void {
     const token = overlayToken(state);
     const kept = this.open.findIndex((overlay) => overlay.token === token) + 1;
-    for (const overlay of this.open.splice(kept).reverse()) void overlay.close();
+    for (const overlay of this.open.splice(kept).reverse()) {
+      overlay.startedClosing();
+      void overlay.close();
+    }
   }
 }
 

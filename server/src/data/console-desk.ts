@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
-import { formatPaise } from '../money.ts';
+import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
 import { ALREADY_REVERSED, REVERSAL, reversalReference, reverse } from './ledger.ts';
@@ -265,7 +265,7 @@ export async function answerPriceRequest(
     await addInboxMessage(trx, {
       userId: request.user_id,
       title: 'Price for your trip',
-      message: `${request.company}: Rs. ${formatPaise(answer.paise)} from ${request.pickup_location} to ${request.drop_location}.${note}`,
+      message: `${request.company}: ${rupeesText(answer.paise)} from ${request.pickup_location} to ${request.drop_location}.${note}`,
       at: new Date(now),
     });
     await addAudit(trx, {
@@ -277,6 +277,12 @@ export async function answerPriceRequest(
     });
     return { ok: true as const };
   });
+}
+
+/** A reason staff typed, ended by one full stop whether or not they typed one. */
+function asSentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
 export const CARD_NAMES: Record<CardType, string> = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
@@ -350,7 +356,7 @@ export async function reviewCard(
       title: review.approve ? 'Identity card approved' : 'Identity card rejected',
       message: review.approve
         ? `Your ${card} has been approved.`
-        : `Your ${card} was not accepted: ${review.reason}. Please send it again.`,
+        : `Your ${card} was not accepted: ${asSentence(review.reason)} Please send it again.`,
       at: new Date(now),
     });
     await addAudit(trx, {
@@ -552,7 +558,7 @@ export async function decidePayout(
       notify: {
         userId: payout.user_id,
         title: 'Bank transfer failed',
-        message: `Rs. ${formatPaise(payout.paise)} to ${payout.name} could not be sent (${decision.reason}); the amount is back in your wallet.`,
+        message: `${rupeesText(payout.paise)} to ${payout.name} could not be sent (${decision.reason}); the amount is back in your wallet.`,
       },
     },
     clock,

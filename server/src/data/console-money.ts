@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { referenceKey } from '../console/credit-reference.ts';
 import type { Db } from '../db/database.ts';
 import type { ConsoleMovementsTable } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
-import { formatPaise } from '../money.ts';
+import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
 import { ALREADY_REVERSED, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
@@ -25,20 +26,6 @@ export type Requested =
   { ok: true; movement: MovementRow; repeated: boolean } | { ok: false; status: number; reason: string; movement?: MovementRow };
 
 export const REFERENCE_TAKEN = 'This reference was already used for another credit';
-
-/**
- * The form a credit's reference is matched in, as the same deposit is often typed in two ways: letter
- * case, runs of blanks and blanks around a separator (". _ / -") do not make another reference; the
- * separators themselves do ("12/3" and "1/23" are different cheques). A reference holds nothing else
- * (the credit operation takes only those characters).
- */
-export function referenceKey(reference: string): string {
-  return reference
-    .trim()
-    .replace(/\s+/g, ' ')
-    .replace(/ ?([./_-]) ?/g, '$1')
-    .toUpperCase();
-}
 
 function movementByKey(db: Db, key: string) {
   return db.selectFrom('console_movements').selectAll().where('reference_key', '=', key).executeTakeFirst();
@@ -186,7 +173,7 @@ export async function rejectMovement(
 }
 
 /** Requests waiting for a second operator, oldest first. */
-export function pendingMovements(db: Db) {
+export function pendingMovements(db: Db, userId?: number) {
   return db
     .selectFrom('console_movements')
     .innerJoin('users', 'users.id', 'console_movements.user_id')
@@ -205,6 +192,7 @@ export function pendingMovements(db: Db) {
       'console_movements.created_at',
     ])
     .where('console_movements.status', '=', 'pending')
+    .$if(userId !== undefined, (q) => q.where('console_movements.user_id', '=', userId!))
     .orderBy('console_movements.id')
     .execute();
 }
@@ -242,7 +230,7 @@ async function carryOut(
     await audit(trx, done, row.id === null ? row.kind : `${row.kind}.approve`, operatorId, now, { transactionId });
     return undefined;
   };
-  const amount = `Rs. ${formatPaise(row.paise)}`;
+  const amount = rupeesText(row.paise);
   let moved: MoveResult;
   if (row.kind === 'credit') {
     moved = await move(

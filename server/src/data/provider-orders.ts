@@ -218,3 +218,41 @@ export async function giveUp(db: Db, order: ProviderOrder, now: string): Promise
 function later(now: string, ms: number): string {
   return new Date(Date.parse(now) + ms).toISOString();
 }
+
+/**
+ * Recharges and bills, or payouts, at their provider for the console, newest first: the provider's
+ * status and reference (UTR), the outbox's tries and last error. `queue` keeps only those the staff
+ * must look at: still not final after giving up, or whose request is parked.
+ */
+export function providerOrderList(db: Db, kind: ProviderKind, queue: boolean) {
+  return db
+    .selectFrom('provider_orders')
+    .innerJoin('users', 'users.id', 'provider_orders.user_id')
+    .leftJoin('outbox', (join) =>
+      join.onRef('outbox.reference', '=', 'provider_orders.reference').onRef('outbox.kind', '=', 'provider_orders.kind'),
+    )
+    .select([
+      'provider_orders.reference',
+      'provider_orders.order_id',
+      'provider_orders.user_id',
+      'users.name as user_name',
+      'users.mobile as user_mobile',
+      'provider_orders.paise',
+      'provider_orders.status',
+      'provider_orders.provider_reference',
+      'provider_orders.message',
+      'provider_orders.refund_transaction_id',
+      'provider_orders.gave_up_at',
+      'provider_orders.created_at',
+      'provider_orders.updated_at',
+      'outbox.state as delivery',
+      'outbox.attempts',
+      'outbox.last_error',
+    ])
+    .where('provider_orders.kind', '=', kind)
+    .$if(queue, (q) => q.where((eb) => eb.or([eb('provider_orders.gave_up_at', 'is not', null), eb('outbox.state', '=', 'parked')])))
+    .orderBy('provider_orders.created_at', 'desc')
+    .orderBy('provider_orders.reference')
+    .limit(200)
+    .execute();
+}

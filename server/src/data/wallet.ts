@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { type Declined, formatPaise } from '../money.ts';
 import { move } from './ledger.ts';
-import { findUserById } from './users.ts';
+import { transferParties } from './prepared.ts';
 
 /** Users' wallets: each one a ledger account (see ledger.ts) with the remitter id of money transfers. */
 
@@ -54,9 +54,11 @@ export async function sendToWallet(
   clock: Clock,
 ): Promise<{ ok: true; message: string } | Declined> {
   const { paise } = transfer;
-  const [sender, receiver] = await Promise.all([findUserById(db, transfer.fromUserId), findUserById(db, transfer.toUserId)]);
-  if (!sender || !(await walletOf(db, sender.id))) return { ok: false, reason: 'Your wallet is not open yet' };
-  if (!receiver || !(await walletOf(db, receiver.id))) return { ok: false, reason: 'No wallet found for this user' };
+  const parties = await transferParties(db, transfer.fromUserId, transfer.toUserId);
+  const sender = parties.find((user) => user.id === transfer.fromUserId);
+  const receiver = parties.find((user) => user.id === transfer.toUserId);
+  if (sender?.account_id == null) return { ok: false, reason: 'Your wallet is not open yet' };
+  if (receiver?.account_id == null) return { ok: false, reason: 'No wallet found for this user' };
   const moved = await move(
     db,
     {

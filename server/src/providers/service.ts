@@ -90,14 +90,15 @@ export class Providers {
       const order = await providerOrder(this.options.db, reference);
       if (!order || order.status !== 'sending' || Date.now() >= deadline)
         return { status: order?.status ?? 'sending', message: order?.message ?? null };
-      // Woken by this instance's own deliverer, or after a short while for another instance's.
+      // Woken by this instance's own deliverer (the usual case: the wake-up after the commit has it
+      // claim the order), or after a second for another instance's.
       await new Promise<void>((resolve) => {
         const done = () => {
           clearTimeout(timer);
           this.changed.off(reference, done);
           resolve();
         };
-        const timer = setTimeout(done, Math.min(250, Math.max(0, deadline - Date.now())));
+        const timer = setTimeout(done, Math.min(1000, Math.max(0, deadline - Date.now())));
         this.changed.on(reference, done);
       });
     }

@@ -7,7 +7,7 @@ import { CLEARED_COOKIE, IDLE_MS, cookieToken, csrfTokenOf, newToken, sessionCoo
 import { inviteOperator, reinviteOperator } from '../console/invite.ts';
 import { CONSOLE_KEY_MISSING, consoleKeyOf } from '../console/key.ts';
 import { ROLES, isRole } from '../console/roles.ts';
-import { acceptedStep, enrolment, newTotpSecret, seal, unseal } from '../console/totp.ts';
+import { acceptedStep, enrolment, isTakenCode, newTotpSecret, seal, unseal } from '../console/totp.ts';
 import type { AppContext } from '../context.ts';
 import {
   auditWrongSignIn,
@@ -37,6 +37,7 @@ const PASSWORD_MIN = 12;
 /** What an unknown login's password is checked against: a hash of a random password, made once. */
 const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 export const WRONG_SIGN_IN = 'Wrong login, password or code';
+export const CODE_TAKEN = 'That code was used already; wait for the next code the app shows and enter it';
 const LINK_GONE = 'This link is not valid or has expired; ask an admin for a new one';
 
 /** Operators' sign-in, the one-time setup page, sign-out, and (for admins) the operators themselves. */
@@ -81,13 +82,18 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       // answer does not tell which logins exist.
       const passwordRight = await verifyPassword(request.body.password, operator?.password_hash ?? (await STAND_IN_HASH));
       let right = false;
+      let takenCode = false;
       if (operator?.password_hash && operator.totp_secret && operator.deactivated_at === null && passwordRight) {
-        const step = acceptedStep(unseal(key(), operator.totp_secret), request.body.code.trim(), now, operator.totp_last_step);
+        const secret = unseal(key(), operator.totp_secret);
+        const code = request.body.code.trim();
+        const step = acceptedStep(secret, code, now, operator.totp_last_step);
         right = step !== null && (await takeTotpStep(db, operator.id, step));
+        // Right after setup the app still shows the code that set it up: say so, rather than "wrong".
+        takenCode = !right && isTakenCode(secret, code, now, operator.totp_last_step);
       }
       if (!operator || !right) {
         await auditWrongSignIn(db, { operatorId: operator?.id ?? null, client }, now);
-        throw new Refusal(401, WRONG_SIGN_IN);
+        throw new Refusal(401, takenCode ? CODE_TAKEN : WRONG_SIGN_IN);
       }
       await forgiveTry(db, taken.failureId);
       const token = newToken();

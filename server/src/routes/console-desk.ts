@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import Type from 'typebox';
 import { wallClockText } from '../business-time.ts';
+import { auditSentence } from '../console/audit-text.ts';
 import { mayAct } from '../console/roles.ts';
 import type { AppContext } from '../context.ts';
 import { addAudit, auditLines } from '../data/console-audit.ts';
-import { customerProfile, searchCustomers, statementPage } from '../data/console-customers.ts';
+import { customerProfile, searchCustomers, statementPage, typedMobile } from '../data/console-customers.ts';
 import {
   answerPriceRequest,
   cardPhotoFile,
@@ -33,7 +34,7 @@ import {
   waitingCounts,
 } from '../data/console-money.ts';
 import type { CardType } from '../data/profile.ts';
-import { formatPaise, parseRupees } from '../money.ts';
+import { formatPaise, parseRupees, rupeesText } from '../money.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { StoreUnavailable } from '../storage/object-store.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
@@ -79,7 +80,7 @@ export function answered<T extends object>(done: Done<T>): T {
 function movementReply(requested: Requested) {
   if (!requested.ok) throw new Refusal(requested.status, requested.reason);
   const { movement, repeated } = requested;
-  const amount = `Rs. ${formatPaise(movement.paise)}`;
+  const amount = rupeesText(movement.paise);
   const message = repeated
     ? `Already asked under this reference: ${movement.status === 'pending' ? 'waiting for approval' : movement.status}`
     : movement.status === 'pending'
@@ -106,15 +107,29 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   const exported = (operatorId: number, action: string, userId: number | null, details: Record<string, unknown>) =>
     addAudit(db, { operatorId, action, userId, at: clock().toISOString(), details });
 
-  app.get('/customers', { config: { console: 'support' }, schema: { querystring: Type.Object({ q: Text(100) }) } }, async (request) => {
-    const q = request.query.q.trim();
-    return { customers: q ? await searchCustomers(db, q) : [] };
-  });
+  app.get(
+    '/customers',
+    {
+      config: { console: 'support' },
+      schema: {
+        querystring: Type.Object({
+          q: Text(100),
+          offset: Type.Integer({ minimum: 0, default: 0 }),
+          limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
+        }),
+      },
+    },
+    async (request) => {
+      const { q, offset, limit } = request.query;
+      return q.trim() ? searchCustomers(db, q, { offset, limit }) : { total: 0, customers: [] };
+    },
+  );
 
   app.get('/customers/:id', { config: { console: 'support' }, schema: { params: CustomerParams } }, async (request) => {
     const profile = await customerProfile(db, request.params.id);
     if (!profile) throw new Refusal(404, 'No such customer');
-    return { profile, approvalAbove };
+    // Credits and reversals asked for and not yet approved: nothing has moved, so the statement does not show them.
+    return { profile, approvalAbove, waiting: await pendingMovements(db, profile.id) };
   });
 
   app.get(
@@ -143,14 +158,15 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       const profile = await customerProfile(db, request.params.id);
       if (!profile) throw new Refusal(404, 'No such customer');
       const filter = statementFilter(request.query);
-      const lines = ['"Transaction","Date (UTC)","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"'];
+      const zone = settings.businessTimeZone;
+      const lines = [`"Transaction","Date (${zone})","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"`];
       for (let offset = 0; ; offset += STATEMENT_PAGE_MAX) {
         const page = await statementPage(db, request.params.id, { offset, limit: STATEMENT_PAGE_MAX }, filter);
         for (const line of page.lines) {
           lines.push(
             [
               csvCell(String(line.transactionId)),
-              csvText(line.at),
+              csvText(wallClockText(line.at, zone)),
               csvText(line.kind),
               csvText(line.reference),
               csvCell(formatPaise(line.paise)),
@@ -512,19 +528,71 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
+  const AuditQuery = Type.Object({
+    operator: Type.Optional(Id),
+    customer: Type.Optional(Id),
+    login: Type.Optional(Text(64)),
+    mobile: Type.Optional(Text(20)),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+  });
+  type AuditQuery = { operator?: number; customer?: number; login?: string; mobile?: string; from?: string; to?: string };
+  const AUDIT_PAGE = 50;
+  const AUDIT_EXPORT_MAX = 10_000;
+
+  /** The audit filter as staff give it: a login and a customer's mobile (typed as they come), a range of business days. */
+  function auditFilter(query: AuditQuery) {
+    const mobile = query.mobile?.trim() ? typedMobile(query.mobile) : undefined;
+    if (mobile === null || (mobile !== undefined && mobile.length !== 10)) throw new Refusal(400, 'mobile: a ten-digit mobile number');
+    return {
+      operatorId: query.operator,
+      login: query.login?.trim() || undefined,
+      userId: query.customer,
+      mobile,
+      ...rangeOf(query, settings.businessTimeZone),
+    };
+  }
+
+  const readable = <Line extends { action: string; details: Record<string, unknown> }>(line: Line) => ({
+    ...line,
+    summary: auditSentence(line.action, line.details, settings.businessTimeZone),
+  });
+
   app.get(
     '/audit',
-    {
-      config: { console: 'support' },
-      schema: { querystring: Type.Object({ operator: Type.Optional(Id), customer: Type.Optional(Id), before: Type.Optional(Id) }) },
-    },
+    { config: { console: 'support' }, schema: { querystring: Type.Object({ ...AuditQuery.properties, before: Type.Optional(Id) }) } },
     async (request) => ({
-      lines: await auditLines(db, {
-        operatorId: request.query.operator,
-        userId: request.query.customer,
-        beforeId: request.query.before,
-        limit: 50,
-      }),
+      lines: (await auditLines(db, { ...auditFilter(request.query), beforeId: request.query.before, limit: AUDIT_PAGE })).map(readable),
     }),
   );
+
+  app.get('/audit.csv', { config: { console: 'support' }, schema: { querystring: AuditQuery } }, async (request, reply) => {
+    const zone = settings.businessTimeZone;
+    const filter = auditFilter(request.query);
+    const rows = [`"Line","When (${zone})","Operator","Action","Customer","Mobile","Details"`];
+    for (let beforeId: number | undefined; rows.length <= AUDIT_EXPORT_MAX;) {
+      const page = await auditLines(db, { ...filter, beforeId, limit: 500 });
+      for (const line of page.map(readable)) {
+        rows.push(
+          [
+            csvCell(String(line.id)),
+            csvText(wallClockText(line.at, zone)),
+            csvText(line.operator ?? 'command line'),
+            csvText(line.action),
+            csvText(line.user_name ?? ''),
+            csvText(line.user_mobile ?? ''),
+            csvText(line.summary),
+          ].join(','),
+        );
+      }
+      if (page.length < 500) break;
+      beforeId = page.at(-1)!.id;
+    }
+    await exported(request.operator!.operatorId, 'audit.export', null, { ...request.query, lines: rows.length - 1 });
+    reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="audit.csv"')
+      .header('cache-control', 'no-store');
+    return `${rows.join('\r\n')}\r\n`;
+  });
 };

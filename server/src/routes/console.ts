@@ -11,6 +11,7 @@ import { Refusal } from '../requests/refusal.ts';
 import { consoleAuthRoutes } from './console-auth.ts';
 import { consoleCustomerRoutes } from './console-customers.ts';
 import { consoleDeskRoutes } from './console-desk.ts';
+import { consoleProviderRoutes } from './console-providers.ts';
 
 /** The console's pages may load their own scripts, styles and images, and talk to their own origin only. */
 const CONSOLE_PAGE_POLICY =
@@ -61,6 +62,7 @@ export const consoleRoutes: Area = async (app, ctx) => {
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
       await api.register(consoleAuthRoutes, ctx);
       await api.register(consoleDeskRoutes, ctx);
+      await api.register(consoleProviderRoutes, ctx);
       await api.register(consoleCustomerRoutes, ctx);
     },
     { prefix: '/console/api' },

@@ -25,6 +25,17 @@ interface Profile {
   unpaidRides: number;
 }
 
+/** A credit or reversal asked for and not yet approved: nothing has moved yet. */
+interface Waiting {
+  id: number;
+  kind: 'credit' | 'reversal';
+  reference: string;
+  paise: number;
+  note: string;
+  maker: string;
+  created_at: string;
+}
+
 interface Line {
   transactionId: number;
   at: string;
@@ -80,6 +91,13 @@ const NOT_REVERSIBLE = new Set(['reversal', 'bank_transfer']);
     dd {
       margin: 0;
     }
+    .waiting-title {
+      font-size: 16px;
+      margin: 16px 0 4px;
+    }
+    .waiting {
+      margin: 0;
+    }
   `,
 })
 export class CustomerPage {
@@ -87,7 +105,10 @@ export class CustomerPage {
   private readonly fb = inject(FormBuilder).nonNullable;
   readonly id = input.required<string>();
 
-  protected readonly customer = apiResource<{ profile: Profile; approvalAbove: number }>(() => ({ path: `customers/${this.id()}` }));
+  protected readonly customer = apiResource<{ profile: Profile; approvalAbove: number; waiting: Waiting[] }>(() => ({
+    path: `customers/${this.id()}`,
+  }));
+  protected readonly waiting = computed(() => (this.customer.hasValue() ? this.customer.value().waiting : []));
   protected readonly profile = computed(() => (this.customer.hasValue() ? this.customer.value().profile : null));
   protected readonly approvalAbove = computed(() => (this.customer.hasValue() ? this.customer.value().approvalAbove : 0));
 
