@@ -59,11 +59,23 @@ async function appPost(page: Page, path: string, credential: string, fields: Rec
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
-/** A datetime-local value of the browser's wall clock, `minutesAgo` before now. */
+/** A datetime-local value on the business's clock (Asia/Kolkata), `minutesAgo` before now: the ride form's times are the business's. */
 function localTime(minutesAgo: number): string {
   const at = new Date(Date.now() - minutesAgo * 60_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Kolkata',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}`;
 }
 
 test.describe('operator console', () => {
@@ -131,6 +143,11 @@ test.describe('operator console', () => {
     const secret = (await desk.locator('code.secret').textContent())!.trim();
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     await shot(desk, 'setup');
+    // On a laptop's 1280×720 the whole form fits, Save included.
+    await desk.setViewportSize({ width: 1280, height: 720 });
+    await expect(desk.getByRole('button', { name: 'Save' })).toBeInViewport();
+    await expect(desk.getByRole('heading', { level: 1, name: 'Set up your console account' })).toBeVisible();
+    await desk.setViewportSize({ width: 1280, height: 900 });
     await desk.getByLabel('New password (at least 12 characters)').fill('a long desk password');
     await desk.getByLabel('Password again').fill('a long desk password');
     const enrolled = await codeAfter(secret, 0);

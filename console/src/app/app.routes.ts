@@ -48,6 +48,26 @@ export const routes: Routes = [
     canActivate: [needs('support')],
     loadComponent: () => import('../pages/password/password').then((m) => m.PasswordPage),
   },
+  {
+    path: 'provider-orders',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/provider-orders/provider-orders').then((m) => m.ProviderOrdersPage),
+  },
+  {
+    path: 'parked-messages',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/parked-messages/parked-messages').then((m) => m.ParkedMessagesPage),
+  },
+  {
+    path: 'collections',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/collections/collections').then((m) => m.CollectionsPage),
+  },
+  {
+    path: 'reconcile-reports',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/reconcile-reports/reconcile-reports').then((m) => m.ReconcileReportsPage),
+  },
   { path: 'audit', canActivate: [needs('support')], loadComponent: () => import('../pages/audit/audit').then((m) => m.AuditPage) },
   {
     path: 'operators',

@@ -32,6 +32,10 @@ interface Waiting {
             <a mat-button routerLink="/identity-cards" routerLinkActive="active">Identity cards{{ count('identityCards') }}</a>
             <a mat-button routerLink="/payouts" routerLinkActive="active">Payouts{{ count('payouts') }}</a>
             <a mat-button routerLink="/rides" routerLinkActive="active">Rides</a>
+            <a mat-button routerLink="/provider-orders" routerLinkActive="active">Provider orders</a>
+            <a mat-button routerLink="/parked-messages" routerLinkActive="active">Parked</a>
+            <a mat-button routerLink="/collections" routerLinkActive="active">Collections</a>
+            <a mat-button routerLink="/reconcile-reports" routerLinkActive="active">Reconciliation</a>
             <a mat-button routerLink="/audit" routerLinkActive="active">Audit</a>
             @if (api.may('admin')) {
               <a mat-button routerLink="/operators" routerLinkActive="active">Operators</a>
