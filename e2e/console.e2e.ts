@@ -253,6 +253,19 @@ test.describe('operator console', () => {
     await expect(abroad.locator('tr', { hasText: 'Kavya Nair' })).toContainText('on 30 Dec 2026, 6:30 PM');
     await abroad.context().close();
     await shot(desk, 'audit');
+    // The outside services' pages: a recharge the simulated provider refused at once (refunded, so the
+    // balance below stays), as the provider told it, and the collections.
+    const refused = await page.request.post(`${apiUrl()}Zedazivozavod_api/recharge`, {
+      headers: asCustomer,
+      form: { key: 'create', mobileNo: '9123456700', operator: 'PRE-SKY', amount: '99', mobileType: 'PREPAID', userId },
+    });
+    expect(refused.status()).toBe(502);
+    await desk.getByRole('link', { name: 'Provider orders' }).click();
+    await expect(desk.getByRole('heading', { name: 'Provider orders' })).toBeVisible();
+    await expect(desk.locator('table tr.mat-mdc-row')).toContainText(['failed refunded']);
+    await shot(desk, 'provider-orders');
+    await desk.getByRole('link', { name: 'Collections' }).click();
+    await expect(desk.getByRole('heading', { name: 'Unmatched collections' })).toBeVisible();
 
     // The customer's app: the credit in the balance, the ride in Pay Now, the messages in the inbox.
     await page.reload();
