@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
@@ -397,16 +398,27 @@ export interface PayoutFilter {
   until?: string;
 }
 
+/**
+ * A payout's outcome, whoever gave it: staff marking it by hand, or the payout provider (processed
+ * is settled, failed or reversed is failed); null while neither has.
+ */
+const payoutStatus = sql<PayoutStatus | null>`case
+  when payout_outcomes.status is not null then payout_outcomes.status
+  when provider_orders.status = 'processed' then 'settled'
+  when provider_orders.status in ('failed', 'reversed') then 'failed'
+  end`;
+
 function payoutRows(db: Db, filter: PayoutFilter) {
   return db
     .selectFrom('payouts')
     .innerJoin('users', 'users.id', 'payouts.user_id')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
-    .$if(filter.status === 'open', (q) => q.where('payout_outcomes.payout_id', 'is', null))
-    .$if(filter.status === 'settled' || filter.status === 'failed', (q) =>
-      q.where('payout_outcomes.status', '=', filter.status as 'settled'),
+    .leftJoin('provider_orders', (join) =>
+      join.onRef('provider_orders.order_id', '=', 'payouts.id').on('provider_orders.kind', '=', 'payout'),
     )
+    .$if(filter.status === 'open', (q) => q.where(payoutStatus, 'is', null))
+    .$if(filter.status === 'settled' || filter.status === 'failed', (q) => q.where(payoutStatus, '=', filter.status!))
     .$if(filter.userId !== undefined, (q) => q.where('payouts.user_id', '=', filter.userId!))
     .$if(filter.since !== undefined, (q) => q.where('payouts.created_at', '>=', filter.since!))
     .$if(filter.until !== undefined, (q) => q.where('payouts.created_at', '<', filter.until!));
@@ -417,45 +429,52 @@ const PAYOUT_SORTS = { created_at: 'payouts.created_at', paise: 'payouts.paise',
 /** Bank payouts with their customer, beneficiary and outcome, a page of those the filter keeps, with the count and sum of each status among them. */
 export async function payouts(db: Db, filter: PayoutFilter, page: PageAsk) {
   const listed = await paged(
-    payoutRows(db, filter).select([
-      'payouts.id',
-      'payouts.user_id',
-      'users.name as user_name',
-      'users.mobile as user_mobile',
-      'beneficiaries.name as beneficiary',
-      'beneficiaries.account',
-      'beneficiaries.ifsc',
-      'beneficiaries.bank',
-      'payouts.paise',
-      'payouts.mode',
-      'payouts.created_at',
-      'payout_outcomes.status',
-      'payout_outcomes.decided_at',
-      'payout_outcomes.refund_transaction_id',
-      'payout_outcomes.utr',
-      'payout_outcomes.reason',
-    ]),
+    payoutRows(db, filter)
+      .select([
+        'payouts.id',
+        'payouts.user_id',
+        'users.name as user_name',
+        'users.mobile as user_mobile',
+        'beneficiaries.name as beneficiary',
+        'beneficiaries.account',
+        'beneficiaries.ifsc',
+        'beneficiaries.bank',
+        'payouts.paise',
+        'payouts.mode',
+        'payouts.created_at',
+        'payout_outcomes.decided_at',
+        'payout_outcomes.refund_transaction_id',
+        // Whether the payout provider has it (its own status), so staff do not mark it by hand.
+        'provider_orders.status as provider_status',
+      ])
+      .select((eb) => [
+        payoutStatus.as('status'),
+        eb.fn.coalesce('payout_outcomes.utr', 'provider_orders.provider_reference').as('utr'),
+        eb.fn
+          .coalesce('payout_outcomes.reason', sql<string | null>`case when ${payoutStatus} = 'failed' then provider_orders.message end`)
+          .as('reason'),
+      ]),
     page,
     PAYOUT_SORTS,
     'created_at',
     'payouts.id',
   );
   const sums = await payoutRows(db, filter)
-    .select((eb) => [
-      eb.fn.coalesce('payout_outcomes.status', eb.val('open')).as('status'),
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('payouts.paise').as('paise'),
-    ])
-    .groupBy('payout_outcomes.status')
+    .select((eb) => [payoutStatus.as('status'), eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('payouts.paise').as('paise')])
+    .groupBy(payoutStatus)
     .execute();
   const totals = { open: { count: 0, paise: 0 }, settled: { count: 0, paise: 0 }, failed: { count: 0, paise: 0 } };
-  for (const sum of sums) totals[sum.status as PayoutStatus] = { count: Number(sum.count), paise: Number(sum.paise) };
+  for (const sum of sums) totals[sum.status ?? 'open'] = { count: Number(sum.count), paise: Number(sum.paise) };
   return { ...listed, totals };
 }
 
-/** The open payouts made in a window, oldest first, as the bank's file lists them. */
+/**
+ * The open payouts made in a window that staff send to the bank by hand, oldest first, as the bank's
+ * file lists them: one the payout provider has is sent by the provider, and never again by the file.
+ */
 export function openPayoutsBetween(db: Db, since: string, until: string) {
   return payoutRows(db, { status: 'open', since, until })
+    .where('provider_orders.reference', 'is', null)
     .select([
       'payouts.id',
       'payouts.created_at',

@@ -156,3 +156,25 @@ export function customerPriceRequests(db: Db, userId: number, page: PageAsk) {
     'price_requests.id',
   );
 }
+
+/** The customer's latest card of each type with the review of that photo: "waiting" until reviewed. */
+export function customerCards(db: Db, userId: number, page: PageAsk) {
+  const query = db
+    .selectFrom('kyc_documents')
+    .leftJoin('kyc_reviews', (join) =>
+      join
+        .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
+        .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
+        .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
+    )
+    .select((eb) => [
+      'kyc_documents.type',
+      'kyc_documents.card_number',
+      'kyc_documents.updated_at',
+      eb.fn.coalesce('kyc_reviews.status', eb.val('waiting')).as('review'),
+      'kyc_reviews.reason',
+      'kyc_reviews.reviewed_at',
+    ])
+    .where('kyc_documents.user_id', '=', userId);
+  return paged(query, page, { updated_at: 'kyc_documents.updated_at', type: 'kyc_documents.type' }, 'updated_at', 'kyc_documents.type');
+}

@@ -8,6 +8,7 @@ import {
   blockOf,
   caseNotes,
   customerBeneficiaries,
+  customerCards,
   customerMessages,
   customerPriceRequests,
   unblockCustomer,
@@ -72,6 +73,12 @@ export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plai
       answered(await addCaseNote(db, note, clock));
       return { message: 'Note added' };
     },
+  );
+
+  app.get(
+    '/customers/:id/identity-cards',
+    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: pageQuery(['updated_at', 'type'], {}) } },
+    async (request) => customerCards(db, request.params.id, pageOf(request.query)),
   );
 
   app.get(
