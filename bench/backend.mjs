@@ -50,7 +50,6 @@ const query = (fields) => new URLSearchParams(fields).toString();
 
 /** The operations under test, in the request shapes the app sends. */
 function targets(apiUrl, bareUrl, userIds, authorizations) {
-  const pairs = userIds.map((from, i) => [from, userIds[(i + 1) % userIds.length]]);
   return [
     { name: 'bare route', spec: { url: `${bareUrl}bare` } },
     // What the session check adds to a read route: the bare route behind it, one user's session per request.
@@ -82,19 +81,25 @@ function targets(apiUrl, bareUrl, userIds, authorizations) {
       writes: 'wallet_transfer',
       // A fixed number of requests per round, so that each transfer made is one the run counted.
       amount: 1500,
-      spec: {
-        url: apiUrl,
-        method: 'POST',
-        headers: FORM,
-        paths: ['/resetApiData/walletTowallet'],
-        bodies: pairs.map(([fromuserId, touserId]) =>
-          query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) }),
-        ),
-        authorizations,
-        accept: '"STATUS":"SUCCESS"',
-      },
+      spec: transferSpec(apiUrl, userIds, authorizations),
     },
   ];
+}
+
+/** The app's wallet-to-wallet transfer: one paisa from each user to the next, in that user's session. */
+export function transferSpec(apiUrl, userIds, authorizations) {
+  const pairs = userIds.map((from, i) => [from, userIds[(i + 1) % userIds.length]]);
+  return {
+    url: apiUrl,
+    method: 'POST',
+    headers: FORM,
+    paths: ['/resetApiData/walletTowallet'],
+    bodies: pairs.map(([fromuserId, touserId]) =>
+      query({ key: 'create', fromuserId: String(fromuserId), amount: '0.01', touserId: String(touserId) }),
+    ),
+    authorizations,
+    accept: '"STATUS":"SUCCESS"',
+  };
 }
 
 /** One request of the shape: "available", or why not (404 on this backend: the operation is not there). */
@@ -138,17 +143,34 @@ export async function benchMove(db, users, n) {
 }
 
 /**
- * Movements through the ledger (`move`, as every operation moves money) beside the simplest write
- * transaction better-sqlite3 can do on the same file with the same settings, in alternating rounds.
+ * The simplest write transaction better-sqlite3 can do on `databasePath`, with the backend's settings:
+ * BEGIN IMMEDIATE, one insert, COMMIT. `rate(seconds)` runs them one after another for that long.
  */
-async function movementRates(databasePath, userIds, { rounds, seconds, log }) {
-  const db = openDatabase(databasePath);
+export function sqliteBareWrites(databasePath) {
   const bare = new SQLite(databasePath);
   bare.pragma('journal_mode = WAL');
   bare.pragma('busy_timeout = 5000');
   bare.pragma('synchronous = NORMAL');
   bare.exec('create table if not exists bench_writes (id integer primary key, n integer not null, at text not null)');
   const insert = bare.prepare('insert into bench_writes (n, at) values (?, ?)');
+  return {
+    rate: async (seconds) =>
+      (await countFor(seconds, async (n) => {
+        bare.exec('begin immediate');
+        insert.run(n, new Date().toISOString());
+        bare.exec('commit');
+      })) / seconds,
+    close: async () => bare.close(),
+  };
+}
+
+/**
+ * Movements through the ledger (`move`, as every operation moves money) beside the simplest write
+ * transaction better-sqlite3 can do on the same file with the same settings, in alternating rounds.
+ */
+async function movementRates(databasePath, userIds, { rounds, seconds, log }) {
+  const db = openDatabase(databasePath);
+  const bare = sqliteBareWrites(databasePath);
   const moveRates = [];
   const bareRates = [];
   let moved = 0;
@@ -157,16 +179,11 @@ async function movementRates(databasePath, userIds, { rounds, seconds, log }) {
       const count = await countFor(seconds, (n) => benchMove(db, userIds, n));
       moved += count;
       moveRates.push(count / seconds);
-      const writes = await countFor(seconds, async (n) => {
-        bare.exec('begin immediate');
-        insert.run(n, new Date().toISOString());
-        bare.exec('commit');
-      });
-      bareRates.push(writes / seconds);
-      log(`  round ${round + 1}: ${Math.round(count / seconds)} movements/s, ${Math.round(writes / seconds)} bare write transactions/s`);
+      bareRates.push(await bare.rate(seconds));
+      log(`  round ${round + 1}: ${Math.round(count / seconds)} movements/s, ${Math.round(bareRates.at(-1))} bare write transactions/s`);
     }
   } finally {
-    bare.close();
+    await bare.close();
     await db.destroy();
   }
   return {

@@ -92,7 +92,7 @@ function summaryRows(r) {
         rows.push([`${route.name}: requests/s`, route.why, num(bare.rps), '—', '≤ 2× cost', '—']);
         continue;
       }
-      const goal = route.name === 'getwalletBalance' ? 2 : null;
+      const goal = { getwalletBalance: 2, walletTowallet: 8 }[route.name] ?? null;
       rows.push([
         `${route.name}: requests/s (p50, p99)`,
         `${num(route.rps)} (${ms(route.p50)}, ${ms(route.p99)})`,
@@ -107,12 +107,22 @@ function summaryRows(r) {
       num(be.movements.ledger),
       `${num(be.movements.bare)} bare write transactions/s`,
       `${ratio(be.movements.ratio)} cost`,
-      '≤ 4× cost',
-      met(be.movements.ratio <= 4),
+      '≤ 3.5× cost',
+      met(be.movements.ratio <= 3.5),
     ]);
     rows.push(invariantsRow('Ledger invariants after the run', be.ledger));
   }
   if (r.postgres) rows.push(...postgresRows(r.postgres));
+  if (r.outbox) rows.push(...outboxRows(r.outbox));
+  if (r.push)
+    rows.push([
+      'Push path: transfers each pushed to the receiver, end to end to the push stand-in',
+      `${num(r.push.pushes)} pushes/s (${num(r.push.transfers)} transfers/s answered)`,
+      `${num(r.push.silentTransfers)} transfers/s without push`,
+      `${ratio(r.push.ratio)} cost`,
+      '—',
+      '—',
+    ]);
   const g = r.growth;
   if (g) {
     for (const lookup of g.lookups) {
@@ -205,6 +215,37 @@ function sizeSection(s) {
   return lines.join('\n');
 }
 
+/** Lighthouse's names for the kinds of main-thread work, as it groups a task's time. */
+const WORK = {
+  scriptEvaluation: 'script',
+  scriptParseCompile: 'parse/compile',
+  styleLayout: 'style & layout',
+  paintCompositeRender: 'paint',
+  parseHTML: 'HTML & CSS parse',
+  garbageCollection: 'GC',
+  other: 'other',
+};
+
+const LONG_OBSERVED = '12.5';
+
+function longTaskTable(tasks) {
+  const short = (url) => (url ? url.replace(/^https?:\/\/[^/]+/, '') || '/' : '—');
+  return table(
+    ['Long task', 'starts (after navigation)', 'lasts', 'credited to', 'its time by kind of work'],
+    tasks.map((t, i) => [
+      String(i + 1),
+      ms(t.startTime),
+      ms(t.duration),
+      `\`${short(t.url)}\``,
+      Object.entries(t.byGroup)
+        .filter(([, time]) => time >= 1)
+        .sort((a, b) => b[1] - a[1])
+        .map(([group, time]) => `${WORK[group] ?? group} ${ms(time)}`)
+        .join(', '),
+    ]),
+  );
+}
+
 function startSection(st) {
   const lines = ['## App start (Lighthouse 12, mobile: simulated slow 4G, 4× CPU slowdown)', ''];
   lines.push(
@@ -239,6 +280,13 @@ function startSection(st) {
       ? `\`${p.lcpElement.replace(/`/g, "'").slice(0, 160)}\``
       : `not named by Lighthouse (${(p.lcpElementError ?? 'no element').slice(0, 200)})`;
     lines.push(`Largest contentful paint element: ${lcp}`, '');
+    if (p.longTasks?.length)
+      lines.push(
+        `Long tasks from the median run's trace, as Chromium ran them (Lighthouse simulates the 4× slowdown afterwards, so each is about four times as long in the score): the eight longest over ${LONG_OBSERVED} ms, in the order they ran.`,
+        '',
+        longTaskTable(p.longTasks),
+        '',
+      );
     lines.push(
       p.failing.length
         ? table(
@@ -343,6 +391,72 @@ function postgresRows(p) {
   return rows;
 }
 
+const instances = (e) => `${e.instances} backend${e.instances === 1 ? '' : 's'}`;
+
+function outboxRows(o) {
+  return o.engines.map((e) =>
+    e.available
+      ? [
+          `Outbox: recharge orders/s to the provider stand-in, ${e.engine} (${instances(e)})`,
+          num(e.orders),
+          `${num(e.bare)} bare ${e.engine} write transactions/s`,
+          `${ratio(e.ratio)} cost`,
+          '—',
+          '—',
+        ]
+      : [`Outbox on ${e.engine}`, e.why, '—', '—', '—', '—'],
+  );
+}
+
+function outboxSection(o) {
+  const st = o.settings;
+  const lines = ['## The outbox', ''];
+  lines.push(
+    `The app's recharge request (\`Zedazivozavod_api/recharge\`, 64 bench users with their sessions) with the recharge provider set to a stand-in on loopback (server/test/provider-stand-in.ts: every order signed-checked and answered "pending" at once). A request is answered once the provider's first answer is back, so an order counted went through the payment and its outbox row (one transaction), the dispatcher's claim, the signed POST and the answer's record. ${num(st.ordersPerRound)} requests per round over all backends (16 connections each), ${st.rounds} rounds, each followed by a round of bare write transactions on the same database (SQLite: BEGIN IMMEDIATE, one insert, COMMIT, one at a time; PostgreSQL: BEGIN, one insert, COMMIT, 16 at once). Medians of the rounds; the ratio is the median of the ratios within a round. Load average ${num(st.loadAverageAtStart, 1)} → ${num(st.loadAverageAtEnd, 1)}.`,
+    '',
+  );
+  lines.push(
+    table(
+      ['Engine', 'backends', 'orders/s', 'bare writes/s', 'cost', 'orders per round', 'answered SUCCESS', 'at the stand-in', 'failed'],
+      o.engines.map((e) =>
+        e.available
+          ? [
+              e.engine,
+              num(e.instances),
+              num(e.orders),
+              num(e.bare),
+              ratio(e.ratio),
+              e.orderRounds.map((x) => num(x)).join(', '),
+              num(e.accepted),
+              num(e.received),
+              num(e.failed),
+            ]
+          : [e.engine, e.why, '—', '—', '—', '—', '—', '—', '—'],
+      ),
+    ),
+  );
+  return lines.join('\n');
+}
+
+function pushSection(p) {
+  const st = p.settings;
+  return [
+    '## The push path',
+    '',
+    `\`walletTowallet\` between 64 bench users, each with a phone registered, on a backend pushing to a stand-in of the push service on loopback (server/test/push-service.ts: its token endpoint and send API), beside the same transfers on a backend that does not push. Each transfer writes the receiver's inbox message and its push in its own transaction; the dispatcher sends the push. ${num(st.transfersPerRound)} transfers per round, ${st.rounds} rounds; pushes/s counts from the start of a round until its last push arrived. Load average ${num(st.loadAverageAtStart, 1)} → ${num(st.loadAverageAtEnd, 1)}.`,
+    '',
+    table(
+      ['', 'per second (median round)', 'rounds'],
+      [
+        ['Pushes at the stand-in', num(p.pushes), p.pushRounds.map((x) => num(x)).join(', ')],
+        ['Transfers answered, pushing', num(p.transfers), p.transferRounds.map((x) => num(x)).join(', ')],
+        ['Transfers answered, not pushing', num(p.silentTransfers), p.silentRounds.map((x) => num(x)).join(', ')],
+        ['Cost of pushing a transfer', ratio(p.ratio), `${num(p.received)} pushes received for ${num(p.sent)} counted`],
+      ],
+    ),
+  ].join('\n');
+}
+
 function postgresSection(p) {
   const lines = ['## PostgreSQL beside SQLite', ''];
   if (!p.available) return [...lines, p.why].join('\n');
@@ -442,5 +556,7 @@ export function writeReport(report, dir) {
   if (report.backend) lines.push('', backendSection(report.backend));
   if (report.growth) lines.push('', growthSection(report.growth));
   if (report.postgres) lines.push('', postgresSection(report.postgres));
+  if (report.outbox) lines.push('', outboxSection(report.outbox));
+  if (report.push) lines.push('', pushSection(report.push));
   fs.writeFileSync(path.join(dir, 'report.md'), `${lines.join('\n')}\n`);
 }

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the bare baseline, starts the reference backend, measures, and
 // writes bench/report.json and bench/report.md. Each figure is measured beside its baseline in this
-// same run. Options: --only=size,start,backend,growth,postgres  --runs=<Lighthouse runs per page, 3>
+// same run. Options: --only=size,start,backend,growth,postgres,outbox,push  --runs=<Lighthouse runs per page, 3>
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,12 +10,14 @@ import { benchSize, sizesOfServed } from './app-size.mjs';
 import { benchBackend } from './backend.mjs';
 import { benchGrowth } from './growth.mjs';
 import { benchStart } from './lighthouse.mjs';
+import { benchOutbox } from './outbox.mjs';
 import { benchPostgres } from './postgres.mjs';
+import { benchPush } from './push.mjs';
 import { writeReport } from './report.mjs';
 import { freePort, loopbackCertificate, repoRoot, startBackend, workDir } from './services.mjs';
 
 const option = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-const parts = new Set(option('only', 'size,start,backend,growth,postgres').split(','));
+const parts = new Set(option('only', 'size,start,backend,growth,postgres,outbox,push').split(','));
 const lighthouseRuns = Number(option('runs', '3'));
 
 const started = performance.now();
@@ -109,6 +111,16 @@ if (parts.has('growth')) {
 if (parts.has('postgres')) {
   log('PostgreSQL beside SQLite');
   report.postgres = await part('postgres', () => benchPostgres({ log }));
+}
+
+if (parts.has('outbox')) {
+  log('The outbox: orders to the provider stand-in');
+  report.outbox = await part('outbox', () => benchOutbox({ log }));
+}
+
+if (parts.has('push')) {
+  log('The push path: transfers to the push stand-in');
+  report.push = await part('push', () => benchPush({ log }));
 }
 
 report.run.seconds = (performance.now() - started) / 1000;

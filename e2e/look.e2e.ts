@@ -27,11 +27,15 @@ async function openInLook(page: Page, look: Look, hash = ''): Promise<void> {
   await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${look}\\b`));
 }
 
-/** The serious and critical findings of axe on the page as it stands, each as "rule: element". */
+/**
+ * The serious and critical findings of axe on the page as it stands, and those of its landmark rules
+ * (content outside any landmark, landmarks inside the wrong ones), each as "rule: element".
+ */
 async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const landmarks = (id: string) => id === 'region' || id.startsWith('landmark-');
   return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || landmarks(violation.id))
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
@@ -135,6 +139,8 @@ test.describe('the look', () => {
     });
 
     test(`the menu's screens and their overlays in the ${look} look are readable by a screen reader`, async ({ page, context }) => {
+      // A dozen screens checked by axe take most of a minute on a busy machine.
+      test.setTimeout(120_000);
       // Near Jaipur's airport, which the offline place list holds: the near-by screens show it on a map.
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: 26.8262, longitude: 75.8122 });
@@ -231,7 +237,157 @@ test.describe('the look', () => {
       await closeMenu(page);
     }
   });
+  for (const look of looks) {
+    test(`settled screens in the ${look} look, at normal and at 200 % text, are readable by a screen reader`, async ({ page, context }) => {
+      test.setTimeout(120_000);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 26.8262, longitude: 75.8122 });
+      // A demo user with inbox messages and completed rides, one for each look.
+      await signIn(page, look === 'md' ? '9000000002' : '9000000003');
+      const cdp = await context.newCDPSession(page);
+      for (const [text, fontSizes] of [
+        ['normal', { standard: 16, fixed: 13 }],
+        ['200 %', { standard: 32, fixed: 26 }],
+      ] as const) {
+        await cdp.send('Page.setFontSizes', { fontSizes });
+        for (const screen of ['inbox', 'shareridedetails', 'addbeneficiary', 'ridecompletelist']) {
+          await openInLook(page, look, `#/${screen}`);
+          await settled(page.locator(`page-${screen}`));
+          await expectAccessible(page, `${screen} at ${text} text`);
+        }
+
+        await openInLook(page, look, '#/nearbyplace');
+        const finder = page.locator('page-nearbyplace');
+        await finder.locator('ion-select[label="Select Place"]').click();
+        await page.locator('ion-alert button', { hasText: 'Airport' }).click();
+        await page.locator('ion-alert button', { hasText: 'OK' }).click();
+        await expect(finder.locator('.places ion-item').first()).toBeVisible();
+        await expectAccessible(page, `the near-by places at ${text} text`);
+
+        // The travel route's directions, after a search.
+        await openInLook(page, look, '#/');
+        for (const [placeholder, typed] of [
+          ['Enter Pickup Location', 'Jai'],
+          ['Enter Drop Location', 'Ajm'],
+        ]) {
+          await field(page, placeholder).pressSequentially(typed);
+          await expect(page.locator('.place-suggestions:visible [role=option]').first()).toBeVisible();
+          await expectAccessible(page, `home: the place suggestions at ${text} text`);
+          await page.locator('.place-suggestions:visible [role=option]').first().click();
+        }
+        await page.locator('page-home').getByRole('button', { name: 'Car type' }).click();
+        await page.locator('ion-alert button', { hasText: 'SUV' }).click();
+        await page.locator('ion-alert button', { hasText: 'OK' }).click();
+        await page.locator('page-home').getByRole('button', { name: 'Search Ride' }).click();
+        await page.locator('page-searchlist').getByRole('button', { name: 'Travel Route' }).click();
+        const route = page.locator('page-googlemaps');
+        await expect(route.locator('.directions .steps li').first()).toBeVisible();
+        await settled(route);
+        await expectAccessible(page, `the travel route at ${text} text`);
+
+        await openInLook(page, look, '#/');
+        await menuHeader(page);
+        await expectAccessible(page, `the side menu at ${text} text`);
+      }
+    });
+  }
+
+  test('at 320 pixels every overlay fits the screen, its buttons whole, in both looks', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, freshMobile());
+    for (const look of looks) {
+      await openInLook(page, look, '#/');
+      const home = page.locator('page-home');
+      for (const [control, dialog] of [
+        ['Car type', 'ion-alert .alert-wrapper'],
+        [/^Journey date/, 'ion-modal ion-datetime'],
+        [/^Journey time/, 'ion-modal ion-datetime'],
+      ] as const) {
+        await home.getByRole('button', { name: control }).click();
+        const overlay = page.locator(dialog);
+        await expect(overlay).toBeVisible();
+        await page.waitForTimeout(400);
+        await expectWhole(overlay, 320, `${look}: the ${String(control)} dialog`);
+        for (const button of await overlay.locator('ion-button, button.alert-button').all()) {
+          await expectWhole(button, 320, `${look}: the ${String(control)} dialog's ${await button.innerText()}`);
+        }
+        await page.keyboard.press('Escape');
+        await expect(page.locator(dialog)).toHaveCount(0);
+      }
+    }
+  });
+
+  test("at 200 % text the screens' controls and labels stay on the screen and whole, in both looks", async ({ page, context }) => {
+    const width = 390;
+    await page.setViewportSize({ width, height: 844 });
+    // The first demo user has confirmed beneficiaries.
+    await signIn(page, '9000000001');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    for (const look of looks) {
+      await openInLook(page, look, '#/');
+      await expect(page.locator('page-home ion-title')).toBeVisible();
+
+      const title = await menuHeader(page);
+      const bar = page.locator('ion-menu ion-toolbar');
+      await expectWhole(title.locator('.header-name'), width, `${look}: the side menu's name`, bar);
+      await expectWhole(title.locator('.header-balance'), width, `${look}: the side menu's balance`, bar);
+      await closeMenu(page);
+
+      await openMenuEntry(page, 'Money Transfer');
+      await page.locator('page-moneytransfer .tile', { hasText: 'View' }).click();
+      const list = page.locator('page-viewbenificiary');
+      await expect(list.locator('ion-card').first()).toBeVisible();
+      await settled(list);
+      for (const name of ['Transfer', 'Validate', 'Remove']) {
+        await expectWhole(list.locator('ion-card').first().getByRole('button', { name }), width, `${look}: View Beneficiary's ${name}`);
+      }
+      await page.goBack();
+      await page.goBack();
+
+      const recharge = await openRecharge(page);
+      await settled(recharge);
+      for (const value of ['PREPAID', 'POSTPAID']) {
+        await expectWhole(recharge.locator(`ion-radio[value=${value}]`), width, `${look}: the recharge form's ${value}`);
+        await expectWhole(recharge.locator(`ion-radio[value=${value}] .label-text-wrapper`), width, `${look}: the ${value} label`);
+      }
+      await page.goBack();
+      await page.goBack();
+
+      await openMenuEntry(page, 'My Profile');
+      const profile = page.locator('page-myprofile');
+      // Once the saved details are in.
+      await expect(profile.locator('ion-input input').first()).not.toHaveValue('');
+      await settled(profile);
+      await expectWhole(profile.locator('ion-select .label-text'), width, `${look}: My Profile's Gender`, profile.locator('ion-select'));
+      await page.goBack();
+      await expect(page.locator('page-home')).toBeVisible();
+    }
+  });
 });
+
+/** Waits until a screen has slid in: in place, and no animation left on it. */
+async function settled(screen: Locator): Promise<void> {
+  await expect
+    .poll(() => screen.evaluate((element) => element.getAnimations().length === 0 && element.getBoundingClientRect().x === 0))
+    .toBe(true);
+}
+
+/**
+ * The element on a screen `width` pixels wide: all of it between the edges, nothing of its text cut,
+ * and, given the box that holds it, from top to bottom inside that box.
+ */
+async function expectWhole(element: Locator, width: number, what: string, holder?: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  expect(box, what).not.toBeNull();
+  expect(box!.x, `${what}: left edge`).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width, `${what}: right edge`).toBeLessThanOrEqual(width + 0.5);
+  expect(await element.evaluate((node) => node.scrollWidth <= node.clientWidth + 1), `${what}: cut`).toBe(true);
+  if (!holder) return;
+  const outer = (await holder.boundingBox())!;
+  expect(box!.y, `${what}: top edge`).toBeGreaterThanOrEqual(outer.y - 0.5);
+  expect(box!.y + box!.height, `${what}: bottom edge`).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+}
 
 async function openRecharge(page: Page): Promise<Locator> {
   await openMenuEntry(page, 'Utility');

@@ -70,6 +70,31 @@ test.describe('recharge and money transfer', () => {
     await expect(await menuHeader(page)).toHaveText('Asha Rao ( 801.00 )');
   });
 
+  test('a recharge the simulated provider fails later comes back: the balance and the inbox show the refund', async ({ page }) => {
+    const mobile = freshMobile();
+    await signInWithMoney(page, mobile, '1000');
+    await openMenuEntry(page, 'Utility');
+    await page.locator('page-utility .tile', { hasText: 'DTH' }).click();
+    const recharge = page.locator('page-mobile');
+    // A number ending in 13: the simulated provider takes it (pending), then says it failed.
+    await recharge.locator('ion-input', { hasText: 'Customer ID' }).locator('input').fill('30400513');
+    await choose(page, recharge.locator('ion-select'), 'Starview DTH', 'Okay!');
+    await recharge.locator('ion-input', { hasText: 'Amount' }).locator('input').fill('250');
+    await recharge.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('Your Recharge is Succsess')).toBeVisible();
+
+    // The menu's balance is read at start: after the provider's word (about 2 s) a restart shows the refund.
+    await expect(async () => {
+      await page.goto(appUrl());
+      await expect(await menuHeader(page)).toHaveText('Asha Rao ( 1000.00 )', { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await closeMenu(page);
+    await page.locator('page-home .bell').click();
+    await expect(page.locator('page-inbox ion-card', { hasText: 'Recharge failed' })).toContainText(
+      'Your Rs. 250.00 recharge of 30400513 with Starview DTH could not be done; the amount is back in your wallet.',
+    );
+  });
+
   test('a beneficiary is added, confirmed with the code, listed, and receives money', async ({ page }) => {
     const mobile = freshMobile();
     await signInWithMoney(page, mobile, '5000');

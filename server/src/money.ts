@@ -26,3 +26,10 @@ export function formatPaise(paise: number): string {
   const abs = Math.abs(paise);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+const RUPEES = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Paise as staff and customers read an amount in a sentence, with Indian grouping: 15000000 -> "₹1,50,000.00". */
+export function rupeesText(paise: number): string {
+  return RUPEES.format(paise / 100);
+}

@@ -114,6 +114,7 @@ describe('each operation checks the role on the server', () => {
       ['statement', 'GET', `/customers/${customer}/statement`, undefined, null],
       ['statement CSV', 'GET', `/customers/${customer}/statement.csv`, undefined, null],
       ['audit', 'GET', '/audit', undefined, null],
+      ['audit CSV', 'GET', '/audit.csv', undefined, null],
       ['message', 'POST', `/customers/${customer}/messages`, { title: 'Hello', message: 'Hi' }, null],
       ['answer a price', 'POST', `/price-requests/${requestId}/answer`, { price: '2400', note: '' }, null],
       ['credit', 'POST', `/customers/${customer}/credits`, { reference: 'R1', amount: '10' }, support],
@@ -181,6 +182,9 @@ describe('customers', () => {
     const csv = await support.get(`/customers/${customer}/statement.csv`);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const rows = csv.body.trim().split('\r\n');
+    // Times on the business's clock (the test clock stands a few minutes past 15:35 UTC), amounts as plain numbers.
+    expect(rows[0]).toBe('"Transaction","Date (Asia/Kolkata)","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"');
+    for (const row of rows.slice(1)) expect(row.split(',')[1]).toMatch(/^"2026-03-01 21:[0-5][0-9]:00"$/);
     expect(rows.slice(1).map((row) => row.split(',').slice(2))).toEqual([
       ['"credit"', '"DEP-3"', '"5.00"', '"125.50"'],
       ['"credit"', `"'=HYPERLINK(1)"`, '"20.50"', '"120.50"'],
@@ -195,16 +199,21 @@ describe('credits and reversals', () => {
     expect(replies.map((r) => r.status)).toEqual(new Array(16).fill(200));
     expect(replies.filter((r) => (r.json as { repeated: boolean }).repeated)).toHaveLength(15);
     expect(await balance()).toBe(50_000);
-    expect(await inbox()).toEqual(['Wallet credited: Rs. 500.00 has been added to your wallet (reference DEP-1).']);
+    expect(await inbox()).toEqual(['Wallet credited: ₹500.00 has been added to your wallet (reference DEP-1).']);
     expect(await s.db.selectFrom('console_audit').select('action').where('action', '=', 'credit').execute()).toHaveLength(1);
     // The same reference for another amount is refused.
     expect(await creditOf('600')).toMatchObject({ status: 409, json: { message: 'This reference was already used for another credit' } });
+    // An amount is taken as written, as the customer operations take it.
+    expect(await creditOf('500 ', 'DEP-2')).toMatchObject({
+      status: 400,
+      json: { message: 'amount: Enter an amount in rupees with at most two decimals' },
+    });
     await expectLedgerSound(s.db);
   });
 
   it('holds a large credit until a second finance operator approves it; the maker’s own approval is refused', async () => {
     const asked = await creditOf('10000.01', 'BANK-77');
-    expect(asked).toMatchObject({ status: 200, json: { message: 'Rs. 10000.01 waits for a second finance operator to approve it' } });
+    expect(asked).toMatchObject({ status: 200, json: { message: '₹10,000.01 waits for a second finance operator to approve it' } });
     // Exactly the threshold does not wait.
     expect((await creditOf('10000', 'BANK-78')).json).toMatchObject({ movement: { status: 'done' } });
     expect(await balance()).toBe(1_000_000);
@@ -246,7 +255,7 @@ describe('credits and reversals', () => {
     const [line] = ((await support.get(`/customers/${customer}/statement`)).json as { lines: { transactionId: number }[] }).lines;
     const reverse = () =>
       finance.post(`/customers/${customer}/reversals`, { transactionId: line!.transactionId, note: 'credited to the wrong customer' });
-    expect((await reverse()).json).toMatchObject({ message: 'Rs. 300.00 reversed', movement: { status: 'done' } });
+    expect((await reverse()).json).toMatchObject({ message: '₹300.00 reversed', movement: { status: 'done' } });
     expect((await reverse()).json).toMatchObject({ repeated: true });
     expect(await balance()).toBe(0);
     const statement = (await support.get(`/customers/${customer}/statement`)).json as {
@@ -256,7 +265,7 @@ describe('credits and reversals', () => {
       ['reversal', -30_000, 'none'],
       ['console_credit', 30_000, 'done'],
     ]);
-    expect((await inbox())[0]).toBe('Wallet corrected: Rs. 300.00 has been taken from your wallet to reverse an earlier movement.');
+    expect((await inbox())[0]).toBe('Wallet corrected: ₹300.00 has been taken from your wallet to reverse an earlier movement.');
 
     // A payment the wallet made comes back to it; a credit already spent cannot be taken back.
     await creditOf('50', 'DEP-6');
@@ -300,6 +309,11 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
       [{ endedAt: '2026-03-01T09:00:00.000Z' }, 'The ride cannot end before it started'],
       [{ endedAt: '2026-03-09T09:00:00.000Z' }, 'A completed ride cannot end in the future'],
       [{ fare: '0' }, 'fare: Amount must be more than zero'],
+      // Amounts, numbers and instants are taken as written, as the customer operations take them.
+      [{ fare: ' 412.50' }, 'fare: Enter an amount in rupees with at most two decimals'],
+      [{ driverMobile: '9000000010 ' }, 'driverMobile must be a ten-digit mobile number'],
+      [{ journeyAt: '2026-03-01T09:00' }, 'journeyAt must be a date and time'],
+      [{ startedAt: '2026-13-01T09:05:00.000Z' }, 'startedAt must be a date and time'],
       [{ from: ' ' }, 'from is required'],
     ] as const) {
       expect((await finance.post(`/customers/${customer}/rides`, { ...ride, ...change })).json).toEqual({ message });
@@ -330,7 +344,7 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     );
     expect(await support.post(`/price-requests/${id}/answer`, { price: '2000', note: '' })).toMatchObject({ status: 409 });
     expect(await inbox()).toEqual([
-      'Price for your trip: Pink City Cabs: Rs. 2400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with driver, tolls included.',
+      'Price for your trip: Pink City Cabs: ₹2,400.00 from Jaipur, Rajasthan, India to Ajmer, Rajasthan, India. Sedan with driver, tolls included.',
     ]);
     expect(((await support.get('/price-requests?open=true')).json as { priceRequests: unknown[] }).priceRequests).toEqual([]);
   });
@@ -368,7 +382,8 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     });
     expect(await review('AADHAAR', { decision: 'approve' })).toMatchObject({ status: 200 });
     expect(await review('AADHAAR', { decision: 'approve' })).toMatchObject({ status: 409 });
-    expect(await review('PANCARD', { decision: 'reject', reason: 'the photo is blurred' })).toMatchObject({ status: 200 });
+    // Typed with its own full stop: the message still ends the reason with one.
+    expect(await review('PANCARD', { decision: 'reject', reason: 'the photo is blurred.' })).toMatchObject({ status: 200 });
     expect(await support.post(`/identity-cards/${customer}/PANCARD/review`, { photoFile: 'old.jpg', decision: 'approve' })).toMatchObject({
       status: 409,
     });
@@ -402,7 +417,7 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
     });
     expect(await balance()).toBe(150_000);
     expect((await inbox())[0]).toBe(
-      'Bank transfer failed: Rs. 1500.00 to Ravi Kumar could not be sent (account closed); the amount is back in your wallet.',
+      'Bank transfer failed: ₹1,500.00 to Ravi Kumar could not be sent (account closed); the amount is back in your wallet.',
     );
     await expectLedgerSound(s.db);
   });

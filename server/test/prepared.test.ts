@@ -41,6 +41,7 @@ async function inRolledBack(db: Db, work: (trx: Db) => Promise<unknown>): Promis
 const ledgerState = async (trx: Db) => ({
   accounts: await trx.selectFrom('accounts').select(['id', 'kind', 'system_name', 'balance']).orderBy('id').execute(),
   transactions: await trx.selectFrom('ledger_transactions').select(['kind', 'reference', 'details', 'created_at']).orderBy('id').execute(),
+  inbox: await trx.selectFrom('inbox_messages').select(['user_id', 'title', 'message', 'created_at']).orderBy('id').execute(),
   entries: await trx.selectFrom('ledger_entries').select(['account_id', 'paise']).orderBy(['transaction_id', 'account_id']).execute(),
 });
 
@@ -50,6 +51,8 @@ describe('the fast path', () => {
   let dir: string;
   let asha: number;
   let ravi: number;
+  /** A user whose wallet is not open. */
+  let newcomer: number;
   let accounts: { asha: number; ravi: number };
   /** A transaction with no entries yet, for the entries written below. */
   let unwritten: number;
@@ -58,6 +61,7 @@ describe('the fast path', () => {
     ({ db, dir } = await makeTestDb());
     asha = await addUser(db, '9000000001', 'Asha Rao');
     ravi = await addUser(db, '9000000002', 'Ravi Kumar');
+    newcomer = await addUser(db, '9000000003', 'Meera Iyer');
     accounts = { asha: (await openWallet(db, asha, clock.now)).accountId, ravi: (await openWallet(db, ravi, clock.now)).accountId };
     await credit(db, asha, 10_000, 'opening', clock.now);
     const at = clock.now().toISOString();
@@ -85,11 +89,22 @@ describe('the fast path', () => {
       [asha, null, null, 'rides'],
       [ravi, asha, null, null],
     ],
+    transferParties: () => [
+      [asha, ravi],
+      [ravi, asha],
+      [asha, asha],
+      [asha, ravi + 100],
+      [newcomer, asha],
+    ],
   };
   const writes: Partial<Record<Name, () => Values[]>> = {
     changeBalances: () => [
       [accounts.asha, accounts.ravi, -2_550, 2_550],
       [accounts.ravi, accounts.asha, 1, -1],
+    ],
+    addInboxMessage: () => [
+      [asha, 'Money received', 'Rs. 5.00 from Ravi Kumar has been added to your wallet.', clock.now().toISOString()],
+      [ravi, 'Welcome', 'Your wallet is open.', '2026-03-02T00:00:00.000Z'],
     ],
     addTransaction: () => [
       ['wallet_transfer', 'T1', null, clock.now().toISOString()],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
 import { credit, ledgerFaults } from '../src/data/ledger.ts';
 import { openWallet } from '../src/data/wallet.ts';
-import { type Db, openConfigured } from '../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
 import { SessionService } from '../src/sessions.ts';
 import { BackendProcess } from './backend-process.ts';
 import { addUser, engine, makeTestDb, type TestDatabase, tempDir } from './harness.ts';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
 import { seedOperators } from '../src/seed/recharge-transfer.ts';
 import type { Settings } from '../src/settings.ts';
+import { operator, TEST_CONSOLE_KEY } from './console-client.ts';
 import { makeTestServer, snapshot, type TestServer } from './harness.ts';
 import { callbackRequest, ProviderStandIn } from './provider-stand-in.ts';
 
@@ -270,9 +271,130 @@ describe('payouts at the provider', () => {
     await start();
     await transfer();
     const { decidePayout } = await import('../src/data/console-desk.ts');
-    expect(await decidePayout(s.db, { operatorId: 1, payoutId: 1, failed: true, reason: 'bank says no' }, s.clock.now)).toMatchObject({
+    expect(await decidePayout(s.db, { operatorId: 1, payoutId: 1, failed: true, reason: 'bank says no' }, s.clock.now)).toEqual({
       ok: false,
-      status: 409,
+      code: 'payout_with_provider',
+    });
+  });
+});
+
+describe('collections and the staff’s tools', () => {
+  const COLLECTION_SECRET = 'collection-test-secret-0123456789';
+  const collection = (body: Record<string, unknown>, sign: 'right' | 'wrong' = 'right') => {
+    const { headers, payload } = callbackRequest(COLLECTION_SECRET, body, s.clock.now(), sign);
+    return s.app.inject({ method: 'POST', url: '/providers/collection', headers, payload });
+  };
+  const paid = (reference: string, note: string, amountPaise = 50_000) => ({
+    collectionReference: reference,
+    amountPaise,
+    payerName: 'Asha Rao',
+    payerVpa: 'asha@bank',
+    note,
+    receivedAt: '2026-03-01T10:00:00Z',
+  });
+
+  it('credits a payment whose note names a customer’s number once, and leaves any other to the staff', async () => {
+    await start({ collectionSecret: COLLECTION_SECRET });
+    expect((await collection(paid('UPI-1', 'wallet +919876543210'), 'wrong')).statusCode).toBe(401);
+    for (let copy = 0; copy < 2; copy++) {
+      expect((await collection(paid('UPI-1', 'wallet +919876543210'))).json()).toEqual({ message: 'ok', status: 'credited' });
+    }
+    expect(await balanceOf(s.db, { userId })).toBe(100_000);
+    expect(await inbox()).toContainEqual({ title: 'Money received', message: 'Rs. 500.00 from Asha Rao has been added to your wallet.' });
+    for (const note of ['rent', '9876543210 or 9123456780', '9999999999']) {
+      expect((await collection(paid(`UPI-${note}`.replace(/\W/g, ''), note))).json()).toMatchObject({ status: 'unmatched' });
+    }
+    expect((await collection({ ...paid('UPI-2', ''), amountPaise: -5 })).statusCode).toBe(400);
+    expect(await balanceOf(s.db, { userId })).toBe(100_000);
+  });
+
+  it('has staff assign an unmatched payment, a second operator approving above the threshold, each step audited', async () => {
+    await start({ collectionSecret: COLLECTION_SECRET, consoleKey: TEST_CONSOLE_KEY, consoleApprovalAbovePaise: 100_000 });
+    await collection(paid('NEFT-1', 'for Asha', 250_000));
+    await collection(paid('NEFT-2', 'unknown', 10_000));
+    const finance = await operator(s, 'finance.one', 'finance');
+    const second = await operator(s, 'finance.two', 'finance');
+    expect((await finance.get('/collections')).json).toMatchObject({
+      collections: [{ collection_reference: 'NEFT-1' }, { collection_reference: 'NEFT-2' }],
+    });
+
+    expect((await finance.post('/collections/NEFT-1/assign', { userId })).json).toMatchObject({ status: 'awaiting_approval' });
+    expect(await balanceOf(s.db, { userId })).toBe(50_000);
+    expect(await finance.post('/collections/NEFT-1/approve')).toMatchObject({ status: 403 });
+    expect((await second.post('/collections/NEFT-1/approve')).json).toMatchObject({ status: 'credited' });
+    expect(await second.post('/collections/NEFT-1/approve')).toMatchObject({ status: 409 });
+    expect((await finance.post('/collections/NEFT-2/return')).json).toMatchObject({ status: 'to_return' });
+    expect(await balanceOf(s.db, { userId })).toBe(300_000);
+    const audit = await s.db
+      .selectFrom('console_audit')
+      .select(['action', 'details'])
+      .where('action', 'like', 'collection.%')
+      .orderBy('id')
+      .execute();
+    expect(audit.map((line) => [line.action, JSON.parse(line.details).after])).toEqual([
+      ['collection.assign', 'awaiting_approval'],
+      ['collection.approve', 'credited'],
+      ['collection.return', 'to_return'],
+    ]);
+  });
+
+  it('shows orders with their tries and last error, re-queries one and puts a parked one back in line, audited', async () => {
+    await start({ consoleKey: TEST_CONSOLE_KEY, outboxMaxAttempts: 1, providerAnswerWaitMs: 0 });
+    await s.app.outbox.stop();
+    standIn.behave = () => ({ status: 503 });
+    await recharge();
+    await s.app.outbox.runOnce();
+    const finance = await operator(s, 'finance.one', 'finance');
+    expect((await finance.get('/provider-orders?kind=recharge&queue=true')).json).toMatchObject({
+      orders: [{ reference: 'recharge:1', status: 'sending', delivery: 'parked', attempts: 1, last_error: 'answered 503' }],
+    });
+    const { messages } = (await finance.get('/outbox/parked')).json as { messages: { id: number }[] };
+    standIn.behave = () => ({ body: { status: 'pending', providerReference: 'P-1', message: '' } });
+    expect(await finance.post(`/outbox/${messages[0]!.id}/retry`)).toMatchObject({ status: 200 });
+    expect(await finance.post(`/outbox/${messages[0]!.id}/retry`)).toMatchObject({ status: 409 });
+    await s.app.outbox.runOnce();
+    standIn.statuses.set('recharge:1', { status: 'success', providerReference: 'P-1', message: 'done' });
+    expect((await finance.post('/provider-orders/recharge%3A1/query')).json).toMatchObject({ message: 'Now success', status: 'success' });
+    const audit = await s.db
+      .selectFrom('console_audit')
+      .select('action')
+      .where('action', 'in', ['outbox.retry', 'provider_order.query'])
+      .orderBy('id')
+      .execute();
+    expect(audit.map((line) => line.action)).toEqual(['outbox.retry', 'provider_order.query']);
+  });
+
+  it('reconciles a provider’s report with our orders, moving no money', async () => {
+    await start({ consoleKey: TEST_CONSOLE_KEY });
+    await recharge('9123456780');
+    await recharge('9123456781');
+    await recharge('9123456782', '50');
+    await callback('recharge', { reference: 'recharge:1', status: 'success', providerReference: 'P-1' });
+    const { parseReport, reconcile } = await import('../src/data/reconcile.ts');
+    const lines = parseReport(
+      'recharge',
+      [
+        'date,reference,providerReference,status,amountPaise',
+        '2026-03-01,recharge:1,P-1,success,19900',
+        '2026-03-01,recharge:2,P-2,failed,19900',
+        '2026-03-01,recharge:3,P-3,pending,9999',
+        '2026-03-01,recharge:99,P-99,success,100',
+      ].join('\n'),
+    );
+    expect(Array.isArray(lines)).toBe(true);
+    const before = await snapshot(s.db);
+    const report = await reconcile(s.db, { kind: 'recharge', fileName: 'day.csv', lines: lines as Record<string, string>[] }, s.clock.now);
+    expect(report.lines.map((l) => [l.reference, l.finding])).toEqual([
+      ['recharge:1', 'matched'],
+      ['recharge:2', 'status_mismatch'],
+      ['recharge:3', 'amount_mismatch'],
+      ['recharge:99', 'missing_ours'],
+    ]);
+    expect(await snapshot(s.db)).toEqual(before);
+    expect(parseReport('payout', 'reference,status\n')).toMatch(/missing: utr, amountPaise, date/);
+    const finance = await operator(s, 'support.one', 'support');
+    expect((await finance.get('/reconcile-reports')).json).toMatchObject({
+      reports: [{ kind: 'recharge', file_name: 'day.csv', summary: { matched: 1 } }],
     });
   });
 });

@@ -49,7 +49,7 @@ export class Auth {
     signal?: AbortSignal,
   ): Promise<boolean> {
     let userId: string | undefined;
-    let token: string | undefined;
+    let UserId: string | undefined;
     let userType: string | undefined;
     try {
       const reply = await this.backend.post<RegisterReply | null>(
@@ -58,21 +58,22 @@ export class Auth {
         { mobile, fullName, emailId, passwords, gender },
         { only200: true, signal },
       );
-      [userId, token, userType] = [presentText(reply?.userId), presentText(reply?.UserId), presentText(reply?.userType)];
+      [userId, UserId, userType] = [presentText(reply?.userId), presentText(reply?.UserId), presentText(reply?.userType)];
     } catch {
       if (!signal?.aborted) void this.toast.show(SOMETHING_WENT_WRONG);
       return false;
     }
-    if (userId === undefined || token === undefined) {
+    if (userId === undefined || UserId === undefined) {
       void this.toast.show(SOMETHING_WENT_WRONG);
       return false;
     }
-    this.session.store({ name: fullName, userId, userType, UsersMobile: mobile, token });
+    // The sign-in marker holds the id as the reply's `UserId` gives it.
+    this.session.store({ name: fullName, userId, userType, UsersMobile: mobile, token: UserId });
     // The wallet and push id requests go out back to back; the wallet's success restarts the app.
     void this.createWallet(userId, mobile, fullName).then((opened) => {
       if (!opened) void this.toast.show(SOMETHING_WENT_WRONG);
     });
-    this.updateRegist(token);
+    this.updateRegist(UserId);
     return true;
   }
 

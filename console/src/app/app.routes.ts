@@ -42,6 +42,32 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/identity-cards/identity-cards').then((m) => m.IdentityCardsPage),
   },
   { path: 'payouts', canActivate: [needs('support')], loadComponent: () => import('../pages/payouts/payouts').then((m) => m.PayoutsPage) },
+  { path: 'rides', canActivate: [needs('support')], loadComponent: () => import('../pages/rides/rides').then((m) => m.RidesPage) },
+  {
+    path: 'password',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/password/password').then((m) => m.PasswordPage),
+  },
+  {
+    path: 'provider-orders',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/provider-orders/provider-orders').then((m) => m.ProviderOrdersPage),
+  },
+  {
+    path: 'parked-messages',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/parked-messages/parked-messages').then((m) => m.ParkedMessagesPage),
+  },
+  {
+    path: 'collections',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/collections/collections').then((m) => m.CollectionsPage),
+  },
+  {
+    path: 'reconcile-reports',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/reconcile-reports/reconcile-reports').then((m) => m.ReconcileReportsPage),
+  },
   { path: 'audit', canActivate: [needs('support')], loadComponent: () => import('../pages/audit/audit').then((m) => m.AuditPage) },
   {
     path: 'operators',

@@ -38,6 +38,11 @@ export function acceptedStep(secret: string, code: string, now: Date, lastStep: 
   return step > lastStep ? step : null;
 }
 
+/** A right code of a step already taken: the operator typed the code of the last sign-in (or setup) again. */
+export function isTakenCode(secret: string, code: string, now: Date, lastStep: number): boolean {
+  return /^[0-9]{6}$/.test(code) && acceptedStep(secret, code, now, lastStep) === null && acceptedStep(secret, code, now, 0) !== null;
+}
+
 /** The code an authenticator shows at `at` (tests and the journey use it as a phone would). */
 export function codeAt(secret: string, at: Date): string {
   return totpOf(secret).generate({ timestamp: at.getTime() });

@@ -26,7 +26,15 @@ export async function addAudit(db: Db, line: AuditLine): Promise<void> {
 
 export interface AuditFilter {
   operatorId?: number;
+  /** The operator's login, as staff know it. */
+  login?: string;
   userId?: number;
+  /** The customer's mobile number (ten digits). */
+  mobile?: string;
+  /** Lines at or after this instant (ISO). */
+  since?: string;
+  /** Lines before this instant (ISO). */
+  until?: string;
   /** Lines older than this id (the next page). */
   beforeId?: number;
   limit: number;
@@ -46,10 +54,15 @@ export async function auditLines(db: Db, filter: AuditFilter) {
       'operators.login as operator',
       'console_audit.user_id',
       'users.name as user_name',
+      'users.mobile as user_mobile',
       'console_audit.details',
     ])
     .$if(filter.operatorId !== undefined, (q) => q.where('console_audit.operator_id', '=', filter.operatorId!))
+    .$if(filter.login !== undefined, (q) => q.where('operators.login', '=', filter.login!))
     .$if(filter.userId !== undefined, (q) => q.where('console_audit.user_id', '=', filter.userId!))
+    .$if(filter.mobile !== undefined, (q) => q.where('users.mobile', '=', filter.mobile!))
+    .$if(filter.since !== undefined, (q) => q.where('console_audit.at', '>=', filter.since!))
+    .$if(filter.until !== undefined, (q) => q.where('console_audit.at', '<', filter.until!))
     .$if(filter.beforeId !== undefined, (q) => q.where('console_audit.id', '<', filter.beforeId!))
     .orderBy('console_audit.id', 'desc')
     .limit(filter.limit)

@@ -1,26 +1,63 @@
 import { sql } from 'kysely';
+import { referenceKey } from '../console/credit-reference.ts';
 import type { Db } from '../db/database.ts';
 
 /** What staff read of customers: search, profile, and the wallet's statement. */
-
-export const SEARCH_LIMIT = 50;
 
 /** The text matched as written inside a LIKE pattern: its own % and _ are escaped. */
 function containing(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Customers by a mobile number's first digits, or by any part of the name (any letter case). */
-export function searchCustomers(db: Db, text: string) {
+/**
+ * A mobile number as staff type it, read as its digits: "+91 98765-43210", "0 98765 43210" and
+ * "9876543210" are one number; the first digits of a number stay as they are. Null when it is not a
+ * number at all.
+ */
+export function typedMobile(text: string): string | null {
+  const digits = text.replace(/[\s-]/g, '').replace(/^(\+|00)91(?=[0-9]{10}$)/, '');
+  if (!/^[0-9]+$/.test(digits)) return null;
+  if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
+  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
+  return digits;
+}
+
+/** The fewest digits that name a bank account by its end. */
+const ACCOUNT_DIGITS_MIN = 4;
+
+/**
+ * Customers matching what staff typed, a page of them by name, with how many match in all: a mobile
+ * number's first digits, a bank account's last digits (of a beneficiary), any part of the name (any
+ * letter case), or a credit's deposit reference (as credits match references: case and blanks aside).
+ */
+export async function searchCustomers(db: Db, text: string, page: { offset: number; limit: number }) {
   const wanted = text.trim();
-  const query = db
-    .selectFrom('users')
-    .select(['id', 'name', 'mobile', 'email', 'created_at'])
-    .orderBy('name')
-    .orderBy('id')
-    .limit(SEARCH_LIMIT);
-  if (/^[0-9]+$/.test(wanted)) return query.where('mobile', 'like', `${wanted}%`).execute();
-  return query.where(sql<boolean>`lower(name) like ${containing(wanted)} escape '\\'`).execute();
+  const mobile = typedMobile(wanted);
+  const matching = db.selectFrom('users').where((eb) => {
+    const byReference = eb(
+      'users.id',
+      'in',
+      eb.selectFrom('console_movements').select('user_id').where('kind', '=', 'credit').where('reference_key', '=', referenceKey(wanted)),
+    );
+    if (mobile === null)
+      return eb.or([eb(sql<string>`lower(users.name)`, 'like', sql<string>`${containing(wanted)} escape '\\'`), byReference]);
+    const ways = [eb('users.mobile', 'like', `${mobile}%`), byReference];
+    if (mobile.length >= ACCOUNT_DIGITS_MIN) {
+      ways.push(eb('users.id', 'in', eb.selectFrom('beneficiaries').select('user_id').where('account', 'like', `%${mobile}`)));
+    }
+    return eb.or(ways);
+  });
+  const [customers, count] = await Promise.all([
+    matching
+      .select(['users.id', 'users.name', 'users.mobile', 'users.email', 'users.created_at'])
+      .orderBy('users.name')
+      .orderBy('users.id')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(count.total), customers };
 }
 
 export async function customerProfile(db: Db, userId: number) {

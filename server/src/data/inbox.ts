@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { queuePush } from '../push/push-queue.ts';
+import { addInboxMessage as addInboxRow } from './prepared.ts';
 
 /**
  * Puts a message into a user's inbox; other areas call this to tell the user of an event. Where this
@@ -7,13 +8,9 @@ import { queuePush } from '../push/push-queue.ts';
  */
 export async function addInboxMessage(db: Db, message: { userId: number; title: string; message: string; at: Date }): Promise<number> {
   const at = message.at.toISOString();
-  const row = await db
-    .insertInto('inbox_messages')
-    .values({ user_id: message.userId, title: message.title, message: message.message, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await queuePush(db, { id: row.id, ...message }, at);
-  return row.id;
+  const [row] = await addInboxRow(db, message.userId, message.title, message.message, at);
+  await queuePush(db, { id: row!.id, ...message }, at);
+  return row!.id;
 }
 
 export async function inboxCount(db: Db, userId: number): Promise<number> {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { OutboxTable } from '../db/schema.ts';
 import { inWriteTransaction, locksRows } from '../db/transaction.ts';
+import { addAudit } from './console-audit.ts';
 
 export type OutboxRow = Selectable<OutboxTable>;
 
@@ -105,8 +106,8 @@ export function outboxMessage(db: Db, kind: string, reference: string): Promise<
   return db.selectFrom('outbox').selectAll().where('kind', '=', kind).where('reference', '=', reference).executeTakeFirst();
 }
 
-/** Puts a parked message back in line with a fresh count of tries; false when it is not parked. */
-export async function requeueParked(db: Db, id: number, now: string): Promise<OutboxRow | undefined> {
+/** Puts a parked message back in line with a fresh count of tries; undefined when it is not parked. */
+function requeueParked(db: Db, id: number, now: string): Promise<OutboxRow | undefined> {
   return db
     .updateTable('outbox')
     .set({ state: 'pending', attempts: 0, next_attempt_at: now, updated_at: now })
@@ -114,4 +115,26 @@ export async function requeueParked(db: Db, id: number, now: string): Promise<Ou
     .where('state', '=', 'parked')
     .returningAll()
     .executeTakeFirst();
+}
+
+/** Puts a parked message back in line for fresh tries, with an audit line of the operator who did; false when it is not parked. */
+export function retryParked(db: Db, retry: { id: number; operatorId: number }, now: string): Promise<boolean> {
+  return inWriteTransaction(db, async (trx) => {
+    const row = await requeueParked(trx, retry.id, now);
+    if (!row) return false;
+    await addAudit(trx, {
+      operatorId: retry.operatorId,
+      action: 'outbox.retry',
+      at: now,
+      details: {
+        outboxId: row.id,
+        kind: row.kind,
+        reference: row.reference,
+        before: 'parked',
+        after: 'pending',
+        lastError: row.last_error,
+      },
+    });
+    return true;
+  });
 }

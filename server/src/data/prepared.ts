@@ -99,6 +99,17 @@ export const statements = {
         ),
       }))
       .where('id', 'in', [sourceId, targetId]),
+  /** Both users of a wallet transfer, each with their name and wallet account (null while none is open); no row for a user who does not exist. */
+  transferParties: (db: Db, senderId: number, receiverId: number) =>
+    db
+      .selectFrom('users')
+      .leftJoin('wallets', 'wallets.user_id', 'users.id')
+      .select(['users.id', 'users.name', 'wallets.account_id'])
+      .where('users.id', 'in', [senderId, receiverId])
+      .orderBy('users.id'),
+  /** A message for a user's inbox, written with the movement that tells of it. */
+  addInboxMessage: (trx: Db, userId: number, title: string, message: string, createdAt: string) =>
+    trx.insertInto('inbox_messages').values({ user_id: userId, title, message, created_at: createdAt }).returning('id'),
   addTransaction: (trx: Db, kind: string, reference: string, details: string | null, now: string) =>
     trx.insertInto('ledger_transactions').values({ kind, reference, details, created_at: now }).returning('id'),
   addEntries: (trx: Db, transactionId: number, sourceId: number, sourcePaise: number, targetId: number, targetPaise: number) =>
@@ -114,3 +125,5 @@ export const movingAccounts = prepared(statements.movingAccounts);
 export const changeBalances = prepared(statements.changeBalances);
 export const addTransaction = prepared(statements.addTransaction);
 export const addEntries = prepared(statements.addEntries);
+export const transferParties = prepared(statements.transferParties);
+export const addInboxMessage = prepared(statements.addInboxMessage);

@@ -3,8 +3,9 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { ProviderOrdersTable } from '../db/schema.ts';
 import { formatPaise } from '../money.ts';
-import { ALREADY_REVERSED, type MoveContext, reverse } from './ledger.ts';
+import { type MoveContext, reverse } from './ledger.ts';
 import { enqueue } from './outbox.ts';
+import { type Refused, refused } from './refused.ts';
 
 export type ProviderOrder = Selectable<ProviderOrdersTable>;
 export type ProviderKind = ProviderOrder['kind'];
@@ -83,8 +84,6 @@ export interface ProviderWord {
   message: string;
 }
 
-const RACED = 'The order changed meanwhile';
-
 /**
  * Applies a provider's word (an answer, a callback, a status query) to one of our orders. Safe to
  * call from any number of instances at once for the same order: each change is a conditional write
@@ -120,7 +119,7 @@ export async function applyProviderWord(
       if (moved.numUpdatedRows > 0n) return 'changed';
       continue;
     }
-    const refunded = await reverse(
+    const refunded = await reverse<Refused<'order_changed'>>(
       db,
       {
         transactionId: order.transaction_id,
@@ -133,7 +132,7 @@ export async function applyProviderWord(
             .where('reference', '=', reference)
             .where('status', '=', order.status)
             .executeTakeFirst();
-          return moved.numUpdatedRows > 0n ? undefined : { refuse: RACED };
+          return moved.numUpdatedRows > 0n ? undefined : refused('order_changed');
         },
         notify: await refundNotice(db, order, word.status),
       },
@@ -141,7 +140,8 @@ export async function applyProviderWord(
     );
     if (refunded.ok) return 'refunded';
     // Another word came first (or another instance refunded it): look again.
-    if (refunded.reason !== RACED && refunded.reason !== ALREADY_REVERSED) throw new Error(`A refund was refused: ${refunded.reason}`);
+    if (refunded.code !== 'order_changed' && refunded.code !== 'already_reversed')
+      throw new Error(`A refund was refused: ${refunded.code}`);
   }
 }
 
@@ -217,4 +217,42 @@ export async function giveUp(db: Db, order: ProviderOrder, now: string): Promise
 
 function later(now: string, ms: number): string {
   return new Date(Date.parse(now) + ms).toISOString();
+}
+
+/**
+ * Recharges and bills, or payouts, at their provider for the console, newest first: the provider's
+ * status and reference (UTR), the outbox's tries and last error. `queue` keeps only those the staff
+ * must look at: still not final after giving up, or whose request is parked.
+ */
+export function providerOrderList(db: Db, kind: ProviderKind, queue: boolean) {
+  return db
+    .selectFrom('provider_orders')
+    .innerJoin('users', 'users.id', 'provider_orders.user_id')
+    .leftJoin('outbox', (join) =>
+      join.onRef('outbox.reference', '=', 'provider_orders.reference').onRef('outbox.kind', '=', 'provider_orders.kind'),
+    )
+    .select([
+      'provider_orders.reference',
+      'provider_orders.order_id',
+      'provider_orders.user_id',
+      'users.name as user_name',
+      'users.mobile as user_mobile',
+      'provider_orders.paise',
+      'provider_orders.status',
+      'provider_orders.provider_reference',
+      'provider_orders.message',
+      'provider_orders.refund_transaction_id',
+      'provider_orders.gave_up_at',
+      'provider_orders.created_at',
+      'provider_orders.updated_at',
+      'outbox.state as delivery',
+      'outbox.attempts',
+      'outbox.last_error',
+    ])
+    .where('provider_orders.kind', '=', kind)
+    .$if(queue, (q) => q.where((eb) => eb.or([eb('provider_orders.gave_up_at', 'is not', null), eb('outbox.state', '=', 'parked')])))
+    .orderBy('provider_orders.created_at', 'desc')
+    .orderBy('provider_orders.reference')
+    .limit(200)
+    .execute();
 }

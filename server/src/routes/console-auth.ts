@@ -7,11 +7,12 @@ import { CLEARED_COOKIE, IDLE_MS, cookieToken, csrfTokenOf, newToken, sessionCoo
 import { inviteOperator, reinviteOperator } from '../console/invite.ts';
 import { CONSOLE_KEY_MISSING, consoleKeyOf } from '../console/key.ts';
 import { ROLES, isRole } from '../console/roles.ts';
-import { acceptedStep, enrolment, newTotpSecret, seal, unseal } from '../console/totp.ts';
+import { acceptedStep, enrolment, isTakenCode, newTotpSecret, seal, unseal } from '../console/totp.ts';
 import type { AppContext } from '../context.ts';
 import {
   auditWrongSignIn,
   changePassword,
+  type Changed,
   changeRole,
   completeSetup,
   endSession,
@@ -30,13 +31,16 @@ import {
   takeTotpStep,
 } from '../data/operators.ts';
 import { type Budget, spend } from '../data/rate-limits.ts';
+import { refused } from '../data/refused.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { Refusal, tooMany } from '../requests/refusal.ts';
+import { refusalOf } from './refusals.ts';
 
 const PASSWORD_MIN = 12;
 /** What an unknown login's password is checked against: a hash of a random password, made once. */
 const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 export const WRONG_SIGN_IN = 'Wrong login, password or code';
+export const CODE_TAKEN = 'That code was used already; wait for the next code the app shows and enter it';
 const LINK_GONE = 'This link is not valid or has expired; ask an admin for a new one';
 
 /** Operators' sign-in, the one-time setup page, sign-out, and (for admins) the operators themselves. */
@@ -81,13 +85,18 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       // answer does not tell which logins exist.
       const passwordRight = await verifyPassword(request.body.password, operator?.password_hash ?? (await STAND_IN_HASH));
       let right = false;
+      let takenCode = false;
       if (operator?.password_hash && operator.totp_secret && operator.deactivated_at === null && passwordRight) {
-        const step = acceptedStep(unseal(key(), operator.totp_secret), request.body.code.trim(), now, operator.totp_last_step);
+        const secret = unseal(key(), operator.totp_secret);
+        const code = request.body.code.trim();
+        const step = acceptedStep(secret, code, now, operator.totp_last_step);
         right = step !== null && (await takeTotpStep(db, operator.id, step));
+        // Right after setup the app still shows the code that set it up: say so, rather than "wrong".
+        takenCode = !right && isTakenCode(secret, code, now, operator.totp_last_step);
       }
       if (!operator || !right) {
         await auditWrongSignIn(db, { operatorId: operator?.id ?? null, client }, now);
-        throw new Refusal(401, WRONG_SIGN_IN);
+        throw new Refusal(401, takenCode ? CODE_TAKEN : WRONG_SIGN_IN);
       }
       await forgiveTry(db, taken.failureId);
       const token = newToken();
@@ -164,7 +173,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { login: request.body.login.trim().toLowerCase(), role, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!invited.ok) throw new Refusal(invited.status, invited.reason);
+      if (!invited.ok) throw refusalOf(invited);
       return { link: invited.link };
     },
   );
@@ -178,7 +187,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { operatorId: request.params.id, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!reset.ok) throw new Refusal(reset.status, reset.reason);
+      if (!reset.ok) throw refusalOf(reset);
       return { link: reset.link };
     },
   );
@@ -188,14 +197,14 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     { config: { console: 'admin' }, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
-      if (!lifted) throw new Refusal(404, 'No such operator');
+      if (!lifted) throw refusalOf(refused('no_operator'));
       return { message: `The wrong sign-ins of ${lifted.login} are forgotten; the login may sign in again`, cleared: lifted.cleared };
     },
   );
 
   const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-  const changed = (done: { ok: true } | { ok: false; status: number; reason: string }) => {
-    if (!done.ok) throw new Refusal(done.status, done.reason);
+  const changed = (done: Changed) => {
+    if (!done.ok) throw refusalOf(done);
   };
 
   for (const [path, active] of [

@@ -13,20 +13,17 @@ export class MoneytransferPage {
   private readonly navigation = inject(Navigation);
 
   protected readonly tiles: readonly Tile[] = [
-    { caption: ['Add Beneficiary'], picture: 'icon-rupee.png', open: () => this.gotoaddbeneficiary() },
+    { caption: ['Add Beneficiary'], picture: 'icon-rupee.png', open: () => this.open('addbeneficiary') },
     { caption: ['View', 'Beneficiary'], picture: 'icon-wallet.png', open: () => this.gotoViewbenificiary() },
-    { caption: ['Wallet to Wallet', 'Forward'], picture: 'icon-wallettowallet.png', open: () => this.gotowallettowallet() },
+    { caption: ['Wallet to Wallet', 'Forward'], picture: 'icon-wallettowallet.png', open: () => this.open('wallettowallet') },
   ];
 
-  gotoaddbeneficiary(): void {
-    void this.navigation.forward('addbeneficiary');
-  }
-
   gotoViewbenificiary(): void {
-    void this.navigation.forward('viewbenificiary');
+    this.open('viewbenificiary');
   }
 
-  gotowallettowallet(): void {
-    void this.navigation.forward('wallettowallet');
+  /** A tile's screen, on top of the stack; none of them takes parameters. */
+  private open(screen: 'addbeneficiary' | 'viewbenificiary' | 'wallettowallet'): void {
+    void this.navigation.forward(screen);
   }
 }

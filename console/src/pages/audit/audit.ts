@@ -4,6 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe } from '../../app/formats';
 import { LoadState, apiResource } from '../../app/loading';
 
@@ -12,15 +13,18 @@ interface AuditLine {
   at: string;
   action: string;
   operator: string | null;
-  operator_id: number | null;
   user_id: number | null;
   user_name: string | null;
-  details: Record<string, unknown>;
+  user_mobile: string | null;
+  /** The details as a sentence, amounts in rupees and times on the business clock. */
+  summary: string;
 }
+
+type Filter = { login: string; mobile: string; from: string; to: string };
 
 const PAGE = 50;
 
-/** Every operator action, newest first, filterable by operator and customer. */
+/** Every operator action, newest first, filtered by what staff know (a login, a customer's mobile, business days), and its CSV. */
 @Component({
   selector: 'console-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,15 +33,25 @@ const PAGE = 50;
     <h1>Audit</h1>
     <form class="row" [formGroup]="form" (ngSubmit)="search()">
       <mat-form-field class="grow">
-        <mat-label>Operator id</mat-label>
-        <input matInput formControlName="operator" inputmode="numeric" />
+        <mat-label>Operator's login</mat-label>
+        <input matInput formControlName="login" />
       </mat-form-field>
       <mat-form-field class="grow">
-        <mat-label>Customer id</mat-label>
-        <input matInput formControlName="customer" inputmode="numeric" />
+        <mat-label>Customer's mobile</mat-label>
+        <input matInput formControlName="mobile" inputmode="tel" />
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>From</mat-label>
+        <input matInput type="date" formControlName="from" />
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>To</mat-label>
+        <input matInput type="date" formControlName="to" />
       </mat-form-field>
       <button mat-flat-button type="submit">Filter</button>
+      <a mat-stroked-button [href]="csv()" download>Export CSV</a>
     </form>
+    <p class="note">Days and times in {{ timeZone() }}.</p>
     <console-load-state [of]="page" />
     <table mat-table [dataSource]="lines()" class="wide">
       <ng-container matColumnDef="at">
@@ -47,8 +61,8 @@ const PAGE = 50;
       <ng-container matColumnDef="operator">
         <th mat-header-cell *matHeaderCellDef>Operator</th>
         <td mat-cell *matCellDef="let l">
-          @if (l.operator_id !== null) {
-            <button mat-button type="button" (click)="filterBy({ operator: l.operator_id })">{{ l.operator }} ({{ l.operator_id }})</button>
+          @if (l.operator !== null) {
+            <button mat-button type="button" (click)="filterBy({ login: l.operator })">{{ l.operator }}</button>
           } @else {
             command line
           }
@@ -61,16 +75,14 @@ const PAGE = 50;
       <ng-container matColumnDef="customer">
         <th mat-header-cell *matHeaderCellDef>Customer</th>
         <td mat-cell *matCellDef="let l">
-          @if (l.user_id !== null) {
-            <button mat-button type="button" (click)="filterBy({ customer: l.user_id })">{{ l.user_name }} ({{ l.user_id }})</button>
+          @if (l.user_mobile !== null) {
+            <button mat-button type="button" (click)="filterBy({ mobile: l.user_mobile })">{{ l.user_name }} {{ l.user_mobile }}</button>
           }
         </td>
       </ng-container>
       <ng-container matColumnDef="details">
         <th mat-header-cell *matHeaderCellDef>Details</th>
-        <td mat-cell *matCellDef="let l">
-          <code class="details">{{ detailsOf(l) }}</code>
-        </td>
+        <td mat-cell *matCellDef="let l" class="details">{{ l.summary }}</td>
       </ng-container>
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
       <tr mat-row *matRowDef="let row; columns: columns"></tr>
@@ -89,15 +101,14 @@ const PAGE = 50;
   `,
   styles: `
     .details {
-      white-space: pre-wrap;
       word-break: break-word;
-      font-size: 12px;
     }
   `,
 })
 export class AuditPage {
-  protected readonly form = inject(FormBuilder).nonNullable.group({ operator: [''], customer: [''] });
-  private readonly filter = signal({ operator: '', customer: '' });
+  private readonly api = inject(ConsoleApi);
+  protected readonly form = inject(FormBuilder).nonNullable.group({ login: '', mobile: '', from: '', to: '' });
+  private readonly filter = signal<Filter>({ login: '', mobile: '', from: '', to: '' });
   /** The id the shown page starts below (none: the newest), and those of the newer pages seen before it. */
   private readonly before = signal<number | undefined>(undefined);
   protected readonly newer = signal<(number | undefined)[]>([]);
@@ -106,19 +117,23 @@ export class AuditPage {
     query: { ...this.filter(), before: this.before() },
   }));
   protected readonly lines = computed(() => (this.page.hasValue() ? this.page.value().lines : []));
+  protected readonly csv = computed(() => {
+    const query = new URLSearchParams(Object.entries(this.filter()).filter(([, value]) => value)).toString();
+    return this.api.url(`audit.csv${query ? `?${query}` : ''}`);
+  });
+  protected readonly timeZone = this.api.timeZone;
   protected readonly columns = ['at', 'operator', 'action', 'customer', 'details'];
   protected readonly pageSize = PAGE;
-  protected readonly detailsOf = (line: AuditLine) => JSON.stringify(line.details);
 
   protected search(): void {
-    const { operator, customer } = this.form.getRawValue();
-    this.filter.set({ operator: operator.trim(), customer: customer.trim() });
+    const { login, mobile, from, to } = this.form.getRawValue();
+    this.filter.set({ login: login.trim(), mobile: mobile.trim(), from, to });
     this.newer.set([]);
     this.before.set(undefined);
   }
 
-  protected filterBy(filter: { operator?: number; customer?: number }): void {
-    this.form.setValue({ operator: String(filter.operator ?? ''), customer: String(filter.customer ?? '') });
+  protected filterBy(filter: Partial<Filter>): void {
+    this.form.setValue({ login: '', mobile: '', from: '', to: '', ...filter });
     this.search();
   }
 

@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { BusinessTimePipe } from '../../app/formats';
@@ -16,7 +17,9 @@ interface Found {
   created_at: string;
 }
 
-/** Finds customers by a mobile number's first digits or a part of the name. */
+const PAGE = 50;
+
+/** Finds customers by a mobile number (as typed: "+91", blanks, dashes), a part of the name, a deposit reference or an account's last digits. */
 @Component({
   selector: 'console-customers',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -27,6 +30,7 @@ interface Found {
     MatInputModule,
     MatButtonModule,
     MatTableModule,
+    MatPaginatorModule,
     LoadState,
     BusinessTimePipe,
   ],
@@ -36,11 +40,17 @@ interface Found {
       <mat-form-field class="grow">
         <mat-label>Mobile number or name</mat-label>
         <input matInput formControlName="q" />
+        <mat-hint>Or a deposit reference, or the last digits of a bank account</mat-hint>
       </mat-form-field>
       <button mat-flat-button type="submit">Search</button>
     </form>
     <console-load-state [of]="found" />
     @if (found.hasValue()) {
+      @if (total() > customers().length) {
+        <p class="note" role="status">
+          {{ total() }} customers match; showing {{ offset() + 1 }}–{{ offset() + customers().length }}. Page on, or search more exactly.
+        </p>
+      }
       <table mat-table [dataSource]="customers()" class="wide">
         <ng-container matColumnDef="name">
           <th mat-header-cell *matHeaderCellDef>Name</th>
@@ -66,23 +76,38 @@ interface Found {
           <td class="mat-cell" colspan="4">No customer matches.</td>
         </tr>
       </table>
+      @if (total() > pageSize) {
+        <mat-paginator
+          [length]="total()"
+          [pageIndex]="offset() / pageSize"
+          [pageSize]="pageSize"
+          hidePageSize
+          (page)="paged($event)"
+          aria-label="Customers found: pages"
+        />
+      }
     }
   `,
 })
 export class CustomersPage {
   protected readonly form = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
-  /** What was searched for; nothing is loaded before the first search. */
-  private readonly query = signal<string | undefined>(undefined);
-  protected readonly found = apiResource<{ customers: Found[] }>(() => {
-    const q = this.query();
-    return q === undefined ? undefined : { path: 'customers', query: { q } };
+  /** What was searched for, and from which match; nothing is loaded before the first search. */
+  private readonly query = signal<{ q: string; offset: number } | undefined>(undefined);
+  protected readonly found = apiResource<{ total: number; customers: Found[] }>(() => {
+    const query = this.query();
+    return query && { path: 'customers', query: { ...query, limit: PAGE } };
   });
   protected readonly customers = computed(() => (this.found.hasValue() ? this.found.value().customers : []));
+  protected readonly total = computed(() => (this.found.hasValue() ? this.found.value().total : 0));
+  protected readonly offset = computed(() => this.query()?.offset ?? 0);
+  protected readonly pageSize = PAGE;
   protected readonly columns = ['name', 'mobile', 'email', 'since'];
 
   protected search(): void {
-    const q = this.form.controls.q.value.trim();
-    if (q === this.query()) this.found.reload();
-    else this.query.set(q);
+    this.query.set({ q: this.form.controls.q.value.trim(), offset: 0 });
+  }
+
+  protected paged(event: PageEvent): void {
+    this.query.update((query) => query && { ...query, offset: event.pageIndex * PAGE });
   }
 }
