@@ -6,6 +6,8 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
+import { MainThreadTasks } from 'lighthouse/core/lib/tracehouse/main-thread-tasks.js';
+import { TraceProcessor } from 'lighthouse/core/lib/tracehouse/trace-processor.js';
 import { signIn } from './sign-in.mjs';
 
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
@@ -79,6 +81,36 @@ function summarize(lhr) {
   };
 }
 
+/** A task this long as the run saw it (no CPU slowdown: Lighthouse simulates the 4×) is a long task at 4×. */
+const LONG_OBSERVED_MS = 50 / 4;
+const LONGEST_SHOWN = 8;
+
+/**
+ * The page's long tasks from the run's trace, as Chromium ran them: when each started after the
+ * navigation, how long it took, the script it is credited to, and its time by kind of work (the
+ * self time of every event under it, by Lighthouse's task groups).
+ */
+function longTasksOf(trace) {
+  const { mainThreadEvents, frames, timestamps } = TraceProcessor.processTrace(trace);
+  const tasks = MainThreadTasks.getMainThreadTasks(mainThreadEvents, frames, timestamps.traceEnd, timestamps.timeOrigin);
+  const byGroup = (task, into = {}) => {
+    into[task.group.id] = (into[task.group.id] ?? 0) + task.selfTime;
+    for (const child of task.children) byGroup(child, into);
+    return into;
+  };
+  return tasks
+    .filter((task) => !task.parent && task.startTime >= 0 && task.duration >= LONG_OBSERVED_MS)
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, LONGEST_SHOWN)
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((task) => ({
+      startTime: task.startTime,
+      duration: task.duration,
+      url: task.attributableURLs.at(-1) ?? null,
+      byGroup: byGroup(task),
+    }));
+}
+
 /** One audit of a page; `expect` is a path the page must load (its screen's chunk), `absent` one it must not (the other screen's). */
 async function auditOnce({ url, port, name, expect, absent }) {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
@@ -87,7 +119,7 @@ async function auditOnce({ url, port, name, expect, absent }) {
   const paths = requestedPaths(result.lhr);
   if (expect && !paths.includes(expect)) throw new Error(`${name}: the page did not load ${expect}, so it is not the screen meant`);
   if (absent && paths.includes(absent)) throw new Error(`${name}: the page loaded ${absent}, so it is not the screen meant`);
-  return result.lhr;
+  return { ...result.lhr, longTasks: longTasksOf(result.artifacts.traces.defaultPass) };
 }
 
 /** Lighthouse's own choice of the most typical run (by FCP and interactive time), summarized; `scriptSizes` sizes the scripts it loaded. */
@@ -97,6 +129,7 @@ function typicalRun(lhrs, { dir, name, scriptSizes }) {
   const scripts = scriptsLoaded(median);
   return {
     ...summarize(median),
+    longTasks: median.longTasks,
     scripts: { files: scripts.length, ...scriptSizes(scripts) },
     runs: lhrs.map((lhr) => ({
       performance: Math.round(lhr.categories.performance.score * 100),

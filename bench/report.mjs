@@ -215,6 +215,37 @@ function sizeSection(s) {
   return lines.join('\n');
 }
 
+/** Lighthouse's names for the kinds of main-thread work, as it groups a task's time. */
+const WORK = {
+  scriptEvaluation: 'script',
+  scriptParseCompile: 'parse/compile',
+  styleLayout: 'style & layout',
+  paintCompositeRender: 'paint',
+  parseHTML: 'HTML & CSS parse',
+  garbageCollection: 'GC',
+  other: 'other',
+};
+
+const LONG_OBSERVED = '12.5';
+
+function longTaskTable(tasks) {
+  const short = (url) => (url ? url.replace(/^https?:\/\/[^/]+/, '') || '/' : '—');
+  return table(
+    ['Long task', 'starts (after navigation)', 'lasts', 'credited to', 'its time by kind of work'],
+    tasks.map((t, i) => [
+      String(i + 1),
+      ms(t.startTime),
+      ms(t.duration),
+      `\`${short(t.url)}\``,
+      Object.entries(t.byGroup)
+        .filter(([, time]) => time >= 1)
+        .sort((a, b) => b[1] - a[1])
+        .map(([group, time]) => `${WORK[group] ?? group} ${ms(time)}`)
+        .join(', '),
+    ]),
+  );
+}
+
 function startSection(st) {
   const lines = ['## App start (Lighthouse 12, mobile: simulated slow 4G, 4× CPU slowdown)', ''];
   lines.push(
@@ -249,6 +280,13 @@ function startSection(st) {
       ? `\`${p.lcpElement.replace(/`/g, "'").slice(0, 160)}\``
       : `not named by Lighthouse (${(p.lcpElementError ?? 'no element').slice(0, 200)})`;
     lines.push(`Largest contentful paint element: ${lcp}`, '');
+    if (p.longTasks?.length)
+      lines.push(
+        `Long tasks from the median run's trace, as Chromium ran them (Lighthouse simulates the 4× slowdown afterwards, so each is about four times as long in the score): the eight longest over ${LONG_OBSERVED} ms, in the order they ran.`,
+        '',
+        longTaskTable(p.longTasks),
+        '',
+      );
     lines.push(
       p.failing.length
         ? table(

@@ -27,11 +27,15 @@ async function openInLook(page: Page, look: Look, hash = ''): Promise<void> {
   await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${look}\\b`));
 }
 
-/** The serious and critical findings of axe on the page as it stands, each as "rule: element". */
+/**
+ * The serious and critical findings of axe on the page as it stands, and those of its landmark rules
+ * (content outside any landmark, landmarks inside the wrong ones), each as "rule: element".
+ */
 async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const landmarks = (id: string) => id === 'region' || id.startsWith('landmark-');
   return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || landmarks(violation.id))
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
@@ -41,6 +45,13 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await axeFindings(page), where).toEqual([]);
 }
+
+/** Home's dialogs: the control that opens each, and the overlay it opens. */
+const homeDialogs = [
+  ['Car type', 'ion-alert'],
+  [/^Journey date/, 'ion-modal'],
+  [/^Journey time/, 'ion-modal'],
+] as const;
 
 const shot = { animations: 'disabled', caret: 'hide', maxDiffPixelRatio: 0.01 } as const;
 
@@ -102,11 +113,7 @@ test.describe('the look', () => {
         Number(await dateButton.evaluate((button) => getComputedStyle(button.closest('.look-item')!, '::after').opacity)),
       ).toBeGreaterThan(0);
 
-      for (const [control, dialog] of [
-        ['Car type', 'ion-alert'],
-        [/^Journey date/, 'ion-modal'],
-        [/^Journey time/, 'ion-modal'],
-      ] as const) {
+      for (const [control, dialog] of homeDialogs) {
         await home.getByRole('button', { name: control }).click();
         await expect(page.locator(dialog)).toBeVisible();
         await expectAccessible(page, `home: the ${String(control)} dialog`);
@@ -135,6 +142,8 @@ test.describe('the look', () => {
     });
 
     test(`the menu's screens and their overlays in the ${look} look are readable by a screen reader`, async ({ page, context }) => {
+      // A dozen screens checked by axe take most of a minute on a busy machine.
+      test.setTimeout(120_000);
       // Near Jaipur's airport, which the offline place list holds: the near-by screens show it on a map.
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: 26.8262, longitude: 75.8122 });
@@ -231,19 +240,71 @@ test.describe('the look', () => {
       await closeMenu(page);
     }
   });
+  for (const look of looks) {
+    test(`settled screens in the ${look} look, at normal and at 200 % text, are readable by a screen reader`, async ({ page, context }) => {
+      test.setTimeout(120_000);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 26.8262, longitude: 75.8122 });
+      // A demo user with inbox messages and completed rides, one for each look.
+      await signIn(page, look === 'md' ? '9000000002' : '9000000003');
+      const cdp = await context.newCDPSession(page);
+      for (const [text, fontSizes] of [
+        ['normal', { standard: 16, fixed: 13 }],
+        ['200 %', { standard: 32, fixed: 26 }],
+      ] as const) {
+        await cdp.send('Page.setFontSizes', { fontSizes });
+        for (const screen of ['inbox', 'shareridedetails', 'addbeneficiary', 'ridecompletelist']) {
+          await openInLook(page, look, `#/${screen}`);
+          await settled(page.locator(`page-${screen}`));
+          await expectAccessible(page, `${screen} at ${text} text`);
+        }
+
+        await openInLook(page, look, '#/nearbyplace');
+        const finder = page.locator('page-nearbyplace');
+        await finder.locator('ion-select[label="Select Place"]').click();
+        await page.locator('ion-alert button', { hasText: 'Airport' }).click();
+        await page.locator('ion-alert button', { hasText: 'OK' }).click();
+        await expect(finder.locator('.places ion-item').first()).toBeVisible();
+        await expectAccessible(page, `the near-by places at ${text} text`);
+
+        // The travel route's directions, after a search.
+        await openInLook(page, look, '#/');
+        for (const [placeholder, typed] of [
+          ['Enter Pickup Location', 'Jai'],
+          ['Enter Drop Location', 'Ajm'],
+        ]) {
+          await field(page, placeholder).pressSequentially(typed);
+          await expect(page.locator('.place-suggestions:visible [role=option]').first()).toBeVisible();
+          await expectAccessible(page, `home: the place suggestions at ${text} text`);
+          await page.locator('.place-suggestions:visible [role=option]').first().click();
+        }
+        await page.locator('page-home').getByRole('button', { name: 'Car type' }).click();
+        await page.locator('ion-alert button', { hasText: 'SUV' }).click();
+        await page.locator('ion-alert button', { hasText: 'OK' }).click();
+        await page.locator('page-home').getByRole('button', { name: 'Search Ride' }).click();
+        await page.locator('page-searchlist').getByRole('button', { name: 'Travel Route' }).click();
+        const route = page.locator('page-googlemaps');
+        await expect(route.locator('.directions .steps li').first()).toBeVisible();
+        await settled(route);
+        await expectAccessible(page, `the travel route at ${text} text`);
+
+        await openInLook(page, look, '#/');
+        await menuHeader(page);
+        await expectAccessible(page, `the side menu at ${text} text`);
+      }
+    });
+  }
+
   test('at 320 pixels every overlay fits the screen, its buttons whole, in both looks', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await signIn(page, freshMobile());
     for (const look of looks) {
       await openInLook(page, look, '#/');
       const home = page.locator('page-home');
-      for (const [control, dialog] of [
-        ['Car type', 'ion-alert .alert-wrapper'],
-        [/^Journey date/, 'ion-modal ion-datetime'],
-        [/^Journey time/, 'ion-modal ion-datetime'],
-      ] as const) {
+      for (const [control, dialog] of homeDialogs) {
         await home.getByRole('button', { name: control }).click();
-        const overlay = page.locator(dialog);
+        // The box that is drawn: the alert's, or the picker inside the modal.
+        const overlay = page.locator(dialog === 'ion-alert' ? 'ion-alert .alert-wrapper' : 'ion-modal ion-datetime');
         await expect(overlay).toBeVisible();
         await page.waitForTimeout(400);
         await expectWhole(overlay, 320, `${look}: the ${String(control)} dialog`);

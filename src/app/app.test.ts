@@ -273,7 +273,7 @@ describe('MyApp', () => {
 
   it('has "Sign out" at the foot of the menu, apart from the eleven, and signs out from there', async () => {
     const { fixture, signOut } = await startShell({ stored: { token: '7' } });
-    const foot = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu ion-footer ion-item')];
+    const foot = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-menu .sign-out ion-item')];
     expect(foot.map((item) => item.textContent!.trim())).toEqual(['Sign out']);
     expect(menuItems(fixture).map((item) => item.textContent!.trim())).not.toContain('Sign out');
     foot[0]!.click();

@@ -12,6 +12,7 @@ import { NetworkSeam } from '../platform/network';
 import { PushSeam } from '../platform/push';
 import { SplashSeam } from '../platform/splash';
 import { StatusBarSeam } from '../platform/status-bar';
+import { FocusableScroll } from './focusable-scroll';
 import { HOME_ON_TOP_SEGMENT, Navigation, ScreenName } from './navigation';
 import { Session } from './session';
 import type { MenuEntry } from './side-menu/side-menu';
@@ -26,7 +27,7 @@ import { SideMenu } from './side-menu/side-menu';
     '(focusin)': 'menuWanted.set(true)',
     '[class.offline]': '!online()',
   },
-  imports: [IonApp, IonRouterOutlet, SideMenu],
+  imports: [IonApp, IonRouterOutlet, SideMenu, FocusableScroll],
 })
 export class MyApp {
   private readonly navigation = inject(Navigation);

@@ -1,4 +1,4 @@
-import { journeyText, wallClockDay, wallClockDayTime, wallClockNow } from './wall-clock';
+import { journeyFormats, journeyText, wallClockDay, wallClockDayTime, wallClockNow } from './wall-clock';
 
 // A phone far east of the business: local getters would show the next day.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -45,6 +45,33 @@ describe('journeyText', () => {
     ['time', 'not a date', ''],
   ] as const)('shows the %s of %j as %j', (part, value, text) => {
     expect(journeyText(part, value)).toBe(text);
+  });
+});
+
+describe("journeyText beside Intl in the pickers' own formats", () => {
+  /** What the picker writes for the same value: Intl in the picker's locale and options, read in UTC. */
+  const byIntl = (part: 'date' | 'time', value: string) => {
+    const { locale, hourCycle } = journeyFormats[part];
+    const options = part === 'date' ? journeyFormats.date.formatOptions.date : journeyFormats.time.formatOptions.time;
+    const text = new Intl.DateTimeFormat(locale, { ...options, hourCycle, timeZone: 'UTC' }).format(new Date(value));
+    return text.replace(/\u202f|\u00a0/g, ' ');
+  };
+
+  it('writes every month as Intl does, first and last days, in a leap year and not', () => {
+    for (const year of [2026, 2028])
+      for (let month = 0; month < 12; month++)
+        for (const day of [1, 9, 10, new Date(Date.UTC(year, month + 1, 0)).getUTCDate()]) {
+          const value = new Date(Date.UTC(year, month, day, 12)).toISOString();
+          expect({ value, text: journeyText('date', value) }).toEqual({ value, text: byIntl('date', value) });
+        }
+  });
+
+  it('writes every hour as Intl does, on the hour and at single- and two-digit minutes', () => {
+    for (let hour = 0; hour < 24; hour++)
+      for (const minute of [0, 5, 30, 59]) {
+        const value = new Date(Date.UTC(2026, 2, 1, hour, minute)).toISOString();
+        expect({ value, text: journeyText('time', value) }).toEqual({ value, text: byIntl('time', value) });
+      }
   });
 });
 

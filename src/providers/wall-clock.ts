@@ -67,13 +67,20 @@ export const journeyFormats = {
 } as const;
 
 /**
+ * The journey texts without Intl: a page's first Intl.DateTimeFormat loads the engine's locale data,
+ * the longest single step of drawing home. The unit test holds these to Intl's own texts for the
+ * pickers' formats (every month, every hour), the texts the pickers show.
+ */
+const SHORT_MONTHS_EN_GB = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+
+/**
  * A picker's value as its button shows it ("05 Mar 2026", "3:35 PM"): the digits of the ISO 8601
  * text as they stand, whatever zone designator follows them, as the picker itself reads them.
  */
 export function journeyText(part: JourneyPart, value: string): string {
   const date = wallClockDate(value);
   if (!date) return '';
-  const { locale, hourCycle } = journeyFormats[part];
-  const options = part === 'date' ? journeyFormats.date.formatOptions.date : journeyFormats.time.formatOptions.time;
-  return formatWallClock(date, locale, { ...options, hourCycle });
+  if (part === 'date') return `${pad(date.getUTCDate())} ${SHORT_MONTHS_EN_GB[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+  const hour = date.getUTCHours();
+  return `${hour % 12 || 12}:${pad(date.getUTCMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }

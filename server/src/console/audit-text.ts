@@ -1,4 +1,3 @@
-import { wallClockText } from '../business-time.ts';
 import { rupeesText } from '../money.ts';
 
 /**
@@ -48,9 +47,15 @@ const sentences: Record<string, (d: Details, zone: string) => string> = {
   'operator.sign_out': () => 'Signed out',
 };
 
-function when(value: unknown, zone: string): string {
+/** "26 Dec 2026, 6:30 pm IST": as the console's screens show a time. */
+function when(value: unknown, timeZone: string): string {
   const at = typeof value === 'string' ? Date.parse(value) : Number.NaN;
-  return Number.isNaN(at) ? text(value) : `${wallClockText(new Date(at), zone).slice(0, 16)} ${zone}`;
+  if (Number.isNaN(at)) return text(value);
+  const shown = new Intl.DateTimeFormat('en-IN', { timeZone, dateStyle: 'medium', timeStyle: 'short' }).format(at);
+  const zone = new Intl.DateTimeFormat('en-IN', { timeZone, timeZoneName: 'short' })
+    .formatToParts(at)
+    .find((p) => p.type === 'timeZoneName');
+  return `${shown} ${zone?.value ?? timeZone}`;
 }
 
 /** "name: value" for each field, amounts in rupees and instants on the business's clock. */

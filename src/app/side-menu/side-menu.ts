@@ -1,6 +1,5 @@
 import { Component, ElementRef, computed, effect, inject, input, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -29,7 +28,7 @@ export interface MenuEntry {
   selector: 'app-side-menu',
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
-  imports: [IonMenu, IonHeader, IonFooter, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail],
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail],
 })
 export class SideMenu {
   private readonly session = inject(Session);

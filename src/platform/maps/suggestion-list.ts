@@ -31,8 +31,14 @@ export function attachSuggestionList(
   list.id = `place-suggestions-${++lists}`;
   list.className = 'place-suggestions';
   list.setAttribute('role', 'listbox');
+  // The list floats above every screen, outside their landmarks: a region of its own holds it, named
+  // after its field, since a screen has several.
+  const region = document.createElement('div');
+  region.setAttribute('role', 'region');
+  region.setAttribute('aria-label', field.placeholder ? `Place suggestions: ${field.placeholder}` : 'Place suggestions');
   list.hidden = true;
-  document.body.append(list);
+  region.append(list);
+  document.body.append(region);
   field.setAttribute('autocomplete', 'off');
   // A text field with its own list of suggestions is a combobox to assistive technology.
   field.setAttribute('role', 'combobox');
@@ -182,7 +188,7 @@ export function attachSuggestionList(
       field.removeEventListener('blur', onBlur);
       window.removeEventListener('resize', onViewportChange);
       window.removeEventListener('scroll', onViewportChange, true);
-      list.remove();
+      region.remove();
     },
   };
 }
