@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { Page } from '@playwright/test';
+import { Browser, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import sharp from 'sharp';
-import { apiUrl, closeMenu, expect, freshMobile, menuHeader, openMenuEntry, signIn, test } from './support';
+import { apiUrl, closeMenu, creditWallet, expect, field, freshMobile, lastOtp, menuHeader, openMenuEntry, signIn, test } from './support';
 
 /** Adds a console operator with the command staff use, and answers the one-time link it prints. */
 function addOperator(login: string, role: string): string {
@@ -23,6 +23,38 @@ async function codeAfter(secret: string, after: number): Promise<{ code: string;
   while (Math.floor(Date.now() / 30_000) <= after) await new Promise((resolve) => setTimeout(resolve, 500));
   const totp = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
   return { code: totp.generate(), step: Math.floor(Date.now() / 30_000) };
+}
+
+/** A new operator of a role, set up on the one-time link and signed in, in a browser of its own (en-IN, Asia/Kolkata). */
+async function signedInOperator(browser: Browser, role: string): Promise<Page> {
+  const login = `${role.slice(0, 3)}${Date.now() % 1e6}`;
+  const link = addOperator(login, role);
+  const desk = await (
+    await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata' })
+  ).newPage();
+  await desk.goto(link);
+  const secret = (await desk.locator('code.secret').textContent())!.trim();
+  await desk.getByLabel('New password (at least 12 characters)').fill('a long desk password');
+  await desk.getByLabel('Password again').fill('a long desk password');
+  const enrolled = await codeAfter(secret, 0);
+  await desk.getByLabel('Code the app shows now').fill(enrolled.code);
+  await desk.getByRole('button', { name: 'Save' }).click();
+  await desk.getByRole('link', { name: 'Sign in' }).click();
+  await desk.getByLabel('Login').fill(login);
+  await desk.getByLabel('Password').fill('a long desk password');
+  await desk.getByLabel('Code from the authenticator app').fill((await codeAfter(secret, enrolled.step)).code);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.getByText(`${login} (${role})`)).toBeVisible();
+  return desk;
+}
+
+/** A form POST of the app's contract (`key=create` first), with the customer's credential. */
+async function appPost(page: Page, path: string, credential: string, fields: Record<string, string>): Promise<unknown> {
+  const reply = await page.request.post(`${apiUrl()}${path}`, {
+    headers: { Authorization: `Bearer ${credential}`, 'content-type': 'application/x-www-form-urlencoded' },
+    data: new URLSearchParams({ key: 'create', ...fields }).toString(),
+  });
+  return reply.json();
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
@@ -139,7 +171,7 @@ test.describe('operator console', () => {
     await expect(desk.getByRole('heading', { name: 'Kavya Nair' })).toBeVisible();
     await desk.getByLabel('Deposit reference').fill('CASH-JAI-0042');
     await desk.getByLabel('Amount (₹)').fill('750');
-    await desk.getByLabel('Note').fill('cash at the Jaipur office');
+    await desk.getByLabel('Note', { exact: true }).fill('cash at the Jaipur office');
     // Enter in the amount asks first; nothing moves until the operator confirms.
     await desk.getByLabel('Amount (₹)').press('Enter');
     const asked = desk.getByRole('dialog');
@@ -151,7 +183,7 @@ test.describe('operator console', () => {
     await expect(said).toHaveText('₹750.00 credited');
     await expect(said).toBeInViewport();
     await expect(desk.getByTestId('balance')).toHaveText('₹750.00');
-    await expect(desk.locator('table tr.mat-mdc-row')).toHaveCount(1);
+    await expect(desk.getByTestId('statement').locator('tr.mat-mdc-row')).toHaveCount(1);
 
     await desk.getByLabel("Driver's mobile").fill('9000000010');
     await desk.getByLabel('From', { exact: true }).fill('Jaipur Junction');
@@ -253,5 +285,97 @@ test.describe('operator console', () => {
       '₹750.00 has been added to your wallet (reference CASH-JAI-0042).',
     );
     await shot(page, 'inbox');
+  });
+
+  test('a payout settled with the bank’s UTR shows it; a blocked customer’s app is refused and moves no money, until unblocked', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    // The customer sends money to a bank account from the app's contract.
+    const mobile = freshMobile();
+    await signIn(page, mobile, 'Neha Joshi');
+    creditWallet(mobile, '5000');
+    const [userId, credential] = await page.evaluate(() => [localStorage.getItem('userId')!, localStorage.getItem('sessionToken')!]);
+    const beneficiary = { userId, beneficiaryname: 'Ravi Kumar', accountno: '30987654321', ifsccode: 'SBIN0004567', mobile_no: mobile };
+    await appPost(page, 'Zedazivozavod_api/addbenificiary', credential, beneficiary);
+    const otp = await lastOtp(mobile, 'beneficiary');
+    expect(await appPost(page, 'Zedazivozavod_api/confirmbeneficiary', credential, { userId, mobile_no: mobile, otp })).toEqual({
+      message: 'success',
+    });
+    expect(
+      await appPost(page, 'Zedazivozavod_api/addbenificiary', credential, { ...beneficiary, amount: '1500', transferMode: 'NEFT' }),
+    ).toMatchObject([{ STATUS: 'SUCCESS' }]);
+
+    // One more, that staff send to the bank by hand.
+    execFileSync('npx', ['tsx', 'e2e/fixtures/hand-payout.ts', mobile, '500'], {
+      env: { ...process.env, DATABASE_PATH: process.env['E2E_DATABASE_PATH'] },
+      stdio: 'pipe',
+    });
+
+    // Finance: the provider's payout shows the UTR it gave; the one sent by hand is settled with the bank's reference.
+    const desk = await signedInOperator(browser, 'finance');
+    await desk.getByRole('link', { name: /^Payouts/ }).click();
+    await desk.getByLabel('Customer id').fill(userId);
+    await desk.getByLabel('Status').click();
+    await desk.getByRole('option', { name: 'Any' }).click();
+    await desk.getByRole('button', { name: 'Show' }).click();
+    const rows = desk.locator('tr', { hasText: 'Neha Joshi' });
+    await expect(rows).toHaveCount(2);
+    const byProvider = rows.filter({ hasText: '1,500.00' });
+    await expect(async () => {
+      await desk.getByRole('button', { name: 'Show' }).click();
+      await expect(byProvider).toContainText(/Settled, UTR SIMUTR\d+/, { timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
+    const byHand = rows.filter({ hasText: '500.00' }).filter({ hasNotText: '1,500.00' });
+    await byHand.getByRole('button', { name: 'Settled…' }).click();
+    const dialog = desk.getByRole('dialog');
+    await expect(dialog).toContainText(`Neha Joshi, ${mobile}`);
+    await expect(dialog).toContainText('₹500.00');
+    await dialog.getByLabel('The bank’s reference (UTR)').fill('SBINN52026122600123');
+    await dialog.getByRole('button', { name: 'Mark settled' }).click();
+    await expect(desk.locator('main p[role="status"]')).toHaveText('Marked settled with UTR SBINN52026122600123');
+    await expect(byHand).toContainText('Settled, UTR SBINN52026122600123');
+    await expect(desk.getByTestId('payout-totals')).toContainText('Settled: 2, ₹2,000.00');
+    await shot(desk, 'payout-settled');
+
+    // Support blocks the customer from the customer's page.
+    await desk.getByRole('link', { name: 'Customers' }).click();
+    await desk.getByLabel('Mobile number or name').fill(mobile);
+    await desk.getByRole('button', { name: 'Search' }).click();
+    await desk.getByRole('link', { name: 'Neha Joshi' }).click();
+    await expect(desk.getByTestId('balance')).toHaveText('₹3,000.00');
+    await desk.getByRole('button', { name: 'Block…' }).click();
+    await desk.getByRole('dialog').getByLabel('Why').fill('the customer reported the phone stolen');
+    await desk.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
+    await expect(desk.getByTestId('blocked')).toContainText('the customer reported the phone stolen');
+    await shot(desk, 'customer-blocked');
+
+    // The app: the session has ended, a transfer is refused, and signing in again is refused.
+    const sent = await appPost(page, 'resetApiData/walletTowallet', credential, { fromuserId: userId, amount: '100', touserId: '1' });
+    expect(sent).toEqual([{ STATUS: 'FAILED', MESSAGE: 'Your session has ended; please sign in again' }]);
+    await page.reload();
+    await expect(page.locator('page-login')).toBeVisible();
+    await field(page, 'Enter Mobile Number').fill(mobile);
+    const codes = () => lastOtp(mobile, 'login');
+    const before = await codes();
+    await page.getByRole('button', { name: 'Generate OTP' }).click();
+    await expect(field(page, 'Enter OTP')).toBeVisible();
+    await expect.poll(codes).not.toBe(before);
+    await field(page, 'Enter OTP').fill(await codes());
+    await page.getByRole('button', { name: 'Validate' }).click();
+    await expect(page.getByText('Please Enter Valid OTP!')).toBeVisible();
+    await expect(page.locator('page-home')).toHaveCount(0);
+    await shot(page, 'blocked-app');
+    await desk.reload();
+    await expect(desk.getByTestId('balance')).toHaveText('₹3,000.00');
+
+    // Finance unblocks: the customer signs in again.
+    await desk.getByRole('button', { name: 'Unblock…' }).click();
+    await desk.getByRole('dialog').getByLabel('Why').fill('phone recovered, identity checked');
+    await desk.getByRole('dialog').getByRole('button', { name: 'Unblock' }).click();
+    await expect(desk.getByTestId('not-blocked')).toBeVisible();
+    await signIn(page, mobile, 'Neha Joshi');
+    await expect(await menuHeader(page)).toHaveText('Neha Joshi ( 3000.00 )');
   });
 });

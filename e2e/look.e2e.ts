@@ -46,6 +46,13 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await axeFindings(page), where).toEqual([]);
 }
 
+/** Home's dialogs: the control that opens each, and the overlay it opens. */
+const homeDialogs = [
+  ['Car type', 'ion-alert'],
+  [/^Journey date/, 'ion-modal'],
+  [/^Journey time/, 'ion-modal'],
+] as const;
+
 const shot = { animations: 'disabled', caret: 'hide', maxDiffPixelRatio: 0.01 } as const;
 
 /** How many codes the backend has sent to a number. */
@@ -106,11 +113,7 @@ test.describe('the look', () => {
         Number(await dateButton.evaluate((button) => getComputedStyle(button.closest('.look-item')!, '::after').opacity)),
       ).toBeGreaterThan(0);
 
-      for (const [control, dialog] of [
-        ['Car type', 'ion-alert'],
-        [/^Journey date/, 'ion-modal'],
-        [/^Journey time/, 'ion-modal'],
-      ] as const) {
+      for (const [control, dialog] of homeDialogs) {
         await home.getByRole('button', { name: control }).click();
         await expect(page.locator(dialog)).toBeVisible();
         await expectAccessible(page, `home: the ${String(control)} dialog`);
@@ -298,13 +301,10 @@ test.describe('the look', () => {
     for (const look of looks) {
       await openInLook(page, look, '#/');
       const home = page.locator('page-home');
-      for (const [control, dialog] of [
-        ['Car type', 'ion-alert .alert-wrapper'],
-        [/^Journey date/, 'ion-modal ion-datetime'],
-        [/^Journey time/, 'ion-modal ion-datetime'],
-      ] as const) {
+      for (const [control, dialog] of homeDialogs) {
         await home.getByRole('button', { name: control }).click();
-        const overlay = page.locator(dialog);
+        // The box that is drawn: the alert's, or the picker inside the modal.
+        const overlay = page.locator(dialog === 'ion-alert' ? 'ion-alert .alert-wrapper' : 'ion-modal ion-datetime');
         await expect(overlay).toBeVisible();
         await page.waitForTimeout(400);
         await expectWhole(overlay, 320, `${look}: the ${String(control)} dialog`);

@@ -11,7 +11,7 @@ import { postgresBin, startCluster, stopCluster } from './pg-cluster.mjs';
 const run = (command, args, env = process.env) =>
   new Promise((resolve) => spawn(command, args, { stdio: 'inherit', env }).on('close', (code) => resolve(code ?? 1)));
 
-if ((await run('npx', ['--no', 'tsc', '-p', 'server/tsconfig.json', '--noEmit'])) !== 0) process.exit(1);
+if ((await run('npx', ['--no', '--', 'tsc', '-p', 'server/tsconfig.json', '--noEmit'])) !== 0) process.exit(1);
 
 const env = { ...process.env };
 let clusterDir;
@@ -39,6 +39,6 @@ process.on('SIGINT', () => {
   stop();
   process.exit(130);
 });
-const code = await run('npx', ['--no', 'vitest', 'run', '--config', 'server/vitest.config.ts', ...process.argv.slice(2)], env);
+const code = await run('npx', ['--no', '--', 'vitest', 'run', '--config', 'server/vitest.config.ts', ...process.argv.slice(2)], env);
 stop();
 process.exit(code);

@@ -1,25 +1,25 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { addressMatcher } from './client.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { answerClientError, guardConnections } from './connections.ts';
 import type { Area, AppContext } from './context.ts';
-import { type Db, engineOf, isDatabaseUnreachable } from './db/database.ts';
+import { type Db, engineOf } from './db/database.ts';
 import type { OtpSender } from './otp-sender.ts';
 import { OtpService } from './otp.ts';
-import { DatabaseOutage, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
+import { DatabaseOutage } from './outage.ts';
 import { Outbox } from './outbox.ts';
 import { Providers } from './providers/service.ts';
 import { startPushing } from './push/push-delivery.ts';
 import { pushSenderFor } from './push/push-sender.ts';
 import { refuseEncodedBodies } from './request-encoding.ts';
-import { Refusal } from './requests/refusal.ts';
+import { schemaErrorFormatter, validatorCompiler } from './requests/validator.ts';
 import { accountRoutes } from './routes/account.ts';
-import { refusalBody, refusalShapeOf } from './routes/api.ts';
 import { attachmentRoutes } from './routes/attachments.ts';
 import { checkCallers } from './routes/caller.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { answerErrors } from './routes/errors.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { moneyTransferRoutes } from './routes/money-transfer.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -121,20 +121,9 @@ export async function buildApp({
     clientErrorHandler: answerClientError,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
-    // The operations' field schemas (routes/api.ts, requests/fields.ts): texts as sent, never coerced
-    // or dropped; every failure reported with the step that failed, so that the refusal names the
-    // first one in the operation's order; lengths in characters (code points).
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        useDefaults: false,
-        allErrors: true,
-        verbose: true,
-        keywords: ['refusal'],
-      },
-    },
+    schemaErrorFormatter,
   });
+  app.setValidatorCompiler(validatorCompiler);
   guardConnections(app, {
     maxPerClient: settings.maxConnectionsPerClient,
     firstRequestMs: settings.firstRequestTimeoutMs,
@@ -147,28 +136,7 @@ export async function buildApp({
 
   const outage = new DatabaseOutage(app.log, db);
   app.addHook('onClose', async () => outage.stop());
-  // Every refusal is answered here, in the shape of the operation the request went to: the
-  // operations' own (a Refusal thrown by a hook or a handler) and the framework's (a body too
-  // large, malformed or of an unread type); so is a database that cannot be reached.
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    const shape = refusalShapeOf(request);
-    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(refusalBody(shape, error.message));
-    if (isDatabaseUnreachable(error)) {
-      outage.failed(error);
-      return reply
-        .code(503)
-        .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
-        .send(refusalBody(shape, 'The service is unavailable for a moment; please try again shortly'));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ statusCode: status, code: error.code }, error.message);
-      return reply.code(status).send(refusalBody(shape, error.message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+  answerErrors(app, outage);
 
   // The session credential goes in Authorization, which makes every request preflighted: let
   // browsers keep a preflight's answer for two hours (the most Chromium keeps one).

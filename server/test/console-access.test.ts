@@ -14,7 +14,7 @@ afterEach(async () => {
 
 const invite = async (login: string, role: 'support' | 'finance' | 'admin' = 'support') => {
   const invited = await inviteOperator(s.db, { login, role, by: null, consoleUrl: 'http://localhost:8101/console/' }, s.clock.now);
-  if (!invited.ok) throw new Error(invited.reason);
+  if (!invited.ok) throw new Error(invited.code);
   return invited.link;
 };
 

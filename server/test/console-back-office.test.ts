@@ -62,6 +62,7 @@ describe('who may use the back office tools', () => {
       ['beneficiaries', 'GET', `/customers/${customer}/beneficiaries`, undefined, null],
       ['messages', 'GET', `/customers/${customer}/messages`, undefined, null],
       ['price requests', 'GET', `/customers/${customer}/price-requests`, undefined, null],
+      ['identity cards', 'GET', `/customers/${customer}/identity-cards`, undefined, null],
       ['rides', 'GET', '/rides', undefined, null],
       ['payouts', 'GET', '/payouts', undefined, null],
       ['waiting', 'GET', '/waiting', undefined, null],
@@ -322,6 +323,36 @@ describe('payouts', () => {
     const first = await addPayout(s.db, s.clock.now, customer, 150_000);
     const decided = await addPayout(s.db, s.clock.now, customer, 1_000);
     await finance.post(`/payouts/${decided}/outcome`, { outcome: 'settled', utr: '123456789012' });
+    // One the payout provider has (and settled, with its UTR) is the provider's to send, never the file's.
+    const withProvider = await addPayout(s.db, s.clock.now, customer, 3_000);
+    const payout = await s.db.selectFrom('payouts').selectAll().where('id', '=', withProvider).executeTakeFirstOrThrow();
+    const at = s.clock.now().toISOString();
+    await s.db
+      .insertInto('provider_orders')
+      .values({
+        reference: `payout:${withProvider}`,
+        kind: 'payout',
+        order_id: withProvider,
+        user_id: customer,
+        paise: 3_000,
+        transaction_id: payout.transaction_id,
+        status: 'processed',
+        provider_reference: 'HDFCN52026030100042',
+        message: 'Credited',
+        refund_transaction_id: null,
+        next_poll_at: null,
+        gave_up_at: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    const listed = (await finance.get(`/payouts?status=settled`)).json as {
+      rows: { id: number; utr: string; provider_status: string | null }[];
+    };
+    expect(listed.rows.map((r) => [r.id, r.utr, r.provider_status])).toEqual([
+      [withProvider, 'HDFCN52026030100042', 'processed'],
+      [decided, '123456789012', null],
+    ]);
     await later(3 * HOUR - 4 * 30_000);
     const nextDay = await addPayout(s.db, s.clock.now, customer, 2_000);
     const file = await finance.get('/payouts/bank-file.csv?date=2026-03-01');
@@ -434,7 +465,7 @@ describe('operators', () => {
 });
 
 describe('record views', () => {
-  it('audits who viewed an identity card’s photo', async () => {
+  it('shows the customer’s cards with their review, and audits who viewed a card’s photo', async () => {
     await s.signInAs(customer);
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(7), 0xff, 0xd9]);
     const fields: [string, string][] = [
@@ -444,6 +475,10 @@ describe('record views', () => {
       ['type', 'PANCARD'],
     ];
     await s.upload('/Login/updateMyprofileApp', fields, { name: 'card.jpg', bytes: jpeg });
+    expect((await support.get(`/customers/${customer}/identity-cards`)).json).toMatchObject({
+      total: 1,
+      rows: [{ type: 'PANCARD', card_number: '1234', review: 'waiting' }],
+    });
     expect((await support.get(`/identity-cards/${customer}/PANCARD/photo`)).status).toBe(200);
     expect((await support.get(`/identity-cards/${customer}/AADHAAR/photo`)).status).toBe(404);
     expect((await actions('identity_card.view')).map((l) => [l.operator_id, l.user_id, l.details])).toEqual([

@@ -79,7 +79,7 @@ export async function signIn(
 /** An operator added, set up and signed in. */
 export async function operator(s: TestServer, login: string, role: OperatorRole): Promise<ConsoleClient> {
   const invited = await inviteOperator(s.db, { login, role, by: null, consoleUrl: 'http://localhost/console/' }, s.clock.now);
-  if (!invited.ok) throw new Error(invited.reason);
+  if (!invited.ok) throw new Error(invited.code);
   const secret = await completeSetup(s, invited.link);
   const signed = await signIn(s, login, secret);
   if (signed.status !== 200) throw new Error(`sign-in answered ${signed.status} ${signed.body}`);

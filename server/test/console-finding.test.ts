@@ -114,7 +114,7 @@ describe('sign-in texts', () => {
       { login: 'neha', role: 'support', by: null, consoleUrl: 'http://localhost/console/' },
       s.clock.now,
     );
-    if (!invited.ok) throw new Error(invited.reason);
+    if (!invited.ok) throw new Error(invited.code);
     const token = tokenOf(invited.link);
     const { secret } = (await consoleRequest(s, 'POST', '/setup/open', { body: { token } })).json as { secret: string };
     const code = codeAt(secret, s.clock.now());

@@ -203,6 +203,11 @@ describe('credits and reversals', () => {
     expect(await s.db.selectFrom('console_audit').select('action').where('action', '=', 'credit').execute()).toHaveLength(1);
     // The same reference for another amount is refused.
     expect(await creditOf('600')).toMatchObject({ status: 409, json: { message: 'This reference was already used for another credit' } });
+    // An amount is taken as written, as the customer operations take it.
+    expect(await creditOf('500 ', 'DEP-2')).toMatchObject({
+      status: 400,
+      json: { message: 'amount: Enter an amount in rupees with at most two decimals' },
+    });
     await expectLedgerSound(s.db);
   });
 
@@ -304,6 +309,11 @@ describe('rides, price requests, identity cards, payouts and messages', () => {
       [{ endedAt: '2026-03-01T09:00:00.000Z' }, 'The ride cannot end before it started'],
       [{ endedAt: '2026-03-09T09:00:00.000Z' }, 'A completed ride cannot end in the future'],
       [{ fare: '0' }, 'fare: Amount must be more than zero'],
+      // Amounts, numbers and instants are taken as written, as the customer operations take them.
+      [{ fare: ' 412.50' }, 'fare: Enter an amount in rupees with at most two decimals'],
+      [{ driverMobile: '9000000010 ' }, 'driverMobile must be a ten-digit mobile number'],
+      [{ journeyAt: '2026-03-01T09:00' }, 'journeyAt must be a date and time'],
+      [{ startedAt: '2026-13-01T09:05:00.000Z' }, 'startedAt must be a date and time'],
       [{ from: ' ' }, 'from is required'],
     ] as const) {
       expect((await finance.post(`/customers/${customer}/rides`, { ...ride, ...change })).json).toEqual({ message });

@@ -115,7 +115,7 @@ describe('secrets', () => {
         { login: 'newhire', role: 'support', by: null, consoleUrl: 'http://localhost/' },
         logged.clock.now,
       );
-      if (!invited.ok) throw new Error(invited.reason);
+      if (!invited.ok) throw new Error(invited.code);
       const token = tokenOf(invited.link);
       const shown = await consoleRequest(logged, 'POST', '/setup/open', { body: { token } });
       const { secret } = shown.json as { secret: string };

@@ -1,9 +1,12 @@
-import { sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { credit } from '../src/data/ledger.ts';
 import { findSessionWithBalance } from '../src/data/sessions.ts';
 import { openWallet } from '../src/data/wallet.ts';
 import { type Db, openConfigured } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { inWriteTransaction } from '../src/db/transaction.ts';
 import { hashCredential, SessionService } from '../src/sessions.ts';
 import { addUser, engine, makeTestDb, migrateWhileOthersRun, TestClock, tempDir, testDatabase } from './harness.ts';
@@ -54,11 +57,16 @@ it.skipIf(engine === 'postgres')('a write transaction whose COMMIT fails is roll
   await expect(inWriteTransaction(db, (trx) => addUser(trx, '9876500003', 'Meera Iyer'))).resolves.toEqual(expect.any(Number));
 });
 
-/** The database's schema as text, one object per line, in a stable order; PostgreSQL's schema name left out. */
+/**
+ * The database's schema as text, one object per line, in a stable order; PostgreSQL's schema name and
+ * SQLite's own counters (made with the first AUTOINCREMENT table, never dropped) left out.
+ */
 async function schemaOf(on: Db): Promise<string> {
   if (engine === 'sqlite') {
     const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
-      select type, name, sql from sqlite_master where name not like 'kysely_%' order by type, name`.execute(on);
+      select type, name, sql from sqlite_master where name not like 'kysely_%' and name <> 'sqlite_sequence' order by type, name`.execute(
+      on,
+    );
     return rows.map((row) => `${row.type} ${row.name}: ${row.sql ?? ''}`).join('\n');
   }
   const { rows } = await sql<{ line: string }>`
@@ -79,17 +87,39 @@ async function schemaOf(on: Db): Promise<string> {
   return rows.map((row) => row.line.replaceAll(`${schema}.`, '')).join('\n');
 }
 
-it('the migrations build, step by step and back, the schema they always built', async () => {
+/**
+ * The schema each migration leaves, recorded once per engine in fixtures/schemas/<engine>/<migration>.txt
+ * from the migration as it first ran: a migration changed since then changes its schema, and fails here.
+ * A new migration needs its own record, and fails here until it has one. To record the ones missing
+ * (never an existing one; delete a record to make it again) on both engines:
+ *
+ *   RECORD_SCHEMAS=1 node scripts/test-server.mjs test/database.test.ts
+ */
+const recorded = (migration: string) => path.join(import.meta.dirname, 'fixtures', 'schemas', engine, `${migration}.txt`);
+
+it('the migrations build, one by one up to the newest and back down to none, the schema they always built', async () => {
   const dir = tempDir();
   db = openConfigured((await testDatabase(dir)).settings);
-  const up = ['001_foundation', '002_trips', '003_wallet', '004_recharge_transfer', '005_profile', '006_vendor_areas', '007_sessions'];
-  const path = [...up, '008_abuse', '009_ledger_writes', '008_abuse', '002_trips'];
-  const schemas: string[] = [];
-  for (const step of path) {
-    await migrateWhileOthersRun(db, step);
-    schemas.push(`-- ${step}\n${await schemaOf(db)}`);
+  await migrateWhileOthersRun(db, NO_MIGRATIONS);
+  const none = await schemaOf(db);
+  const names = Object.keys(migrations).sort();
+  const built: string[] = [];
+  const missing: string[] = [];
+  for (const name of names) {
+    await migrateWhileOthersRun(db, name);
+    const schema = `${await schemaOf(db)}\n`;
+    built.push(schema);
+    if (fs.existsSync(recorded(name))) expect(schema, `the schema after ${name}`).toBe(fs.readFileSync(recorded(name), 'utf8'));
+    else if (process.env['RECORD_SCHEMAS']) fs.writeFileSync(recorded(name), schema);
+    else missing.push(name);
   }
-  // Written once from the migrations as they first ran; a migration changed since then changes it.
-  await expect(schemas.join('\n\n') + '\n').toMatchFileSnapshot(`fixtures/migrated-schemas.${engine}.txt`);
-  // Eleven migrations and catalog reads, which a busy machine makes slow.
-}, 180_000);
+  expect(missing, 'migrations without a recorded schema: record them with RECORD_SCHEMAS=1 (see above)').toEqual([]);
+  // Each migration's down step leaves the schema the one before it built.
+  for (let at = names.length - 2; at >= 0; at--) {
+    await migrateWhileOthersRun(db, names[at]);
+    expect(`${await schemaOf(db)}\n`, `the schema back at ${names[at]}`).toBe(built[at]);
+  }
+  await migrateWhileOthersRun(db, NO_MIGRATIONS);
+  expect(await schemaOf(db), 'the schema with no migration').toBe(none);
+  // Every migration up and down again, with a catalog read after each, which a busy machine makes slow.
+}, 240_000);

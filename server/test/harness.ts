@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, type NoMigrations, sql } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Db, type Engine, openConfigured, openPostgres } from '../src/db/database.ts';
@@ -123,7 +123,7 @@ export async function makeTestDb(
 }
 
 /** Migrates a test's database, up to `last` (see migrateTo), or all. */
-export function migrateWhileOthersRun(db: Db, last?: string): Promise<void> {
+export function migrateWhileOthersRun(db: Db, last?: string | NoMigrations): Promise<void> {
   return last ? migrateTo(db, last) : migrateToLatest(db);
 }
 

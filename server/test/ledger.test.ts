@@ -4,17 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addInboxMessage } from '../src/data/inbox.ts';
-import {
-  ALREADY_REVERSED,
-  balanceOf,
-  credit,
-  INSUFFICIENT_BALANCE,
-  ledgerFaults,
-  type Movement,
-  move,
-  reverse,
-  reversalReference,
-} from '../src/data/ledger.ts';
+import { balanceOf, credit, ledgerFaults, type Movement, move, reverse, reversalReference } from '../src/data/ledger.ts';
+import { type Refused, refused } from '../src/data/refused.ts';
 import { openWallet } from '../src/data/wallet.ts';
 import { type Db, openConfigured } from '../src/db/database.ts';
 import { migrateTo, migrateToLatest } from '../src/db/migrations/index.ts';
@@ -155,41 +146,33 @@ describe('moving money', () => {
     expect(await balanceOf(db, { userId: asha })).toBe(0);
   });
 
-  const refusals: [string, () => Movement, string][] = [
+  const refusals: [string, () => Movement<Refused<'monthly_limit'>>, string][] = [
     [
       'more than the balance',
       () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10_001, kind: 't', reference: 'r' }),
-      INSUFFICIENT_BALANCE,
+      'insufficient_balance',
     ],
     [
       'from an empty wallet',
       () => ({ from: { userId: ravi }, to: { userId: asha }, paise: 1, kind: 't', reference: 'r' }),
-      INSUFFICIENT_BALANCE,
+      'insufficient_balance',
     ],
-    [
-      'zero paise',
-      () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 0, kind: 't', reference: 'r' }),
-      'Amount must be more than zero',
-    ],
+    ['zero paise', () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 0, kind: 't', reference: 'r' }), 'amount_not_positive'],
     [
       'negative paise',
       () => ({ from: { userId: asha }, to: { userId: ravi }, paise: -500, kind: 't', reference: 'r' }),
-      'Amount must be more than zero',
+      'amount_not_positive',
     ],
     [
       'a fraction of a paisa',
       () => ({ from: { userId: asha }, to: { userId: ravi }, paise: 10.5, kind: 't', reference: 'r' }),
-      'Amount must be more than zero',
+      'amount_not_positive',
     ],
-    [
-      'to the same wallet',
-      () => ({ from: { userId: asha }, to: { userId: asha }, paise: 100, kind: 't', reference: 'r' }),
-      'Cannot transfer to the same wallet',
-    ],
+    ['to the same wallet', () => ({ from: { userId: asha }, to: { userId: asha }, paise: 100, kind: 't', reference: 'r' }), 'same_wallet'],
     [
       'to a user without a wallet',
       () => ({ from: { userId: asha }, to: { userId: 999 }, paise: 100, kind: 't', reference: 'r' }),
-      'Wallet not found',
+      'wallet_not_found',
     ],
     [
       'when the caller’s hook says no, after its own writes',
@@ -201,16 +184,16 @@ describe('moving money', () => {
         reference: 'r',
         within: async ({ trx, now }) => {
           await addInboxMessage(trx, { userId: asha, title: 'Paid out', message: '1.00', at: new Date(now) });
-          return { refuse: 'Monthly limit reached' };
+          return refused('monthly_limit');
         },
       }),
-      'Monthly limit reached',
+      'monthly_limit',
     ],
   ];
 
-  it.each(refusals)('refuses %s and changes nothing', async (_case, movement, reason) => {
+  it.each(refusals)('refuses %s and changes nothing', async (_case, movement, code) => {
     const before = await snapshot(db);
-    expect(await move(db, movement(), clock.now)).toEqual({ ok: false, reason });
+    expect(await move(db, movement(), clock.now)).toEqual({ ok: false, code });
     expect(await snapshot(db)).toEqual(before);
   });
 
@@ -296,7 +279,7 @@ describe('reversing a movement', () => {
       { from: { userId: asha }, to: { userId: ravi }, paise: 2_550, kind: 'wallet_transfer', reference: 'T1' },
       clock.now,
     );
-    if (!moved.ok) throw new Error(moved.reason);
+    if (!moved.ok) throw new Error(moved.code);
     transfer = moved.transactionId;
   });
   afterEach(async () => {
@@ -310,7 +293,7 @@ describe('reversing a movement', () => {
     );
     const done = results.filter((r) => r.ok);
     expect(done).toEqual([{ ok: true, transactionId: expect.any(Number), balance: 0 }]);
-    expect(results.filter((r) => !r.ok)).toEqual(Array(5).fill({ ok: false, reason: ALREADY_REVERSED }));
+    expect(results.filter((r) => !r.ok)).toEqual(Array(5).fill({ ok: false, code: 'already_reversed' }));
     expect(await balanceOf(db, { userId: asha })).toBe(10_000);
     expect(await balanceOf(db, { userId: ravi })).toBe(0);
     const reversal = await db.selectFrom('ledger_transactions').selectAll().where('kind', '=', 'reversal').executeTakeFirstOrThrow();
@@ -323,11 +306,11 @@ describe('reversing a movement', () => {
   });
 
   it.each([
-    ['an unknown movement', () => transfer + 100, 'No such movement'],
+    ['an unknown movement', () => transfer + 100, 'no_such_movement'],
     [
       'a reversal',
       async () => ((await reverse(db, { transactionId: transfer }, clock.now)) as { transactionId: number }).transactionId,
-      'A reversal cannot be reversed',
+      'reversal_not_reversible',
     ],
     [
       'money the receiver has spent since',
@@ -335,12 +318,12 @@ describe('reversing a movement', () => {
         await move(db, { from: { userId: ravi }, to: { system: 'recharges' }, paise: 2_000, kind: 'recharge', reference: 'R1' }, clock.now);
         return transfer;
       },
-      INSUFFICIENT_BALANCE,
+      'insufficient_balance',
     ],
-  ])('refuses to reverse %s and changes nothing', async (_case, target: () => number | Promise<number>, reason) => {
+  ])('refuses to reverse %s and changes nothing', async (_case, target: () => number | Promise<number>, code) => {
     const transactionId = await target();
     const before = await snapshot(db);
-    expect(await reverse(db, { transactionId }, clock.now)).toEqual({ ok: false, reason });
+    expect(await reverse(db, { transactionId }, clock.now)).toEqual({ ok: false, code });
     expect(await snapshot(db)).toEqual(before);
   });
 
@@ -398,7 +381,7 @@ describe('concurrent movements', () => {
     );
     const ok = results.filter((r) => r.ok).length;
     expect(ok).toBeGreaterThan(0);
-    expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.reason === INSUFFICIENT_BALANCE)).toBe(true);
+    expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.code === 'insufficient_balance')).toBe(true);
     expect(await walletTotal(db)).toBe(500_000);
     expect(await db.selectFrom('ledger_transactions').select('id').where('kind', '=', 'race').execute()).toHaveLength(ok);
     await expectLedgerSound(db);
@@ -457,7 +440,7 @@ describe('the ledger tables rebuilt for cheaper writes', () => {
         { from: { userId: asha }, to: { userId: ravi }, paise: 2_500, kind: 'ride_payment', reference: 'ride' },
         clock.now,
       );
-      if (!paid.ok) throw new Error(paid.reason);
+      if (!paid.ok) throw new Error(paid.code);
       const at = clock.now().toISOString();
       const ride = {
         user_id: asha,

@@ -496,11 +496,16 @@ describe.runIf(stores.length > 1)('the object store out of reach', () => {
           url,
           status: 503,
           retryAfter: '30',
-          json: { message: 'Photos cannot be stored just now; please try again in a minute' },
+          json: { message: 'Photos cannot be stored or shown just now; please try again in a minute' },
         });
       }
       const shown = await s.app.inject({ method: 'GET', url: `/attachments/${name}` });
-      expect({ status: shown.statusCode, retryAfter: shown.headers['retry-after'] }).toEqual({ status: 503, retryAfter: '30' });
+      // Shown or stored, an outage of the store has one answer.
+      expect({ status: shown.statusCode, retryAfter: shown.headers['retry-after'], json: shown.json() }).toEqual({
+        status: 503,
+        retryAfter: '30',
+        json: { message: 'Photos cannot be stored or shown just now; please try again in a minute' },
+      });
       expect(await snapshot(s.db)).toEqual(before);
       expect(localFiles()).toEqual([]);
     } finally {

@@ -271,9 +271,9 @@ describe('payouts at the provider', () => {
     await start();
     await transfer();
     const { decidePayout } = await import('../src/data/console-desk.ts');
-    expect(await decidePayout(s.db, { operatorId: 1, payoutId: 1, failed: true, reason: 'bank says no' }, s.clock.now)).toMatchObject({
+    expect(await decidePayout(s.db, { operatorId: 1, payoutId: 1, failed: true, reason: 'bank says no' }, s.clock.now)).toEqual({
       ok: false,
-      status: 409,
+      code: 'payout_with_provider',
     });
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balanceOf, credit } from '../src/data/ledger.ts';
 import { DEMO_DRIVER } from '../src/data/rides.ts';
-import { ALREADY_PAID, payRide } from '../src/data/rides.ts';
+import { payRide } from '../src/data/rides.ts';
 import { LOOKUP_LIMIT, lookupQueries } from '../src/data/user-lookup.ts';
 import { openWallet } from '../src/data/wallet.ts';
 import { addUser, makeTestServer, snapshot, type TestServer, queryPlan } from './harness.ts';
@@ -235,7 +235,7 @@ describe('rides', () => {
     // Started together, every payment reads the ride as unpaid before the first one commits.
     const results = await Promise.all(Array.from({ length: 8 }, () => payRide(s.db, payment, s.clock.now)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
-    expect(results.filter((r) => !r.ok)).toEqual(Array(7).fill({ ok: false, reason: ALREADY_PAID }));
+    expect(results.filter((r) => !r.ok)).toEqual(Array(7).fill({ ok: false, code: 'ride_already_paid' }));
     expect(await balance(asha)).toBe(78_750);
   });
 

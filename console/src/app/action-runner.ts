@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, signal } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { messageOf } from './api';
 import { type Answers, type Prompt, ask } from './prompt-dialog';
@@ -72,4 +72,12 @@ export function actionRunner(): ActionRunner {
 })
 export class Outcome {
   readonly of = input.required<ActionRunner>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  constructor() {
+    // The answer is brought into view where the action was, even when the page grew above it meanwhile.
+    afterRenderEffect(() => {
+      if (this.of().status() || this.of().error()) this.host.nativeElement.scrollIntoView?.({ block: 'nearest' });
+    });
+  }
 }

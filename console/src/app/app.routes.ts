@@ -42,6 +42,12 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/identity-cards/identity-cards').then((m) => m.IdentityCardsPage),
   },
   { path: 'payouts', canActivate: [needs('support')], loadComponent: () => import('../pages/payouts/payouts').then((m) => m.PayoutsPage) },
+  { path: 'rides', canActivate: [needs('support')], loadComponent: () => import('../pages/rides/rides').then((m) => m.RidesPage) },
+  {
+    path: 'password',
+    canActivate: [needs('support')],
+    loadComponent: () => import('../pages/password/password').then((m) => m.PasswordPage),
+  },
   {
     path: 'provider-orders',
     canActivate: [needs('support')],

@@ -1,8 +1,17 @@
-import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter } from 'rxjs';
 import { ConsoleApi } from './api';
+
+/** How much waits in each queue; approvals only for those who decide them. */
+interface Waiting {
+  approvals?: number;
+  identityCards: number;
+  priceRequests: number;
+  payouts: number;
+}
 
 /** The shell: the toolbar with the screens the operator's role may open, and sign-out. */
 @Component({
@@ -17,11 +26,12 @@ import { ConsoleApi } from './api';
           <nav aria-label="Screens">
             <a mat-button routerLink="/customers" routerLinkActive="active">Customers</a>
             @if (api.may('finance')) {
-              <a mat-button routerLink="/approvals" routerLinkActive="active">Approvals</a>
+              <a mat-button routerLink="/approvals" routerLinkActive="active">Approvals{{ count('approvals') }}</a>
             }
-            <a mat-button routerLink="/price-requests" routerLinkActive="active">Price requests</a>
-            <a mat-button routerLink="/identity-cards" routerLinkActive="active">Identity cards</a>
-            <a mat-button routerLink="/payouts" routerLinkActive="active">Payouts</a>
+            <a mat-button routerLink="/price-requests" routerLinkActive="active">Price requests{{ count('priceRequests') }}</a>
+            <a mat-button routerLink="/identity-cards" routerLinkActive="active">Identity cards{{ count('identityCards') }}</a>
+            <a mat-button routerLink="/payouts" routerLinkActive="active">Payouts{{ count('payouts') }}</a>
+            <a mat-button routerLink="/rides" routerLinkActive="active">Rides</a>
             <a mat-button routerLink="/provider-orders" routerLinkActive="active">Provider orders</a>
             <a mat-button routerLink="/parked-messages" routerLinkActive="active">Parked</a>
             <a mat-button routerLink="/collections" routerLinkActive="active">Collections</a>
@@ -33,6 +43,7 @@ import { ConsoleApi } from './api';
           </nav>
           <span class="spacer"></span>
           <span class="who">{{ operator.login }} ({{ operator.role }})</span>
+          <a mat-button routerLink="/password" routerLinkActive="active">Password</a>
           <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
         }
       </mat-toolbar>
@@ -64,12 +75,25 @@ import { ConsoleApi } from './api';
 export class ConsoleApp {
   protected readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+  private readonly waiting = signal<Waiting | null>(null);
 
   constructor() {
     // A session that ended (idle, reset, signed out elsewhere) sends the operator to sign-in.
     effect(() => {
       if (this.api.operator() === null && !/^\/(sign-in|setup)/.test(this.router.url)) void this.router.navigateByUrl('/sign-in');
     });
+    // What waits in each queue, read again on every move between screens (after the work done on one).
+    this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => void this.loadWaiting());
+  }
+
+  protected count(queue: keyof Waiting): string {
+    const waiting = this.waiting()?.[queue];
+    return waiting ? ` (${waiting})` : '';
+  }
+
+  private async loadWaiting(): Promise<void> {
+    if (!this.api.operator()) return this.waiting.set(null);
+    this.waiting.set(await this.api.get<Waiting>('waiting').catch(() => null));
   }
 
   protected async signOut(): Promise<void> {

@@ -6,6 +6,7 @@ import { inviteOperator } from '../console/invite.ts';
 import { ROLES, isRole } from '../console/roles.ts';
 import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
+import { wordingOf } from '../routes/refusals.ts';
 import { loadSettings } from '../settings.ts';
 
 async function main(args: string[]): Promise<number> {
@@ -24,7 +25,7 @@ async function main(args: string[]): Promise<number> {
     await migrateToLatest(db);
     const invited = await inviteOperator(db, { login: login.toLowerCase(), role, by: null, consoleUrl: settings.consoleUrl }, systemClock);
     if (!invited.ok) {
-      console.error(invited.reason);
+      console.error(wordingOf(invited));
       return 1;
     }
     console.log(

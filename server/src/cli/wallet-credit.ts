@@ -8,6 +8,7 @@ import { openWallet } from '../data/wallet.ts';
 import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import { formatPaise, parseRupees } from '../money.ts';
+import { wordingOf } from '../routes/refusals.ts';
 import { loadSettings } from '../settings.ts';
 
 async function main(args: string[]): Promise<number> {
@@ -37,7 +38,7 @@ async function main(args: string[]): Promise<number> {
     await openWallet(db, user.id, systemClock);
     const result = await credit(db, user.id, amount.paise, 'cli', systemClock);
     if (!result.ok) {
-      console.error(`Credit refused: ${result.reason}`);
+      console.error(`Credit refused: ${wordingOf(result)}`);
       return 1;
     }
     const balance = (await balanceOf(db, { userId: user.id })) ?? 0;

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { addOperator, resetOperator } from '../data/operators.ts';
+import { type Refused, refused } from '../data/refused.ts';
 import type { Db } from '../db/database.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import { newToken, tokenHash } from './guard.ts';
@@ -11,7 +12,9 @@ export function setupLink(consoleUrl: string, token: string): string {
 
 export const LOGIN_PATTERN = /^[a-z0-9][a-z0-9._-]{2,39}$/;
 
-export type Invited = { ok: true; link: string } | { ok: false; status: number; reason: string };
+export type InviteRefused = Refused<'login_malformed' | 'no_operator'> | Refused<'login_taken', { login: string }>;
+
+export type Invited = { ok: true; link: string } | InviteRefused;
 
 /** Adds an operator and answers the setup link; `by` is the admin (null from the command line). */
 export async function inviteOperator(
@@ -19,12 +22,10 @@ export async function inviteOperator(
   invite: { login: string; role: OperatorRole; by: number | null; consoleUrl: string },
   clock: Clock,
 ): Promise<Invited> {
-  if (!LOGIN_PATTERN.test(invite.login)) {
-    return { ok: false, status: 400, reason: 'A login is 3 to 40 lower-case letters, digits, dots, dashes or underscores' };
-  }
+  if (!LOGIN_PATTERN.test(invite.login)) return refused('login_malformed');
   const token = newToken();
   const id = await addOperator(db, { login: invite.login, role: invite.role, setupTokenHash: tokenHash(token), by: invite.by }, clock());
-  if (id === null) return { ok: false, status: 409, reason: `There is already an operator "${invite.login}"` };
+  if (id === null) return { ...refused('login_taken'), login: invite.login };
   return { ok: true, link: setupLink(invite.consoleUrl, token) };
 }
 
@@ -36,5 +37,5 @@ export async function reinviteOperator(
 ): Promise<Invited> {
   const token = newToken();
   const done = await resetOperator(db, { operatorId: reset.operatorId, setupTokenHash: tokenHash(token), by: reset.by }, clock());
-  return done ? { ok: true, link: setupLink(reset.consoleUrl, token) } : { ok: false, status: 404, reason: 'No such operator' };
+  return done ? { ok: true, link: setupLink(reset.consoleUrl, token) } : refused('no_operator');
 }

@@ -5,7 +5,8 @@ import type { CollectionsTable } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, MAX_PAISE } from '../money.ts';
 import { addAudit } from './console-audit.ts';
-import { move } from './ledger.ts';
+import { type LedgerRefused, move } from './ledger.ts';
+import { type Refused, refused } from './refused.ts';
 
 /**
  * Money received through the business's bank or UPI collection service. A payment is the customer's
@@ -66,8 +67,6 @@ export function howToAddMoney(mobile: string): { title: string; message: string 
     message: `Pay by bank transfer or UPI to the business's collection account and write your registered mobile number ${mobile} in the payment's note (remarks): the amount is credited to your wallet.`,
   };
 }
-
-const TAKEN = 'This collection was already recorded';
 
 /**
  * Records a payment the collection service reported: credited to the customer the note names, or
@@ -133,7 +132,7 @@ function creditCollection(
   clock: Clock,
   record: (trx: Db, transactionId: number, now: string) => Promise<boolean>,
 ) {
-  return move(
+  return move<Refused<'collection_decided'>>(
     db,
     {
       from: { system: 'collections' },
@@ -141,7 +140,7 @@ function creditCollection(
       paise: credit.paise,
       kind: 'collection',
       reference: credit.reference,
-      within: async ({ trx, transactionId, now }) => ((await record(trx, transactionId, now)) ? undefined : { refuse: TAKEN }),
+      within: async ({ trx, transactionId, now }) => ((await record(trx, transactionId, now)) ? undefined : refused('collection_decided')),
       notify: {
         userId: credit.userId,
         title: 'Money received',
@@ -164,9 +163,11 @@ export function openCollections(db: Db): Promise<Collection[]> {
     .execute();
 }
 
-export type Decided = { ok: true; status: Collection['status'] } | { ok: false; status: number; reason: string };
+export type CollectionRefused =
+  | Refused<'no_collection' | 'collection_decided' | 'customer_has_no_wallet' | 'collection_not_waiting' | 'own_assignment'>
+  | Refused<'movement_refused', { cause: LedgerRefused }>;
 
-const refused = (status: number, reason: string): Decided => ({ ok: false, status, reason });
+export type Decided = { ok: true; status: Collection['status'] } | CollectionRefused;
 
 /**
  * Staff decide an unmatched collection: assign it to a customer (credited at once up to
@@ -182,7 +183,7 @@ export async function decideCollection(
   clock: Clock,
 ): Promise<Decided> {
   const collection = await collectionOf(db, decision.reference);
-  if (!collection) return refused(404, 'No such collection');
+  if (!collection) return refused('no_collection');
   const before = collection.status;
   const audit = (trx: Db, now: string, after: Collection['status'], userId: number | null) =>
     addAudit(trx, {
@@ -203,11 +204,10 @@ export async function decideCollection(
       .then((r) => r.numUpdatedRows > 0n);
 
   if (decision.action === 'return') {
-    if (before !== 'unmatched' && before !== 'awaiting_approval') return refused(409, 'This collection was already decided');
+    if (before !== 'unmatched' && before !== 'awaiting_approval') return refused('collection_decided');
     return inWriteTransaction(db, async (trx) => {
       const now = clock().toISOString();
-      if (!(await changeFrom(trx, now, { status: 'to_return', operator_id: decision.operatorId })))
-        return refused(409, 'This collection was already decided');
+      if (!(await changeFrom(trx, now, { status: 'to_return', operator_id: decision.operatorId }))) return refused('collection_decided');
       await audit(trx, now, 'to_return', collection.user_id);
       return { ok: true as const, status: 'to_return' as const };
     });
@@ -215,24 +215,23 @@ export async function decideCollection(
 
   let userId: number;
   if (decision.action === 'assign') {
-    if (before !== 'unmatched') return refused(409, 'This collection was already decided');
+    if (before !== 'unmatched') return refused('collection_decided');
     const wallet = await db.selectFrom('wallets').select('user_id').where('user_id', '=', decision.userId).executeTakeFirst();
-    if (!wallet) return refused(404, 'That customer has no wallet');
+    if (!wallet) return refused('customer_has_no_wallet');
     userId = decision.userId;
     if (collection.paise > decision.approvalAbovePaise) {
       return inWriteTransaction(db, async (trx) => {
         const now = clock().toISOString();
         if (!(await changeFrom(trx, now, { status: 'awaiting_approval', user_id: userId, operator_id: decision.operatorId }))) {
-          return refused(409, 'This collection was already decided');
+          return refused('collection_decided');
         }
         await audit(trx, now, 'awaiting_approval', userId);
         return { ok: true as const, status: 'awaiting_approval' as const };
       });
     }
   } else {
-    if (before !== 'awaiting_approval' || collection.user_id === null) return refused(409, 'This collection is not waiting for approval');
-    if (collection.operator_id === decision.operatorId)
-      return refused(403, 'An assignment is approved by another operator than the one who made it');
+    if (before !== 'awaiting_approval' || collection.user_id === null) return refused('collection_not_waiting');
+    if (collection.operator_id === decision.operatorId) return refused('own_assignment');
     userId = collection.user_id;
   }
   const moved = await creditCollection(
@@ -245,7 +244,6 @@ export async function decideCollection(
       return true;
     },
   );
-  return moved.ok
-    ? { ok: true, status: 'credited' }
-    : refused(409, moved.reason === TAKEN ? 'This collection was already decided' : moved.reason);
+  if (moved.ok) return { ok: true, status: 'credited' };
+  return moved.code === 'collection_decided' ? moved : { ...refused('movement_refused'), cause: moved };
 }

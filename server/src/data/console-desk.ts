@@ -1,12 +1,14 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
-import { ALREADY_REVERSED, REVERSAL, reversalReference, reverse } from './ledger.ts';
+import { type LedgerRefused, REVERSAL, reversalReference, reverse } from './ledger.ts';
 import { type PageAsk, paged } from './paging.ts';
 import type { CardType } from './profile.ts';
+import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
 
 /**
@@ -15,9 +17,29 @@ import { openWallet } from './wallet.ts';
  * customer's message) are one transaction.
  */
 
-export type Done<T = object> = ({ ok: true } & T) | { ok: false; status: number; reason: string };
+export type DeskRefused =
+  | Refused<
+      | 'no_driver'
+      | 'driver_is_customer'
+      | 'no_ride'
+      | 'ride_voided'
+      | 'ride_paid'
+      | 'no_price_request'
+      | 'price_request_answered'
+      | 'no_identity_card'
+      | 'new_card_photo'
+      | 'card_reviewed'
+      | 'no_payout'
+      | 'payout_decided'
+      | 'payout_reversed'
+      | 'payout_with_provider'
+      | 'request_id_taken'
+      | 'no_customer'
+    >
+  /** The ledger refused the refund of a failed payout. */
+  | Refused<'movement_refused', { cause: LedgerRefused }>;
 
-const refused = (status: number, reason: string) => ({ ok: false as const, status, reason });
+export type Done<T = object> = ({ ok: true } & T) | DeskRefused;
 
 /** The page's id of one ride to record or one message to send, and what it is. */
 export interface ConsoleRequest {
@@ -25,8 +47,6 @@ export interface ConsoleRequest {
   operatorId: number;
   userId: number;
 }
-
-export const REQUEST_ID_TAKEN = 'This request id was already used for another request';
 
 /**
  * Runs `work` once per request id (inside the caller's transaction): a repeat of the same action for
@@ -46,7 +66,7 @@ async function oncePerRequest<T extends object>(
   await exclusively(trx, `console-request:${requestId}`);
   const first = await trx.selectFrom('console_requests').selectAll().where('request_id', '=', requestId).executeTakeFirst();
   if (first) {
-    if (first.action !== request.action || first.user_id !== request.userId) return refused(409, REQUEST_ID_TAKEN);
+    if (first.action !== request.action || first.user_id !== request.userId) return refused('request_id_taken');
     return { ...(JSON.parse(first.answer) as T), ok: true, repeated: true };
   }
   const done = await work();
@@ -86,8 +106,8 @@ export async function recordRide(
 ): Promise<Done<{ rideId: number; repeated: boolean }>> {
   const { operatorId } = request;
   const driver = await db.selectFrom('users').select(['id', 'name']).where('mobile', '=', ride.driverMobile).executeTakeFirst();
-  if (!driver) return refused(404, 'No user has the driver’s mobile number');
-  if (driver.id === ride.userId) return refused(400, 'The driver cannot be the customer');
+  if (!driver) return refused('no_driver');
+  if (driver.id === ride.userId) return refused('driver_is_customer');
   await openWallet(db, driver.id, clock);
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
@@ -166,15 +186,13 @@ export function recordedRides(db: Db, filter: { status?: RideStatus; userId?: nu
   );
 }
 
-export const RIDE_PAID = 'This ride is paid; correct it by reversing its payment';
-
 /** Voids a ride that is not paid: the customer no longer sees it or pays it. A paid ride is corrected only by reversing its payment. */
 export async function voidRide(db: Db, void_: { operatorId: number; rideId: number; reason: string }, clock: Clock): Promise<Done> {
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const ride = await trx.selectFrom('rides').selectAll().where('id', '=', void_.rideId).executeTakeFirst();
-    if (!ride) return refused(404, 'No such ride');
-    if (ride.voided_at !== null) return refused(409, 'This ride was already voided');
+    if (!ride) return refused('no_ride');
+    if (ride.voided_at !== null) return refused('ride_voided');
     const voided = await trx
       .updateTable('rides')
       .set({ voided_at: now })
@@ -182,7 +200,7 @@ export async function voidRide(db: Db, void_: { operatorId: number; rideId: numb
       .where('paid_transaction_id', 'is', null)
       .where('voided_at', 'is', null)
       .executeTakeFirst();
-    if (voided.numUpdatedRows === 0n) return refused(409, RIDE_PAID);
+    if (voided.numUpdatedRows === 0n) return refused('ride_paid');
     await addAudit(trx, {
       operatorId: void_.operatorId,
       action: 'ride.void',
@@ -247,7 +265,7 @@ export async function answerPriceRequest(
       .select(['price_requests.user_id', 'price_requests.pickup_location', 'price_requests.drop_location', 'vendors.company'])
       .where('price_requests.id', '=', answer.requestId)
       .executeTakeFirst();
-    if (!request) return refused(404, 'No such price request');
+    if (!request) return refused('no_price_request');
     const added = await trx
       .insertInto('price_answers')
       .values({
@@ -259,7 +277,7 @@ export async function answerPriceRequest(
       })
       .onConflict((oc) => oc.column('price_request_id').doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This price request was already answered');
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused('price_request_answered');
     const note = answer.note ? ` ${answer.note}` : '';
     await addInboxMessage(trx, {
       userId: request.user_id,
@@ -339,8 +357,8 @@ export async function reviewCard(
     await exclusively(trx, `kyc:${review.userId}`);
     const now = clock().toISOString();
     const current = await cardPhotoFile(trx, review.userId, review.type);
-    if (current === undefined) return refused(404, 'No such identity card');
-    if (current !== review.photoFile) return refused(409, 'The customer has sent a new photo of this card; review that one');
+    if (current === undefined) return refused('no_identity_card');
+    if (current !== review.photoFile) return refused('new_card_photo');
     const status = review.approve ? ('approved' as const) : ('rejected' as const);
     const reviewed = { status, reason: review.reason, operator_id: review.operatorId, reviewed_at: now };
     const added = await trx
@@ -348,7 +366,7 @@ export async function reviewCard(
       .values({ user_id: review.userId, type: review.type, photo_file: review.photoFile, ...reviewed })
       .onConflict((oc) => oc.columns(['user_id', 'type', 'photo_file']).doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This card was already reviewed');
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused('card_reviewed');
     const card = CARD_NAMES[review.type];
     await addInboxMessage(trx, {
       userId: review.userId,
@@ -380,16 +398,27 @@ export interface PayoutFilter {
   until?: string;
 }
 
+/**
+ * A payout's outcome, whoever gave it: staff marking it by hand, or the payout provider (processed
+ * is settled, failed or reversed is failed); null while neither has.
+ */
+const payoutStatus = sql<PayoutStatus | null>`case
+  when payout_outcomes.status is not null then payout_outcomes.status
+  when provider_orders.status = 'processed' then 'settled'
+  when provider_orders.status in ('failed', 'reversed') then 'failed'
+  end`;
+
 function payoutRows(db: Db, filter: PayoutFilter) {
   return db
     .selectFrom('payouts')
     .innerJoin('users', 'users.id', 'payouts.user_id')
     .innerJoin('beneficiaries', 'beneficiaries.id', 'payouts.beneficiary_id')
     .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
-    .$if(filter.status === 'open', (q) => q.where('payout_outcomes.payout_id', 'is', null))
-    .$if(filter.status === 'settled' || filter.status === 'failed', (q) =>
-      q.where('payout_outcomes.status', '=', filter.status as 'settled'),
+    .leftJoin('provider_orders', (join) =>
+      join.onRef('provider_orders.order_id', '=', 'payouts.id').on('provider_orders.kind', '=', 'payout'),
     )
+    .$if(filter.status === 'open', (q) => q.where(payoutStatus, 'is', null))
+    .$if(filter.status === 'settled' || filter.status === 'failed', (q) => q.where(payoutStatus, '=', filter.status!))
     .$if(filter.userId !== undefined, (q) => q.where('payouts.user_id', '=', filter.userId!))
     .$if(filter.since !== undefined, (q) => q.where('payouts.created_at', '>=', filter.since!))
     .$if(filter.until !== undefined, (q) => q.where('payouts.created_at', '<', filter.until!));
@@ -400,45 +429,52 @@ const PAYOUT_SORTS = { created_at: 'payouts.created_at', paise: 'payouts.paise',
 /** Bank payouts with their customer, beneficiary and outcome, a page of those the filter keeps, with the count and sum of each status among them. */
 export async function payouts(db: Db, filter: PayoutFilter, page: PageAsk) {
   const listed = await paged(
-    payoutRows(db, filter).select([
-      'payouts.id',
-      'payouts.user_id',
-      'users.name as user_name',
-      'users.mobile as user_mobile',
-      'beneficiaries.name as beneficiary',
-      'beneficiaries.account',
-      'beneficiaries.ifsc',
-      'beneficiaries.bank',
-      'payouts.paise',
-      'payouts.mode',
-      'payouts.created_at',
-      'payout_outcomes.status',
-      'payout_outcomes.decided_at',
-      'payout_outcomes.refund_transaction_id',
-      'payout_outcomes.utr',
-      'payout_outcomes.reason',
-    ]),
+    payoutRows(db, filter)
+      .select([
+        'payouts.id',
+        'payouts.user_id',
+        'users.name as user_name',
+        'users.mobile as user_mobile',
+        'beneficiaries.name as beneficiary',
+        'beneficiaries.account',
+        'beneficiaries.ifsc',
+        'beneficiaries.bank',
+        'payouts.paise',
+        'payouts.mode',
+        'payouts.created_at',
+        'payout_outcomes.decided_at',
+        'payout_outcomes.refund_transaction_id',
+        // Whether the payout provider has it (its own status), so staff do not mark it by hand.
+        'provider_orders.status as provider_status',
+      ])
+      .select((eb) => [
+        payoutStatus.as('status'),
+        eb.fn.coalesce('payout_outcomes.utr', 'provider_orders.provider_reference').as('utr'),
+        eb.fn
+          .coalesce('payout_outcomes.reason', sql<string | null>`case when ${payoutStatus} = 'failed' then provider_orders.message end`)
+          .as('reason'),
+      ]),
     page,
     PAYOUT_SORTS,
     'created_at',
     'payouts.id',
   );
   const sums = await payoutRows(db, filter)
-    .select((eb) => [
-      eb.fn.coalesce('payout_outcomes.status', eb.val('open')).as('status'),
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>('payouts.paise').as('paise'),
-    ])
-    .groupBy('payout_outcomes.status')
+    .select((eb) => [payoutStatus.as('status'), eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('payouts.paise').as('paise')])
+    .groupBy(payoutStatus)
     .execute();
   const totals = { open: { count: 0, paise: 0 }, settled: { count: 0, paise: 0 }, failed: { count: 0, paise: 0 } };
-  for (const sum of sums) totals[sum.status as PayoutStatus] = { count: Number(sum.count), paise: Number(sum.paise) };
+  for (const sum of sums) totals[sum.status ?? 'open'] = { count: Number(sum.count), paise: Number(sum.paise) };
   return { ...listed, totals };
 }
 
-/** The open payouts made in a window, oldest first, as the bank's file lists them. */
+/**
+ * The open payouts made in a window that staff send to the bank by hand, oldest first, as the bank's
+ * file lists them: one the payout provider has is sent by the provider, and never again by the file.
+ */
 export function openPayoutsBetween(db: Db, since: string, until: string) {
   return payoutRows(db, { status: 'open', since, until })
+    .where('provider_orders.reference', 'is', null)
     .select([
       'payouts.id',
       'payouts.created_at',
@@ -453,10 +489,6 @@ export function openPayoutsBetween(db: Db, since: string, until: string) {
     .orderBy('payouts.id')
     .execute();
 }
-
-export const PAYOUT_DECIDED = 'This payout was already marked';
-export const PAYOUT_WITH_PROVIDER = 'This payout is with the payout provider: its outcome comes from the provider';
-export const PAYOUT_REVERSED = 'This payout’s movement was reversed, so it cannot be settled';
 
 /**
  * Marks a payout settled, or failed: then the payout's movement is reversed (the amount goes back
@@ -474,7 +506,7 @@ export async function decidePayout(
     .select(['payouts.id', 'payouts.user_id', 'payouts.paise', 'payouts.transaction_id', 'beneficiaries.name'])
     .where('payouts.id', '=', decision.payoutId)
     .executeTakeFirst();
-  if (!payout) return refused(404, 'No such payout');
+  if (!payout) return refused('no_payout');
   // A payout sent to the payout provider has its outcome from the provider (staff query it again instead).
   const sent = await db
     .selectFrom('provider_orders')
@@ -482,7 +514,7 @@ export async function decidePayout(
     .where('kind', '=', 'payout')
     .where('order_id', '=', payout.id)
     .executeTakeFirst();
-  if (sent) return refused(409, PAYOUT_WITH_PROVIDER);
+  if (sent) return refused('payout_with_provider');
   const record = async (trx: Db, now: string, refund: number | null) => {
     const added = await trx
       .insertInto('payout_outcomes')
@@ -524,18 +556,18 @@ export async function decidePayout(
         .where('kind', '=', REVERSAL)
         .where('reference', '=', reversalReference(payout.transaction_id))
         .executeTakeFirst();
-      if (reversed) return refused(409, PAYOUT_REVERSED);
-      return (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused(409, PAYOUT_DECIDED);
+      if (reversed) return refused('payout_reversed');
+      return (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused('payout_decided');
     });
   }
   // The refund is the reversal of the payout's own movement, which the ledger does once.
-  const moved = await reverse(
+  const moved = await reverse<Refused<'payout_decided'>>(
     db,
     {
       transactionId: payout.transaction_id,
       reason: 'bank payout failed',
       extra: { payoutId: payout.id, operatorId: decision.operatorId },
-      within: async ({ trx, transactionId, now }) => ((await record(trx, now, transactionId)) ? undefined : { refuse: PAYOUT_DECIDED }),
+      within: async ({ trx, transactionId, now }) => ((await record(trx, now, transactionId)) ? undefined : refused('payout_decided')),
       notify: {
         userId: payout.user_id,
         title: 'Bank transfer failed',
@@ -545,9 +577,9 @@ export async function decidePayout(
     clock,
   );
   // A raced second marking finds the payout decided, or (its refund just committed) the movement reversed.
-  if (!moved.ok)
-    return moved.reason === PAYOUT_DECIDED || moved.reason === ALREADY_REVERSED ? refused(409, PAYOUT_DECIDED) : refused(422, moved.reason);
-  return { ok: true as const };
+  if (moved.ok) return { ok: true as const };
+  if (moved.code === 'payout_decided' || moved.code === 'already_reversed') return refused('payout_decided');
+  return { ...refused('movement_refused'), cause: moved };
 }
 
 /** A message from staff to one customer's inbox. */
@@ -559,7 +591,7 @@ export async function messageCustomer(
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', message.userId).executeTakeFirst();
-    if (!user) return refused(404, 'No such customer');
+    if (!user) return refused('no_customer');
     return oncePerRequest(trx, { ...message, action: 'message.send', at: now }, async () => {
       await addInboxMessage(trx, { userId: message.userId, title: message.title, message: message.text, at: new Date(now) });
       await addAudit(trx, {

@@ -7,8 +7,9 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
-import { ALREADY_REVERSED, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
+import { type LedgerRefused, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
 import { type PageAsk, paged } from './paging.ts';
+import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
 
 /**
@@ -22,10 +23,21 @@ import { openWallet } from './wallet.ts';
 
 type MovementRow = Selectable<ConsoleMovementsTable>;
 
-export type Requested =
-  { ok: true; movement: MovementRow; repeated: boolean } | { ok: false; status: number; reason: string; movement?: MovementRow };
+export type MovementRefused =
+  | Refused<
+      | 'reference_taken'
+      | 'no_wallet_movement'
+      | 'payout_not_reversible'
+      | 'recharge_not_reversible'
+      | 'no_request'
+      | 'own_request'
+      | 'request_decided'
+      | 'already_reversed'
+    >
+  /** The ledger refused the movement (a reversal the wallet can no longer pay back, say). */
+  | Refused<'movement_refused', { cause: LedgerRefused }>;
 
-export const REFERENCE_TAKEN = 'This reference was already used for another credit';
+export type Requested = { ok: true; movement: MovementRow; repeated: boolean } | MovementRefused;
 
 function movementByKey(db: Db, key: string) {
   return db.selectFrom('console_movements').selectAll().where('reference_key', '=', key).executeTakeFirst();
@@ -37,8 +49,7 @@ export function movementById(db: Db, id: number) {
 
 /** The request already made under a reference, as the answer to asking again; a different request under it is refused. */
 function repeatOf(existing: MovementRow, wanted: { userId: number; paise: number }): Requested {
-  if (existing.user_id !== wanted.userId || existing.paise !== wanted.paise)
-    return { ok: false, status: 409, reason: REFERENCE_TAKEN, movement: existing };
+  if (existing.user_id !== wanted.userId || existing.paise !== wanted.paise) return refused('reference_taken');
   return { ok: true, movement: existing, repeated: true };
 }
 
@@ -85,7 +96,7 @@ async function ask(db: Db, request: Ask, clock: Clock): Promise<Requested> {
     if (added) return { ok: true, movement: added, repeated: false };
   } else {
     const moved = await carryOut(db, { ...row, id: null, status: 'pending', transaction_id: null }, request.operatorId, clock);
-    if (moved.ok || moved.reason !== DECIDED) return moved;
+    if (moved.ok || moved.code !== 'request_decided') return moved;
   }
   // Another request under the same reference got in first.
   return repeatOf((await movementByKey(db, key))!, request);
@@ -105,9 +116,10 @@ export async function requestCredit(
  * Movements that come back by their own outcome, never by a generic reversal: reversing one would
  * return the money while the outcome is still open, and the outcome would then pay it out again.
  */
-export const OWN_WAY_BACK: Readonly<Record<string, string>> = {
-  bank_transfer: 'A bank payout comes back only by marking it failed on the Payouts page',
-  recharge: 'A recharge or bill comes back only through its provider’s outcome: query it again on the Provider orders page',
+/** The refusal of a generic reversal of a movement that comes back by its own outcome. */
+const COMES_BACK_BY_OUTCOME: Readonly<Record<string, 'payout_not_reversible' | 'recharge_not_reversible'>> = {
+  bank_transfer: 'payout_not_reversible',
+  recharge: 'recharge_not_reversible',
 };
 
 /** Reverses one earlier movement of the customer's wallet by the opposite movement; a movement is reversed once. */
@@ -117,9 +129,9 @@ export async function requestReversal(
   clock: Clock,
 ): Promise<Requested> {
   const original = await walletTransaction(db, reversal.userId, reversal.transactionId);
-  if (!original) return { ok: false, status: 404, reason: 'No such movement of this wallet' };
-  const wayBack = OWN_WAY_BACK[original.kind];
-  if (wayBack) return { ok: false, status: 409, reason: wayBack };
+  if (!original) return refused('no_wallet_movement');
+  const wayBack = COMES_BACK_BY_OUTCOME[original.kind];
+  if (wayBack) return refused(wayBack);
   return ask(
     db,
     {
@@ -136,15 +148,12 @@ export async function requestReversal(
   );
 }
 
-export const DECIDED = 'This request was already decided';
-export const OWN_REQUEST = 'A request is approved by another operator than the one who made it';
-
 /** Approves a waiting request and moves its money; never by the operator who made it. */
 export async function approveMovement(db: Db, approval: { movementId: number; operatorId: number }, clock: Clock): Promise<Requested> {
   const row = await movementById(db, approval.movementId);
-  if (!row) return { ok: false, status: 404, reason: 'No such request' };
-  if (row.maker_id === approval.operatorId) return { ok: false, status: 403, reason: OWN_REQUEST };
-  if (row.status !== 'pending') return { ok: false, status: 409, reason: DECIDED };
+  if (!row) return refused('no_request');
+  if (row.maker_id === approval.operatorId) return refused('own_request');
+  if (row.status !== 'pending') return refused('request_decided');
   return carryOut(db, row, approval.operatorId, clock);
 }
 
@@ -165,7 +174,7 @@ export async function rejectMovement(
       .executeTakeFirst();
     if (!row) {
       const exists = await trx.selectFrom('console_movements').select('id').where('id', '=', rejection.movementId).executeTakeFirst();
-      return exists ? { ok: false, status: 409, reason: DECIDED } : { ok: false, status: 404, reason: 'No such request' };
+      return exists ? refused('request_decided') : refused('no_request');
     }
     await audit(trx, row, `${row.kind}.reject`, rejection.operatorId, now, { reason: rejection.reason });
     return { ok: true, movement: row, repeated: false };
@@ -226,14 +235,14 @@ async function carryOut(
         .returningAll()
         .executeTakeFirst();
     }
-    if (!done) return { refuse: DECIDED };
+    if (!done) return refused('request_decided');
     await audit(trx, done, row.id === null ? row.kind : `${row.kind}.approve`, operatorId, now, { transactionId });
     return undefined;
   };
   const amount = rupeesText(row.paise);
-  let moved: MoveResult;
+  let moved: MoveResult<Refused<'request_decided'>>;
   if (row.kind === 'credit') {
-    moved = await move(
+    moved = await move<Refused<'request_decided'>>(
       db,
       {
         from: { system: 'funding' },
@@ -253,9 +262,9 @@ async function carryOut(
     );
   } else {
     const original = await walletTransaction(db, row.user_id, row.reversed_transaction_id!);
-    if (!original) return { ok: false, status: 404, reason: 'No such movement of this wallet' };
+    if (!original) return refused('no_wallet_movement');
     const direction = original.paise > 0 ? 'taken from' : 'returned to';
-    moved = await reverse(
+    moved = await reverse<Refused<'request_decided'>>(
       db,
       {
         transactionId: row.reversed_transaction_id!,
@@ -271,9 +280,9 @@ async function carryOut(
       clock,
     );
   }
-  if (!moved.ok)
-    return { ok: false, status: moved.reason === DECIDED || moved.reason === ALREADY_REVERSED ? 409 : 422, reason: moved.reason };
-  return { ok: true, movement: done!, repeated: false };
+  if (moved.ok) return { ok: true, movement: done!, repeated: false };
+  if (moved.code === 'request_decided' || moved.code === 'already_reversed') return refused(moved.code);
+  return { ...refused('movement_refused'), cause: moved };
 }
 
 function audit(trx: Db, row: MovementRow, action: string, operatorId: number, at: string, more: Record<string, unknown> = {}) {

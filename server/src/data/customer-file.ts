@@ -2,8 +2,8 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addAudit } from './console-audit.ts';
-import type { Done } from './console-desk.ts';
 import { type PageAsk, paged } from './paging.ts';
+import { type Refused, refused } from './refused.ts';
 
 /**
  * What staff keep on one customer besides the money: whether the customer is blocked (and why),
@@ -11,7 +11,9 @@ import { type PageAsk, paged } from './paging.ts';
  * page lists them. A block and its audit line, and a note and its audit line, are one transaction.
  */
 
-const refused = (status: number, reason: string) => ({ ok: false as const, status, reason });
+export type FileRefused = Refused<'no_customer' | 'customer_blocked' | 'customer_not_blocked'>;
+
+type Done<T = object> = ({ ok: true } & T) | FileRefused;
 
 export const BLOCKED_MESSAGE = 'This account is blocked; please contact customer care';
 
@@ -38,13 +40,13 @@ export async function blockCustomer(
     await exclusively(trx, `block:${block.userId}`);
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select(['id', 'mobile']).where('id', '=', block.userId).executeTakeFirst();
-    if (!user) return refused(404, 'No such customer');
+    if (!user) return refused('no_customer');
     const added = await trx
       .insertInto('customer_blocks')
       .values({ user_id: user.id, reason: block.reason, operator_id: block.operatorId, blocked_at: now })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused(409, 'This customer is already blocked');
+    if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return refused('customer_blocked');
     const ended = await trx
       .deleteFrom('sessions')
       .where((eb) => eb.or([eb('user_id', '=', user.id), eb('mobile', '=', user.mobile)]))
@@ -69,7 +71,7 @@ export async function unblockCustomer(
   return inWriteTransaction(db, async (trx) => {
     await exclusively(trx, `block:${unblock.userId}`);
     const removed = await trx.deleteFrom('customer_blocks').where('user_id', '=', unblock.userId).executeTakeFirst();
-    if (removed.numDeletedRows === 0n) return refused(409, 'This customer is not blocked');
+    if (removed.numDeletedRows === 0n) return refused('customer_not_blocked');
     await addAudit(trx, {
       operatorId: unblock.operatorId,
       action: 'customer.unblock',
@@ -85,7 +87,7 @@ export async function addCaseNote(db: Db, note: { operatorId: number; userId: nu
   return inWriteTransaction(db, async (trx) => {
     const now = clock().toISOString();
     const user = await trx.selectFrom('users').select('id').where('id', '=', note.userId).executeTakeFirst();
-    if (!user) return refused(404, 'No such customer');
+    if (!user) return refused('no_customer');
     const row = await trx
       .insertInto('case_notes')
       .values({ user_id: note.userId, operator_id: note.operatorId, note: note.note, created_at: now })
@@ -153,4 +155,26 @@ export function customerPriceRequests(db: Db, userId: number, page: PageAsk) {
     'created_at',
     'price_requests.id',
   );
+}
+
+/** The customer's latest card of each type with the review of that photo: "waiting" until reviewed. */
+export function customerCards(db: Db, userId: number, page: PageAsk) {
+  const query = db
+    .selectFrom('kyc_documents')
+    .leftJoin('kyc_reviews', (join) =>
+      join
+        .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
+        .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
+        .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
+    )
+    .select((eb) => [
+      'kyc_documents.type',
+      'kyc_documents.card_number',
+      'kyc_documents.updated_at',
+      eb.fn.coalesce('kyc_reviews.status', eb.val('waiting')).as('review'),
+      'kyc_reviews.reason',
+      'kyc_reviews.reviewed_at',
+    ])
+    .where('kyc_documents.user_id', '=', userId);
+  return paged(query, page, { updated_at: 'kyc_documents.updated_at', type: 'kyc_documents.type' }, 'updated_at', 'kyc_documents.type');
 }

@@ -1,9 +1,10 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction, locksRows } from '../db/transaction.ts';
-import { MAX_PAISE, type Declined } from '../money.ts';
+import { MAX_PAISE } from '../money.ts';
 import { addInboxMessage } from './inbox.ts';
 import { addEntries, addTransaction, changeBalances, movingAccounts } from './prepared.ts';
+import { type Refused, refused } from './refused.ts';
 
 /**
  * The money ledger. Every movement is one write transaction of balanced entries
@@ -21,8 +22,26 @@ export type SystemAccount = 'funding' | 'payouts' | 'recharges' | 'rides' | 'col
 /** Names an account: a user's wallet, or a system account. */
 export type AccountRef = { userId: number } | { system: SystemAccount };
 
-/** A movement done: its transaction, and the paying account's balance right after it. */
-export type MoveResult = { ok: true; transactionId: number; balance: number } | Declined;
+/** Why the ledger refuses a movement or a reversal. */
+export type LedgerRefused = Refused<
+  | 'amount_not_positive'
+  | 'amount_too_large'
+  | 'same_wallet'
+  | 'insufficient_balance'
+  | 'wallet_not_found'
+  | 'no_such_movement'
+  | 'reversal_not_reversible'
+  | 'already_reversed'
+>;
+
+/** A caller's own refusal from its `within` hook. */
+type CallerRefused = Refused<string>;
+
+/**
+ * A movement done: its transaction, and the paying account's balance right after it; or the
+ * ledger's refusal, or the caller's own (`R`, from its `within` hook).
+ */
+export type MoveResult<R extends CallerRefused = never> = { ok: true; transactionId: number; balance: number } | LedgerRefused | R;
 
 /** What a caller's `within` hook gets: the open transaction and the movement's id. */
 export interface MoveContext {
@@ -31,7 +50,7 @@ export interface MoveContext {
   now: string;
 }
 
-export interface Movement {
+export interface Movement<R extends CallerRefused = never> {
   from: AccountRef;
   to: AccountRef;
   paise: number;
@@ -43,16 +62,14 @@ export interface Movement {
   extra?: Record<string, unknown>;
   /**
    * The caller's own writes, run inside the same transaction after the entries
-   * are written: mark a ride paid, lower a limit, record a payout. Return
-   * `{ refuse: reason }` to cancel the whole movement; a throw cancels it too
-   * and is passed on. Use only `ctx.trx` in here, never the outer db.
+   * are written: mark a ride paid, lower a limit, record a payout. Return a
+   * refusal to cancel the whole movement, which then answers it; a throw
+   * cancels it too and is passed on. Use only `ctx.trx` in here, never the outer db.
    */
-  within?: (ctx: MoveContext) => Promise<void | { refuse: string }>;
+  within?: (ctx: MoveContext) => Promise<void | NoInfer<R>>;
   /** A message for a user's inbox (the receiver, the driver), written with the movement. */
   notify?: { userId: number; title: string; message: string };
 }
-
-export const INSUFFICIENT_BALANCE = 'Insufficient wallet balance';
 
 /** The kind of a reversal's transaction; its reference is `reversalReference(original)`. */
 export const REVERSAL = 'reversal';
@@ -72,9 +89,10 @@ export async function balanceOf(db: Db, ref: AccountRef): Promise<number | undef
   return row?.balance;
 }
 
+/** Carries a refusal out of the transaction, which rolls it back. */
 class MoveRefused extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
+  constructor(readonly refusal: CallerRefused) {
+    super(refusal.code);
   }
 }
 
@@ -83,16 +101,16 @@ class MoveRefused extends Error {
  * (bad amount, missing wallet, not enough balance, the hook says no) changes
  * nothing and says why.
  */
-export async function move(db: Db, movement: Movement, clock: Clock): Promise<MoveResult> {
+export async function move<R extends CallerRefused = never>(db: Db, movement: Movement<R>, clock: Clock): Promise<MoveResult<R>> {
   const { from, to, paise } = movement;
-  if (!Number.isSafeInteger(paise) || paise <= 0) return { ok: false, reason: 'Amount must be more than zero' };
-  if (paise > MAX_PAISE) return { ok: false, reason: 'Amount is too large' };
-  if (sameAccount(from, to)) return { ok: false, reason: 'Cannot transfer to the same wallet' };
+  if (!Number.isSafeInteger(paise) || paise <= 0) return refused('amount_not_positive');
+  if (paise > MAX_PAISE) return refused('amount_too_large');
+  if (sameAccount(from, to)) return refused('same_wallet');
   try {
     return await inWriteTransaction(db, async (trx) => {
       const now = clock().toISOString();
       const { source, target } = await lockAccounts(trx, from, to, now);
-      if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(INSUFFICIENT_BALANCE);
+      if (source.kind === 'wallet' && source.balance < paise) throw new MoveRefused(refused('insufficient_balance'));
 
       const [transaction] = await addTransaction(
         trx,
@@ -106,12 +124,12 @@ export async function move(db: Db, movement: Movement, clock: Clock): Promise<Mo
       await changeBalances(trx, source.id, target.id, -paise, paise);
 
       const verdict = await movement.within?.({ trx, transactionId, now });
-      if (verdict) throw new MoveRefused(verdict.refuse);
+      if (verdict) throw new MoveRefused(verdict);
       if (movement.notify) await addInboxMessage(trx, { ...movement.notify, at: new Date(now) });
       return { ok: true as const, transactionId, balance: source.balance - paise };
     });
   } catch (error) {
-    if (error instanceof MoveRefused) return { ok: false, reason: error.reason };
+    if (error instanceof MoveRefused) return error.refusal as LedgerRefused | R;
     throw error;
   }
 }
@@ -153,7 +171,7 @@ async function lockAccounts(trx: Db, from: AccountRef, to: AccountRef, now: stri
 
 /** Makes a system account on its first use (unless another transaction just did); a missing wallet refuses the movement. */
 async function openMissing(trx: Db, ref: AccountRef, now: string): Promise<void> {
-  if (!('system' in ref)) throw new MoveRefused('Wallet not found');
+  if (!('system' in ref)) throw new MoveRefused(refused('wallet_not_found'));
   await trx
     .insertInto('accounts')
     .values({ kind: 'system', system_name: ref.system, balance: 0, created_at: now })
@@ -169,20 +187,18 @@ const userOf = (ref: AccountRef) => ('userId' in ref ? ref.userId : null);
 const systemOf = (ref: AccountRef) => ('system' in ref ? ref.system : null);
 
 /** A reversal done: its own transaction, and the balance of the account that paid the money back. */
-export interface Reversal {
+export interface Reversal<R extends CallerRefused = never> {
   /** The transaction being reversed. */
   transactionId: number;
   /** Why, kept with the reversal's transaction ("payout failed", an operator's note). */
   reason?: string;
   /** Details kept with the reversal's transaction as JSON, beside the reason. */
   extra?: Record<string, unknown>;
-  /** As a movement's `within`: the caller's own writes in the same transaction; `{ refuse }` cancels. */
-  within?: Movement['within'];
+  /** As a movement's `within`: the caller's own writes in the same transaction; a refusal it returns cancels. */
+  within?: Movement<R>['within'];
   /** A message for a user's inbox, written with the reversal. */
   notify?: Movement['notify'];
 }
-
-export const ALREADY_REVERSED = 'This movement is already reversed';
 
 /** The reference of the reversal of a transaction: one per transaction, which is how a second one is refused. */
 export const reversalReference = (transactionId: number) => `reversal:${transactionId}`;
@@ -196,7 +212,7 @@ export const reversalReference = (transactionId: number) => `reversal:${transact
  * Reversals are operators' corrections, rare beside movements: the original's entries are found
  * without an index: entries are keyed by account (see migration 017).
  */
-export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise<MoveResult> {
+export async function reverse<R extends CallerRefused = never>(db: Db, reversal: Reversal<R>, clock: Clock): Promise<MoveResult<R>> {
   const { transactionId } = reversal;
   try {
     return await inWriteTransaction(db, async (trx) => {
@@ -206,15 +222,15 @@ export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise
         .select(['id', 'kind'])
         .where('id', '=', transactionId)
         .executeTakeFirst();
-      if (!original) throw new MoveRefused('No such movement');
-      if (original.kind === REVERSAL) throw new MoveRefused('A reversal cannot be reversed');
+      if (!original) throw new MoveRefused(refused('no_such_movement'));
+      if (original.kind === REVERSAL) throw new MoveRefused(refused('reversal_not_reversible'));
       const earlier = await trx
         .selectFrom('ledger_transactions')
         .select('id')
         .where('kind', '=', REVERSAL)
         .where('reference', '=', reversalReference(transactionId))
         .executeTakeFirst();
-      if (earlier) throw new MoveRefused(ALREADY_REVERSED);
+      if (earlier) throw new MoveRefused(refused('already_reversed'));
 
       const entries = await trx
         .selectFrom('ledger_entries')
@@ -236,7 +252,7 @@ export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise
       const back = entries.map((entry) => ({ accountId: entry.account_id, paise: -Number(entry.paise) }));
       for (const { accountId, paise } of back) {
         const account = accounts.find((row) => row.id === accountId)!;
-        if (account.kind === 'wallet' && Number(account.balance) + paise < 0) throw new MoveRefused(INSUFFICIENT_BALANCE);
+        if (account.kind === 'wallet' && Number(account.balance) + paise < 0) throw new MoveRefused(refused('insufficient_balance'));
       }
 
       const now = clock().toISOString();
@@ -255,7 +271,7 @@ export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise
           .execute();
       }
       const verdict = await reversal.within?.({ trx, transactionId: id, now });
-      if (verdict) throw new MoveRefused(verdict.refuse);
+      if (verdict) throw new MoveRefused(verdict);
       if (reversal.notify) await addInboxMessage(trx, { ...reversal.notify, at: new Date(now) });
       // The account that pays back is the one the original paid into.
       const payer = back.find((entry) => entry.paise < 0)!;
@@ -263,7 +279,7 @@ export async function reverse(db: Db, reversal: Reversal, clock: Clock): Promise
       return { ok: true as const, transactionId: id, balance: Number(before.balance) + payer.paise };
     });
   } catch (error) {
-    if (error instanceof MoveRefused) return { ok: false, reason: error.reason };
+    if (error instanceof MoveRefused) return error.refusal as LedgerRefused | R;
     throw error;
   }
 }

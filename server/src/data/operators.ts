@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addAudit } from './console-audit.ts';
+import { type Refused, refused } from './refused.ts';
 
 /** Operators, their one-time setup links and their console sessions. Tokens are kept only as SHA-256 hashes. */
 
@@ -271,16 +272,18 @@ export async function liftSignInLock(
   });
 }
 
-export type Changed = { ok: true } | { ok: false; status: number; reason: string };
+export type OperatorRefused =
+  | Refused<'no_operator' | 'own_activity' | 'operator_active' | 'operator_deactivated' | 'own_role'>
+  | Refused<'role_unchanged', { role: OperatorRole }>;
 
-const NO_SUCH_OPERATOR: Changed = { ok: false, status: 404, reason: 'No such operator' };
+export type Changed = { ok: true } | OperatorRefused;
 
 /**
  * Deactivates an operator (who can then neither sign in nor use a session, and whose sessions end)
  * or reactivates one. An admin does not deactivate themselves, so there is always someone to undo it.
  */
 export async function setOperatorActive(db: Db, change: { operatorId: number; active: boolean; by: number }, now: Date): Promise<Changed> {
-  if (change.operatorId === change.by) return { ok: false, status: 400, reason: 'An admin cannot deactivate or reactivate themselves' };
+  if (change.operatorId === change.by) return refused('own_activity');
   return inWriteTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('operators')
@@ -290,8 +293,8 @@ export async function setOperatorActive(db: Db, change: { operatorId: number; ac
       .returning('login')
       .executeTakeFirst();
     if (!updated) {
-      if (!(await findOperator(trx, change.operatorId))) return NO_SUCH_OPERATOR;
-      return { ok: false, status: 409, reason: change.active ? 'This operator is active' : 'This operator is already deactivated' };
+      if (!(await findOperator(trx, change.operatorId))) return refused('no_operator');
+      return refused(change.active ? 'operator_active' : 'operator_deactivated');
     }
     const ended = change.active ? 0 : Number((await endSessionsOf(trx, change.operatorId)).numDeletedRows);
     await addAudit(trx, {
@@ -311,11 +314,11 @@ export async function setOperatorActive(db: Db, change: { operatorId: number; ac
 
 /** Gives an operator another role, from the next request on. An admin does not change their own role. */
 export async function changeRole(db: Db, change: { operatorId: number; role: OperatorRole; by: number }, now: Date): Promise<Changed> {
-  if (change.operatorId === change.by) return { ok: false, status: 400, reason: 'An admin cannot change their own role' };
+  if (change.operatorId === change.by) return refused('own_role');
   return inWriteTransaction(db, async (trx) => {
     const before = await findOperator(trx, change.operatorId);
-    if (!before) return NO_SUCH_OPERATOR;
-    if (before.role === change.role) return { ok: false, status: 409, reason: `This operator already has the ${change.role} role` };
+    if (!before) return refused('no_operator');
+    if (before.role === change.role) return { ...refused('role_unchanged'), role: change.role };
     await trx.updateTable('operators').set({ role: change.role }).where('id', '=', change.operatorId).execute();
     await addAudit(trx, {
       operatorId: change.by,

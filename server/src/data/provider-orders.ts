@@ -3,8 +3,9 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { ProviderOrdersTable } from '../db/schema.ts';
 import { formatPaise } from '../money.ts';
-import { ALREADY_REVERSED, type MoveContext, reverse } from './ledger.ts';
+import { type MoveContext, reverse } from './ledger.ts';
 import { enqueue } from './outbox.ts';
+import { type Refused, refused } from './refused.ts';
 
 export type ProviderOrder = Selectable<ProviderOrdersTable>;
 export type ProviderKind = ProviderOrder['kind'];
@@ -83,8 +84,6 @@ export interface ProviderWord {
   message: string;
 }
 
-const RACED = 'The order changed meanwhile';
-
 /**
  * Applies a provider's word (an answer, a callback, a status query) to one of our orders. Safe to
  * call from any number of instances at once for the same order: each change is a conditional write
@@ -120,7 +119,7 @@ export async function applyProviderWord(
       if (moved.numUpdatedRows > 0n) return 'changed';
       continue;
     }
-    const refunded = await reverse(
+    const refunded = await reverse<Refused<'order_changed'>>(
       db,
       {
         transactionId: order.transaction_id,
@@ -133,7 +132,7 @@ export async function applyProviderWord(
             .where('reference', '=', reference)
             .where('status', '=', order.status)
             .executeTakeFirst();
-          return moved.numUpdatedRows > 0n ? undefined : { refuse: RACED };
+          return moved.numUpdatedRows > 0n ? undefined : refused('order_changed');
         },
         notify: await refundNotice(db, order, word.status),
       },
@@ -141,7 +140,8 @@ export async function applyProviderWord(
     );
     if (refunded.ok) return 'refunded';
     // Another word came first (or another instance refunded it): look again.
-    if (refunded.reason !== RACED && refunded.reason !== ALREADY_REVERSED) throw new Error(`A refund was refused: ${refunded.reason}`);
+    if (refunded.code !== 'order_changed' && refunded.code !== 'already_reversed')
+      throw new Error(`A refund was refused: ${refunded.code}`);
   }
 }
 

@@ -2,8 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { RechargeOperatorsTable } from '../db/schema.ts';
-import type { Declined } from '../money.ts';
-import { move } from './ledger.ts';
+import { type MoveResult, move } from './ledger.ts';
 import type { OnPaid } from './provider-orders.ts';
 
 export type Operator = Selectable<RechargeOperatorsTable>;
@@ -29,7 +28,7 @@ export async function payRecharge(
   order: { userId: number; operator: Operator; number: string; mobileType: string; paise: number },
   clock: Clock,
   onPaid?: OnPaid,
-): Promise<{ ok: true; orderId: number } | Declined> {
+): Promise<{ ok: true; orderId: number } | Exclude<MoveResult, { ok: true }>> {
   const { operator } = order;
   let orderId = 0;
   const moved = await move(

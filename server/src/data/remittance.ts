@@ -2,9 +2,9 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Beneficiary } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
-import { formatPaise, type Declined } from '../money.ts';
-import { move } from './ledger.ts';
+import { type LedgerRefused, move } from './ledger.ts';
 import type { OnPaid } from './provider-orders.ts';
+import { type Refused, refused } from './refused.ts';
 
 /**
  * Money transfer to bank accounts: a user's beneficiaries (pending until confirmed with a code,
@@ -125,16 +125,18 @@ export interface Payout {
  * Sends money from the wallet to a confirmed beneficiary, in one ledger transaction that also
  * records the payout against the month's limit; answers what is left of the limit.
  */
+export type PayoutRefused = LedgerRefused | Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>;
+
 export async function payOut(
   db: Db,
   payout: Payout,
   clock: Clock,
   onPaid?: OnPaid,
-): Promise<{ ok: true; remaining: number; payoutId: number } | Declined> {
+): Promise<{ ok: true; remaining: number; payoutId: number } | PayoutRefused> {
   const { beneficiary, paise, mode } = payout;
   let remaining = 0;
   let payoutId = 0;
-  const moved = await move(
+  const moved = await move<Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>>(
     db,
     {
       from: { userId: payout.userId },
@@ -147,10 +149,10 @@ export async function payOut(
         // Removed meanwhile? (The wallet's row lock already makes this user's payouts, and so the limit, go one at a time.)
         await exclusively(trx, beneficiariesOf(payout.userId));
         const current = await trx.selectFrom('beneficiaries').select('status').where('id', '=', beneficiary.id).executeTakeFirst();
-        if (current?.status !== 'confirmed') return { refuse: 'Beneficiary not found' };
+        if (current?.status !== 'confirmed') return refused('beneficiary_removed');
         const month = payout.monthOf(now);
         const left = payout.monthlyLimit - (await sentIn(trx, payout.userId, month));
-        if (paise > left) return { refuse: `Amount is more than the remaining limit of Rs ${formatPaise(Math.max(0, left))}` };
+        if (paise > left) return { ...refused('over_monthly_limit'), remainingPaise: Math.max(0, left) };
         const row = await trx
           .insertInto('payouts')
           .values({

@@ -4,7 +4,8 @@ import type { Db } from '../db/database.ts';
 import type { RidesTable } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { formatPaise, parseRupees } from '../money.ts';
-import { move } from './ledger.ts';
+import { type LedgerRefused, move } from './ledger.ts';
+import { type Refused, refused } from './refused.ts';
 import { findUserByMobile } from './users.ts';
 import { openWallet, walletOf } from './wallet.ts';
 
@@ -50,9 +51,12 @@ export function unpaidRides(db: Db, userId: number): Promise<RideRow[]> {
     .execute();
 }
 
-export type PaymentResult = { ok: true; message: string } | { ok: false; reason: string };
+export type PaymentRefused =
+  | LedgerRefused
+  | Refused<'not_your_ride' | 'ride_already_paid' | 'other_driver' | 'own_wallet_not_open' | 'driver_has_no_wallet'>
+  | Refused<'wrong_fare', { farePaise: number; paise: number }>;
 
-export const ALREADY_PAID = 'This ride is already paid';
+export type PaymentResult = { ok: true; message: string } | PaymentRefused;
 
 /**
  * Pays a ride's fare from the customer's wallet into the driver's and marks the ride paid, in one
@@ -66,17 +70,15 @@ export async function payRide(
   clock: Clock,
 ): Promise<PaymentResult> {
   const ride = await rides(db).where('rides.id', '=', payment.rideId).executeTakeFirst();
-  if (!ride || ride.user_id !== payment.payerId) return { ok: false, reason: 'This ride is not one of your rides' };
-  if (ride.paid_transaction_id !== null) return { ok: false, reason: ALREADY_PAID };
-  if (ride.driver_user_id !== payment.driverId) return { ok: false, reason: 'This ride was driven by another driver' };
-  if (ride.fare_paise !== payment.paise) {
-    return { ok: false, reason: `The fare of this ride is Rs. ${formatPaise(ride.fare_paise)}, not Rs. ${formatPaise(payment.paise)}` };
-  }
-  if (!(await walletOf(db, payment.payerId))) return { ok: false, reason: 'Your wallet is not open yet' };
-  if (!(await walletOf(db, ride.driver_user_id))) return { ok: false, reason: 'The driver has no wallet to pay into' };
+  if (!ride || ride.user_id !== payment.payerId) return refused('not_your_ride');
+  if (ride.paid_transaction_id !== null) return refused('ride_already_paid');
+  if (ride.driver_user_id !== payment.driverId) return refused('other_driver');
+  if (ride.fare_paise !== payment.paise) return { ...refused('wrong_fare'), farePaise: ride.fare_paise, paise: payment.paise };
+  if (!(await walletOf(db, payment.payerId))) return refused('own_wallet_not_open');
+  if (!(await walletOf(db, ride.driver_user_id))) return refused('driver_has_no_wallet');
 
   const payer = await db.selectFrom('users').select('name').where('id', '=', payment.payerId).executeTakeFirstOrThrow();
-  const moved = await move(
+  const moved = await move<Refused<'ride_already_paid'>>(
     db,
     {
       from: { userId: payment.payerId },
@@ -93,7 +95,7 @@ export async function payRide(
           .where('paid_transaction_id', 'is', null)
           .where('voided_at', 'is', null)
           .executeTakeFirst();
-        return marked.numUpdatedRows === 0n ? { refuse: ALREADY_PAID } : undefined;
+        return marked.numUpdatedRows === 0n ? refused('ride_already_paid') : undefined;
       },
       notify: {
         userId: ride.driver_user_id,

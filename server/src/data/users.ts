@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addInboxMessage } from './inbox.ts';
+import { type Refused, refused } from './refused.ts';
 import { bindSessionToUser } from './sessions.ts';
 
 export function findUserById(db: Db, userId: number): Promise<User | undefined> {
@@ -33,15 +34,15 @@ export interface Registration {
   sessionTokenHash: string;
 }
 
-export type RegistrationRefused = 'already_registered' | 'not_verified';
+export type RegistrationRefused = Refused<'already_registered' | 'not_verified'>;
 
-export type RegisterResult = { ok: true; id: number; userType: string } | { ok: false; reason: RegistrationRefused };
+export type RegisterResult = { ok: true; id: number; userType: string } | RegistrationRefused;
 
 /** Why the number may not register now; undefined when it may. */
 export async function registrationRefused(db: Db, mobile: string, now: Date): Promise<RegistrationRefused | undefined> {
-  if (await findUserByMobile(db, mobile)) return 'already_registered';
+  if (await findUserByMobile(db, mobile)) return refused('already_registered');
   const verification = await db.selectFrom('mobile_verifications').select('verified_until').where('mobile', '=', mobile).executeTakeFirst();
-  if (!verification || verification.verified_until <= now.toISOString()) return 'not_verified';
+  if (!verification || verification.verified_until <= now.toISOString()) return refused('not_verified');
   return undefined;
 }
 
@@ -58,8 +59,8 @@ export function registerUser(
   return inWriteTransaction(db, async (trx) => {
     await exclusively(trx, `mobile:${registration.mobile}`);
     const now = clock();
-    const refused = await registrationRefused(trx, registration.mobile, now);
-    if (refused) return { ok: false, reason: refused };
+    const refusal = await registrationRefused(trx, registration.mobile, now);
+    if (refusal) return refusal;
     const created = await trx
       .insertInto('users')
       .values({

@@ -1,9 +1,10 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
-import { type Declined, formatPaise } from '../money.ts';
-import { move } from './ledger.ts';
+import { formatPaise } from '../money.ts';
+import { type LedgerRefused, move } from './ledger.ts';
 import { transferParties } from './prepared.ts';
+import { type Refused, refused } from './refused.ts';
 
 /** Users' wallets: each one a ledger account (see ledger.ts) with the remitter id of money transfers. */
 
@@ -44,6 +45,8 @@ export async function walletOf(db: Db, userId: number): Promise<Omit<Wallet, 'cr
   return row && { userId, accountId: row.account_id, remitter: row.remitter };
 }
 
+export type WalletRefused = LedgerRefused | Refused<'own_wallet_not_open' | 'receiver_has_no_wallet'>;
+
 /**
  * Sends money from one user's wallet to another's, with a message in the receiver's inbox; both
  * wallets must be open. The result's message is the sender's confirmation.
@@ -52,13 +55,13 @@ export async function sendToWallet(
   db: Db,
   transfer: { fromUserId: number; toUserId: number; paise: number },
   clock: Clock,
-): Promise<{ ok: true; message: string } | Declined> {
+): Promise<{ ok: true; message: string } | WalletRefused> {
   const { paise } = transfer;
   const parties = await transferParties(db, transfer.fromUserId, transfer.toUserId);
   const sender = parties.find((user) => user.id === transfer.fromUserId);
   const receiver = parties.find((user) => user.id === transfer.toUserId);
-  if (sender?.account_id == null) return { ok: false, reason: 'Your wallet is not open yet' };
-  if (receiver?.account_id == null) return { ok: false, reason: 'No wallet found for this user' };
+  if (sender?.account_id == null) return refused('own_wallet_not_open');
+  if (receiver?.account_id == null) return refused('receiver_has_no_wallet');
   const moved = await move(
     db,
     {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { type TSchema, Type } from 'typebox';
+import { type TSchema, type TString, Type } from 'typebox';
 import { parseRupees } from '../money.ts';
 import { Refusal } from './refusal.ts';
 
@@ -22,7 +22,7 @@ export function fieldsOf(request: FastifyRequest): Record<string, unknown> {
  * throw a 400 Refusal; `read` also gives the handler its typed value.
  */
 export interface Field<T> {
-  readonly schema: TSchema;
+  readonly schema: TString;
   /** The refusal of an absent field, after its name; without it an absent field reads as "". */
   readonly absent?: string;
   readonly read: (text: string, name: string) => T;
@@ -44,7 +44,7 @@ export function field<T>(
   return withSchema(schema, read, options.absent);
 }
 
-function withSchema<T>(schema: TSchema, read: (text: string, name: string) => T, absent?: string): Field<T> {
+function withSchema<T>(schema: TString, read: (text: string, name: string) => T, absent?: string): Field<T> {
   return {
     schema,
     absent,
@@ -54,7 +54,7 @@ function withSchema<T>(schema: TSchema, read: (text: string, name: string) => T,
 }
 
 const same = (text: string) => text;
-const REQUIRED = 'is required';
+export const REQUIRED = 'is required';
 
 /** Control characters other than tab and line breaks; a NUL or an escape has no place in any field. */
 const noControls: Step = {
@@ -138,16 +138,18 @@ export function oneOf<const T extends string>(choices: readonly T[]): Field<T> {
   });
 }
 
-/** A positive rupee amount with at most two decimals and nothing around it, in paise. */
-export const rupees = field(
-  [noControls, notEmpty],
-  (text) => {
-    const amount = parseRupees(text);
-    if (!amount.ok) throw new Refusal(400, amount.reason);
-    return amount.paise;
-  },
-  { absent: REQUIRED },
-);
+/** The paise of a rupee amount's text (see `parseRupees`), or a 400 Refusal that says why, after `prefix`. */
+export function paiseOf(text: string, prefix = ''): number {
+  const amount = parseRupees(text);
+  if (!amount.ok) throw new Refusal(400, `${prefix}${amount.reason}`);
+  return amount.paise;
+}
+
+/**
+ * A positive rupee amount with at most two decimals and nothing around it, in paise: the amount of
+ * every operation, the customers' and the console's (which reads it with `paiseOf`).
+ */
+export const rupees = field([noControls, notEmpty], (text) => paiseOf(text), { absent: REQUIRED });
 
 /** Throws unless `text` is a bare file name as a phone names its own copy: no folder part, never "." or "..". */
 export function checkPlainFileName(text: string, name: string): string {
@@ -215,6 +217,7 @@ export interface SchemaFailure {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  message?: string;
   data?: unknown;
   parentSchema?: { refusal?: unknown };
 }
@@ -247,4 +250,20 @@ export function refusalOfFailures(failures: readonly SchemaFailure[], fields: Fi
     return `${name} ${Array.isArray(failure.data) ? 'must be given once' : 'must be text'}`;
   }
   return typeof own === 'string' ? `${name} ${own}` : `${name} is malformed`;
+}
+
+/**
+ * The refusal text of a request whose schema is no operation's list of fields (the console's JSON
+ * operations): its first failure, as "<field> is required", "<field> <refusal>" for a step with a
+ * wording of its own, or "<field>: <what the validator says>"; a nested field's name is its path
+ * with dots.
+ */
+export function refusalOfSchema(failures: readonly SchemaFailure[]): string {
+  const failure = failures.find((one) => one.keyword !== 'if');
+  if (!failure) return 'The request is not valid';
+  if (failure.keyword === 'required') return `${String(failure.params.missingProperty)} ${REQUIRED}`;
+  const name = failure.instancePath.slice(1).replace(/\//g, '.').replace(/~1/g, '/').replace(/~0/g, '~');
+  const own = failure.parentSchema?.refusal;
+  if (typeof own === 'string') return `${name} ${own}`;
+  return name ? `${name}: ${failure.message}` : `The request ${failure.message}`;
 }

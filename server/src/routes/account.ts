@@ -1,18 +1,12 @@
 import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
 import { BLOCKED_MESSAGE, isBlocked } from '../data/customer-file.ts';
-import {
-  type RegistrationRefused,
-  findUserByMobile,
-  markMobileVerified,
-  registerUser,
-  registrationRefused,
-  setPushId,
-} from '../data/users.ts';
+import { findUserByMobile, markMobileVerified, registerUser, registrationRefused, setPushId } from '../data/users.ts';
 import { hashPassword } from '../password.ts';
 import { digits, id, mobile, optionalEmail, optionalText, personName } from '../requests/fields.ts';
 import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
+import { refusalOf } from './refusals.ts';
 
 /** After a right code for an unknown number, the number may register for this long. */
 export const REGISTRATION_WINDOW_MS = 15 * 60_000;
@@ -69,7 +63,7 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessi
     async (input, request) => {
       // Checked before the password hash, which costs real CPU time, and again where the user is written.
       const refused = await registrationRefused(db, input.mobile, clock());
-      if (refused) throw registrationRefusal(refused);
+      if (refused) throw refusalOf(refused);
       const passwordHash = input.passwords === '' ? null : await hashPassword(input.passwords);
       const registered = await registerUser(
         db,
@@ -87,7 +81,7 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessi
         },
         clock,
       );
-      if (!registered.ok) throw registrationRefusal(registered.reason);
+      if (!registered.ok) throw refusalOf(registered);
       return { message: 'success', userId: String(registered.id), UserId: String(registered.id), userType: registered.userType };
     },
     {
@@ -124,9 +118,3 @@ export const accountRoutes: Area = async (app, { db, clock, otp, settings, sessi
     { caller: {} },
   );
 };
-
-function registrationRefusal(reason: RegistrationRefused): Refusal {
-  return reason === 'already_registered'
-    ? new Refusal(409, 'This mobile number is already registered')
-    : new Refusal(403, 'Verify this mobile number with an OTP first');
-}

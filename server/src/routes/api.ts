@@ -14,7 +14,6 @@ import {
 import { Refusal } from '../requests/refusal.ts';
 import type { Session } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
-import { StoreUnavailable } from '../storage/object-store.ts';
 import type { Caller } from './caller.ts';
 
 declare module 'fastify' {
@@ -154,10 +153,6 @@ export function createApi(app: FastifyInstance, { settings }: { settings: Settin
           const photo = request.upload!.photo;
           try {
             return await handler(readFields(fieldsOf(request), options.fields ?? ({} as never)), photo, request);
-          } catch (error) {
-            if (!(error instanceof StoreUnavailable)) throw error;
-            request.log.warn({ err: error.cause }, 'photo store unavailable');
-            throw new Refusal(503, 'Photos cannot be stored just now; please try again in a minute', { 'retry-after': '30' });
           } finally {
             await discardPhoto(photo);
           }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { Area } from '../context.ts';
-import { StoreUnavailable } from '../storage/object-store.ts';
 import { PHOTO_PREFIX, readPublicPhoto } from '../storage/photo-files.ts';
 
 /**
@@ -19,14 +18,8 @@ export const attachmentRoutes: Area = async (app, { settings, store }) => {
   }
 
   app.get<{ Params: { name: string } }>('/attachments/:name', async (request, reply) => {
-    let photo;
-    try {
-      photo = await readPublicPhoto(store, request.params.name);
-    } catch (error) {
-      if (!(error instanceof StoreUnavailable)) throw error;
-      request.log.warn({ err: error.cause }, 'photo store unavailable');
-      return reply.code(503).header('retry-after', '30').send({ message: 'Photos cannot be shown just now; please try again in a minute' });
-    }
+    // A store that cannot be reached is answered by the error handler (routes/errors.ts).
+    const photo = await readPublicPhoto(store, request.params.name);
     if (!photo) return reply.callNotFound();
     const lastModified = photo.lastModified.toUTCString();
     reply.headers({ 'cache-control': 'public, max-age=0', 'last-modified': lastModified, etag: photo.etag });

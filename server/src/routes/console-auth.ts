@@ -12,6 +12,7 @@ import type { AppContext } from '../context.ts';
 import {
   auditWrongSignIn,
   changePassword,
+  type Changed,
   changeRole,
   completeSetup,
   endSession,
@@ -30,8 +31,10 @@ import {
   takeTotpStep,
 } from '../data/operators.ts';
 import { type Budget, spend } from '../data/rate-limits.ts';
+import { refused } from '../data/refused.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { Refusal, tooMany } from '../requests/refusal.ts';
+import { refusalOf } from './refusals.ts';
 
 const PASSWORD_MIN = 12;
 /** What an unknown login's password is checked against: a hash of a random password, made once. */
@@ -170,7 +173,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { login: request.body.login.trim().toLowerCase(), role, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!invited.ok) throw new Refusal(invited.status, invited.reason);
+      if (!invited.ok) throw refusalOf(invited);
       return { link: invited.link };
     },
   );
@@ -184,7 +187,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { operatorId: request.params.id, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!reset.ok) throw new Refusal(reset.status, reset.reason);
+      if (!reset.ok) throw refusalOf(reset);
       return { link: reset.link };
     },
   );
@@ -194,14 +197,14 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     { config: { console: 'admin' }, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
-      if (!lifted) throw new Refusal(404, 'No such operator');
+      if (!lifted) throw refusalOf(refused('no_operator'));
       return { message: `The wrong sign-ins of ${lifted.login} are forgotten; the login may sign in again`, cleared: lifted.cleared };
     },
   );
 
   const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-  const changed = (done: { ok: true } | { ok: false; status: number; reason: string }) => {
-    if (!done.ok) throw new Refusal(done.status, done.reason);
+  const changed = (done: Changed) => {
+    if (!done.ok) throw refusalOf(done);
   };
 
   for (const [path, active] of [

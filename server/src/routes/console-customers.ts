@@ -8,15 +8,17 @@ import {
   blockOf,
   caseNotes,
   customerBeneficiaries,
+  customerCards,
   customerMessages,
   customerPriceRequests,
   unblockCustomer,
 } from '../data/customer-file.ts';
-import { answered, required } from './console-desk.ts';
+import { requiredText } from '../requests/fields.ts';
+import { answered } from './console-desk.ts';
 import { pageOf, pageQuery } from './console-lists.ts';
 
 const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-const Reason = Type.Object({ reason: Type.String({ maxLength: 500 }) });
+const Reason = Type.Object({ reason: requiredText(500).schema });
 
 /**
  * One customer's case: block (anyone on staff may stop harm) and unblock (finance lifts it), case
@@ -36,7 +38,7 @@ export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plai
       const block = {
         operatorId: request.operator!.operatorId,
         userId: request.params.id,
-        reason: required(request.body.reason, 'reason'),
+        reason: request.body.reason.trim(),
       };
       const { sessionsEnded } = answered(await blockCustomer(db, block, clock));
       return { message: `Customer blocked; ${sessionsEnded === 1 ? '1 session' : `${sessionsEnded} sessions`} ended` };
@@ -50,7 +52,7 @@ export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plai
       const unblock = {
         operatorId: request.operator!.operatorId,
         userId: request.params.id,
-        reason: required(request.body.reason, 'reason'),
+        reason: request.body.reason.trim(),
       };
       answered(await unblockCustomer(db, unblock, clock));
       return { message: 'Customer unblocked' };
@@ -65,12 +67,18 @@ export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plai
 
   app.post(
     '/customers/:id/notes',
-    { config: { console: 'support' }, schema: { params: CustomerParams, body: Type.Object({ note: Type.String({ maxLength: 2000 }) }) } },
+    { config: { console: 'support' }, schema: { params: CustomerParams, body: Type.Object({ note: requiredText(2000).schema }) } },
     async (request) => {
-      const note = { operatorId: request.operator!.operatorId, userId: request.params.id, note: required(request.body.note, 'note') };
+      const note = { operatorId: request.operator!.operatorId, userId: request.params.id, note: request.body.note.trim() };
       answered(await addCaseNote(db, note, clock));
       return { message: 'Note added' };
     },
+  );
+
+  app.get(
+    '/customers/:id/identity-cards',
+    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: pageQuery(['updated_at', 'type'], {}) } },
+    async (request) => customerCards(db, request.params.id, pageOf(request.query)),
   );
 
   app.get(

@@ -12,7 +12,6 @@ import {
   answerPriceRequest,
   cardPhotoFile,
   decidePayout,
-  type Done,
   identityCards,
   messageCustomer,
   openPayoutsBetween,
@@ -34,51 +33,65 @@ import {
   waitingCounts,
 } from '../data/console-money.ts';
 import type { CardType } from '../data/profile.ts';
-import { formatPaise, parseRupees, rupeesText } from '../money.ts';
+import { refused } from '../data/refused.ts';
+import { formatPaise, rupeesText } from '../money.ts';
+import { mobile, optionalText, paiseOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
-import { StoreUnavailable } from '../storage/object-store.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
 import { carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
 import { Day, pageOf, pageQuery, rangeOf } from './console-lists.ts';
+import { type DataRefusal, refusalOf } from './refusals.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });
 const Text = (maxLength: number) => Type.String({ maxLength });
+/** Text with something other than blanks in it (the handlers keep it trimmed). */
+const Required = (maxLength: number) => requiredText(maxLength).schema;
+const Optional = (maxLength: number) => optionalText(maxLength).schema;
+/** A rupee amount's text as the customer operations take it: digits with at most two decimals, nothing around them. */
+const Rupees = rupees.schema;
+/** An outside reference (a deposit slip, a bank's number) as typed: blanks around it are let be, and trimmed. */
+const Reference = Type.String({
+  maxLength: 64,
+  pattern: '^ *[A-Za-z0-9][A-Za-z0-9 ._/-]*$',
+  refusal: 'must be letters, digits, blanks and . _ / - only, at most 64, starting with a letter or digit',
+});
+/** An instant with its offset, as the console sends it ("2026-03-01T09:05:00.000Z"). */
+const Instant = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,9})?)?(?:Z|[+-]\\d{2}:\\d{2})$',
+  refusal: 'must be a date and time',
+});
 /** The id a console page makes for one ride or message, so that a repeated post answers with the first. */
 const RequestId = Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' });
 const CARD_TYPES: readonly CardType[] = ['AADHAAR', 'PANCARD'];
-const REFERENCE = /^[A-Za-z0-9][A-Za-z0-9 ._/-]{0,63}$/;
 /** A bank's transfer reference: IMPS gives 12 digits, NEFT and RTGS 16 to 22 letters and digits. */
 const UTR = /^[A-Z0-9]{12,22}$/;
 const STATEMENT_PAGE_MAX = 100;
 const StatementFilter = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day), reference: Type.Optional(Text(64)) });
 
-function paiseOf(text: string, field: string): number {
-  const amount = parseRupees(text.trim());
-  if (!amount.ok) throw new Refusal(400, `${field}: ${amount.reason}`);
-  return amount.paise;
-}
-
+/** A text that only some choices of another field require (a payout's reason when it failed), trimmed. */
 export function required(text: string, field: string): string {
   const value = text.trim();
   if (!value) throw new Refusal(400, `${field} is required`);
   return value;
 }
 
+/** An `Instant` text as the instant it names, in UTC; one with a month or an hour out of range is refused. */
 function instantOf(text: string, field: string): string {
   const at = Date.parse(text);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(at)) throw new Refusal(400, `${field} must be a date and time`);
+  if (Number.isNaN(at)) throw new Refusal(400, `${field} must be a date and time`);
   return new Date(at).toISOString();
 }
 
-export function answered<T extends object>(done: Done<T>): T {
-  if (!done.ok) throw new Refusal(done.status, done.reason);
+/** The data function's answer when done; its refusal thrown otherwise. */
+export function answered<T extends object>(done: ({ ok: true } & T) | DataRefusal): T {
+  if (!done.ok) throw refusalOf(done);
   return done;
 }
 
 function movementReply(requested: Requested) {
-  if (!requested.ok) throw new Refusal(requested.status, requested.reason);
+  if (!requested.ok) throw refusalOf(requested);
   const { movement, repeated } = requested;
   const amount = rupeesText(movement.paise);
   const message = repeated
@@ -127,7 +140,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.get('/customers/:id', { config: { console: 'support' }, schema: { params: CustomerParams } }, async (request) => {
     const profile = await customerProfile(db, request.params.id);
-    if (!profile) throw new Refusal(404, 'No such customer');
+    if (!profile) throw refusalOf(refused('no_customer'));
     // Credits and reversals asked for and not yet approved: nothing has moved, so the statement does not show them.
     return { profile, approvalAbove, waiting: await pendingMovements(db, profile.id) };
   });
@@ -156,7 +169,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     { config: { console: 'support' }, schema: { params: CustomerParams, querystring: StatementFilter } },
     async (request, reply) => {
       const profile = await customerProfile(db, request.params.id);
-      if (!profile) throw new Refusal(404, 'No such customer');
+      if (!profile) throw refusalOf(refused('no_customer'));
       const filter = statementFilter(request.query);
       const zone = settings.businessTimeZone;
       const lines = [`"Transaction","Date (${zone})","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"`];
@@ -189,13 +202,12 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/customers/:id/credits',
     {
       config: { console: 'finance' },
-      schema: { params: CustomerParams, body: Type.Object({ reference: Text(64), amount: Text(20), note: Type.Optional(Text(500)) }) },
+      schema: { params: CustomerParams, body: Type.Object({ reference: Reference, amount: Rupees, note: Type.Optional(Optional(500)) }) },
     },
     async (request) => {
       const reference = request.body.reference.trim();
-      if (!REFERENCE.test(reference)) throw new Refusal(400, 'reference: letters, digits, blanks and . _ / - only, at most 64');
-      const paise = paiseOf(request.body.amount, 'amount');
-      if (!(await customerProfile(db, request.params.id))) throw new Refusal(404, 'No such customer');
+      const paise = paiseOf(request.body.amount, 'amount: ');
+      if (!(await customerProfile(db, request.params.id))) throw refusalOf(refused('no_customer'));
       const note = (request.body.note ?? '').trim();
       return movementReply(
         await requestCredit(
@@ -209,9 +221,9 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/customers/:id/reversals',
-    { config: { console: 'finance' }, schema: { params: CustomerParams, body: Type.Object({ transactionId: Id, note: Text(500) }) } },
+    { config: { console: 'finance' }, schema: { params: CustomerParams, body: Type.Object({ transactionId: Id, note: Required(500) }) } },
     async (request) => {
-      const note = required(request.body.note, 'note');
+      const note = request.body.note.trim();
       return movementReply(
         await requestReversal(
           db,
@@ -255,11 +267,11 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   );
   app.post(
     '/approvals/:id/reject',
-    { config: { console: 'finance' }, schema: { params: ApprovalParams, body: Type.Object({ reason: Text(500) }) } },
+    { config: { console: 'finance' }, schema: { params: ApprovalParams, body: Type.Object({ reason: Required(500) }) } },
     async (request) => {
-      const reason = required(request.body.reason, 'reason');
+      const reason = request.body.reason.trim();
       const rejected = await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock);
-      if (!rejected.ok) throw new Refusal(rejected.status, rejected.reason);
+      if (!rejected.ok) throw refusalOf(rejected);
       return { message: 'Rejected; nothing was moved' };
     },
   );
@@ -271,34 +283,32 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       schema: {
         params: CustomerParams,
         body: Type.Object({
-          driverMobile: Text(20),
-          from: Text(200),
-          to: Text(200),
-          journeyAt: Text(40),
-          startedAt: Text(40),
-          endedAt: Text(40),
-          fare: Text(20),
+          driverMobile: mobile.schema,
+          from: Required(200),
+          to: Required(200),
+          journeyAt: Instant,
+          startedAt: Instant,
+          endedAt: Instant,
+          fare: Rupees,
           requestId: Type.Optional(RequestId),
         }),
       },
     },
     async (request) => {
       const { body } = request;
-      const driverMobile = body.driverMobile.trim();
-      if (!/^[0-9]{10}$/.test(driverMobile)) throw new Refusal(400, 'driverMobile: the driver’s ten-digit mobile number');
       const ride = {
         userId: request.params.id,
-        driverMobile,
-        from: required(body.from, 'from'),
-        to: required(body.to, 'to'),
+        driverMobile: body.driverMobile,
+        from: body.from.trim(),
+        to: body.to.trim(),
         journeyAt: instantOf(body.journeyAt, 'journeyAt'),
         startedAt: instantOf(body.startedAt, 'startedAt'),
         endedAt: instantOf(body.endedAt, 'endedAt'),
-        farePaise: paiseOf(body.fare, 'fare'),
+        farePaise: paiseOf(body.fare, 'fare: '),
       };
       if (ride.endedAt < ride.startedAt) throw new Refusal(400, 'The ride cannot end before it started');
       if (Date.parse(ride.endedAt) > clock().getTime() + 60_000) throw new Refusal(400, 'A completed ride cannot end in the future');
-      if (!(await customerProfile(db, ride.userId))) throw new Refusal(404, 'No such customer');
+      if (!(await customerProfile(db, ride.userId))) throw refusalOf(refused('no_customer'));
       const recorded = answered(await recordRide(db, { operatorId: request.operator!.operatorId, requestId: body.requestId }, ride, clock));
       return {
         message: recorded.repeated ? 'Ride already recorded' : 'Ride recorded',
@@ -325,13 +335,9 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/rides/:id/void',
-    { config: { console: 'finance' }, schema: { params: Type.Object({ id: Id }), body: Type.Object({ reason: Text(500) }) } },
+    { config: { console: 'finance' }, schema: { params: Type.Object({ id: Id }), body: Type.Object({ reason: Required(500) }) } },
     async (request) => {
-      const void_ = {
-        operatorId: request.operator!.operatorId,
-        rideId: request.params.id,
-        reason: required(request.body.reason, 'reason'),
-      };
+      const void_ = { operatorId: request.operator!.operatorId, rideId: request.params.id, reason: request.body.reason.trim() };
       answered(await voidRide(db, void_, clock));
       return { message: 'Ride voided; the customer no longer sees it' };
     },
@@ -343,7 +349,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       config: { console: 'support' },
       schema: {
         params: CustomerParams,
-        body: Type.Object({ title: Text(120), message: Text(2000), requestId: Type.Optional(RequestId) }),
+        body: Type.Object({ title: Required(120), message: Required(2000), requestId: Type.Optional(RequestId) }),
       },
     },
     async (request) => {
@@ -351,8 +357,8 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         operatorId: request.operator!.operatorId,
         userId: request.params.id,
         requestId: request.body.requestId,
-        title: required(request.body.title, 'title'),
-        text: required(request.body.message, 'message'),
+        title: request.body.title.trim(),
+        text: request.body.message.trim(),
       };
       const sent = answered(await messageCustomer(db, message, clock));
       return { message: sent.repeated ? 'Message already sent' : 'Message sent', repeated: sent.repeated };
@@ -377,13 +383,13 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/price-requests/:id/answer',
     {
       config: { console: 'support' },
-      schema: { params: Type.Object({ id: Id }), body: Type.Object({ price: Text(20), note: Text(500) }) },
+      schema: { params: Type.Object({ id: Id }), body: Type.Object({ price: Rupees, note: Optional(500) }) },
     },
     async (request) => {
       const answer = {
         operatorId: request.operator!.operatorId,
         requestId: request.params.id,
-        paise: paiseOf(request.body.price, 'price'),
+        paise: paiseOf(request.body.price, 'price: '),
         note: request.body.note.trim(),
       };
       answered(await answerPriceRequest(db, answer, clock));
@@ -404,13 +410,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     async (request, reply) => {
       const file = await cardPhotoFile(db, request.params.userId, request.params.type);
       if (!file || path.basename(file) !== file) throw new Refusal(404, 'No such identity card');
-      let photo;
-      try {
-        photo = await readIdentityCard(store, file);
-      } catch (error) {
-        if (!(error instanceof StoreUnavailable)) throw error;
-        throw new Refusal(503, 'The photo store cannot be reached just now; try again in a minute', { 'retry-after': '30' });
-      }
+      const photo = await readIdentityCard(store, file);
       if (!photo) throw new Refusal(404, 'The photo of this card is missing');
       await exported(request.operator!.operatorId, 'identity_card.view', request.params.userId, { type: request.params.type });
       reply
@@ -428,9 +428,9 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       schema: {
         params: CardParams,
         body: Type.Object({
-          photoFile: Text(200),
+          photoFile: Type.String({ maxLength: 200 }),
           decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
-          reason: Type.Optional(Text(500)),
+          reason: Type.Optional(Optional(500)),
         }),
       },
     },

@@ -8,6 +8,7 @@ import { parkedMessages, retryParked } from '../data/outbox.ts';
 import { providerOrder, providerOrderList } from '../data/provider-orders.ts';
 import { reconcileReport, reconcileReports } from '../data/reconcile.ts';
 import { Refusal } from '../requests/refusal.ts';
+import { refusalOf } from './refusals.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const Reference = Type.String({ minLength: 1, maxLength: 100 });
@@ -99,7 +100,7 @@ export const consoleProviderRoutes: FastifyPluginAsync<AppContext> = async (plai
           clock,
         );
       } else decided = await decideCollection(db, { action, reference, operatorId }, clock);
-      if (!decided.ok) throw new Refusal(decided.status, decided.reason);
+      if (!decided.ok) throw refusalOf(decided);
       const words = {
         credited: 'Credited to the customer',
         awaiting_approval: 'Waits for a second finance operator',

@@ -21,6 +21,7 @@ import { formatPaise } from '../money.ts';
 import { digits, id, mobile, oneOf, personName, requiredText, rupees, whenGiven } from '../requests/fields.ts';
 import { Refusal, checkHeldBack, codeNotSent } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
+import { refusalOf } from './refusals.ts';
 import { userWithMobile } from './user-checks.ts';
 
 /** The purpose of the codes that confirm a new beneficiary; they go to the remitter's own phone. */
@@ -143,7 +144,7 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
         providers.pollAfterMs,
       );
     });
-    if (!paid.ok) throw new Refusal(409, paid.reason);
+    if (!paid.ok) throw refusalOf(paid);
     if (sent) {
       outbox.wake();
       const answer = await providers.firstAnswer(reference);

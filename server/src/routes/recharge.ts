@@ -6,6 +6,7 @@ import { formatPaise } from '../money.ts';
 import { id, oneOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
 import { createApi } from './api.ts';
+import { refusalOf } from './refusals.ts';
 import { existingUser } from './user-checks.ts';
 
 const mobileNumber = { pattern: /^[0-9]{10}$/, means: 'a ten-digit mobile number' };
@@ -63,7 +64,7 @@ export const rechargeRoutes: Area = async (app, { db, clock, settings, outbox, p
           );
         },
       );
-      if (!paid.ok) throw new Refusal(409, paid.reason);
+      if (!paid.ok) throw refusalOf(paid);
       outbox.wake();
       const answer = await providers.firstAnswer(reference);
       // Failed at once: the refund was made with the answer, before this reply.

@@ -10,6 +10,7 @@ import { formatPaise, parseRupees } from '../money.ts';
 import { id, oneOf, optionalText } from '../requests/fields.ts';
 import { tooMany } from '../requests/refusal.ts';
 import { createApi, refusalBody } from './api.ts';
+import { wordingOf } from './refusals.ts';
 
 /** Whom a lookup is counted against: the signed-in account, and the client it came from. */
 const accountKey = (request: FastifyRequest) => String(request.session!.userId);
@@ -69,7 +70,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
       const amount = parseRupees(input.amount);
       if (!amount.ok) return failed(amount.reason);
       const sent = await sendToWallet(db, { fromUserId: input.fromuserId, toUserId: input.touserId, paise: amount.paise }, clock);
-      return sent.ok ? done(sent.message) : failed(sent.reason);
+      return sent.ok ? done(sent.message) : failed(wordingOf(sent));
     },
     { fields: { fromuserId: id, amount: optionalText(30), touserId: id }, refusals: 'status', caller: { userIds: ['fromuserId'] } },
   );
@@ -95,7 +96,7 @@ export const walletPaymentRoutes: Area = async (app, { db, clock, settings }) =>
         { payerId: input.fromUserId, rideId: input.rdid, driverId: input.driverUsersId, paise: amount.paise },
         clock,
       );
-      return paid.ok ? done(paid.message) : failed(paid.reason);
+      return paid.ok ? done(paid.message) : failed(wordingOf(paid));
     },
     {
       fields: {

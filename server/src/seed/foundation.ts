@@ -69,7 +69,7 @@ export async function seedFoundation(db: Db, clock: Clock): Promise<void> {
     const amount = parseRupees(demo.balance);
     if (!amount.ok) throw new Error(`Bad demo balance ${demo.balance}`);
     const credited = await credit(db, user.id, amount.paise, 'seed', clock);
-    if (!credited.ok) throw new Error(`Demo credit refused: ${credited.reason}`);
+    if (!credited.ok) throw new Error(`Demo credit refused: ${credited.code}`);
     for (const m of demo.messages) {
       await addInboxMessage(db, {
         userId: user.id,

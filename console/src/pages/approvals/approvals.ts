@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -6,6 +6,7 @@ import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
 import { LoadState, apiResource } from '../../app/loading';
+import { ApprovalHistory } from './approval-history';
 
 interface Waiting {
   id: number;
@@ -26,7 +27,7 @@ const KIND: Record<string, string> = { credit: 'Credit', reversal: 'Reversal' };
 @Component({
   selector: 'console-approvals',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatTableModule, MatButtonModule, LoadState, Outcome, RupeesPipe, BusinessTimePipe],
+  imports: [RouterLink, MatTableModule, MatButtonModule, LoadState, Outcome, RupeesPipe, BusinessTimePipe, ApprovalHistory],
   template: `
     <h1>Approvals</h1>
     <p class="note">Nothing moves until a finance operator other than the one who asked approves it.</p>
@@ -72,10 +73,12 @@ const KIND: Record<string, string> = { credit: 'Credit', reversal: 'Reversal' };
         <td class="mat-cell" colspan="6">Nothing is waiting.</td>
       </tr>
     </table>
+    <console-approval-history />
   `,
 })
 export class ApprovalsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly history = viewChild.required(ApprovalHistory);
   protected readonly list = apiResource<{ approvals: Waiting[] }>(() => ({ path: 'approvals' }));
   protected readonly waiting = computed(() => (this.list.hasValue() ? this.list.value().approvals : []));
   protected readonly runner = actionRunner();
@@ -99,6 +102,7 @@ export class ApprovalsPage {
       confirm: 'Approve',
     });
     this.list.reload();
+    this.history().reload();
   }
 
   protected async reject(w: Waiting): Promise<void> {
@@ -109,5 +113,6 @@ export class ApprovalsPage {
       confirm: 'Reject',
     });
     this.list.reload();
+    this.history().reload();
   }
 }

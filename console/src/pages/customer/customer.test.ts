@@ -38,16 +38,28 @@ function serve() {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ method: init.method!, url, body: init.body ? JSON.parse(String(init.body)) : undefined });
     const reply = url.includes('/statement')
-      ? { total: lines.length, lines }
+      ? { total: lines.length, totals: { in: 5000, out: 26_000 }, lines }
       : url.endsWith('/credits')
         ? { message: '₹1,50,000.00 credited' }
-        : {
-            profile,
-            approvalAbove: 10_000_000,
-            waiting: [
-              { id: 3, kind: 'credit', reference: 'BIG-1', paise: 20_000_000, note: '', maker: 'farhan', created_at: profile.created_at },
-            ],
-          };
+        : url.endsWith('/block')
+          ? { block: null }
+          : /\/(identity-cards|payouts|rides|price-requests|beneficiaries|messages|notes)\b/.test(url)
+            ? { total: 0, rows: [] }
+            : {
+                profile,
+                approvalAbove: 10_000_000,
+                waiting: [
+                  {
+                    id: 3,
+                    kind: 'credit',
+                    reference: 'BIG-1',
+                    paise: 20_000_000,
+                    note: '',
+                    maker: 'farhan',
+                    created_at: profile.created_at,
+                  },
+                ],
+              };
     return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
   });
   return sent;
@@ -83,7 +95,7 @@ describe('the customer page', () => {
     expect(page.querySelector('[data-testid="waiting"]')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       'Credit of ₹2,00,000.00 (BIG-1), asked by farhan 1 Dec 2026, 10:00 am IST: waiting, nothing has moved yet',
     );
-    const rows = [...page.querySelectorAll('tr.mat-mdc-row')].map((row) => [
+    const rows = [...page.querySelectorAll('[data-testid="statement"] tr.mat-mdc-row')].map((row) => [
       row.querySelector('.mat-column-at')!.textContent!.trim(),
       row.querySelector('.mat-column-actions')!.textContent!.trim(),
     ]);

@@ -10,6 +10,7 @@ import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, instantOfBusinessTime, rupeesText, typedRupeesText } from '../../app/formats';
 import { LoadState, apiResource } from '../../app/loading';
+import { CustomerFile } from './customer-file';
 
 interface Profile {
   id: number;
@@ -64,6 +65,7 @@ const NOT_REVERSIBLE = new Set(['reversal', 'bank_transfer']);
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    CustomerFile,
     MatCardModule,
     MatFormFieldModule,
     MatInputModule,
@@ -112,12 +114,15 @@ export class CustomerPage {
 
   protected readonly pageIndex = signal(0);
   protected readonly pageSize = signal(10);
-  protected readonly statement = apiResource<{ total: number; lines: Line[] }>(() => ({
+  /** The statement's range of the business's days and the text its references hold, as last asked for. */
+  private readonly statementFilter = signal<Record<string, string>>({});
+  protected readonly statement = apiResource<{ total: number; totals: { in: number; out: number }; lines: Line[] }>(() => ({
     path: `customers/${this.id()}/statement`,
-    query: { offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
+    query: { ...this.statementFilter(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
   }));
   protected readonly lines = computed(() => (this.statement.hasValue() ? this.statement.value().lines : []));
   protected readonly total = computed(() => (this.statement.hasValue() ? this.statement.value().total : 0));
+  protected readonly totals = computed(() => (this.statement.hasValue() ? this.statement.value().totals : { in: 0, out: 0 }));
 
   protected readonly crediting = actionRunner();
   protected readonly reversing = actionRunner();
@@ -145,13 +150,21 @@ export class CustomerPage {
     fare: ['', Validators.required],
   });
   protected readonly messageForm = this.fb.group({ title: ['', Validators.required], message: ['', Validators.required] });
+  protected readonly statementForm = this.fb.group({ from: '', to: '', reference: '' });
   // One id per ride or message being entered: a second post of it (a double click, a retry) is answered
   // with the first, so the customer is not billed twice. A new one is made once it went through.
   private rideRequestId = crypto.randomUUID();
   private messageRequestId = crypto.randomUUID();
 
   protected statementCsv(): string {
-    return this.api.url(`customers/${this.id()}/statement.csv`);
+    const query = new URLSearchParams(this.statementFilter()).toString();
+    return this.api.url(`customers/${this.id()}/statement.csv${query ? `?${query}` : ''}`);
+  }
+
+  protected filterStatement(): void {
+    const chosen = this.statementForm.getRawValue();
+    this.pageIndex.set(0);
+    this.statementFilter.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
   }
 
   protected page(event: PageEvent): void {

@@ -18,6 +18,12 @@ interface OperatorRow {
   created_at: string;
   setup_expires_at: string | null;
   active: boolean | number;
+  deactivated_at: string | null;
+}
+
+interface OperatorSession {
+  created_at: string;
+  last_used_at: string;
 }
 
 /** Admins add operators and reset them; either gives a one-time setup link, valid for a day. */
@@ -66,19 +72,59 @@ interface OperatorRow {
       </ng-container>
       <ng-container matColumnDef="role">
         <th mat-header-cell *matHeaderCellDef>Role</th>
-        <td mat-cell *matCellDef="let o">{{ o.role }}</td>
+        <td mat-cell *matCellDef="let o">
+          @if (o.login === me()) {
+            {{ o.role }}
+          } @else {
+            <mat-select [value]="o.role" (selectionChange)="changeRole(o, $event.value)" [aria-label]="'Role of ' + o.login">
+              @for (role of roles(); track role) {
+                <mat-option [value]="role">{{ role }}</mat-option>
+              }
+            </mat-select>
+          }
+        </td>
       </ng-container>
       <ng-container matColumnDef="state">
         <th mat-header-cell *matHeaderCellDef>State</th>
-        <td mat-cell *matCellDef="let o">{{ o.active ? 'active' : 'link sent, valid until ' + (o.setup_expires_at | businessTime) }}</td>
+        <td mat-cell *matCellDef="let o">
+          @if (o.deactivated_at) {
+            deactivated {{ o.deactivated_at | businessTime }}
+          } @else {
+            {{ o.active ? 'active' : 'link sent, valid until ' + (o.setup_expires_at | businessTime) }}
+          }
+        </td>
       </ng-container>
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef><span class="cdk-visually-hidden">Actions</span></th>
-        <td mat-cell *matCellDef="let o"><button mat-button type="button" [disabled]="runner.busy()" (click)="reset(o)">Reset</button></td>
+        <td mat-cell *matCellDef="let o">
+          <button mat-button type="button" [disabled]="runner.busy()" (click)="reset(o)">Reset</button>
+          <button mat-button type="button" [disabled]="runner.busy()" (click)="unlock(o)">Lift sign-in lock</button>
+          <button mat-button type="button" (click)="watched.set(o)">Sessions</button>
+          @if (o.login !== me()) {
+            @if (o.deactivated_at) {
+              <button mat-button type="button" [disabled]="runner.busy()" (click)="setActive(o, true)">Reactivate</button>
+            } @else {
+              <button mat-button type="button" [disabled]="runner.busy()" (click)="setActive(o, false)">Deactivate</button>
+            }
+          }
+        </td>
       </ng-container>
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
       <tr mat-row *matRowDef="let row; columns: columns"></tr>
     </table>
+    @if (watched(); as o) {
+      <h2>Sessions of {{ o.login }}</h2>
+      <console-load-state [of]="sessions" />
+      @if (sessions.hasValue()) {
+        <ul>
+          @for (session of sessions.value().sessions; track session.created_at) {
+            <li>Signed in {{ session.created_at | businessTime }}, last used {{ session.last_used_at | businessTime }}</li>
+          } @empty {
+            <li>No live session.</li>
+          }
+        </ul>
+      }
+    }
   `,
   styles: `
     .link {
@@ -97,6 +143,13 @@ export class OperatorsPage {
   protected readonly roles = computed(() => (this.list.hasValue() ? this.list.value().roles : []));
   protected readonly runner = actionRunner();
   protected readonly link = signal('');
+  protected readonly me = computed(() => this.api.operator()?.login);
+  /** The operator whose sessions are shown. */
+  protected readonly watched = signal<OperatorRow | null>(null);
+  protected readonly sessions = apiResource<{ sessions: OperatorSession[] }>(() => {
+    const o = this.watched();
+    return o ? { path: `operators/${o.id}/sessions` } : undefined;
+  });
   protected readonly columns = ['login', 'role', 'state', 'actions'];
 
   private async issue(action: () => Promise<{ link: string }>, prompt?: Prompt): Promise<boolean> {
@@ -119,5 +172,33 @@ export class OperatorsPage {
       text: 'Their password and authenticator stop working and their sessions end; they set up again with a new link.',
       confirm: 'Reset',
     });
+  }
+
+  private async act(action: () => Promise<unknown>, prompt?: Prompt): Promise<void> {
+    this.link.set('');
+    await this.runner.run(action, prompt);
+    this.list.reload();
+    this.sessions.reload();
+  }
+
+  protected setActive(o: OperatorRow, active: boolean): Promise<void> {
+    return this.act(
+      () => this.api.post(`operators/${o.id}/${active ? 'reactivate' : 'deactivate'}`),
+      active
+        ? undefined
+        : {
+            title: `Deactivate ${o.login}`,
+            text: 'They cannot sign in until reactivated, and their sessions end now.',
+            confirm: 'Deactivate',
+          },
+    );
+  }
+
+  protected changeRole(o: OperatorRow, role: string): Promise<void> {
+    return this.act(() => this.api.post(`operators/${o.id}/role`, { role }));
+  }
+
+  protected unlock(o: OperatorRow): Promise<void> {
+    return this.act(() => this.api.post(`operators/${o.id}/unlock`));
   }
 }

@@ -28,7 +28,8 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
 /**
  * Money sent to bank accounts, filtered by day, status and customer, with the totals of what the
  * filter keeps: each marked settled with the bank's reference (UTR), or failed with a reason the
- * customer reads (the amount goes back to the wallet once). The bank's file lists a day's open ones.
+ * customer reads (the amount goes back to the wallet once), unless the payout provider has it. The
+ * bank's file lists a day's open ones that staff send by hand.
  */
 @Component({
   selector: 'console-payouts',
@@ -96,6 +97,8 @@ type Totals = Record<'open' | 'settled' | 'failed', { count: number; paise: numb
         Settled, UTR {{ p.utr }}
       } @else if (p.status === 'failed') {
         Failed, refunded: {{ p.reason }}
+      } @else if (p.provider_status) {
+        With the payout provider: {{ p.provider_status }}
       } @else if (finance()) {
         <button mat-flat-button type="button" [disabled]="runner.busy()" (click)="settle(p)">Settled…</button>
         <button mat-button type="button" [disabled]="runner.busy()" (click)="fail(p)">Failed…</button>

@@ -1,4 +1,4 @@
-import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator, type NoMigrations, sql } from 'kysely';
 import { type Db, engineOf } from '../database.ts';
 import * as foundation from './001_foundation.ts';
 import * as trips from './002_trips.ts';
@@ -48,8 +48,11 @@ export function migrateToLatest(db: Db): Promise<void> {
   return migrateTo(db);
 }
 
-/** Runs the migrations up to `last` (a name in `migrations`; back down when the database is past it), or all of them. */
-export async function migrateTo(db: Db, last?: string): Promise<void> {
+/**
+ * Runs the migrations up to `last` (a name in `migrations`; back down when the database is past it;
+ * NO_MIGRATIONS undoes them all), or all of them.
+ */
+export async function migrateTo(db: Db, last?: string | NoMigrations): Promise<void> {
   // Areas are built side by side, so a database may have run a later-numbered migration before an earlier one arrives.
   // On PostgreSQL the migrations' own bookkeeping goes in the schema the tables go in (the first of
   // the search path), not in whichever schema of the database already has such a table.
