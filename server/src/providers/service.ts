@@ -10,7 +10,7 @@ import {
   providerOrder,
   type ProviderWord,
 } from '../data/provider-orders.ts';
-import type { Db } from '../db/database.ts';
+import { type Db, isDatabaseUnreachable } from '../db/database.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { enqueue, type Outbox } from '../outbox.ts';
 import type { Settings } from '../settings.ts';
@@ -118,7 +118,10 @@ export class Providers {
     const every = this.options.pollCheckMs ?? 5000;
     const tick = () => {
       this.polling = this.pollOnce()
-        .catch((error: unknown) => this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled'))
+        .catch((error: unknown) => {
+          // A database out of reach is logged once, by the requests that meet it.
+          if (!isDatabaseUnreachable(error)) this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled');
+        })
         .finally(() => {
           if (this.polling) this.pollTimer = setTimeout(tick, every);
         });
