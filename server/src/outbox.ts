@@ -49,6 +49,8 @@ export interface OutboxOptions {
   maxBackoffMs?: number;
   random?: () => number;
   log?: { warn: (details: object, message: string) => void };
+  /** Told when the database cannot be reached, so that an outage is logged once, not at every poll. */
+  outage?: { failed(error: unknown): void };
 }
 
 /**
@@ -143,8 +145,9 @@ export class Outbox {
         try {
           claimed = await this.claim(free);
         } catch (error) {
-          // Look again at the next poll. A database out of reach is logged once, by the requests that meet it.
-          if (!isDatabaseUnreachable(error)) this.options.log?.warn({ err: error }, 'outbox: due messages could not be claimed');
+          // Look again at the next poll.
+          if (isDatabaseUnreachable(error) && this.options.outage) this.options.outage.failed(error);
+          else this.options.log?.warn({ err: error }, 'outbox: due messages could not be claimed');
         }
       }
       for (const row of claimed) {

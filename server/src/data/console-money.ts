@@ -181,12 +181,13 @@ export async function rejectMovement(
   });
 }
 
-/** Requests waiting for a second operator, oldest first. */
-export function pendingMovements(db: Db, userId?: number) {
+/** Staff's requests with their customer and the operators who asked and decided, as the approval lists show them. */
+function movementRows(db: Db) {
   return db
     .selectFrom('console_movements')
     .innerJoin('users', 'users.id', 'console_movements.user_id')
-    .innerJoin('operators', 'operators.id', 'console_movements.maker_id')
+    .innerJoin('operators as maker', 'maker.id', 'console_movements.maker_id')
+    .leftJoin('operators as checker', 'checker.id', 'console_movements.checker_id')
     .select([
       'console_movements.id',
       'console_movements.kind',
@@ -196,10 +197,19 @@ export function pendingMovements(db: Db, userId?: number) {
       'users.mobile as user_mobile',
       'console_movements.paise',
       'console_movements.note',
+      'console_movements.status',
       'console_movements.maker_id',
-      'operators.login as maker',
+      'maker.login as maker',
+      'checker.login as checker',
       'console_movements.created_at',
-    ])
+      'console_movements.decided_at',
+      'console_movements.transaction_id',
+    ]);
+}
+
+/** Requests waiting for a second operator, oldest first. */
+export function pendingMovements(db: Db, userId?: number) {
+  return movementRows(db)
     .where('console_movements.status', '=', 'pending')
     .$if(userId !== undefined, (q) => q.where('console_movements.user_id', '=', userId!))
     .orderBy('console_movements.id')
@@ -297,27 +307,7 @@ function audit(trx: Db, row: MovementRow, action: string, operatorId: number, at
 
 /** Decided requests (done after approval, or rejected, and those done at once), a page, the latest decided first. */
 export function decidedMovements(db: Db, filter: { status?: 'done' | 'rejected' }, page: PageAsk) {
-  const query = db
-    .selectFrom('console_movements')
-    .innerJoin('users', 'users.id', 'console_movements.user_id')
-    .innerJoin('operators as maker', 'maker.id', 'console_movements.maker_id')
-    .leftJoin('operators as checker', 'checker.id', 'console_movements.checker_id')
-    .select([
-      'console_movements.id',
-      'console_movements.kind',
-      'console_movements.reference',
-      'console_movements.user_id',
-      'users.name as user_name',
-      'users.mobile as user_mobile',
-      'console_movements.paise',
-      'console_movements.note',
-      'console_movements.status',
-      'maker.login as maker',
-      'checker.login as checker',
-      'console_movements.created_at',
-      'console_movements.decided_at',
-      'console_movements.transaction_id',
-    ])
+  const query = movementRows(db)
     .where('console_movements.status', '!=', 'pending')
     .$if(filter.status !== undefined, (q) => q.where('console_movements.status', '=', filter.status!));
   return paged(

@@ -30,6 +30,8 @@ export interface ProvidersOptions {
     'rechargeProvider' | 'payoutProvider' | 'providerAnswerWaitMs' | 'providerPollAfterMs' | 'providerGiveUpAfterMs'
   >;
   log?: { warn: (details: object, message: string) => void };
+  /** Told when the database cannot be reached, so that an outage is logged once, not at every poll. */
+  outage?: { failed(error: unknown): void };
   /** How often due status queries are looked for. */
   pollCheckMs?: number;
 }
@@ -119,8 +121,8 @@ export class Providers {
     const tick = () => {
       this.polling = this.pollOnce()
         .catch((error: unknown) => {
-          // A database out of reach is logged once, by the requests that meet it.
-          if (!isDatabaseUnreachable(error)) this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled');
+          if (isDatabaseUnreachable(error)) this.options.outage?.failed(error);
+          else this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled');
         })
         .finally(() => {
           if (this.polling) this.pollTimer = setTimeout(tick, every);

@@ -2,8 +2,10 @@ import type { CheckResult, IssueResult } from '../otp.ts';
 
 /**
  * A request the backend turns down: bad input, an unknown record, a rule that
- * says no. The operation's helper answers it in the operation's reply shape
- * with `status`; nothing has been changed when one is thrown.
+ * says no. The one error handler (routes/errors.ts) answers it in the
+ * operation's reply shape with `status`; nothing has been changed when one is
+ * thrown. A data function's refusal becomes one through `refusalOf`
+ * (routes/refusals.ts).
  */
 export class Refusal extends Error {
   constructor(

@@ -40,7 +40,7 @@ import { Refusal } from '../requests/refusal.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
 import { carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
-import { Day, pageOf, pageQuery, rangeOf } from './console-lists.ts';
+import { Day, oneOf, pageOf, pageQuery, rangeOf } from './console-lists.ts';
 import { type DataRefusal, refusalOf } from './refusals.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
@@ -248,7 +248,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       config: { console: 'finance' },
       schema: {
         querystring: pageQuery(['decided_at', 'paise', 'customer'], {
-          status: Type.Optional(Type.Union([Type.Literal('done'), Type.Literal('rejected')])),
+          status: Type.Optional(oneOf(['done', 'rejected'])),
         }),
       },
     },
@@ -318,7 +318,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  const RideStatus = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('voided')]);
+  const RideStatus = oneOf(['unpaid', 'paid', 'voided']);
   app.get(
     '/rides',
     {
@@ -444,7 +444,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  const PayoutStatus = Type.Union([Type.Literal('open'), Type.Literal('settled'), Type.Literal('failed')]);
+  const PayoutStatus = oneOf(['open', 'settled', 'failed']);
   app.get(
     '/payouts',
     {

@@ -3,13 +3,18 @@ import { businessDayStart, nextDay } from '../business-time.ts';
 import type { PageAsk } from '../data/paging.ts';
 import { Refusal } from '../requests/refusal.ts';
 
+/** One of a few words, as an address field gives it. */
+export function oneOf(words: readonly string[]) {
+  return Type.Union(words.map((word) => Type.Literal(word)));
+}
+
 /** How the console's tables ask for a page: a window, one of the table's sort names, an order. */
 export function pageQuery<Extra extends Record<string, TSchema>>(sorts: readonly string[], extra: Extra) {
   return Type.Object({
     offset: Type.Integer({ minimum: 0, default: 0 }),
     limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-    sort: Type.Optional(Type.Union(sorts.map((sort) => Type.Literal(sort)))),
-    order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+    sort: Type.Optional(oneOf(sorts)),
+    order: Type.Optional(oneOf(['asc', 'desc'])),
     ...extra,
   });
 }
