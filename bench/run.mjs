@@ -98,29 +98,18 @@ async function part(name, work) {
 
 if (parts.has('size') || parts.has('start')) await part('size and start', sizeAndStart);
 
-if (parts.has('backend')) {
-  log('Backend under load');
-  report.backend = await part('backend', () => benchBackend({ log }));
-}
-
-if (parts.has('growth')) {
-  log('How cost grows');
-  report.growth = await part('growth', () => benchGrowth({ log }));
-}
-
-if (parts.has('postgres')) {
-  log('PostgreSQL beside SQLite');
-  report.postgres = await part('postgres', () => benchPostgres({ log }));
-}
-
-if (parts.has('outbox')) {
-  log('The outbox: orders to the provider stand-in');
-  report.outbox = await part('outbox', () => benchOutbox({ log }));
-}
-
-if (parts.has('push')) {
-  log('The push path: transfers to the push stand-in');
-  report.push = await part('push', () => benchPush({ log }));
+// The parts after the app's, each written into the report under its name.
+const backendParts = [
+  ['backend', 'Backend under load', benchBackend],
+  ['growth', 'How cost grows', benchGrowth],
+  ['postgres', 'PostgreSQL beside SQLite', benchPostgres],
+  ['outbox', 'The outbox: orders to the provider stand-in', benchOutbox],
+  ['push', 'The push path: transfers to the push stand-in', benchPush],
+];
+for (const [name, title, bench] of backendParts) {
+  if (!parts.has(name)) continue;
+  log(title);
+  report[name] = await part(name, () => bench({ log }));
 }
 
 report.run.seconds = (performance.now() - started) / 1000;

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { Browser, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import sharp from 'sharp';
@@ -23,6 +24,12 @@ async function codeAfter(secret: string, after: number): Promise<{ code: string;
   while (Math.floor(Date.now() / 30_000) <= after) await new Promise((resolve) => setTimeout(resolve, 500));
   const totp = new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
   return { code: totp.generate(), step: Math.floor(Date.now() / 30_000) };
+}
+
+/** Every axe finding on the page, whatever its impact (the landmark and heading rules are "moderate"), as "rule: element". */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
 /** A new operator of a role, set up on the one-time link and signed in, in a browser of its own (en-IN, Asia/Kolkata). */
@@ -147,6 +154,7 @@ test.describe('operator console', () => {
     await desk.setViewportSize({ width: 1280, height: 720 });
     await expect(desk.getByRole('button', { name: 'Save' })).toBeInViewport();
     await expect(desk.getByRole('heading', { level: 1, name: 'Set up your console account' })).toBeVisible();
+    expect(await axeFindings(desk), 'setup').toEqual([]);
     await desk.setViewportSize({ width: 1280, height: 900 });
     await desk.getByLabel('New password (at least 12 characters)').fill('a long desk password');
     await desk.getByLabel('Password again').fill('a long desk password');
@@ -156,6 +164,8 @@ test.describe('operator console', () => {
     await expect(said).toHaveText('Your account is ready; sign in');
     await desk.getByRole('link', { name: 'Sign in' }).click();
 
+    await expect(desk.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+    expect(await axeFindings(desk), 'sign-in').toEqual([]);
     await desk.getByLabel('Login').fill(login);
     await desk.getByLabel('Password').fill('a long desk password');
     await desk.getByLabel('Code from the authenticator app').fill((await codeAfter(secret, enrolled.step)).code);
@@ -169,6 +179,9 @@ test.describe('operator console', () => {
     await desk.getByRole('button', { name: 'Search' }).click();
     await desk.getByRole('link', { name: 'Kavya Nair' }).click();
     await expect(desk.getByRole('heading', { name: 'Kavya Nair' })).toBeVisible();
+    await expect(desk.getByRole('banner')).toContainText(`Vozuzevu Console`);
+    await expect(desk.getByRole('banner')).toContainText(`${login} (finance)`);
+    expect(await axeFindings(desk), 'customer').toEqual([]);
     await desk.getByLabel('Deposit reference').fill('CASH-JAI-0042');
     await desk.getByLabel('Amount (₹)').fill('750');
     await desk.getByLabel('Note', { exact: true }).fill('cash at the Jaipur office');

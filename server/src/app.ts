@@ -151,7 +151,7 @@ export async function buildApp({
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
-  const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log });
+  const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log, outage });
   app.decorate('outbox', outbox);
   startPushing(
     db,
@@ -160,7 +160,7 @@ export async function buildApp({
     app.log,
   );
   // Started once every area has registered its deliverers; stopped before the database is closed.
-  const providers = new Providers({ db, clock, outbox, settings, log: app.log });
+  const providers = new Providers({ db, clock, outbox, settings, log: app.log, outage });
   app.decorate('providers', providers);
   for (const kind of ['recharge', 'payout'] as const) {
     if (!providers.takes(kind)) app.log.warn(`No ${kind} provider is set (${kind.toUpperCase()}_PROVIDER): ${kind}s are refused`);

@@ -1,6 +1,6 @@
 import type { Clock } from './clock.ts';
 import { claimDue, finishTry, type OutboxRow } from './data/outbox.ts';
-import type { Db } from './db/database.ts';
+import { type Db, isDatabaseUnreachable } from './db/database.ts';
 
 export { enqueue, type OutboxMessage } from './data/outbox.ts';
 
@@ -49,6 +49,8 @@ export interface OutboxOptions {
   maxBackoffMs?: number;
   random?: () => number;
   log?: { warn: (details: object, message: string) => void };
+  /** Told when the database cannot be reached, so that an outage is logged once, not at every poll. */
+  outage?: { failed(error: unknown): void };
 }
 
 /**
@@ -143,8 +145,9 @@ export class Outbox {
         try {
           claimed = await this.claim(free);
         } catch (error) {
-          // The database away, most likely: look again at the next poll.
-          this.options.log?.warn({ err: error }, 'outbox: due messages could not be claimed');
+          // Look again at the next poll.
+          if (isDatabaseUnreachable(error) && this.options.outage) this.options.outage.failed(error);
+          else this.options.log?.warn({ err: error }, 'outbox: due messages could not be claimed');
         }
       }
       for (const row of claimed) {
@@ -207,7 +210,8 @@ export class Outbox {
         }
       } catch (failed) {
         // The lease runs out and the message is tried again.
-        this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a try could not be recorded');
+        if (!isDatabaseUnreachable(failed))
+          this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a try could not be recorded');
       }
     }
   }

@@ -98,7 +98,11 @@ describe('pushes of inbox messages', () => {
   it('tries again after a 503 only once its Retry-After has passed', async () => {
     service.answers.push({ status: 503, headers: { 'retry-after': '30' }, body: { error: { status: 'UNAVAILABLE' } } });
     await transfer('1');
-    await until(async () => (await pushRows(s.db))[0]?.attempts === 1 && service.received.length === 1);
+    // Once the failed try is recorded: until then the row is held by the try's lease, not by the wait it asked for.
+    await until(async () => {
+      const row = await s.db.selectFrom('outbox').select(['attempts', 'last_error']).where('kind', '=', 'push').executeTakeFirst();
+      return row?.attempts === 1 && row.last_error !== null;
+    });
     s.clock.advance(29_000);
     await s.app.outbox.runOnce();
     expect(service.received).toHaveLength(1);

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, type ResourceRef, inject, input, resource } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type Resource,
+  type ResourceRef,
+  type Signal,
+  computed,
+  inject,
+  input,
+  resource,
+} from '@angular/core';
 import type { WritableResource } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -21,6 +31,11 @@ export function apiResource<T>(request: () => ApiRequest | undefined): ResourceR
     params: request,
     loader: ({ params, abortSignal }) => api.get<T>(params.path, params.query, abortSignal),
   });
+}
+
+/** A part of a resource's value (a page's rows, its total), or `none` while there is no value (loading, failed). */
+export function partOf<T, R>(loaded: Resource<T | undefined>, part: (value: T) => R, none: R): Signal<R> {
+  return computed(() => (loaded.hasValue() ? part(loaded.value() as T) : none));
 }
 
 /** A loading bar while a resource loads, and its failure with a way to try again. */

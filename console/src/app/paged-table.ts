@@ -16,7 +16,7 @@ import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from './api';
 import { businessTimeText, rupeesText } from './formats';
-import { LoadState, apiResource } from './loading';
+import { LoadState, apiResource, partOf } from './loading';
 
 /** A column of a paged table: a field of the row, how it is shown, and whether the server sorts by it. */
 export interface Column {
@@ -113,8 +113,8 @@ export class PagedTable {
       },
     };
   });
-  protected readonly rows = computed(() => (this.list.hasValue() ? this.list.value().rows : []));
-  protected readonly total = computed(() => (this.list.hasValue() ? this.list.value().total : 0));
+  protected readonly rows = partOf(this.list, (v) => v.rows, []);
+  protected readonly total = partOf(this.list, (v) => v.total, 0);
   protected readonly names = computed(() => [...this.columns().map((c) => c.name), ...(this.actions() ? ['actions'] : [])]);
 
   constructor() {

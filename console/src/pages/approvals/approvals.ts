@@ -5,7 +5,7 @@ import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 import { ApprovalHistory } from './approval-history';
 
 interface Waiting {
@@ -80,7 +80,7 @@ export class ApprovalsPage {
   private readonly api = inject(ConsoleApi);
   private readonly history = viewChild.required(ApprovalHistory);
   protected readonly list = apiResource<{ approvals: Waiting[] }>(() => ({ path: 'approvals' }));
-  protected readonly waiting = computed(() => (this.list.hasValue() ? this.list.value().approvals : []));
+  protected readonly waiting = partOf(this.list, (v) => v.approvals, []);
   protected readonly runner = actionRunner();
   protected readonly me = computed(() => this.api.operator()?.login);
   protected readonly columns = ['asked', 'what', 'customer', 'amount', 'note', 'actions'];

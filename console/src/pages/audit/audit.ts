@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 
 interface AuditLine {
   id: number;
@@ -116,7 +116,7 @@ export class AuditPage {
     path: 'audit',
     query: { ...this.filter(), before: this.before() },
   }));
-  protected readonly lines = computed(() => (this.page.hasValue() ? this.page.value().lines : []));
+  protected readonly lines = partOf(this.page, (v) => v.lines, []);
   protected readonly csv = computed(() => {
     const query = new URLSearchParams(Object.entries(this.filter()).filter(([, value]) => value)).toString();
     return this.api.url(`audit.csv${query ? `?${query}` : ''}`);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -9,7 +9,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, instantOfBusinessTime, rupeesText, typedRupeesText } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 import { CustomerFile } from './customer-file';
 
 interface Profile {
@@ -108,9 +108,9 @@ export class CustomerPage {
   protected readonly customer = apiResource<{ profile: Profile; approvalAbove: number; waiting: Waiting[] }>(() => ({
     path: `customers/${this.id()}`,
   }));
-  protected readonly waiting = computed(() => (this.customer.hasValue() ? this.customer.value().waiting : []));
-  protected readonly profile = computed(() => (this.customer.hasValue() ? this.customer.value().profile : null));
-  protected readonly approvalAbove = computed(() => (this.customer.hasValue() ? this.customer.value().approvalAbove : 0));
+  protected readonly waiting = partOf(this.customer, (v) => v.waiting, []);
+  protected readonly profile = partOf(this.customer, (v) => v.profile, null);
+  protected readonly approvalAbove = partOf(this.customer, (v) => v.approvalAbove, 0);
 
   protected readonly pageIndex = signal(0);
   protected readonly pageSize = signal(10);
@@ -120,9 +120,9 @@ export class CustomerPage {
     path: `customers/${this.id()}/statement`,
     query: { ...this.statementFilter(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
   }));
-  protected readonly lines = computed(() => (this.statement.hasValue() ? this.statement.value().lines : []));
-  protected readonly total = computed(() => (this.statement.hasValue() ? this.statement.value().total : 0));
-  protected readonly totals = computed(() => (this.statement.hasValue() ? this.statement.value().totals : { in: 0, out: 0 }));
+  protected readonly lines = partOf(this.statement, (v) => v.lines, []);
+  protected readonly total = partOf(this.statement, (v) => v.total, 0);
+  protected readonly totals = partOf(this.statement, (v) => v.totals, { in: 0, out: 0 });
 
   protected readonly crediting = actionRunner();
   protected readonly reversing = actionRunner();

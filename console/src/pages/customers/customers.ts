@@ -7,7 +7,7 @@ import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator'
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { BusinessTimePipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 
 interface Found {
   id: number;
@@ -97,8 +97,8 @@ export class CustomersPage {
     const query = this.query();
     return query && { path: 'customers', query: { ...query, limit: PAGE } };
   });
-  protected readonly customers = computed(() => (this.found.hasValue() ? this.found.value().customers : []));
-  protected readonly total = computed(() => (this.found.hasValue() ? this.found.value().total : 0));
+  protected readonly customers = partOf(this.found, (v) => v.customers, []);
+  protected readonly total = partOf(this.found, (v) => v.total, 0);
   protected readonly offset = computed(() => this.query()?.offset ?? 0);
   protected readonly pageSize = PAGE;
   protected readonly columns = ['name', 'mobile', 'email', 'since'];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
@@ -6,7 +6,7 @@ import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 
 interface Card {
   user_id: number;
@@ -82,7 +82,7 @@ export class IdentityCardsPage {
   private readonly api = inject(ConsoleApi);
   protected readonly open = signal(true);
   protected readonly list = apiResource<{ identityCards: Card[] }>(() => ({ path: 'identity-cards', query: { open: this.open() } }));
-  protected readonly cards = computed(() => (this.list.hasValue() ? this.list.value().identityCards : []));
+  protected readonly cards = partOf(this.list, (v) => v.identityCards, []);
   protected readonly runner = actionRunner();
   protected readonly names = NAMES;
 

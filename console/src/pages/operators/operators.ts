@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 import type { Prompt } from '../../app/prompt-dialog';
 
 interface OperatorRow {
@@ -139,8 +139,8 @@ export class OperatorsPage {
     role: ['support', Validators.required],
   });
   protected readonly list = apiResource<{ operators: OperatorRow[]; roles: string[] }>(() => ({ path: 'operators' }));
-  protected readonly operators = computed(() => (this.list.hasValue() ? this.list.value().operators : []));
-  protected readonly roles = computed(() => (this.list.hasValue() ? this.list.value().roles : []));
+  protected readonly operators = partOf(this.list, (v) => v.operators, []);
+  protected readonly roles = partOf(this.list, (v) => v.roles, []);
   protected readonly runner = actionRunner();
   protected readonly link = signal('');
   protected readonly me = computed(() => this.api.operator()?.login);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatTableModule } from '@angular/material/table';
@@ -6,7 +6,7 @@ import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { LoadState, apiResource, partOf } from '../../app/loading';
 
 interface PriceRequest {
   id: number;
@@ -78,7 +78,7 @@ export class PriceRequestsPage {
     path: 'price-requests',
     query: { open: this.open() },
   }));
-  protected readonly requests = computed(() => (this.list.hasValue() ? this.list.value().priceRequests : []));
+  protected readonly requests = partOf(this.list, (v) => v.priceRequests, []);
   protected readonly runner = actionRunner();
   protected readonly columns = ['asked', 'customer', 'trip', 'answer'];
 

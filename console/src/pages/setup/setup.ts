@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, resource } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, resource } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
-import { LoadState } from '../../app/loading';
+import { LoadState, partOf } from '../../app/loading';
 
 interface Enrolment {
   login: string;
@@ -107,7 +107,7 @@ export class SetupPage {
     params: () => this.token(),
     loader: ({ params: token }) => this.api.post<Enrolment>('setup/open', { token }),
   });
-  protected readonly enrolment = computed(() => (this.setup.hasValue() ? this.setup.value() : undefined));
+  protected readonly enrolment = partOf(this.setup, (v) => v, undefined);
   protected readonly runner = actionRunner();
 
   protected async save(): Promise<void> {
