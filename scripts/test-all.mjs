@@ -45,17 +45,20 @@ function plainText(output) {
   return output.replace(/\u001b\[[0-9;]*m/g, '');
 }
 
-/** Counts from a Vitest summary ("Tests  12 passed | 1 failed (13)") or a Playwright one ("12 passed (30s)"). */
+/**
+ * Counts from Vitest summaries ("Tests  12 passed | 1 failed (13)"; a layer may run several, as the unit
+ * layer does for the app and the console) or a Playwright one ("12 passed (30s)").
+ */
 function counts(output) {
   const plain = plainText(output);
-  const vitest = plain.match(/^\s*Tests\s+(.*)$/m);
-  const source = vitest
-    ? vitest[1]
+  const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].map((match) => match[1]);
+  const source = vitest.length
+    ? vitest.join(' ')
     : plain
         .split('\n')
         .filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line))
         .join(' ');
-  const count = (word) => Number(source.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  const count = (word) => [...source.matchAll(new RegExp(`(\\d+) ${word}`, 'g'))].reduce((sum, match) => sum + Number(match[1]), 0);
   return { passed: count('passed') + count('flaky'), failed: count('failed'), skipped: count('skipped') };
 }
 

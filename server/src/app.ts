@@ -160,7 +160,7 @@ export async function buildApp({
     app.log,
   );
   // Started once every area has registered its deliverers; stopped before the database is closed.
-  const providers = new Providers({ db, clock, outbox, settings, log: app.log });
+  const providers = new Providers({ db, clock, outbox, settings, log: app.log, outage });
   app.decorate('providers', providers);
   for (const kind of ['recharge', 'payout'] as const) {
     if (!providers.takes(kind)) app.log.warn(`No ${kind} provider is set (${kind.toUpperCase()}_PROVIDER): ${kind}s are refused`);

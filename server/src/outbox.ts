@@ -210,7 +210,8 @@ export class Outbox {
         }
       } catch (failed) {
         // The lease runs out and the message is tried again.
-        this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a try could not be recorded');
+        if (!isDatabaseUnreachable(failed))
+          this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a try could not be recorded');
       }
     }
   }

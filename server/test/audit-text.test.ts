@@ -15,6 +15,12 @@ describe('audit lines as sentences', () => {
       'Recorded a ride with Ramesh from A to B, 1 Mar 2026, 6:30 pm IST to 1 Mar 2026, 7:15 pm IST, fare ₹321.50',
     ],
     ['payout.settle', { paise: 150_000, utr: 'SBIN1234' }, 'Marked the payout of ₹1,500.00 settled (UTR SBIN1234)'],
+    ['operator.deactivate', { login: 'sunita', sessionsEnded: 1 }, 'Deactivated operator sunita; 1 session ended'],
+    [
+      'payouts.export',
+      { date: '2026-03-01', payouts: 2, paise: 1_50_000_00 },
+      "Exported the bank's file of 2026-03-01: 2 payouts, ₹1,50,000.00",
+    ],
     // An action without a sentence of its own still reads in rupees and on the business clock.
     [
       'something.new',

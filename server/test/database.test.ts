@@ -100,13 +100,20 @@ const recorded = (migration: string) => path.join(import.meta.dirname, 'fixtures
 it('the migrations build, one by one up to the newest and back down to none, the schema they always built', async () => {
   const dir = tempDir();
   db = openConfigured((await testDatabase(dir)).settings);
+  // The migrator's own tables, as every database has them; then each migration is run by itself as
+  // the migrator runs it (in a transaction where the engine's DDL is transactional), without the
+  // migrator's read of every schema's catalog (slow on a database that holds a whole test run's schemas).
   await migrateWhileOthersRun(db, NO_MIGRATIONS);
   const none = await schemaOf(db);
   const names = Object.keys(migrations).sort();
+  const run = (name: string, way: 'up' | 'down') =>
+    db.getExecutor().adapter.supportsTransactionalDdl
+      ? db.transaction().execute((trx) => migrations[name]![way]!(trx))
+      : migrations[name]![way]!(db);
   const built: string[] = [];
   const missing: string[] = [];
   for (const name of names) {
-    await migrateWhileOthersRun(db, name);
+    await run(name, 'up');
     const schema = `${await schemaOf(db)}\n`;
     built.push(schema);
     if (fs.existsSync(recorded(name))) expect(schema, `the schema after ${name}`).toBe(fs.readFileSync(recorded(name), 'utf8'));
@@ -115,11 +122,11 @@ it('the migrations build, one by one up to the newest and back down to none, the
   }
   expect(missing, 'migrations without a recorded schema: record them with RECORD_SCHEMAS=1 (see above)').toEqual([]);
   // Each migration's down step leaves the schema the one before it built.
-  for (let at = names.length - 2; at >= 0; at--) {
-    await migrateWhileOthersRun(db, names[at]);
-    expect(`${await schemaOf(db)}\n`, `the schema back at ${names[at]}`).toBe(built[at]);
+  for (let at = names.length - 1; at > 0; at--) {
+    await run(names[at]!, 'down');
+    expect(`${await schemaOf(db)}\n`, `the schema back at ${names[at - 1]}`).toBe(built[at - 1]);
   }
-  await migrateWhileOthersRun(db, NO_MIGRATIONS);
+  await run(names[0]!, 'down');
   expect(await schemaOf(db), 'the schema with no migration').toBe(none);
   // Every migration up and down again, with a catalog read after each, which a busy machine makes slow.
 }, 240_000);

@@ -10,6 +10,7 @@ type Details = Record<string, unknown>;
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const paise = (value: unknown) => (typeof value === 'number' ? rupeesText(value) : text(value));
+const sessions = (value: unknown) => (value === 1 ? '1 session' : `${text(value)} sessions`);
 const noted = (value: unknown, label = 'note') => (text(value).trim() ? ` (${label}: ${text(value).trim()})` : '');
 
 const CARDS: Details = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
@@ -42,6 +43,11 @@ const sentences: Record<string, (d: Details, zone: string) => string> = {
   'operator.add': (d) => `Added operator ${text(d['login'])} as ${text(d['role'])}`,
   'operator.reset': (d) => `Reset operator ${text(d['login'])}`,
   'operator.role': (d) => `Changed ${text(d['login'])}'s role from ${text(d['before'])} to ${text(d['after'])}`,
+  'operator.deactivate': (d) => `Deactivated operator ${text(d['login'])}; ${sessions(d['sessionsEnded'])} ended`,
+  'operator.reactivate': (d) => `Reactivated operator ${text(d['login'])}`,
+  'operator.password': (d) => `Changed their own password; ${sessions(d['sessionsEnded'])} elsewhere ended`,
+  'statement.export': (d) => `Exported the statement as CSV (${text(d['lines'])} lines)`,
+  'payouts.export': (d) => `Exported the bank's file of ${text(d['date'])}: ${text(d['payouts'])} payouts, ${paise(d['paise'])}`,
   'operator.setup': () => 'Set up the account',
   'operator.sign_in': () => 'Signed in',
   'operator.sign_out': () => 'Signed out',

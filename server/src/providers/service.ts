@@ -10,7 +10,7 @@ import {
   providerOrder,
   type ProviderWord,
 } from '../data/provider-orders.ts';
-import type { Db } from '../db/database.ts';
+import { type Db, isDatabaseUnreachable } from '../db/database.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
 import { enqueue, type Outbox } from '../outbox.ts';
 import type { Settings } from '../settings.ts';
@@ -30,6 +30,8 @@ export interface ProvidersOptions {
     'rechargeProvider' | 'payoutProvider' | 'providerAnswerWaitMs' | 'providerPollAfterMs' | 'providerGiveUpAfterMs'
   >;
   log?: { warn: (details: object, message: string) => void };
+  /** Told when the database cannot be reached, so that an outage is logged once, not at every poll. */
+  outage?: { failed(error: unknown): void };
   /** How often due status queries are looked for. */
   pollCheckMs?: number;
 }
@@ -118,7 +120,10 @@ export class Providers {
     const every = this.options.pollCheckMs ?? 5000;
     const tick = () => {
       this.polling = this.pollOnce()
-        .catch((error: unknown) => this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled'))
+        .catch((error: unknown) => {
+          if (isDatabaseUnreachable(error)) this.options.outage?.failed(error);
+          else this.options.log?.warn({ err: error }, 'providers: pending orders could not be polled');
+        })
         .finally(() => {
           if (this.polling) this.pollTimer = setTimeout(tick, every);
         });
