@@ -37,6 +37,7 @@ describe('customer search', () => {
       ['+919876543210', [customer]],
       ['098765 43210', [customer]],
       ['98765 432', [customer]],
+      ['+91 98765', [customer]],
       ['asha', [customer]],
       ['cash-jai  0042', [customer]],
       ['4321', [other]],
