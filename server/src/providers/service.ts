@@ -84,12 +84,21 @@ export class Providers {
 
   /**
    * Waits up to PROVIDER_ANSWER_WAIT for the provider's first answer about an order (whichever instance
-   * sent it), and gives the order's status then: still "sending" when none came in time.
+   * sent it), and gives the order's status then: still "sending" when none came in time, and also when
+   * the order cannot be read now. The order is paid and queued by then, so an error here must not be
+   * answered as a refusal: the customer would take a charged order for one that moved nothing.
    */
   async firstAnswer(reference: string): Promise<{ status: string; message: string | null }> {
     const deadline = Date.now() + this.options.settings.providerAnswerWaitMs;
     for (;;) {
-      const order = await providerOrder(this.options.db, reference);
+      let order: Awaited<ReturnType<typeof providerOrder>>;
+      try {
+        order = await providerOrder(this.options.db, reference);
+      } catch (error) {
+        if (isDatabaseUnreachable(error)) this.options.outage?.failed(error);
+        else this.options.log?.warn({ err: error, reference }, 'providers: an order just paid could not be read');
+        return { status: 'sending', message: null };
+      }
       if (!order || order.status !== 'sending' || Date.now() >= deadline)
         return { status: order?.status ?? 'sending', message: order?.message ?? null };
       // Woken by this instance's own deliverer (the usual case: the wake-up after the commit has it
