@@ -366,8 +366,9 @@ test.describe('the look', () => {
   });
 });
 
-/** Waits until a screen has slid in: in place, and no animation left on it. */
+/** Waits until a screen has slid in: the one screen the outlet shows, in place, and no animation left on it. */
 async function settled(screen: Locator): Promise<void> {
+  await expect(screen.page().locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect
     .poll(() => screen.evaluate((element) => element.getAnimations().length === 0 && element.getBoundingClientRect().x === 0))
     .toBe(true);

@@ -88,6 +88,9 @@ test.describe('wallet and ride payments', () => {
     await openFromMenu(page, 'Pay Now', 'page-paynow');
     await expect(page.locator('page-paynow .payable')).toHaveText('Payable amount: Rs.385.00');
     await back(page, 'page-paynow');
+    // The side menu follows the money without a restart.
+    await expect(await menuHeader(page)).toHaveText('Asha Rao ( 537.00 )');
+    await closeMenu(page);
 
     // The completed rides, newest first, with the backend's wall-clock digits.
     const [userId, credential] = await page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('sessionToken')]);

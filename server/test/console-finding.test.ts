@@ -37,6 +37,7 @@ describe('customer search', () => {
       ['+919876543210', [customer]],
       ['098765 43210', [customer]],
       ['98765 432', [customer]],
+      ['+91 98765', [customer]],
       ['asha', [customer]],
       ['cash-jai  0042', [customer]],
       ['4321', [other]],
@@ -92,6 +93,16 @@ describe('the audit as staff read it', () => {
     );
     expect(rows.slice(2).map((row) => row.split(',')[3])).toEqual(['"operator.sign_in"', '"operator.setup"']);
     expect((await audit('login=sunita')).lines[0]).toMatchObject({ action: 'audit.export', summary: expect.stringContaining('lines: 3') });
+  });
+  it('exports every line the filter names, past any page or cap', async () => {
+    const farhan = await s.db.selectFrom('operators').select('id').where('login', '=', 'farhan').executeTakeFirstOrThrow();
+    const at = s.clock.now().toISOString();
+    for (let batch = 0; batch < 21; batch++) {
+      const lines = Array.from({ length: 500 }, () => ({ operator_id: farhan.id, at, action: 'note', user_id: customer, details: '{}' }));
+      await s.db.insertInto('console_audit').values(lines).execute();
+    }
+    const rows = (await support.get('/audit.csv?login=farhan&mobile=9876543210')).body.trim().split('\r\n');
+    expect(rows).toHaveLength(1 + 10_500);
   });
 });
 

@@ -15,7 +15,7 @@ function containing(text: string): string {
  * number at all.
  */
 export function typedMobile(text: string): string | null {
-  const digits = text.replace(/[\s-]/g, '').replace(/^(\+|00)91(?=[0-9]{10}$)/, '');
+  const digits = text.replace(/[\s-]/g, '').replace(/^(\+|00)91/, '');
   if (!/^[0-9]+$/.test(digits)) return null;
   if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
   if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);

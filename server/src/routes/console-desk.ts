@@ -538,7 +538,6 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   });
   type AuditQuery = { operator?: number; customer?: number; login?: string; mobile?: string; from?: string; to?: string };
   const AUDIT_PAGE = 50;
-  const AUDIT_EXPORT_MAX = 10_000;
 
   /** The audit filter as staff give it: a login and a customer's mobile (typed as they come), a range of business days. */
   function auditFilter(query: AuditQuery) {
@@ -570,7 +569,8 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     const zone = settings.businessTimeZone;
     const filter = auditFilter(request.query);
     const rows = [`"Line","When (${zone})","Operator","Action","Customer","Mobile","Details"`];
-    for (let beforeId: number | undefined; rows.length <= AUDIT_EXPORT_MAX;) {
+    // Every line the filter names, read a page at a time: an export that stopped at a cap would look whole.
+    for (let beforeId: number | undefined; ;) {
       const page = await auditLines(db, { ...filter, beforeId, limit: 500 });
       for (const line of page.map(readable)) {
         rows.push(

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { apiResource, LoadState, partOf } from '../../app/loading';
 
 interface Collection {
   collection_reference: string;
@@ -77,7 +77,7 @@ interface Collection {
 export class CollectionsPage {
   private readonly api = inject(ConsoleApi);
   protected readonly list = apiResource<{ collections: Collection[] }>(() => ({ path: 'collections' }));
-  protected readonly collections = computed(() => (this.list.hasValue() ? this.list.value().collections : []));
+  protected readonly collections = partOf(this.list, (value) => value.collections, []);
   protected readonly runner = actionRunner();
   protected readonly columns = ['received', 'reference', 'payer', 'note', 'amount', 'actions'];
 

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { apiResource, LoadState, partOf } from '../../app/loading';
 
 interface Parked {
   id: number;
@@ -60,7 +60,7 @@ interface Parked {
 export class ParkedMessagesPage {
   private readonly api = inject(ConsoleApi);
   protected readonly list = apiResource<{ messages: Parked[] }>(() => ({ path: 'outbox/parked' }));
-  protected readonly messages = computed(() => (this.list.hasValue() ? this.list.value().messages : []));
+  protected readonly messages = partOf(this.list, (value) => value.messages, []);
   protected readonly runner = actionRunner();
   protected readonly columns = ['parked', 'what', 'tries', 'error', 'actions'];
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -7,7 +7,7 @@ import { RouterLink } from '@angular/router';
 import { Outcome, actionRunner } from '../../app/action-runner';
 import { ConsoleApi } from '../../app/api';
 import { BusinessTimePipe, RupeesPipe, rupeesText } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { apiResource, LoadState, partOf } from '../../app/loading';
 
 interface ProviderOrder {
   reference: string;
@@ -126,7 +126,7 @@ export class ProviderOrdersPage {
     path: 'provider-orders',
     query: { kind: this.kind(), ...(this.queue() && { queue: 'true' }) },
   }));
-  protected readonly orders = computed(() => (this.list.hasValue() ? this.list.value().orders : []));
+  protected readonly orders = partOf(this.list, (value) => value.orders, []);
   protected readonly runner = actionRunner();
   protected readonly columns = ['made', 'reference', 'customer', 'amount', 'status', 'providerReference', 'tries', 'actions'];
 

@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { BusinessTimePipe, RupeesPipe } from '../../app/formats';
-import { LoadState, apiResource } from '../../app/loading';
+import { apiResource, LoadState, partOf } from '../../app/loading';
 
 type Summary = Record<'matched' | 'missing_ours' | 'missing_theirs' | 'status_mismatch' | 'amount_mismatch' | 'refund_mismatch', number>;
 
@@ -103,13 +103,13 @@ const FINDINGS: Record<string, string> = {
 })
 export class ReconcileReportsPage {
   protected readonly list = apiResource<{ reports: Report[] }>(() => ({ path: 'reconcile-reports' }));
-  protected readonly reports = computed(() => (this.list.hasValue() ? this.list.value().reports : []));
+  protected readonly reports = partOf(this.list, (value) => value.reports, []);
   protected readonly shown = signal<number | undefined>(undefined);
   protected readonly report = apiResource<{ report: { lines: Line[] } }>(() => {
     const id = this.shown();
     return id ? { path: `reconcile-reports/${id}` } : undefined;
   });
-  protected readonly lines = computed(() => (this.report.hasValue() ? (this.report.value()?.report.lines ?? []) : []));
+  protected readonly lines = partOf(this.report, (value) => value.report.lines, []);
   protected readonly columns = ['made', 'report', 'summary', 'actions'];
   protected readonly lineColumns = ['reference', 'finding', 'theirs', 'ours'];
   protected readonly findings = FINDINGS;
