@@ -289,7 +289,8 @@ export async function snapshot(db: Db): Promise<unknown> {
     entries: await db
       .selectFrom('ledger_entries')
       .select(['account_id', 'transaction_id', 'paise'])
-      .orderBy(['account_id', 'transaction_id'])
+      .orderBy('account_id')
+      .orderBy('transaction_id')
       .execute(),
     inbox: await db.selectFrom('inbox_messages').selectAll().orderBy('id').execute(),
     verifications: await db.selectFrom('mobile_verifications').selectAll().orderBy('mobile').execute(),

@@ -42,7 +42,7 @@ const ledgerState = async (trx: Db) => ({
   accounts: await trx.selectFrom('accounts').select(['id', 'kind', 'system_name', 'balance']).orderBy('id').execute(),
   transactions: await trx.selectFrom('ledger_transactions').select(['kind', 'reference', 'details', 'created_at']).orderBy('id').execute(),
   inbox: await trx.selectFrom('inbox_messages').select(['user_id', 'title', 'message', 'created_at']).orderBy('id').execute(),
-  entries: await trx.selectFrom('ledger_entries').select(['account_id', 'paise']).orderBy(['transaction_id', 'account_id']).execute(),
+  entries: await trx.selectFrom('ledger_entries').select(['account_id', 'paise']).orderBy('transaction_id').orderBy('account_id').execute(),
 });
 
 describe('the fast path', () => {

@@ -169,7 +169,8 @@ describe('money under load, against the running server', () => {
     const entries = await db
       .selectFrom('ledger_entries')
       .select(['transaction_id', 'account_id', 'paise'])
-      .orderBy(['transaction_id', 'paise'])
+      .orderBy('transaction_id')
+      .orderBy('paise')
       .execute();
     const debits = entries.filter((e) => e.paise < 0).reduce((a, e) => a - e.paise, 0);
     const credits = entries.filter((e) => e.paise > 0).reduce((a, e) => a + e.paise, 0);
