@@ -191,7 +191,6 @@ export class Outbox {
         attempt: row.attempts,
         signal: this.stopping.signal,
       });
-      await finishTry(db, row, { state: 'delivered' }, clock().toISOString());
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       const options = error instanceof DeliveryError ? error.options : {};
@@ -212,6 +211,30 @@ export class Outbox {
         // The lease runs out and the message is tried again.
         if (!isDatabaseUnreachable(failed))
           this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a try could not be recorded');
+      }
+      return;
+    }
+    await this.recordDelivered(row);
+  }
+
+  /**
+   * Records a delivery. A failure to record it is no failure to deliver: it is recorded again (a busy
+   * database may have no connection free for a while) for up to half the lease, never sent again for it;
+   * only if it still cannot be recorded does the lease run out and the message go out a second time.
+   */
+  private async recordDelivered(row: OutboxRow): Promise<void> {
+    const { db, clock } = this.options;
+    const giveUpAt = Date.now() + this.leaseMs / 2;
+    for (let wait = 250; ; wait = Math.min(wait * 2, 4000)) {
+      try {
+        await finishTry(db, row, { state: 'delivered' }, clock().toISOString());
+        return;
+      } catch (failed) {
+        if (Date.now() + wait > giveUpAt || this.stopping.signal.aborted) {
+          this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a delivery could not be recorded');
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, wait));
       }
     }
   }

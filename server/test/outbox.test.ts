@@ -36,6 +36,33 @@ function outboxOn(on: Db, clock = new TestClock().now, options: { random?: () =>
 const rows = () => db.selectFrom('outbox').selectAll().orderBy('id').execute();
 
 describe('outbox', () => {
+  it('records a delivery again when the database cannot take the record at once, and never sends it twice for that', async () => {
+    const clock = new TestClock();
+    await inWriteTransaction(db, (trx) => enqueue(trx, { kind: 'note', reference: 'a', payload: {} }, clock.now().toISOString()));
+    // The first write of the try's outcome fails, as when no connection comes free in time.
+    let failNext = true;
+    const busy = new Proxy(db, {
+      get(target, property) {
+        if (property === 'updateTable' && failNext) {
+          failNext = false;
+          return () => {
+            throw new Error('timeout exceeded when trying to connect');
+          };
+        }
+        const value = Reflect.get(target, property) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    let sent = 0;
+    const outbox = outboxOn(busy, clock.now);
+    outbox.handle('note', async () => void sent++);
+    await outbox.runOnce();
+    clock.advance(60_000);
+    await outbox.runOnce();
+    expect(sent).toBe(1);
+    expect((await rows()).map(({ state, attempts }) => ({ state, attempts }))).toEqual([{ state: 'delivered', attempts: 1 }]);
+  });
+
   it('sends what a committed transaction enqueued, once per reference, and nothing of one that rolled back', async () => {
     const clock = new TestClock();
     const now = clock.now().toISOString();
