@@ -207,7 +207,7 @@ describe('pushes through crashes and several instances', { timeout: 120_000 }, (
       receivers.push(await customer(db, `91000000${String(i + 10)}`, `Receiver ${i}`, `phone-${i}:registration`));
     await transfers([doomed], sender, receivers, 20);
     // Killed once every push has had a try that failed, none in the middle of one: a row claimed by a try
-    // that dies with its process waits out the claim's lease (two minutes) before another instance takes it.
+    // that dies with its process waits out the claim's lease before another instance takes it.
     await until(async () => {
       const rows = await db.selectFrom('outbox').select(['attempts', 'next_attempt_at']).where('kind', '=', 'push').execute();
       const leaseSoonest = new Date(Date.now() + 60_000).toISOString();
