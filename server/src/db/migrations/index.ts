@@ -64,14 +64,21 @@ export async function migrateTo(db: Db, last?: string | NoMigrations): Promise<v
   const run = () => (last ? migrator.migrateTo(last) : migrator.migrateToLatest());
   let { error, results } = await run();
   // The migrator first reads the catalog of every schema; on PostgreSQL a table or column that is
-  // dropped in another schema at that moment fails the read. Nothing has run then, so read again.
-  for (let attempt = 1; attempt < 3 && error && !results?.length && catalogRace(error); attempt++) ({ error, results } = await run());
+  // dropped in another schema at that moment fails the read. Nothing has run then, so read again, after
+  // a short, uneven wait: another schema may be dropping tables one after another for a while.
+  for (let attempt = 1; attempt < CATALOG_READS && error && !results?.length && catalogRace(error); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200));
+    ({ error, results } = await run());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error });
   }
 }
+
+/** Reads of the catalog before a migration run gives up on tables vanishing in other schemas. */
+const CATALOG_READS = 20;
 
 /** A relation or column that vanished while the catalog was read (undefined_table, undefined_column). */
 function catalogRace(error: unknown): boolean {
