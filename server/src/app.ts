@@ -151,7 +151,7 @@ export async function buildApp({
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const sessions = new SessionService({ db, clock, idleMs: settings.sessionIdleMs });
-  const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, log: app.log, outage });
+  const outbox = new Outbox({ db, clock, maxAttempts: settings.outboxMaxAttempts, leaseMs: settings.outboxLeaseMs, log: app.log, outage });
   app.decorate('outbox', outbox);
   startPushing(
     db,

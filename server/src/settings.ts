@@ -104,6 +104,8 @@ export interface Settings {
   consoleUrl: string;
   /** Tries of an outbox message before it is parked for the staff. */
   outboxMaxAttempts: number;
+  /** How long a claimed try holds its message before another instance may try it again. */
+  outboxLeaseMs: number;
   rechargeProvider: ProviderSetting;
   payoutProvider: ProviderSetting;
   /** Signs the collection service's callbacks; empty: none is taken. */
@@ -169,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
     consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
     outboxMaxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1),
+    outboxLeaseMs: integer(env, 'OUTBOX_LEASE_SECONDS', 30, 1) * 1000,
     rechargeProvider: provider(env, 'RECHARGE_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), false),
     payoutProvider: provider(env, 'PAYOUT_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), true),
     collectionSecret: secret('COLLECTION_SECRET', env['COLLECTION_SECRET']?.trim() ?? ''),

@@ -145,7 +145,14 @@ describe(`recharge orders through backend processes (${engine})`, () => {
       const patient = { HEADERS_TIMEOUT_SECONDS: '60', FIRST_REQUEST_TIMEOUT_SECONDS: '60', IDLE_TIMEOUT_SECONDS: '60' };
       backends = await started(
         made.database,
-        { RECHARGE_PROVIDER: `webhook:${url}`, RECHARGE_PROVIDER_SECRET: SECRET, DATABASE_POOL_SIZE: '20', ...patient },
+        // No instance dies here: a claim is held long enough for a try slowed by the busy machine to be recorded.
+        {
+          RECHARGE_PROVIDER: `webhook:${url}`,
+          RECHARGE_PROVIDER_SECRET: SECRET,
+          DATABASE_POOL_SIZE: '20',
+          OUTBOX_LEASE_SECONDS: '300',
+          ...patient,
+        },
         3,
       );
 

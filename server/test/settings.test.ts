@@ -45,6 +45,7 @@ describe('settings', () => {
       consoleDir: path.join(repoRoot, 'dist/console/browser'),
       consoleUrl: 'http://localhost:8101/console/',
       outboxMaxAttempts: 10,
+      outboxLeaseMs: 30_000,
       rechargeProvider: { kind: 'simulated' },
       payoutProvider: { kind: 'simulated' },
       collectionSecret: '',
