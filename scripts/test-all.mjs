@@ -11,7 +11,7 @@ const layers = [
 ];
 
 // A fresh clone has none of the tools the layers run: say so at once instead of four failures.
-const tools = ['eslint', 'prettier', 'ng', 'tsc', 'vitest', 'playwright'];
+const tools = ['eslint', 'prettier', 'ng', 'tsc', 'vitest', 'playwright', 'knip'];
 const missing = tools.filter((tool) => !fs.existsSync(`node_modules/.bin/${tool}`));
 if (missing.length > 0) {
   console.error(`The test tools are not installed (${missing.join(', ')} missing): run npm install first, then npm test.`);
