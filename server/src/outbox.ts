@@ -28,6 +28,12 @@ export interface Delivery {
   attempt: number;
   /** Aborted when the backend shuts down. */
   signal: AbortSignal;
+  /**
+   * Writes down what the other side answered, once it has the message. A failing write is tried again
+   * (a busy database may have no connection free for a while) and is never a failed try: the message
+   * is not sent again for it. True once written; false when it still failed, which is logged.
+   */
+  record(write: () => Promise<unknown>): Promise<boolean>;
 }
 
 /** Sends one message of its kind; returns when the other side has it, throws (DeliveryError) when not. */
@@ -183,6 +189,8 @@ export class Outbox {
   private async attempt(row: OutboxRow): Promise<void> {
     const deliver = this.deliverers.get(row.kind)!;
     const { db, clock, maxAttempts } = this.options;
+    // What follows a delivery is written within three quarters of the lease, before another dispatcher may take the message.
+    const recordBy = Date.now() + this.leaseMs * 0.75;
     try {
       await deliver({
         kind: row.kind,
@@ -190,6 +198,7 @@ export class Outbox {
         payload: JSON.parse(row.payload),
         attempt: row.attempts,
         signal: this.stopping.signal,
+        record: (write) => this.record(row, write, recordBy),
       });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
@@ -214,25 +223,24 @@ export class Outbox {
       }
       return;
     }
-    await this.recordDelivered(row);
+    await this.record(row, () => finishTry(db, row, { state: 'delivered' }, clock().toISOString()), recordBy);
   }
 
   /**
-   * Records a delivery. A failure to record it is no failure to deliver: it is recorded again (a busy
-   * database may have no connection free for a while) for up to half the lease, never sent again for it;
-   * only if it still cannot be recorded does the lease run out and the message go out a second time.
+   * Writes down something that follows a delivery (the other side's answer, the delivery itself). A
+   * failure to write it is no failure to deliver: it is written again until `giveUpAt`, never sent
+   * again for it; only if the delivery itself still cannot be recorded does the lease run out and the
+   * message go out a second time.
    */
-  private async recordDelivered(row: OutboxRow): Promise<void> {
-    const { db, clock } = this.options;
-    const giveUpAt = Date.now() + this.leaseMs / 2;
+  private async record(row: OutboxRow, write: () => Promise<unknown>, giveUpAt: number): Promise<boolean> {
     for (let wait = 250; ; wait = Math.min(wait * 2, 4000)) {
       try {
-        await finishTry(db, row, { state: 'delivered' }, clock().toISOString());
-        return;
+        await write();
+        return true;
       } catch (failed) {
         if (Date.now() + wait > giveUpAt || this.stopping.signal.aborted) {
-          this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: a delivery could not be recorded');
-          return;
+          this.options.log?.warn({ err: failed, reference: row.reference }, 'outbox: what followed a delivery could not be recorded');
+          return false;
         }
         await new Promise((resolve) => setTimeout(resolve, wait));
       }

@@ -36,15 +36,15 @@ function outboxOn(on: Db, clock = new TestClock().now, options: { random?: () =>
 const rows = () => db.selectFrom('outbox').selectAll().orderBy('id').execute();
 
 describe('outbox', () => {
-  it('records a delivery again when the database cannot take the record at once, and never sends it twice for that', async () => {
+  it('writes what follows a delivery again when the database cannot take it at once, and never sends it twice for that', async () => {
     const clock = new TestClock();
     await inWriteTransaction(db, (trx) => enqueue(trx, { kind: 'note', reference: 'a', payload: {} }, clock.now().toISOString()));
-    // The first write of the try's outcome fails, as when no connection comes free in time.
-    let failNext = true;
+    // The first write of the other side's answer and the first of the try's outcome fail, as when no connection comes free in time.
+    let failing = 2;
     const busy = new Proxy(db, {
       get(target, property) {
-        if (property === 'updateTable' && failNext) {
-          failNext = false;
+        if (property === 'updateTable' && failing > 0) {
+          failing--;
           return () => {
             throw new Error('timeout exceeded when trying to connect');
           };
@@ -55,12 +55,18 @@ describe('outbox', () => {
     });
     let sent = 0;
     const outbox = outboxOn(busy, clock.now);
-    outbox.handle('note', async () => void sent++);
+    outbox.handle('note', async ({ record }) => {
+      sent++;
+      const answered = () => busy.updateTable('outbox').set({ payload: '{"answered":true}' }).where('reference', '=', 'a').execute();
+      expect(await record(answered)).toBe(true);
+    });
     await outbox.runOnce();
     clock.advance(60_000);
     await outbox.runOnce();
     expect(sent).toBe(1);
-    expect((await rows()).map(({ state, attempts }) => ({ state, attempts }))).toEqual([{ state: 'delivered', attempts: 1 }]);
+    expect((await rows()).map(({ state, attempts, payload }) => ({ state, attempts, payload }))).toEqual([
+      { state: 'delivered', attempts: 1, payload: '{"answered":true}' },
+    ]);
   });
 
   it('sends what a committed transaction enqueued, once per reference, and nothing of one that rolled back', async () => {

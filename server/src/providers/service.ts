@@ -54,10 +54,13 @@ export class Providers {
     for (const kind of ['recharge', 'payout'] as const) {
       const client = this.clients[kind];
       if (!client) continue;
-      options.outbox.handle(kind, async ({ reference, payload, signal }) => {
+      options.outbox.handle(kind, async ({ reference, payload, signal, record }) => {
         const request = payload as OrderRequest | PayoutRequest;
-        await this.apply(kind, reference, await client.send(kind, request, signal));
-        if (client instanceof SimulatedProvider) await this.simulateLater(kind, client, request);
+        const answer = await client.send(kind, request, signal);
+        // The provider has the order: an answer that cannot be written now is no reason to send it again
+        // (the status poller asks for it later).
+        await record(() => this.apply(kind, reference, answer));
+        if (client instanceof SimulatedProvider) await record(() => this.simulateLater(kind, client, request));
       });
     }
     options.outbox.handle(SIMULATED_WORD, async ({ reference, payload }) => {

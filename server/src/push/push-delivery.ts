@@ -13,7 +13,7 @@ export interface PushLog {
  * from the user's record (unless the phone has registered anew meanwhile), and nothing more goes to it.
  */
 export function pushDeliverer(db: Db, sender: PushSender, log: PushLog) {
-  return async ({ reference, payload }: Delivery): Promise<void> => {
+  return async ({ reference, payload, record }: Delivery): Promise<void> => {
     const { userId, title, body } = payload as PushPayload;
     const user = await db.selectFrom('users').select('push_id').where('id', '=', userId).executeTakeFirst();
     const registrationId = user?.push_id;
@@ -23,7 +23,9 @@ export function pushDeliverer(db: Db, sender: PushSender, log: PushLog) {
       case 'sent':
         return;
       case 'unregistered':
-        await db.updateTable('users').set({ push_id: null }).where('id', '=', userId).where('push_id', '=', registrationId).execute();
+        await record(() =>
+          db.updateTable('users').set({ push_id: null }).where('id', '=', userId).where('push_id', '=', registrationId).execute(),
+        );
         log.info({ reference, registrationId: shortRegistrationId(registrationId), why: outcome.why }, 'push: registration id cleared');
         return;
       case 'retry':
