@@ -72,6 +72,8 @@ export interface OutboxOptions {
  *   `start()`); a dispatcher claims only kinds it has a deliverer for. Every backend instance runs one:
  *   it polls every `pollMs` and on `wake()`, claims due rows (`FOR UPDATE SKIP LOCKED` on PostgreSQL,
  *   so instances never take one row at once) and tries them.
+ * - Recording: a deliverer writes down the other side's answer through `delivery.record(write)`; a
+ *   write that fails is tried again, never taken for a failed try.
  * - Failing: a deliverer that throws has the message tried again after an exponential back-off with
  *   jitter (or the `retryAfterMs` of a DeliveryError, if longer); after `maxAttempts` tries, or at once
  *   for a permanent DeliveryError, the message is parked, with its last error, for the staff.
