@@ -1,7 +1,7 @@
 // `npm test`: the house style (lint), app unit tests, server tests and browser journeys, one after another. Prints each
 // layer's output, then the totals of all layers as one line "N passed, M failed"; fails if any fails.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
+import { missingPackages } from './installed.mjs';
 
 const layers = [
   { name: 'lint', script: 'lint' },
@@ -10,9 +10,9 @@ const layers = [
   { name: 'e2e', script: 'test:e2e' },
 ];
 
-// A fresh clone has none of the tools the layers run: say so at once instead of four failures.
-const tools = ['eslint', 'prettier', 'ng', 'tsc', 'vitest', 'playwright', 'knip'];
-const missing = tools.filter((tool) => !fs.existsSync(`node_modules/.bin/${tool}`));
+// A fresh clone has none of the tools the layers run, and an older install lacks what was added since: say so at once
+// instead of four failures.
+const missing = missingPackages();
 if (missing.length > 0) {
   console.error(`The test tools are not installed (${missing.join(', ')} missing): run npm install first, then npm test.`);
   process.exit(1);
