@@ -42,7 +42,7 @@ import { readIdentityCard } from '../storage/photo-files.ts';
 import { carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
 import { Day, oneOf, pageOf, pageQuery, rangeOf } from './console-lists.ts';
-import { type DataRefusal, refusalOf } from './refusals.ts';
+import { answered, refusalOf } from './refusals.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });
@@ -83,12 +83,6 @@ function instantOf(text: string, field: string): string {
   const at = Date.parse(text);
   if (Number.isNaN(at)) throw new Refusal(400, `${field} must be a date and time`);
   return new Date(at).toISOString();
-}
-
-/** The data function's answer when done; its refusal thrown otherwise. */
-export function answered<T extends object>(done: ({ ok: true } & T) | DataRefusal): T {
-  if (!done.ok) throw refusalOf(done);
-  return done;
 }
 
 function movementReply(requested: Requested) {
@@ -280,8 +274,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     { config: { console: 'finance' }, schema: { params: ApprovalParams, body: Type.Object({ reason: Required(500) }) } },
     async (request) => {
       const reason = request.body.reason.trim();
-      const rejected = await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock);
-      if (!rejected.ok) throw refusalOf(rejected);
+      answered(await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock));
       return { message: 'Rejected; nothing was moved' };
     },
   );
