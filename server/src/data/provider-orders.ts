@@ -78,8 +78,10 @@ export function providerOrder(db: Db, reference: string): Promise<ProviderOrder 
 /** What a provider's word did: nothing (unknown reference, a repeat, out of order, after a final status), moved it on, or refunded it. */
 export type Applied = 'unknown' | 'unchanged' | 'changed' | 'refunded';
 
+/** A provider's word on one of our references, as an answer, a callback or a status query gives it. */
 export interface ProviderWord {
   status: string;
+  /** The provider's reference of an order, the UTR of a payout; empty when it gave none. */
   providerReference: string;
   message: string;
 }
