@@ -22,7 +22,7 @@ const RANKS: Record<ProviderKind, Record<string, number>> = {
 };
 const FINAL_RANK = 10;
 /** The statuses that give the money back. */
-const REFUNDING = new Set(['failed', 'reversed']);
+export const REFUNDING: ReadonlySet<string> = new Set(['failed', 'reversed']);
 
 export const isFinal = (kind: ProviderKind, status: string) => (RANKS[kind][status] ?? 0) >= FINAL_RANK;
 
