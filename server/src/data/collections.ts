@@ -55,7 +55,7 @@ export function readCollection(body: unknown): ReceivedCollection | string {
 }
 
 /** The one registered mobile number a note names, if it names exactly one. */
-export function mobileInNote(note: string): string | undefined {
+function mobileInNote(note: string): string | undefined {
   const found = new Set([...note.matchAll(/(?<![0-9])(?:\+?91[ -]?|0)?([6-9][0-9]{9})(?![0-9])/g)].map((m) => m[1]!));
   return found.size === 1 ? [...found][0] : undefined;
 }

@@ -25,7 +25,7 @@ export interface PayoutRequest {
 }
 
 /** The statuses each kind's provider answers with. */
-export const STATUSES = {
+const STATUSES = {
   recharge: ['success', 'pending', 'failed'],
   payout: ['queued', 'processing', 'processed', 'failed', 'reversed'],
 } as const satisfies Record<ProviderKind, readonly string[]>;
@@ -56,7 +56,7 @@ const PATHS: Record<ProviderKind, string> = { recharge: 'orders', payout: 'payou
  * try that may pass (no answer in time, 408, 429, 5xx, an answer we cannot read) throws a DeliveryError
  * that the outbox tries again; any other refusal is permanent and parks the order for the staff.
  */
-export class WebhookProvider implements ProviderClient {
+class WebhookProvider implements ProviderClient {
   constructor(
     private readonly setting: { url: string; secret: string },
     private readonly clock: Clock,
