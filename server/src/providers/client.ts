@@ -132,10 +132,8 @@ export class SimulatedProvider implements ProviderClient {
     return answerOf(kind, request.reference, ending, 'first');
   }
 
-  async query(kind: ProviderKind, reference: string): Promise<ProviderWord | undefined> {
-    // The simulation keeps no state of its own: the final word is what the ending says.
-    void kind;
-    void reference;
+  /** The simulation keeps no state of its own: the final word is what the ending says. */
+  async query(): Promise<ProviderWord | undefined> {
     return undefined;
   }
 
