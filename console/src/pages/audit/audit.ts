@@ -117,10 +117,7 @@ export class AuditPage {
     query: { ...this.filter(), before: this.before() },
   }));
   protected readonly lines = partOf(this.page, (v) => v.lines, []);
-  protected readonly csv = computed(() => {
-    const query = new URLSearchParams(Object.entries(this.filter()).filter(([, value]) => value)).toString();
-    return this.api.url(`audit.csv${query ? `?${query}` : ''}`);
-  });
+  protected readonly csv = computed(() => this.api.url('audit.csv', this.filter()));
   protected readonly timeZone = this.api.timeZone;
   protected readonly columns = ['at', 'operator', 'action', 'customer', 'details'];
   protected readonly pageSize = PAGE;

@@ -157,8 +157,7 @@ export class CustomerPage {
   private messageRequestId = crypto.randomUUID();
 
   protected statementCsv(): string {
-    const query = new URLSearchParams(this.statementFilter()).toString();
-    return this.api.url(`customers/${this.id()}/statement.csv${query ? `?${query}` : ''}`);
+    return this.api.url(`customers/${this.id()}/statement.csv`, this.statementFilter());
   }
 
   protected filterStatement(): void {
