@@ -62,11 +62,12 @@ export class ConsoleApi {
 
   /**
    * An address of the API, also for a link or an image (same origin, so the cookie goes with it); a
-   * query value left undefined or empty is not sent.
+   * query value left undefined or blank (a filter's empty field) is not sent.
    */
   url(path: string, query: Query = {}): string {
     const params = new URLSearchParams();
-    for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(name, String(value));
+    for (const [name, value] of Object.entries(query))
+      if (value !== undefined && String(value).trim() !== '') params.set(name, String(value));
     const search = params.toString();
     return `api/${path}${search ? `?${search}` : ''}`;
   }

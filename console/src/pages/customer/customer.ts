@@ -161,9 +161,8 @@ export class CustomerPage {
   }
 
   protected filterStatement(): void {
-    const chosen = this.statementForm.getRawValue();
     this.pageIndex.set(0);
-    this.statementFilter.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
+    this.statementFilter.set(this.statementForm.getRawValue());
   }
 
   protected page(event: PageEvent): void {

@@ -131,8 +131,7 @@ export class PayoutsPage {
   ];
 
   protected filter(): void {
-    const chosen = this.form.getRawValue();
-    this.filters.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
+    this.filters.set(this.form.getRawValue());
   }
 
   /** What the confirmation says about the payout: the customer, the amount and where it goes. */
