@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SIGNATURE_HEADER, TIMESTAMP_HEADER, webhookSignature } from '../src/otp-sender.ts';
-import { signedHeaders } from '../src/signing.ts';
+import { isSignedBy, signedHeaders } from '../src/signing.ts';
 
 export type StandInKind = 'orders' | 'payouts';
 
@@ -82,10 +81,7 @@ export class ProviderStandIn {
           reference = '';
         }
       }
-      const timestamp = String(req.headers[TIMESTAMP_HEADER] ?? '');
-      const signed =
-        req.headers[SIGNATURE_HEADER] === webhookSignature(this.secret, timestamp, body) &&
-        Math.abs(this.now().getTime() / 1000 - Number(timestamp)) <= 300;
+      const signed = isSignedBy(this.secret, req.headers, body, this.now());
       const received: Received = {
         at: Date.now(),
         method: req.method ?? '',

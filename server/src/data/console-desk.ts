@@ -220,12 +220,17 @@ export async function voidRide(db: Db, void_: { operatorId: number; rideId: numb
   });
 }
 
-/** Price requests with their vendor and answer, newest first; `open` only those not answered yet. */
-export function priceRequests(db: Db, open: boolean) {
+/** Price requests with their vendor and, once given, their answer: the desk's queue and a customer's page read them alike. */
+export function priceRequestsWithAnswers(db: Db) {
   return db
     .selectFrom('price_requests')
     .innerJoin('vendors', 'vendors.id', 'price_requests.vendor_id')
-    .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id')
+    .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id');
+}
+
+/** Price requests with their vendor and answer, newest first; `open` only those not answered yet. */
+export function priceRequests(db: Db, open: boolean) {
+  return priceRequestsWithAnswers(db)
     .select([
       'price_requests.id',
       'price_requests.user_id',
@@ -304,17 +309,22 @@ function asSentence(text: string): string {
 
 export const CARD_NAMES: Record<CardType, string> = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
 
-/** Every customer's latest cards with their review, if that photo was reviewed; `open` only those waiting. */
-export function identityCards(db: Db, open: boolean) {
+/** Customers' latest cards with the review of that very photo, if it was reviewed (a new photo waits for its own). */
+export function cardsWithReviews(db: Db) {
   return db
     .selectFrom('kyc_documents')
-    .innerJoin('users', 'users.id', 'kyc_documents.user_id')
     .leftJoin('kyc_reviews', (join) =>
       join
         .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
         .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
         .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
-    )
+    );
+}
+
+/** Every customer's latest cards with their review, if that photo was reviewed; `open` only those waiting. */
+export function identityCards(db: Db, open: boolean) {
+  return cardsWithReviews(db)
+    .innerJoin('users', 'users.id', 'kyc_documents.user_id')
     .select([
       'kyc_documents.user_id',
       'users.name as user_name',

@@ -7,6 +7,7 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
+import { cardsWithReviews, priceRequestsWithAnswers } from './console-desk.ts';
 import { type LedgerRefused, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
 import { type PageAsk, paged } from './paging.ts';
 import { type Refused, refused } from './refused.ts';
@@ -331,21 +332,12 @@ export async function waitingCounts(db: Db) {
         .where('status', '=', 'pending'),
     ),
     identityCards: await count(
-      db
-        .selectFrom('kyc_documents')
-        .leftJoin('kyc_reviews', (join) =>
-          join
-            .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
-            .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
-            .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
-        )
+      cardsWithReviews(db)
         .select((eb) => eb.fn.countAll().as('count'))
         .where('kyc_reviews.status', 'is', null),
     ),
     priceRequests: await count(
-      db
-        .selectFrom('price_requests')
-        .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id')
+      priceRequestsWithAnswers(db)
         .select((eb) => eb.fn.countAll().as('count'))
         .where('price_answers.price_request_id', 'is', null),
     ),

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { addAudit } from './console-audit.ts';
+import { cardsWithReviews, priceRequestsWithAnswers } from './console-desk.ts';
 import { type PageAsk, paged } from './paging.ts';
 import { type Refused, refused } from './refused.ts';
 
@@ -130,10 +131,7 @@ export function customerMessages(db: Db, userId: number, page: PageAsk) {
 
 /** The customer's price requests with their vendor and answer. */
 export function customerPriceRequests(db: Db, userId: number, page: PageAsk) {
-  const query = db
-    .selectFrom('price_requests')
-    .innerJoin('vendors', 'vendors.id', 'price_requests.vendor_id')
-    .leftJoin('price_answers', 'price_answers.price_request_id', 'price_requests.id')
+  const query = priceRequestsWithAnswers(db)
     .select([
       'price_requests.id',
       'vendors.company as vendor',
@@ -159,14 +157,7 @@ export function customerPriceRequests(db: Db, userId: number, page: PageAsk) {
 
 /** The customer's latest card of each type with the review of that photo: "waiting" until reviewed. */
 export function customerCards(db: Db, userId: number, page: PageAsk) {
-  const query = db
-    .selectFrom('kyc_documents')
-    .leftJoin('kyc_reviews', (join) =>
-      join
-        .onRef('kyc_reviews.user_id', '=', 'kyc_documents.user_id')
-        .onRef('kyc_reviews.type', '=', 'kyc_documents.type')
-        .onRef('kyc_reviews.photo_file', '=', 'kyc_documents.photo_file'),
-    )
+  const query = cardsWithReviews(db)
     .select((eb) => [
       'kyc_documents.type',
       'kyc_documents.card_number',

@@ -22,7 +22,7 @@ const RANKS: Record<ProviderKind, Record<string, number>> = {
 };
 const FINAL_RANK = 10;
 /** The statuses that give the money back. */
-const REFUNDING = new Set(['failed', 'reversed']);
+export const REFUNDING: ReadonlySet<string> = new Set(['failed', 'reversed']);
 
 export const isFinal = (kind: ProviderKind, status: string) => (RANKS[kind][status] ?? 0) >= FINAL_RANK;
 
@@ -78,8 +78,10 @@ export function providerOrder(db: Db, reference: string): Promise<ProviderOrder 
 /** What a provider's word did: nothing (unknown reference, a repeat, out of order, after a final status), moved it on, or refunded it. */
 export type Applied = 'unknown' | 'unchanged' | 'changed' | 'refunded';
 
+/** A provider's word on one of our references, as an answer, a callback or a status query gives it. */
 export interface ProviderWord {
   status: string;
+  /** The provider's reference of an order, the UTR of a payout; empty when it gave none. */
   providerReference: string;
   message: string;
 }

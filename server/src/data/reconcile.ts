@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { ReconcileReportsTable } from '../db/schema.ts';
+import { REFUNDING } from './provider-orders.ts';
 
 /**
  * Reconciliation of a provider's daily report with our records: it compares, and writes down what
@@ -20,7 +21,8 @@ export const COLUMNS: Record<ReconcileKind, string[]> = {
   collection: ['collectionReference', 'amountPaise', 'date'],
 };
 
-export type Finding = 'matched' | 'missing_ours' | 'missing_theirs' | 'status_mismatch' | 'amount_mismatch' | 'refund_mismatch';
+const FINDINGS = ['matched', 'missing_ours', 'missing_theirs', 'status_mismatch', 'amount_mismatch', 'refund_mismatch'] as const;
+export type Finding = (typeof FINDINGS)[number];
 
 export interface ReconciledLine {
   reference: string;
@@ -98,8 +100,6 @@ async function ourRecords(db: Db, kind: ReconcileKind, pick: { days: string[] } 
   }));
 }
 
-const REFUNDING = new Set(['failed', 'reversed']);
-
 /** Compares a report's lines with our records, and keeps the result in `reconcile_reports`; answers the report's id and findings. */
 export async function reconcile(
   db: Db,
@@ -137,12 +137,7 @@ export async function reconcile(
     if (!seen.has(record.reference))
       lines.push({ reference: record.reference, finding: 'missing_theirs', ours: { status: record.status, amountPaise: record.paise } });
   }
-  const summary = Object.fromEntries(
-    (['matched', 'missing_ours', 'missing_theirs', 'status_mismatch', 'amount_mismatch', 'refund_mismatch'] as const).map((f) => [
-      f,
-      lines.filter((l) => l.finding === f).length,
-    ]),
-  ) as Record<Finding, number>;
+  const summary = Object.fromEntries(FINDINGS.map((f) => [f, lines.filter((l) => l.finding === f).length])) as Record<Finding, number>;
   const row = await db
     .insertInto('reconcile_reports')
     .values({

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts';
+import type { ProviderKind, ProviderWord } from '../data/provider-orders.ts';
 import { DeliveryError } from '../outbox.ts';
 import type { ProviderSetting } from '../settings.ts';
 import { signedHeaders } from '../signing.ts';
@@ -23,24 +24,14 @@ export interface PayoutRequest {
   amountPaise: number;
 }
 
-export type ProviderKind = 'recharge' | 'payout';
-
 /** The statuses each kind's provider answers with. */
 export const STATUSES = {
   recharge: ['success', 'pending', 'failed'],
   payout: ['queued', 'processing', 'processed', 'failed', 'reversed'],
 } as const satisfies Record<ProviderKind, readonly string[]>;
 
-/** A provider's word on one of our references, as an answer, a callback or a status query gives it. */
-export interface ProviderAnswer {
-  status: string;
-  /** The provider's reference of an order, the UTR of a payout; empty when it gave none. */
-  providerReference: string;
-  message: string;
-}
-
 /** Reads a provider's answer or callback body; undefined when it is not one. */
-export function readAnswer(kind: ProviderKind, body: unknown): (ProviderAnswer & { reference?: string }) | undefined {
+export function readAnswer(kind: ProviderKind, body: unknown): (ProviderWord & { reference?: string }) | undefined {
   if (body === null || typeof body !== 'object') return undefined;
   const { status, message, reference } = body as Record<string, unknown>;
   const providerReference = (body as Record<string, unknown>)[kind === 'payout' ? 'utr' : 'providerReference'] ?? '';
@@ -53,9 +44,9 @@ export function readAnswer(kind: ProviderKind, body: unknown): (ProviderAnswer &
 
 /** The business's provider of one kind: sends an order or payout, and asks for one's status. */
 export interface ProviderClient {
-  send(kind: ProviderKind, request: OrderRequest | PayoutRequest, signal: AbortSignal): Promise<ProviderAnswer>;
+  send(kind: ProviderKind, request: OrderRequest | PayoutRequest, signal: AbortSignal): Promise<ProviderWord>;
   /** The provider's word on a reference; undefined when it does not know it. */
-  query(kind: ProviderKind, reference: string, signal?: AbortSignal): Promise<ProviderAnswer | undefined>;
+  query(kind: ProviderKind, reference: string, signal?: AbortSignal): Promise<ProviderWord | undefined>;
 }
 
 const PATHS: Record<ProviderKind, string> = { recharge: 'orders', payout: 'payouts' };
@@ -72,20 +63,20 @@ export class WebhookProvider implements ProviderClient {
     private readonly timeoutMs = 10_000,
   ) {}
 
-  async send(kind: ProviderKind, request: OrderRequest | PayoutRequest, signal: AbortSignal): Promise<ProviderAnswer> {
+  async send(kind: ProviderKind, request: OrderRequest | PayoutRequest, signal: AbortSignal): Promise<ProviderWord> {
     const body = JSON.stringify(request);
     const answer = await this.call('POST', `${this.setting.url}/${PATHS[kind]}`, body, signal);
     if (answer.status === 404) throw new DeliveryError(`${PATHS[kind]} answered 404`, { permanent: true });
     return this.read(kind, answer.body);
   }
 
-  async query(kind: ProviderKind, reference: string, signal?: AbortSignal): Promise<ProviderAnswer | undefined> {
+  async query(kind: ProviderKind, reference: string, signal?: AbortSignal): Promise<ProviderWord | undefined> {
     const answer = await this.call('GET', `${this.setting.url}/${PATHS[kind]}/${encodeURIComponent(reference)}`, '', signal);
     if (answer.status === 404) return undefined;
     return this.read(kind, answer.body);
   }
 
-  private read(kind: ProviderKind, text: string): ProviderAnswer {
+  private read(kind: ProviderKind, text: string): ProviderWord {
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -136,12 +127,12 @@ export class WebhookProvider implements ProviderClient {
  *   ending in "99" is processed, then reversed; any other is processing, then processed.
  */
 export class SimulatedProvider implements ProviderClient {
-  async send(kind: ProviderKind, request: OrderRequest | PayoutRequest): Promise<ProviderAnswer> {
+  async send(kind: ProviderKind, request: OrderRequest | PayoutRequest): Promise<ProviderWord> {
     const ending = ('number' in request ? request.number : request.accountNumber).slice(-2);
     return answerOf(kind, request.reference, ending, 'first');
   }
 
-  async query(kind: ProviderKind, reference: string): Promise<ProviderAnswer | undefined> {
+  async query(kind: ProviderKind, reference: string): Promise<ProviderWord | undefined> {
     // The simulation keeps no state of its own: the final word is what the ending says.
     void kind;
     void reference;
@@ -149,7 +140,7 @@ export class SimulatedProvider implements ProviderClient {
   }
 
   /** The word the simulation sends about 2 s after the first answer, if any. */
-  outcomeLater(kind: ProviderKind, request: OrderRequest | PayoutRequest): ProviderAnswer | undefined {
+  outcomeLater(kind: ProviderKind, request: OrderRequest | PayoutRequest): ProviderWord | undefined {
     const ending = ('number' in request ? request.number : request.accountNumber).slice(-2);
     const first = answerOf(kind, request.reference, ending, 'first');
     const later = answerOf(kind, request.reference, ending, 'later');
@@ -157,7 +148,7 @@ export class SimulatedProvider implements ProviderClient {
   }
 }
 
-function answerOf(kind: ProviderKind, reference: string, ending: string, when: 'first' | 'later'): ProviderAnswer {
+function answerOf(kind: ProviderKind, reference: string, ending: string, when: 'first' | 'later'): ProviderWord {
   const providerReference = `SIM-${reference.replace(/\D/g, '')}`;
   if (kind === 'recharge') {
     if (ending === '00') return { status: 'failed', providerReference, message: 'Operator declined the number (simulated)' };

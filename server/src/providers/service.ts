@@ -6,9 +6,11 @@ import {
   claimDuePolls,
   giveUp,
   isFinal,
+  type OnPaid,
   type ProviderKind,
   providerOrder,
   type ProviderWord,
+  recordProviderOrder,
 } from '../data/provider-orders.ts';
 import { type Db, isDatabaseUnreachable } from '../db/database.ts';
 import { inWriteTransaction } from '../db/transaction.ts';
@@ -42,7 +44,7 @@ export interface ProvidersOptions {
  * still pending, and the wait of the app's operations for a first answer.
  */
 export class Providers {
-  readonly clients: Record<ProviderKind, ProviderClient | undefined>;
+  private readonly clients: Record<ProviderKind, ProviderClient | undefined>;
   private readonly changed = new EventEmitter();
   private pollTimer: NodeJS.Timeout | undefined;
   private polling: Promise<void> | undefined;
@@ -74,8 +76,29 @@ export class Providers {
     return this.clients[kind] !== undefined || (kind === 'payout' && this.options.settings.payoutProvider.kind === 'manual');
   }
 
-  get pollAfterMs(): number {
+  private get pollAfterMs(): number {
     return this.options.settings.providerPollAfterMs;
+  }
+
+  /**
+   * Pays for an order and sends it to the provider of `kind`: `pay` makes the payment, calling the
+   * `onPaid` it is given in the payment's transaction, which records the provider's order and puts its
+   * request in the outbox. Once paid, the order leaves at once and its first answer is waited for
+   * (see `firstAnswer`). With no provider to send it to (payouts settled by hand) it is only paid.
+   */
+  async order<Paid extends { ok: boolean }>(
+    kind: ProviderKind,
+    order: { userId: number; paise: number; request: Record<string, unknown> },
+    pay: (onPaid: OnPaid | undefined) => Promise<Paid>,
+  ): Promise<{ paid: Paid; answer?: { status: string; message: string | null } }> {
+    if (!this.clients[kind]) return { paid: await pay(undefined) };
+    let reference = '';
+    const paid = await pay(async ({ trx, transactionId, now, orderId }) => {
+      reference = await recordProviderOrder(trx, { kind, orderId, transactionId, ...order }, now, this.pollAfterMs);
+    });
+    if (!paid.ok) return { paid };
+    this.options.outbox.wake();
+    return { paid, answer: await this.firstAnswer(reference) };
   }
 
   /** Applies a provider's word to an order, and tells whoever waits for it. */
@@ -91,7 +114,7 @@ export class Providers {
    * the order cannot be read now. The order is paid and queued by then, so an error here must not be
    * answered as a refusal: the customer would take a charged order for one that moved nothing.
    */
-  async firstAnswer(reference: string): Promise<{ status: string; message: string | null }> {
+  private async firstAnswer(reference: string): Promise<{ status: string; message: string | null }> {
     const deadline = Date.now() + this.options.settings.providerAnswerWaitMs;
     for (;;) {
       let order: Awaited<ReturnType<typeof providerOrder>>;

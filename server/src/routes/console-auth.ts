@@ -12,7 +12,6 @@ import type { AppContext } from '../context.ts';
 import {
   auditWrongSignIn,
   changePassword,
-  type Changed,
   changeRole,
   completeSetup,
   endSession,
@@ -32,9 +31,10 @@ import {
 } from '../data/operators.ts';
 import { type Budget, spend } from '../data/rate-limits.ts';
 import { refused } from '../data/refused.ts';
+import type { OperatorRole } from '../db/schema.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { Refusal, tooMany } from '../requests/refusal.ts';
-import { refusalOf } from './refusals.ts';
+import { answered, refusalOf } from './refusals.ts';
 
 const PASSWORD_MIN = 12;
 /** What an unknown login's password is checked against: a hash of a random password, made once. */
@@ -42,6 +42,12 @@ const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 export const WRONG_SIGN_IN = 'Wrong login, password or code';
 export const CODE_TAKEN = 'That code was used already; wait for the next code the app shows and enter it';
 const LINK_GONE = 'This link is not valid or has expired; ask an admin for a new one';
+
+/** The role an admin chose, one of the console's roles. */
+function roleOf(text: string): OperatorRole {
+  if (!isRole(text)) throw new Refusal(400, `The role must be one of ${ROLES.join(', ')}`);
+  return text;
+}
 
 /** Operators' sign-in, the one-time setup page, sign-out, and (for admins) the operators themselves. */
 export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock }) => {
@@ -166,15 +172,13 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       schema: { body: Type.Object({ login: Type.String({ maxLength: 100 }), role: Type.String({ maxLength: 20 }) }) },
     },
     async (request) => {
-      const { role } = request.body;
-      if (!isRole(role)) throw new Refusal(400, `The role must be one of ${ROLES.join(', ')}`);
+      const role = roleOf(request.body.role);
       const invited = await inviteOperator(
         db,
         { login: request.body.login.trim().toLowerCase(), role, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!invited.ok) throw refusalOf(invited);
-      return { link: invited.link };
+      return { link: answered(invited).link };
     },
   );
 
@@ -187,8 +191,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         { operatorId: request.params.id, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
         clock,
       );
-      if (!reset.ok) throw refusalOf(reset);
-      return { link: reset.link };
+      return { link: answered(reset).link };
     },
   );
 
@@ -203,16 +206,13 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   );
 
   const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-  const changed = (done: Changed) => {
-    if (!done.ok) throw refusalOf(done);
-  };
 
   for (const [path, active] of [
     ['deactivate', false],
     ['reactivate', true],
   ] as const) {
     app.post(`/operators/:id/${path}`, { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
-      changed(await setOperatorActive(db, { operatorId: request.params.id, active, by: request.operator!.operatorId }, clock()));
+      answered(await setOperatorActive(db, { operatorId: request.params.id, active, by: request.operator!.operatorId }, clock()));
       return { message: active ? 'Operator reactivated' : 'Operator deactivated; their sessions have ended' };
     });
   }
@@ -221,9 +221,8 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/operators/:id/role',
     { config: { console: 'admin' }, schema: { params: OperatorParams, body: Type.Object({ role: Type.String({ maxLength: 20 }) }) } },
     async (request) => {
-      const { role } = request.body;
-      if (!isRole(role)) throw new Refusal(400, `The role must be one of ${ROLES.join(', ')}`);
-      changed(await changeRole(db, { operatorId: request.params.id, role, by: request.operator!.operatorId }, clock()));
+      const role = roleOf(request.body.role);
+      answered(await changeRole(db, { operatorId: request.params.id, role, by: request.operator!.operatorId }, clock()));
       return { message: `Role changed to ${role}` };
     },
   );

@@ -14,8 +14,8 @@ import {
   unblockCustomer,
 } from '../data/customer-file.ts';
 import { requiredText } from '../requests/fields.ts';
-import { answered } from './console-desk.ts';
 import { pageOf, pageQuery } from './console-lists.ts';
+import { answered } from './refusals.ts';
 
 const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 const Reason = Type.Object({ reason: requiredText(500).schema });

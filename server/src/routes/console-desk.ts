@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import Type from 'typebox';
 import { wallClockText } from '../business-time.ts';
 import { auditSentence } from '../console/audit-text.ts';
@@ -34,6 +34,7 @@ import {
 } from '../data/console-money.ts';
 import type { CardType } from '../data/profile.ts';
 import { refused } from '../data/refused.ts';
+import { findUserById } from '../data/users.ts';
 import { formatPaise, rupeesText } from '../money.ts';
 import { mobile, optionalText, paiseOf, requiredText, rupees } from '../requests/fields.ts';
 import { Refusal } from '../requests/refusal.ts';
@@ -41,7 +42,7 @@ import { readIdentityCard } from '../storage/photo-files.ts';
 import { carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
 import { Day, oneOf, pageOf, pageQuery, rangeOf } from './console-lists.ts';
-import { type DataRefusal, refusalOf } from './refusals.ts';
+import { answered, refusalOf } from './refusals.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const CustomerParams = Type.Object({ id: Id });
@@ -84,12 +85,6 @@ function instantOf(text: string, field: string): string {
   return new Date(at).toISOString();
 }
 
-/** The data function's answer when done; its refusal thrown otherwise. */
-export function answered<T extends object>(done: ({ ok: true } & T) | DataRefusal): T {
-  if (!done.ok) throw refusalOf(done);
-  return done;
-}
-
 function movementReply(requested: Requested) {
   if (!requested.ok) throw refusalOf(requested);
   const { movement, repeated } = requested;
@@ -107,6 +102,15 @@ const csvCell = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A text cell that a spreadsheet would take as a formula starts with an apostrophe; numbers are written as they are. */
 const csvText = (text: string) => csvCell(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
+/** A CSV file of these lines to download, never kept in a cache. */
+function csvFile(reply: FastifyReply, fileName: string, lines: string[]): string {
+  reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${fileName}"`)
+    .header('cache-control', 'no-store');
+  return `${lines.join('\r\n')}\r\n`;
+}
+
 /** The console's operations on customers, money and the queues of requests, each for the least role that may do it. */
 export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, settings, clock, store }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -116,6 +120,12 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     ...rangeOf(query, zone),
     reference: query.reference?.trim() || undefined,
   });
+  /** The customer a request names; a 404 when there is none. */
+  const customerOf = async (userId: number) => {
+    const user = await findUserById(db, userId);
+    if (!user) throw refusalOf(refused('no_customer'));
+    return user;
+  };
   /** Who exported or viewed what: a line of the audit, as every action is. */
   const exported = (operatorId: number, action: string, userId: number | null, details: Record<string, unknown>) =>
     addAudit(db, { operatorId, action, userId, at: clock().toISOString(), details });
@@ -168,10 +178,8 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/customers/:id/statement.csv',
     { config: { console: 'support' }, schema: { params: CustomerParams, querystring: StatementFilter } },
     async (request, reply) => {
-      const profile = await customerProfile(db, request.params.id);
-      if (!profile) throw refusalOf(refused('no_customer'));
+      const customer = await customerOf(request.params.id);
       const filter = statementFilter(request.query);
-      const zone = settings.businessTimeZone;
       const lines = [`"Transaction","Date (${zone})","Kind","Reference","Amount (Rs.)","Balance after (Rs.)"`];
       for (let offset = 0; ; offset += STATEMENT_PAGE_MAX) {
         const page = await statementPage(db, request.params.id, { offset, limit: STATEMENT_PAGE_MAX }, filter);
@@ -189,12 +197,8 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
         }
         if (page.lines.length < STATEMENT_PAGE_MAX) break;
       }
-      await exported(request.operator!.operatorId, 'statement.export', profile.id, { ...request.query, lines: lines.length - 1 });
-      reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="statement-${profile.mobile}.csv"`)
-        .header('cache-control', 'no-store');
-      return `${lines.join('\r\n')}\r\n`;
+      await exported(request.operator!.operatorId, 'statement.export', customer.id, { ...request.query, lines: lines.length - 1 });
+      return csvFile(reply, `statement-${customer.mobile}.csv`, lines);
     },
   );
 
@@ -207,7 +211,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     async (request) => {
       const reference = request.body.reference.trim();
       const paise = paiseOf(request.body.amount, 'amount: ');
-      if (!(await customerProfile(db, request.params.id))) throw refusalOf(refused('no_customer'));
+      await customerOf(request.params.id);
       const note = (request.body.note ?? '').trim();
       return movementReply(
         await requestCredit(
@@ -270,8 +274,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     { config: { console: 'finance' }, schema: { params: ApprovalParams, body: Type.Object({ reason: Required(500) }) } },
     async (request) => {
       const reason = request.body.reason.trim();
-      const rejected = await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock);
-      if (!rejected.ok) throw refusalOf(rejected);
+      answered(await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock));
       return { message: 'Rejected; nothing was moved' };
     },
   );
@@ -308,7 +311,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       };
       if (ride.endedAt < ride.startedAt) throw new Refusal(400, 'The ride cannot end before it started');
       if (Date.parse(ride.endedAt) > clock().getTime() + 60_000) throw new Refusal(400, 'A completed ride cannot end in the future');
-      if (!(await customerProfile(db, ride.userId))) throw refusalOf(refused('no_customer'));
+      await customerOf(ride.userId);
       const recorded = answered(await recordRide(db, { operatorId: request.operator!.operatorId, requestId: body.requestId }, ride, clock));
       return {
         message: recorded.repeated ? 'Ride already recorded' : 'Ride recorded',
@@ -492,11 +495,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       }
       const paise = rows.reduce((sum, row) => sum + row.paise, 0);
       await exported(request.operator!.operatorId, 'payouts.export', null, { date: day, payouts: rows.length, paise });
-      reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="payouts-${day}.csv"`)
-        .header('cache-control', 'no-store');
-      return `${lines.join('\r\n')}\r\n`;
+      return csvFile(reply, `payouts-${day}.csv`, lines);
     },
   );
 
@@ -548,13 +547,13 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       login: query.login?.trim() || undefined,
       userId: query.customer,
       mobile,
-      ...rangeOf(query, settings.businessTimeZone),
+      ...rangeOf(query, zone),
     };
   }
 
   const readable = <Line extends { action: string; details: Record<string, unknown> }>(line: Line) => ({
     ...line,
-    summary: auditSentence(line.action, line.details, settings.businessTimeZone),
+    summary: auditSentence(line.action, line.details, zone),
   });
 
   app.get(
@@ -566,7 +565,6 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   );
 
   app.get('/audit.csv', { config: { console: 'support' }, schema: { querystring: AuditQuery } }, async (request, reply) => {
-    const zone = settings.businessTimeZone;
     const filter = auditFilter(request.query);
     const rows = [`"Line","When (${zone})","Operator","Action","Customer","Mobile","Details"`];
     // Every line the filter names, read a page at a time: an export that stopped at a cap would look whole.
@@ -589,10 +587,6 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
       beforeId = page.at(-1)!.id;
     }
     await exported(request.operator!.operatorId, 'audit.export', null, { ...request.query, lines: rows.length - 1 });
-    reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="audit.csv"')
-      .header('cache-control', 'no-store');
-    return `${rows.join('\r\n')}\r\n`;
+    return csvFile(reply, 'audit.csv', rows);
   });
 };

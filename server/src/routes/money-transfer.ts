@@ -3,7 +3,6 @@ import { wallClockText } from '../business-time.ts';
 import { clientOf } from '../client.ts';
 import type { Area } from '../context.ts';
 import { bankName } from '../data/catalogue.ts';
-import { recordProviderOrder } from '../data/provider-orders.ts';
 import {
   confirmBeneficiary,
   confirmedBeneficiaries,
@@ -50,7 +49,7 @@ async function remitterFor(db: Db, userId: number, mobileNo: string): Promise<Us
  * Money transfer to bank accounts: the remitter with its beneficiaries, adding
  * a beneficiary (confirmed by a code to the user's phone), and the transfer.
  */
-export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings, outbox, providers }) => {
+export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings, providers }) => {
   const api = createApi(app, { settings });
   const limit = settings.transferMonthlyLimitPaise;
   const monthOf = (instant: Date | string) => wallClockText(instant, settings.businessTimeZone).slice(0, 7);
@@ -132,26 +131,14 @@ export const moneyTransferRoutes: Area = async (app, { db, clock, otp, settings,
       throw new Refusal(404, 'Beneficiary not found');
     }
     if (!providers.takes('payout')) throw new Refusal(503, 'Bank transfers are not available at the moment; nothing was charged');
-    const sent = providers.clients.payout !== undefined;
-    let reference = '';
-    const paid = await payOut(db, { userId: user.id, beneficiary, paise, mode, monthlyLimit: limit, monthOf }, clock, async (ctx) => {
-      if (!sent) return;
-      const request = { accountNumber: beneficiary.account, ifsc: beneficiary.ifsc, name: beneficiary.name, mode, amountPaise: paise };
-      reference = await recordProviderOrder(
-        ctx.trx,
-        { kind: 'payout', orderId: ctx.orderId, userId: user.id, paise, transactionId: ctx.transactionId, request },
-        ctx.now,
-        providers.pollAfterMs,
-      );
-    });
+    const request = { accountNumber: beneficiary.account, ifsc: beneficiary.ifsc, name: beneficiary.name, mode, amountPaise: paise };
+    const { paid, answer } = await providers.order('payout', { userId: user.id, paise, request }, (onPaid) =>
+      payOut(db, { userId: user.id, beneficiary, paise, mode, monthlyLimit: limit, monthOf }, clock, onPaid),
+    );
     if (!paid.ok) throw refusalOf(paid);
-    if (sent) {
-      outbox.wake();
-      const answer = await providers.firstAnswer(reference);
-      // Failed at once: the refund was made with the answer, before this reply.
-      if (answer.status === 'failed') {
-        throw new Refusal(502, `Transfer failed: ${answer.message || 'the bank declined it'}. The amount is back in your wallet`);
-      }
+    // Failed at once: the refund was made with the answer, before this reply.
+    if (answer?.status === 'failed') {
+      throw new Refusal(502, `Transfer failed: ${answer.message || 'the bank declined it'}. The amount is back in your wallet`);
     }
     return [
       {

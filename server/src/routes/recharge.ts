@@ -1,5 +1,4 @@
 import type { Area } from '../context.ts';
-import { recordProviderOrder } from '../data/provider-orders.ts';
 import { findOperator, operatorsOf, payRecharge } from '../data/recharge.ts';
 import { walletOf } from '../data/wallet.ts';
 import { formatPaise } from '../money.ts';
@@ -24,7 +23,7 @@ const numberRules: Record<string, { pattern: RegExp; means: string }> = {
 const billNumber = { pattern: /^[A-Za-z0-9][A-Za-z0-9/-]{2,28}[A-Za-z0-9]$/, means: '4 to 30 letters, digits, "-" or "/"' };
 
 /** Recharges and bill payments paid from the wallet: the operators of each kind, and the order. */
-export const rechargeRoutes: Area = async (app, { db, clock, settings, outbox, providers }) => {
+export const rechargeRoutes: Area = async (app, { db, clock, settings, providers }) => {
   const api = createApi(app, { settings });
 
   api.get(
@@ -49,26 +48,18 @@ export const rechargeRoutes: Area = async (app, { db, clock, settings, outbox, p
       if (!rule.pattern.test(input.mobileNo)) throw new Refusal(400, `mobileNo must be ${rule.means}`);
       if (!providers.takes('recharge')) throw new Refusal(503, 'Recharges are not available at the moment; nothing was charged');
 
-      let reference = '';
-      const paid = await payRecharge(
-        db,
-        { userId: user.id, operator, number: input.mobileNo, mobileType: input.mobileType, paise: input.amount },
-        clock,
-        async ({ trx, transactionId, now, orderId }) => {
-          const request = { service: operator.rech_type, operator: operator.code, number: input.mobileNo, amountPaise: input.amount };
-          reference = await recordProviderOrder(
-            trx,
-            { kind: 'recharge', orderId, userId: user.id, paise: input.amount, transactionId, request },
-            now,
-            providers.pollAfterMs,
-          );
-        },
+      const request = { service: operator.rech_type, operator: operator.code, number: input.mobileNo, amountPaise: input.amount };
+      const { paid, answer } = await providers.order('recharge', { userId: user.id, paise: input.amount, request }, (onPaid) =>
+        payRecharge(
+          db,
+          { userId: user.id, operator, number: input.mobileNo, mobileType: input.mobileType, paise: input.amount },
+          clock,
+          onPaid,
+        ),
       );
       if (!paid.ok) throw refusalOf(paid);
-      outbox.wake();
-      const answer = await providers.firstAnswer(reference);
       // Failed at once: the refund was made with the answer, before this reply.
-      if (answer.status === 'failed') {
+      if (answer?.status === 'failed') {
         throw new Refusal(502, `Recharge failed: ${answer.message || 'the operator declined it'}. The amount is back in your wallet`);
       }
       return [

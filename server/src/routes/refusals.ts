@@ -123,3 +123,9 @@ export function wordingOf(refusal: DataRefusal): string {
 export function refusalOf(refusal: DataRefusal): Refusal {
   return new Refusal(ANSWERS[refusal.code].status, wordingOf(refusal));
 }
+
+/** The data function's answer when done; its refusal thrown otherwise. */
+export function answered<T extends object>(done: ({ ok: true } & T) | DataRefusal): T {
+  if (!done.ok) throw refusalOf(done);
+  return done;
+}
