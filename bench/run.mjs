@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../scripts/loopback.mjs';
 import { serveApp } from '../scripts/serve-app.mjs';
 import { benchSize, sizesOfServed } from './app-size.mjs';
 import { benchBackend } from './backend.mjs';
@@ -14,7 +15,7 @@ import { benchOutbox } from './outbox.mjs';
 import { benchPostgres } from './postgres.mjs';
 import { benchPush } from './push.mjs';
 import { writeReport } from './report.mjs';
-import { freePort, loopbackCertificate, repoRoot, startBackend, workDir } from './services.mjs';
+import { loopbackCertificate, repoRoot, startBackend, workDir } from './services.mjs';
 
 const option = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const parts = new Set(option('only', 'size,start,backend,growth,postgres,outbox,push').split(','));

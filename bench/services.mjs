@@ -2,24 +2,12 @@
 // servers. Everything listens on loopback and on ports the system hands out.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, waitForAnswer } from '../scripts/loopback.mjs';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const workDir = path.join(repoRoot, 'bench/work');
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * A throwaway self-signed certificate for 127.0.0.1 (openssl), for serving the pages over HTTPS and
@@ -59,19 +47,6 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGTERM');
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
-
-async function waitForAnswer(url, child, seconds = 60) {
-  for (let i = 0; i < seconds * 20; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  throw new Error(`No answer from ${url} within ${seconds} s`);
-}
 
 /** A server process run the way `npm run server` runs the backend: Node with the tsx loader. */
 async function startTsProcess(script, env, url) {

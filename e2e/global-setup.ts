@@ -1,35 +1,10 @@
-import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort, waitForAnswer } from '../scripts/loopback.mjs';
 import { serveApp } from '../scripts/serve-app.mjs';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, backend: ChildProcess, seconds = 60): Promise<void> {
-  for (let i = 0; i < seconds * 10; i++) {
-    if (backend.exitCode !== null) throw new Error(`The backend exited with ${backend.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`No answer from ${url}`);
-}
 
 /**
  * Builds the production app against a backend on a free port, starts the reference backend on a
@@ -67,7 +42,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     CONSOLE_KEY: randomBytes(32).toString('hex'),
   };
   const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'inherit', 'inherit'] });
-  await waitFor(apiUrl, backend);
+  await waitForAnswer(apiUrl, backend);
   const app = await serveApp({ port: appPort, host: '127.0.0.1', dir: path.join(appDir, 'browser') });
 
   process.env['E2E_APP_URL'] = appUrl;

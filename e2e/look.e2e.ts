@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { appUrl, closeMenu, expect, field, freshMobile, lastOtp, menuHeader, openMenuEntry, signIn, test } from './support';
+import { appUrl, closeMenu, expect, field, freshMobile, lastOtp, menuHeader, openMenuEntry, openRecharge, signIn, test } from './support';
 
 // How the app looks and reads: both of Ionic's looks drawn the same way run after run, the side
 // menu's balance, and no serious accessibility finding on the screens and overlays opened here.
@@ -388,12 +388,4 @@ async function expectWhole(element: Locator, width: number, what: string, holder
   const outer = (await holder.boundingBox())!;
   expect(box!.y, `${what}: top edge`).toBeGreaterThanOrEqual(outer.y - 0.5);
   expect(box!.y + box!.height, `${what}: bottom edge`).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
-}
-
-async function openRecharge(page: Page): Promise<Locator> {
-  await openMenuEntry(page, 'Utility');
-  await page.locator('page-utility .tile', { hasText: 'Mobile Recharge' }).click();
-  const recharge = page.locator('page-mobile');
-  await expect(recharge.locator('ion-title')).toHaveText('Mobile Recharge');
-  return recharge;
 }

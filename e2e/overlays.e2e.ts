@@ -1,18 +1,10 @@
-import { Locator, Page } from '@playwright/test';
-import { appUrl, expect, freshMobile, openMenuEntry, signIn, test } from './support';
+import { Locator } from '@playwright/test';
+import { appUrl, expect, freshMobile, openMenuEntry, openRecharge, signIn, test } from './support';
 
 /** The buttons' captions as the screen draws them (text-transform applied). */
 async function drawnCaptions(buttons: Locator): Promise<string[]> {
   await expect(buttons.first()).toBeVisible();
   return buttons.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.trim()));
-}
-
-async function openRecharge(page: Page): Promise<Locator> {
-  await openMenuEntry(page, 'Utility');
-  await page.locator('page-utility .tile', { hasText: 'Mobile Recharge' }).click();
-  const recharge = page.locator('page-mobile');
-  await expect(recharge.locator('ion-title')).toHaveText('Mobile Recharge');
-  return recharge;
 }
 
 test.describe('overlays', () => {

@@ -77,6 +77,15 @@ export async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
+/** Opens the mobile recharge form through the menu's Utility screen. */
+export async function openRecharge(page: Page): Promise<Locator> {
+  await openMenuEntry(page, 'Utility');
+  await page.locator('page-utility .tile', { hasText: 'Mobile Recharge' }).click();
+  const recharge = page.locator('page-mobile');
+  await expect(recharge.locator('ion-title')).toHaveText('Mobile Recharge');
+  return recharge;
+}
+
 /** Opens the side menu and reads its header bar's title. */
 export async function menuHeader(page: Page): Promise<Locator> {
   await openMenu(page);

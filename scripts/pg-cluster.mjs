@@ -5,8 +5,8 @@
 //   node scripts/pg-cluster.mjs stop <dir>
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import { freePort } from './loopback.mjs';
 
 /** The folder of PostgreSQL's server programs: Debian's newest /usr/lib/postgresql/<version>/bin, else pg_ctl's on PATH. */
 export function postgresBin() {
@@ -23,17 +23,6 @@ export function postgresBin() {
 }
 
 const OWNER = 'postgres';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Runs one of PostgreSQL's programs, as the cluster's owner when we are root. */
 function run(bin, program, args) {

@@ -1,11 +1,10 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, NavigationStart, RedirectCommand, Router } from '@angular/router';
+import { NavigationEnd, RedirectCommand, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 /** The history state key of our own under which each entry keeps its position in the history. */
 const POSITION_STATE_KEY = 'position';
-const ADDED_BY_BROWSER = 'added by the browser';
 
 /**
  * Each history entry's position, kept in the entry's own state, so that the browser's back and forward
@@ -21,18 +20,10 @@ export class HistoryPositions {
   private position: number | undefined;
   /** The address of each entry of this run by its position (entries ahead, for forward, may linger). */
   private readonly addresses: string[] = [];
-  /** Set from the start of a browser step to its guard: the position it steps to, or an entry the browser added. */
-  private browserStepTo: number | typeof ADDED_BY_BROWSER | undefined;
 
   constructor() {
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart) {
-        if (event.navigationTrigger !== 'popstate') this.browserStepTo = undefined;
-        // An entry with no state of ours is one that the browser added (an address typed or linked to).
-        else this.browserStepTo = event.restoredState ? positionIn(event.restoredState) : ADDED_BY_BROWSER;
-      } else if (event instanceof NavigationEnd) {
-        this.entered(event.urlAfterRedirects);
-      }
+      if (event instanceof NavigationEnd) this.entered(event.urlAfterRedirects);
     });
   }
 
@@ -54,11 +45,13 @@ export class HistoryPositions {
    * which keeps its address and state.
    */
   followBrowserStep(): true | RedirectCommand {
-    const target = this.browserStepTo;
-    this.browserStepTo = undefined;
     const navigation = this.router.currentNavigation();
-    if (target === undefined || this.position === undefined || target === this.position || !navigation) return true;
-    if (target !== ADDED_BY_BROWSER && target < this.position) {
+    if (navigation?.trigger !== 'popstate' || this.position === undefined) return true;
+    // The step's state is the entry's own; an entry without a position is one that the browser added
+    // (an address typed or linked to).
+    const target = positionIn(navigation.extras.state);
+    if (target === this.position) return true;
+    if (target !== undefined && target < this.position) {
       this.nav.setDirection('back');
       return true;
     }
