@@ -50,10 +50,7 @@ export class ConsoleApi {
   }
 
   get<T>(path: string, query: Query = {}, signal?: AbortSignal): Promise<T> {
-    const params = new URLSearchParams();
-    for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(name, String(value));
-    const search = params.toString();
-    return this.send<T>(`api/${path}${search ? `?${search}` : ''}`, { method: 'GET', signal });
+    return this.send<T>(this.url(path, query), { method: 'GET', signal });
   }
 
   post<T>(path: string, body: unknown = {}): Promise<T> {
@@ -63,9 +60,16 @@ export class ConsoleApi {
     return this.send<T>(`api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   }
 
-  /** An address of the API for a link or an image (same origin, so the cookie goes with it). */
-  url(path: string): string {
-    return `api/${path}`;
+  /**
+   * An address of the API, also for a link or an image (same origin, so the cookie goes with it); a
+   * query value left undefined or blank (a filter's empty field) is not sent.
+   */
+  url(path: string, query: Query = {}): string {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query))
+      if (value !== undefined && String(value).trim() !== '') params.set(name, String(value));
+    const search = params.toString();
+    return `api/${path}${search ? `?${search}` : ''}`;
   }
 
   private async send<T>(url: string, init: RequestInit): Promise<T> {

@@ -91,7 +91,7 @@ const PAGE = 50;
       </tr>
     </table>
     <div class="row">
-      @if (newer().length) {
+      @if (starts().length > 1) {
         <button mat-stroked-button type="button" (click)="toNewer()">Newer</button>
       }
       @if (lines().length === pageSize) {
@@ -109,18 +109,14 @@ export class AuditPage {
   private readonly api = inject(ConsoleApi);
   protected readonly form = inject(FormBuilder).nonNullable.group({ login: '', mobile: '', from: '', to: '' });
   private readonly filter = signal<Filter>({ login: '', mobile: '', from: '', to: '' });
-  /** The id the shown page starts below (none: the newest), and those of the newer pages seen before it. */
-  private readonly before = signal<number | undefined>(undefined);
-  protected readonly newer = signal<(number | undefined)[]>([]);
+  /** The ids the pages seen start below (none: the newest), the shown one last. */
+  protected readonly starts = signal<(number | undefined)[]>([undefined]);
   protected readonly page = apiResource<{ lines: AuditLine[] }>(() => ({
     path: 'audit',
-    query: { ...this.filter(), before: this.before() },
+    query: { ...this.filter(), before: this.starts().at(-1) },
   }));
   protected readonly lines = partOf(this.page, (v) => v.lines, []);
-  protected readonly csv = computed(() => {
-    const query = new URLSearchParams(Object.entries(this.filter()).filter(([, value]) => value)).toString();
-    return this.api.url(`audit.csv${query ? `?${query}` : ''}`);
-  });
+  protected readonly csv = computed(() => this.api.url('audit.csv', this.filter()));
   protected readonly timeZone = this.api.timeZone;
   protected readonly columns = ['at', 'operator', 'action', 'customer', 'details'];
   protected readonly pageSize = PAGE;
@@ -128,8 +124,7 @@ export class AuditPage {
   protected search(): void {
     const { login, mobile, from, to } = this.form.getRawValue();
     this.filter.set({ login: login.trim(), mobile: mobile.trim(), from, to });
-    this.newer.set([]);
-    this.before.set(undefined);
+    this.starts.set([undefined]);
   }
 
   protected filterBy(filter: Partial<Filter>): void {
@@ -138,12 +133,10 @@ export class AuditPage {
   }
 
   protected toOlder(): void {
-    this.newer.update((pages) => [...pages, this.before()]);
-    this.before.set(this.lines().at(-1)?.id);
+    this.starts.update((starts) => [...starts, this.lines().at(-1)?.id]);
   }
 
   protected toNewer(): void {
-    this.before.set(this.newer().at(-1));
-    this.newer.update((pages) => pages.slice(0, -1));
+    this.starts.update((starts) => starts.slice(0, -1));
   }
 }

@@ -157,14 +157,12 @@ export class CustomerPage {
   private messageRequestId = crypto.randomUUID();
 
   protected statementCsv(): string {
-    const query = new URLSearchParams(this.statementFilter()).toString();
-    return this.api.url(`customers/${this.id()}/statement.csv${query ? `?${query}` : ''}`);
+    return this.api.url(`customers/${this.id()}/statement.csv`, this.statementFilter());
   }
 
   protected filterStatement(): void {
-    const chosen = this.statementForm.getRawValue();
     this.pageIndex.set(0);
-    this.statementFilter.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
+    this.statementFilter.set(this.statementForm.getRawValue());
   }
 
   protected page(event: PageEvent): void {

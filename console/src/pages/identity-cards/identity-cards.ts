@@ -88,7 +88,7 @@ export class IdentityCardsPage {
 
   protected photoOf(card: Card): string {
     // The file name makes a new photo of the same card a new address.
-    return this.api.url(`identity-cards/${card.user_id}/${card.type}/photo?v=${encodeURIComponent(card.photo_file)}`);
+    return this.api.url(`identity-cards/${card.user_id}/${card.type}/photo`, { v: card.photo_file });
   }
 
   private async review(card: Card, body: { decision: 'approve' | 'reject'; reason?: string }): Promise<{ message: string }> {

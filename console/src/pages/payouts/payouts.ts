@@ -118,7 +118,7 @@ export class PayoutsPage {
   protected readonly runner = actionRunner();
   protected readonly finance = () => this.api.may('finance');
   protected readonly bankDay = computed(() => this.filters()['from'] ?? '');
-  protected readonly bankFile = computed(() => this.api.url(`payouts/bank-file.csv${this.bankDay() ? `?date=${this.bankDay()}` : ''}`));
+  protected readonly bankFile = computed(() => this.api.url('payouts/bank-file.csv', { date: this.bankDay() }));
   protected readonly columns: Column[] = [
     { name: 'created_at', label: 'Sent', show: 'when', sort: 'created_at' },
     { name: 'mode', label: 'By' },
@@ -131,8 +131,7 @@ export class PayoutsPage {
   ];
 
   protected filter(): void {
-    const chosen = this.form.getRawValue();
-    this.filters.set(Object.fromEntries(Object.entries(chosen).filter(([, value]) => value.trim() !== '')));
+    this.filters.set(this.form.getRawValue());
   }
 
   /** What the confirmation says about the payout: the customer, the amount and where it goes. */
