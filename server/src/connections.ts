@@ -46,22 +46,8 @@ const hasBody = (request: IncomingMessage) =>
  */
 const isHeld = (connection: Connection) => connection.request === undefined || !connection.request.complete;
 
-/**
- * Connection hygiene, per process as sockets are:
- * - at most `maxPerClient` slow or idle connections per client (see `isHeld`), so that one client
- *   cannot take every socket (and the memory behind them) with requests it never finishes, while a
- *   carrier's address, behind which many phones send whole requests, is never cut off. Past the cap
- *   a connection has `graceMs` to send a whole request; one that does not gets 503 with
- *   Retry-After (a slow body as soon as its head is in), and a busy client's connections are not
- *   kept open between requests. A trusted load balancer, which carries every client's
- *   connections, is not held to the cap;
- * - a new connection that has not sent a whole request head within `firstRequestMs` is closed with
- *   408, however it trickles its bytes in;
- * - a reply sent before its request's body was read (a 413 on the declared length) closes the
- *   connection, or the next request on it would wait behind a body that never comes.
- */
 /** A plain HTTP answer, with the security headers, on a connection that has no request to answer through the framework; then closed. */
-export function answerRaw(socket: Socket, status: string, headers: Record<string, string>, body = ''): void {
+function answerRaw(socket: Socket, status: string, headers: Record<string, string>, body = ''): void {
   const lines = Object.entries({
     ...securityHeaders,
     ...headers,
@@ -92,6 +78,20 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   answerRaw(socket, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify({ message }));
 }
 
+/**
+ * Connection hygiene, per process as sockets are:
+ * - at most `maxPerClient` slow or idle connections per client (see `isHeld`), so that one client
+ *   cannot take every socket (and the memory behind them) with requests it never finishes, while a
+ *   carrier's address, behind which many phones send whole requests, is never cut off. Past the cap
+ *   a connection has `graceMs` to send a whole request; one that does not gets 503 with
+ *   Retry-After (a slow body as soon as its head is in), and a busy client's connections are not
+ *   kept open between requests. A trusted load balancer, which carries every client's
+ *   connections, is not held to the cap;
+ * - a new connection that has not sent a whole request head within `firstRequestMs` is closed with
+ *   408, however it trickles its bytes in;
+ * - a reply sent before its request's body was read (a 413 on the declared length) closes the
+ *   connection, or the next request on it would wait behind a body that never comes.
+ */
 export function guardConnections(
   app: FastifyInstance,
   { maxPerClient, firstRequestMs, graceMs = 1000, isTrustedProxy }: ConnectionLimits,
