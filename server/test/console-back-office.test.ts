@@ -3,6 +3,7 @@ import { codeAt } from '../src/console/totp.ts';
 import { balanceOf, credit, ledgerFaults } from '../src/data/ledger.ts';
 import { type ConsoleClient, consoleRequest, operator, PASSWORD, signIn, TEST_CONSOLE_KEY } from './console-client.ts';
 import { addPayout } from './fixtures/payout.ts';
+import { rideOf } from './fixtures/ride.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -43,15 +44,6 @@ const actions = async (action: string) =>
       .orderBy('id')
       .execute()
   ).map((line) => ({ ...line, details: JSON.parse(line.details) as Record<string, unknown> }));
-const rideOf = (fare = '250') => ({
-  driverMobile: '9000000010',
-  from: 'Jaipur Junction',
-  to: 'Amber Fort',
-  journeyAt: '2026-03-01T09:00:00.000Z',
-  startedAt: '2026-03-01T09:05:00.000Z',
-  endedAt: '2026-03-01T09:50:00.000Z',
-  fare,
-});
 
 describe('who may use the back office tools', () => {
   it('refuses a role below the one each new operation needs, and anyone without a session, changing nothing', async () => {

@@ -4,6 +4,7 @@ import { sentIn } from '../src/data/remittance.ts';
 import type { Db } from '../src/db/database.ts';
 import { type ConsoleClient, consoleRequest, operator, TEST_CONSOLE_KEY } from './console-client.ts';
 import { addPayout as addPayoutFor } from './fixtures/payout.ts';
+import { rideOf } from './fixtures/ride.ts';
 import { addUser, makeTestServer, snapshot, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -294,15 +295,7 @@ describe('credits and reversals', () => {
 describe('rides, price requests, identity cards, payouts and messages', () => {
   it('records a completed ride that the customer sees in Pay Now and the completed rides', async () => {
     const driver = await addUser(s.db, '9000000010', 'Ramesh Yadav');
-    const ride = {
-      driverMobile: '9000000010',
-      from: 'Jaipur Junction',
-      to: 'Amber Fort',
-      journeyAt: '2026-03-01T09:00:00.000Z',
-      startedAt: '2026-03-01T09:05:00.000Z',
-      endedAt: '2026-03-01T09:50:00.000Z',
-      fare: '412.50',
-    };
+    const ride = rideOf('412.50');
     for (const [change, message] of [
       [{ driverMobile: '9000000099' }, 'No user has the driver’s mobile number'],
       [{ driverMobile: '9876543210' }, 'The driver cannot be the customer'],

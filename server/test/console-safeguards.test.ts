@@ -4,6 +4,7 @@ import { balanceOf, credit, ledgerFaults, reverse } from '../src/data/ledger.ts'
 import { openWallet, sendToWallet } from '../src/data/wallet.ts';
 import { type ConsoleClient, operator, TEST_CONSOLE_KEY } from './console-client.ts';
 import { addPayout } from './fixtures/payout.ts';
+import { rideOf } from './fixtures/ride.ts';
 import { addUser, engine, makeTestServer, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -106,16 +107,7 @@ describe('double submits', () => {
   it('records one ride and sends one message for one request id, answering a repeat with the first', async () => {
     await addUser(s.db, '9000000010', 'Ramesh Yadav');
     const other = await addUser(s.db, '9123456789', 'Vikram Singh');
-    const ride = {
-      driverMobile: '9000000010',
-      from: 'Jaipur Junction',
-      to: 'Amber Fort',
-      journeyAt: '2026-03-01T09:00:00.000Z',
-      startedAt: '2026-03-01T09:05:00.000Z',
-      endedAt: '2026-03-01T09:50:00.000Z',
-      fare: '412.50',
-      requestId: 'ride-5f0c3a1e-0001',
-    };
+    const ride = { ...rideOf('412.50'), requestId: 'ride-5f0c3a1e-0001' };
     const twice = await Promise.all([0, 1].map(() => finance.post(`/customers/${customer}/rides`, ride)));
     expect(twice.map((r) => r.status)).toEqual([200, 200]);
     expect(twice.map((r) => (r.json as { repeated: boolean }).repeated).sort()).toEqual([false, true]);
