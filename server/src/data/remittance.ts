@@ -121,12 +121,15 @@ export interface Payout {
   monthOf: (instant: string) => string;
 }
 
+/** Why a payout is refused besides the ledger's own reasons: the beneficiary went, or the month's limit would be passed. */
+type PayoutRuleRefused = Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>;
+
+export type PayoutRefused = LedgerRefused | PayoutRuleRefused;
+
 /**
  * Sends money from the wallet to a confirmed beneficiary, in one ledger transaction that also
  * records the payout against the month's limit; answers what is left of the limit.
  */
-export type PayoutRefused = LedgerRefused | Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>;
-
 export async function payOut(
   db: Db,
   payout: Payout,
@@ -136,7 +139,7 @@ export async function payOut(
   const { beneficiary, paise, mode } = payout;
   let remaining = 0;
   let payoutId = 0;
-  const moved = await move<Refused<'beneficiary_removed'> | Refused<'over_monthly_limit', { remainingPaise: number }>>(
+  const moved = await move<PayoutRuleRefused>(
     db,
     {
       from: { userId: payout.userId },
