@@ -25,11 +25,11 @@ export type PhotoPlace = 'public' | 'card';
 
 export const keyOf = (place: PhotoPlace, name: string): string => (place === 'public' ? PHOTO_PREFIX : CARD_PREFIX) + name;
 
-/** The store the settings name: files under UPLOAD_DIR (the default), or an S3-compatible bucket. */
 /**
- * The store the settings name. `budgetMs` is how long a request may wait on the store in all (see
- * `dependencyBudgetMs`): a request makes at most two calls (a photo stored, the one it replaced
- * deleted), so each gets half. Without it (the command-line tools) a call has no bound of its own.
+ * The store the settings name: files under UPLOAD_DIR (the default), or an S3-compatible bucket.
+ * `budgetMs` is how long a request may wait on the store in all (see `dependencyBudgetMs`): a
+ * request makes at most two calls (a photo stored, the one it replaced deleted), so each gets half.
+ * Without it (the command-line tools) a call has no bound of its own.
  */
 export function openStore(settings: Pick<Settings, 'uploadDir' | 'uploadStore'>, budgetMs?: number): ObjectStore {
   const store = settings.uploadStore;
