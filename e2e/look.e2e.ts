@@ -1,13 +1,30 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { appUrl, closeMenu, expect, field, freshMobile, lastOtp, menuHeader, openMenuEntry, openRecharge, signIn, test } from './support';
+import {
+  appUrl,
+  closeMenu,
+  expect,
+  field,
+  freshMobile,
+  lastOtp,
+  menuHeader,
+  nearJaipurAirport,
+  openMenuEntry,
+  openRecharge,
+  signIn,
+  test,
+} from './support';
 
 // How the app looks and reads: both of Ionic's looks drawn the same way run after run, the side
 // menu's balance, and no serious accessibility finding on the screens and overlays opened here.
 
 type Look = 'md' | 'ios';
 const looks: readonly Look[] = ['md', 'ios'];
+
+/** Chromium's own font sizes, and twice them: text at 200 %. */
+const normalText = { standard: 16, fixed: 13 };
+const largeText = { standard: 32, fixed: 26 };
 
 // A phone-sized screen, the phone's time zone, and a journey date and time that stay the same.
 test.use({ viewport: { width: 360, height: 740 }, timezoneId: 'Asia/Kolkata', locale: 'en-IN' });
@@ -146,7 +163,7 @@ test.describe('the look', () => {
       test.setTimeout(120_000);
       // Near Jaipur's airport, which the offline place list holds: the near-by screens show it on a map.
       await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 26.8262, longitude: 75.8122 });
+      await context.setGeolocation(nearJaipurAirport);
       await signIn(page, freshMobile());
       await openInLook(page, look, '#/');
       await expect(page.locator('page-home')).toBeVisible();
@@ -220,7 +237,7 @@ test.describe('the look', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await signIn(page, freshMobile());
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await cdp.send('Page.setFontSizes', { fontSizes: largeText });
     for (const look of looks) {
       await openInLook(page, look, '#/');
       const home = page.locator('page-home');
@@ -244,13 +261,13 @@ test.describe('the look', () => {
     test(`settled screens in the ${look} look, at normal and at 200 % text, are readable by a screen reader`, async ({ page, context }) => {
       test.setTimeout(120_000);
       await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 26.8262, longitude: 75.8122 });
+      await context.setGeolocation(nearJaipurAirport);
       // A demo user with inbox messages and completed rides, one for each look.
       await signIn(page, look === 'md' ? '9000000002' : '9000000003');
       const cdp = await context.newCDPSession(page);
       for (const [text, fontSizes] of [
-        ['normal', { standard: 16, fixed: 13 }],
-        ['200 %', { standard: 32, fixed: 26 }],
+        ['normal', normalText],
+        ['200 %', largeText],
       ] as const) {
         await cdp.send('Page.setFontSizes', { fontSizes });
         for (const screen of ['inbox', 'shareridedetails', 'addbeneficiary', 'ridecompletelist']) {
@@ -323,7 +340,7 @@ test.describe('the look', () => {
     // The first demo user has confirmed beneficiaries.
     await signIn(page, '9000000001');
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await cdp.send('Page.setFontSizes', { fontSizes: largeText });
     for (const look of looks) {
       await openInLook(page, look, '#/');
       await expect(page.locator('page-home ion-title')).toBeVisible();

@@ -1,7 +1,4 @@
-import { expect, freshMobile, openMenuEntry, signIn, test } from './support';
-
-// A phone standing 220 m north of Jaipur's airport, which the offline airport list holds.
-const nearJaipurAirport = { latitude: 26.8262, longitude: 75.8122 };
+import { expect, freshMobile, nearJaipurAirport, openMenuEntry, signIn, test } from './support';
 
 test.describe('near-by places', () => {
   test('with location on, the finder lists the airport near the phone and its details show it on a map with the phone', async ({

@@ -6,6 +6,9 @@ export const appUrl = () => process.env['E2E_APP_URL']!;
 export const apiUrl = () => process.env['E2E_API_URL']!;
 
 let counter = 0;
+/** A phone standing 220 m north of Jaipur's airport, which the offline airport list holds. */
+export const nearJaipurAirport = { latitude: 26.8262, longitude: 75.8122 };
+
 /** A ten-digit number no other journey of this run uses. */
 export function freshMobile(): string {
   counter += 1;

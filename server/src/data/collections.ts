@@ -55,7 +55,7 @@ export function readCollection(body: unknown): ReceivedCollection | string {
 }
 
 /** The one registered mobile number a note names, if it names exactly one. */
-export function mobileInNote(note: string): string | undefined {
+function mobileInNote(note: string): string | undefined {
   const found = new Set([...note.matchAll(/(?<![0-9])(?:\+?91[ -]?|0)?([6-9][0-9]{9})(?![0-9])/g)].map((m) => m[1]!));
   return found.size === 1 ? [...found][0] : undefined;
 }
@@ -202,15 +202,18 @@ export async function decideCollection(
       .where('status', '=', before)
       .executeTakeFirst()
       .then((r) => r.numUpdatedRows > 0n);
+  // A decision that moves no money: the new status and its audit line, in one transaction.
+  const decideOnly = (after: 'to_return' | 'awaiting_approval', set: Partial<Collection>, userId: number | null) =>
+    inWriteTransaction(db, async (trx) => {
+      const now = clock().toISOString();
+      if (!(await changeFrom(trx, now, { ...set, status: after }))) return refused('collection_decided');
+      await audit(trx, now, after, userId);
+      return { ok: true as const, status: after };
+    });
 
   if (decision.action === 'return') {
     if (before !== 'unmatched' && before !== 'awaiting_approval') return refused('collection_decided');
-    return inWriteTransaction(db, async (trx) => {
-      const now = clock().toISOString();
-      if (!(await changeFrom(trx, now, { status: 'to_return', operator_id: decision.operatorId }))) return refused('collection_decided');
-      await audit(trx, now, 'to_return', collection.user_id);
-      return { ok: true as const, status: 'to_return' as const };
-    });
+    return decideOnly('to_return', { operator_id: decision.operatorId }, collection.user_id);
   }
 
   let userId: number;
@@ -220,14 +223,7 @@ export async function decideCollection(
     if (!wallet) return refused('customer_has_no_wallet');
     userId = decision.userId;
     if (collection.paise > decision.approvalAbovePaise) {
-      return inWriteTransaction(db, async (trx) => {
-        const now = clock().toISOString();
-        if (!(await changeFrom(trx, now, { status: 'awaiting_approval', user_id: userId, operator_id: decision.operatorId }))) {
-          return refused('collection_decided');
-        }
-        await audit(trx, now, 'awaiting_approval', userId);
-        return { ok: true as const, status: 'awaiting_approval' as const };
-      });
+      return decideOnly('awaiting_approval', { user_id: userId, operator_id: decision.operatorId }, userId);
     }
   } else {
     if (before !== 'awaiting_approval' || collection.user_id === null) return refused('collection_not_waiting');

@@ -101,11 +101,6 @@ export function parkedMessages(db: Db, limit = 200): Promise<OutboxRow[]> {
     .execute();
 }
 
-/** The outbox row of a reference (attempts and last error for the console). */
-export function outboxMessage(db: Db, kind: string, reference: string): Promise<OutboxRow | undefined> {
-  return db.selectFrom('outbox').selectAll().where('kind', '=', kind).where('reference', '=', reference).executeTakeFirst();
-}
-
 /** Puts a parked message back in line with a fresh count of tries; undefined when it is not parked. */
 function requeueParked(db: Db, id: number, now: string): Promise<OutboxRow | undefined> {
   return db

@@ -38,7 +38,7 @@ function movesOn(kind: ProviderKind, current: string, next: string): boolean {
 /** What a payment's caller writes in the payment's own transaction once the order is recorded: its provider's order. */
 export type OnPaid = (ctx: MoveContext & { orderId: number }) => Promise<unknown>;
 
-export const referenceOf = (kind: ProviderKind, orderId: number) => `${kind}:${orderId}`;
+const referenceOf = (kind: ProviderKind, orderId: number) => `${kind}:${orderId}`;
 
 /** Records a paid order as sent to its provider, and puts the request (with our reference first) in the outbox, inside the payment's transaction. */
 export async function recordProviderOrder(

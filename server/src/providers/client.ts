@@ -25,7 +25,7 @@ export interface PayoutRequest {
 }
 
 /** The statuses each kind's provider answers with. */
-export const STATUSES = {
+const STATUSES = {
   recharge: ['success', 'pending', 'failed'],
   payout: ['queued', 'processing', 'processed', 'failed', 'reversed'],
 } as const satisfies Record<ProviderKind, readonly string[]>;
@@ -56,7 +56,7 @@ const PATHS: Record<ProviderKind, string> = { recharge: 'orders', payout: 'payou
  * try that may pass (no answer in time, 408, 429, 5xx, an answer we cannot read) throws a DeliveryError
  * that the outbox tries again; any other refusal is permanent and parks the order for the staff.
  */
-export class WebhookProvider implements ProviderClient {
+class WebhookProvider implements ProviderClient {
   constructor(
     private readonly setting: { url: string; secret: string },
     private readonly clock: Clock,
@@ -132,10 +132,8 @@ export class SimulatedProvider implements ProviderClient {
     return answerOf(kind, request.reference, ending, 'first');
   }
 
-  async query(kind: ProviderKind, reference: string): Promise<ProviderWord | undefined> {
-    // The simulation keeps no state of its own: the final word is what the ending says.
-    void kind;
-    void reference;
+  /** The simulation keeps no state of its own: the final word is what the ending says. */
+  async query(): Promise<ProviderWord | undefined> {
     return undefined;
   }
 

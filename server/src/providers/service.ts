@@ -21,7 +21,7 @@ import { type OrderRequest, type PayoutRequest, type ProviderClient, providerFor
 /** The simulation's later word goes through the outbox, so it survives a restart and reaches one instance. */
 const SIMULATED_WORD = 'simulated-provider-word';
 /** How long the simulation takes to tell an order's outcome. */
-export const SIMULATED_DELAY_MS = 2000;
+const SIMULATED_DELAY_MS = 2000;
 
 export interface ProvidersOptions {
   db: Db;

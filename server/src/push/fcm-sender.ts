@@ -11,7 +11,7 @@ const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const TRY_TIMEOUT_MS = 10_000;
 
 /** The fields of a service-account key file that sending needs. */
-export interface ServiceAccountKey {
+interface ServiceAccountKey {
   project_id: string;
   client_email: string;
   private_key: string;
@@ -19,7 +19,7 @@ export interface ServiceAccountKey {
 }
 
 /** Reads and checks a service-account key file; the message never shows the key. */
-export function readServiceAccountKey(file: string): ServiceAccountKey {
+function readServiceAccountKey(file: string): ServiceAccountKey {
   let key: Partial<ServiceAccountKey>;
   try {
     key = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccountKey>;

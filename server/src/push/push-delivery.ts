@@ -12,7 +12,7 @@ export interface PushLog {
  * Sends each queued push to the phone the user has now. An id the service no longer knows is cleared
  * from the user's record (unless the phone has registered anew meanwhile), and nothing more goes to it.
  */
-export function pushDeliverer(db: Db, sender: PushSender, log: PushLog) {
+function pushDeliverer(db: Db, sender: PushSender, log: PushLog) {
   return async ({ reference, payload, record }: Delivery): Promise<void> => {
     const { userId, title, body } = payload as PushPayload;
     const user = await db.selectFrom('users').select('push_id').where('id', '=', userId).executeTakeFirst();
