@@ -1,7 +1,7 @@
-import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OtpSink } from './settings.ts';
+import { signedHeaders } from './signing.ts';
 
 export interface OtpMessage {
   mobile: string;
@@ -64,18 +64,6 @@ export interface WebhookOptions {
 /** A try given less time than this is not worth making. */
 const MIN_TRY_MS = 500;
 
-/** The header with the request's time (whole seconds since 1970), part of what is signed. */
-export const TIMESTAMP_HEADER = 'x-vozuzevu-timestamp';
-/** The header with "sha256=" and the hex HMAC-SHA256, keyed with the shared secret, of the timestamp text followed by the body. */
-export const SIGNATURE_HEADER = 'x-vozuzevu-signature';
-
-/** The signature a receiver expects for a timestamp and a body. */
-export function webhookSignature(secret: string, timestamp: string, body: string): string {
-  return `sha256=${createHmac('sha256', secret)
-    .update(timestamp + body)
-    .digest('hex')}`;
-}
-
 /**
  * Posts each code as JSON {mobile, code, purpose, text} to the business's SMS gateway, signed so the
  * gateway can tell it came from here (and when: a receiver should turn away old timestamps). A try
@@ -104,15 +92,10 @@ export class WebhookOtpSender implements OtpSender {
         await new Promise((resolve) => setTimeout(resolve, wait));
       }
       const tryMs = Math.min(this.timeoutMs, deadline - Date.now());
-      const timestamp = String(Math.floor(Date.now() / 1000));
       try {
         const res = await fetch(this.options.url, {
           method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            [TIMESTAMP_HEADER]: timestamp,
-            [SIGNATURE_HEADER]: webhookSignature(this.options.secret, timestamp, body),
-          },
+          headers: { 'content-type': 'application/json', ...signedHeaders(this.options.secret, body, new Date()) },
           body,
           redirect: 'error',
           signal: AbortSignal.timeout(tryMs),

@@ -122,6 +122,8 @@ type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = postgresUrl(env['DATABASE_URL']?.trim() ?? '');
+  // A real deployment (PostgreSQL) starts without demo data; the one-machine development default has it.
+  const demoData = onOff(env, 'DEMO_DATA', databaseUrl === '');
   return {
     port: integer(env, 'PORT', 8101, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -164,17 +166,16 @@ export function loadSettings(env: Env = process.env): Settings {
     userLookupsPerAccountPerDay: integer(env, 'USER_LOOKUPS_PER_ACCOUNT_PER_DAY', 100, 1),
     userLookupsPerClientPerHour: integer(env, 'USER_LOOKUPS_PER_CLIENT_PER_HOUR', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    // A real deployment (PostgreSQL) starts without demo data; the one-machine development default has it.
-    demoData: onOff(env, 'DEMO_DATA', databaseUrl === ''),
+    demoData,
     // Whole rupees in the environment.
     consoleApprovalAbovePaise: integer(env, 'CONSOLE_APPROVAL_ABOVE', 10_000, 0) * 100,
     consoleKey: consoleKey(env['CONSOLE_KEY']?.trim() ?? ''),
     consoleDir: fromRepo(text(env, 'CONSOLE_DIR', 'dist/console/browser')),
     outboxMaxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1),
     outboxLeaseMs: integer(env, 'OUTBOX_LEASE_SECONDS', 30, 1) * 1000,
-    rechargeProvider: provider(env, 'RECHARGE_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), false),
-    payoutProvider: provider(env, 'PAYOUT_PROVIDER', onOff(env, 'DEMO_DATA', databaseUrl === ''), true),
-    collectionSecret: secret('COLLECTION_SECRET', env['COLLECTION_SECRET']?.trim() ?? ''),
+    rechargeProvider: provider(env, 'RECHARGE_PROVIDER', demoData, false),
+    payoutProvider: provider(env, 'PAYOUT_PROVIDER', demoData, true),
+    collectionSecret: secret(env, 'COLLECTION_SECRET'),
     providerAnswerWaitMs: integer(env, 'PROVIDER_ANSWER_WAIT', 8, 0) * 1000,
     providerPollAfterMs: integer(env, 'PROVIDER_POLL_AFTER', 300, 1) * 1000,
     providerGiveUpAfterMs: integer(env, 'PROVIDER_GIVE_UP_AFTER', 48 * 3600, 1) * 1000,
@@ -219,11 +220,10 @@ function otpSink(env: Env): OtpSink {
   }
   if (value.startsWith('webhook:')) {
     const url = webhookUrl('OTP_SINK', value.slice('webhook:'.length));
-    const secret = env['OTP_WEBHOOK_SECRET']?.trim() ?? '';
-    if (secret.length < 16) throw new Error('Setting OTP_WEBHOOK_SECRET must be set, 16 characters or more, with OTP_SINK=webhook:');
+    const signing = secret(env, 'OTP_WEBHOOK_SECRET', 'with OTP_SINK=webhook:');
     const textTemplate = text(env, 'OTP_TEXT_TEMPLATE', DEFAULT_OTP_TEXT);
     if (!textTemplate.includes('{code}')) throw new Error('Setting OTP_TEXT_TEMPLATE must contain {code}');
-    return { kind: 'webhook', url, secret, textTemplate };
+    return { kind: 'webhook', url, secret: signing, textTemplate };
   }
   throw new Error(`Setting OTP_SINK must be "console", "file:<path>" or "webhook:<https-url>", got "${value}"`);
 }
@@ -262,14 +262,15 @@ function provider(env: Env, name: string, demoData: boolean, manualAllowed: bool
   if (value.startsWith('webhook:')) {
     // The trailing "/" goes, so that "<url>/orders" has one.
     const url = webhookUrl(name, value.slice('webhook:'.length)).replace(/\/+$/, '');
-    return { kind: 'webhook', url, secret: secret(`${name}_SECRET`, env[`${name}_SECRET`]?.trim() ?? '', `with ${name}=webhook:`) };
+    return { kind: 'webhook', url, secret: secret(env, `${name}_SECRET`, `with ${name}=webhook:`) };
   }
   const forms = manualAllowed ? '"none", "simulated", "manual"' : '"none", "simulated"';
   throw new Error(`Setting ${name} must be ${forms} or "webhook:<https-url>", got "${value}"`);
 }
 
 /** A shared signing key: 16 characters or more when given (`required` says when it must be). */
-function secret(name: string, value: string, required?: string): string {
+function secret(env: Env, name: string, required?: string): string {
+  const value = env[name]?.trim() ?? '';
   if ((required || value) && value.length < 16)
     throw new Error(`Setting ${name} must be set, 16 characters or more${required ? `, ${required}` : ''}`);
   return value;

@@ -1,5 +1,16 @@
-import { timingSafeEqual } from 'node:crypto';
-import { SIGNATURE_HEADER, TIMESTAMP_HEADER, webhookSignature } from './otp-sender.ts';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** The header with the request's time (whole seconds since 1970), part of what is signed. */
+export const TIMESTAMP_HEADER = 'x-vozuzevu-timestamp';
+/** The header with "sha256=" and the hex HMAC-SHA256, keyed with the shared secret, of the timestamp text followed by the body. */
+export const SIGNATURE_HEADER = 'x-vozuzevu-signature';
+
+/** The signature a receiver expects for a timestamp and a body. */
+export function webhookSignature(secret: string, timestamp: string, body: string): string {
+  return `sha256=${createHmac('sha256', secret)
+    .update(timestamp + body)
+    .digest('hex')}`;
+}
 
 /**
  * Requests and callbacks between the backend and outside services are signed as the SMS webhook's

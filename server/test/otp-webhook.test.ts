@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { SIGNATURE_HEADER, TIMESTAMP_HEADER, WebhookOtpSender, otpSenderFor, webhookSignature } from '../src/otp-sender.ts';
+import { WebhookOtpSender, otpSenderFor } from '../src/otp-sender.ts';
 import { loadSettings } from '../src/settings.ts';
+import { SIGNATURE_HEADER, TIMESTAMP_HEADER, webhookSignature } from '../src/signing.ts';
 import { makeTestDb } from './harness.ts';
 
 const SECRET = 'a-secret-of-the-gateway';

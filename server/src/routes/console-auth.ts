@@ -34,6 +34,7 @@ import { refused } from '../data/refused.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { Refusal, tooMany } from '../requests/refusal.ts';
+import { IdParams } from './console-lists.ts';
 import { answered, refusalOf } from './refusals.ts';
 
 const PASSWORD_MIN = 12;
@@ -205,13 +206,11 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  const OperatorParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-
   for (const [path, active] of [
     ['deactivate', false],
     ['reactivate', true],
   ] as const) {
-    app.post(`/operators/:id/${path}`, { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
+    app.post(`/operators/:id/${path}`, { config: { console: 'admin' }, schema: { params: IdParams } }, async (request) => {
       answered(await setOperatorActive(db, { operatorId: request.params.id, active, by: request.operator!.operatorId }, clock()));
       return { message: active ? 'Operator reactivated' : 'Operator deactivated; their sessions have ended' };
     });
@@ -219,7 +218,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/operators/:id/role',
-    { config: { console: 'admin' }, schema: { params: OperatorParams, body: Type.Object({ role: Type.String({ maxLength: 20 }) }) } },
+    { config: { console: 'admin' }, schema: { params: IdParams, body: Type.Object({ role: Type.String({ maxLength: 20 }) }) } },
     async (request) => {
       const role = roleOf(request.body.role);
       answered(await changeRole(db, { operatorId: request.params.id, role, by: request.operator!.operatorId }, clock()));
@@ -227,7 +226,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  app.get('/operators/:id/sessions', { config: { console: 'admin' }, schema: { params: OperatorParams } }, async (request) => {
+  app.get('/operators/:id/sessions', { config: { console: 'admin' }, schema: { params: IdParams } }, async (request) => {
     if (!(await findOperator(db, request.params.id))) throw new Refusal(404, 'No such operator');
     return { sessions: await sessionsOf(db, request.params.id, new Date(clock().getTime() - IDLE_MS)) };
   });

@@ -14,10 +14,9 @@ import {
   unblockCustomer,
 } from '../data/customer-file.ts';
 import { requiredText } from '../requests/fields.ts';
-import { pageOf, pageQuery } from './console-lists.ts';
+import { IdParams, pageOf, pageQuery } from './console-lists.ts';
 import { answered } from './refusals.ts';
 
-const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 const Reason = Type.Object({ reason: requiredText(500).schema });
 
 /**
@@ -27,47 +26,39 @@ const Reason = Type.Object({ reason: requiredText(500).schema });
 export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plain, { db, clock }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/customers/:id/block', { config: { console: 'support' }, schema: { params: CustomerParams } }, async (request) => ({
+  app.get('/customers/:id/block', { config: { console: 'support' }, schema: { params: IdParams } }, async (request) => ({
     block: (await blockOf(db, request.params.id)) ?? null,
   }));
 
-  app.post(
-    '/customers/:id/block',
-    { config: { console: 'support' }, schema: { params: CustomerParams, body: Reason } },
-    async (request) => {
-      const block = {
-        operatorId: request.operator!.operatorId,
-        userId: request.params.id,
-        reason: request.body.reason.trim(),
-      };
-      const { sessionsEnded } = answered(await blockCustomer(db, block, clock));
-      return { message: `Customer blocked; ${sessionsEnded === 1 ? '1 session' : `${sessionsEnded} sessions`} ended` };
-    },
-  );
+  app.post('/customers/:id/block', { config: { console: 'support' }, schema: { params: IdParams, body: Reason } }, async (request) => {
+    const block = {
+      operatorId: request.operator!.operatorId,
+      userId: request.params.id,
+      reason: request.body.reason.trim(),
+    };
+    const { sessionsEnded } = answered(await blockCustomer(db, block, clock));
+    return { message: `Customer blocked; ${sessionsEnded === 1 ? '1 session' : `${sessionsEnded} sessions`} ended` };
+  });
 
-  app.post(
-    '/customers/:id/unblock',
-    { config: { console: 'finance' }, schema: { params: CustomerParams, body: Reason } },
-    async (request) => {
-      const unblock = {
-        operatorId: request.operator!.operatorId,
-        userId: request.params.id,
-        reason: request.body.reason.trim(),
-      };
-      answered(await unblockCustomer(db, unblock, clock));
-      return { message: 'Customer unblocked' };
-    },
-  );
+  app.post('/customers/:id/unblock', { config: { console: 'finance' }, schema: { params: IdParams, body: Reason } }, async (request) => {
+    const unblock = {
+      operatorId: request.operator!.operatorId,
+      userId: request.params.id,
+      reason: request.body.reason.trim(),
+    };
+    answered(await unblockCustomer(db, unblock, clock));
+    return { message: 'Customer unblocked' };
+  });
 
   app.get(
     '/customers/:id/notes',
-    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: pageQuery(['created_at', 'operator'], {}) } },
+    { config: { console: 'support' }, schema: { params: IdParams, querystring: pageQuery(['created_at', 'operator'], {}) } },
     async (request) => caseNotes(db, request.params.id, pageOf(request.query)),
   );
 
   app.post(
     '/customers/:id/notes',
-    { config: { console: 'support' }, schema: { params: CustomerParams, body: Type.Object({ note: requiredText(2000).schema }) } },
+    { config: { console: 'support' }, schema: { params: IdParams, body: Type.Object({ note: requiredText(2000).schema }) } },
     async (request) => {
       const note = { operatorId: request.operator!.operatorId, userId: request.params.id, note: request.body.note.trim() };
       answered(await addCaseNote(db, note, clock));
@@ -77,7 +68,7 @@ export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plai
 
   app.get(
     '/customers/:id/identity-cards',
-    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: pageQuery(['updated_at', 'type'], {}) } },
+    { config: { console: 'support' }, schema: { params: IdParams, querystring: pageQuery(['updated_at', 'type'], {}) } },
     async (request) => customerCards(db, request.params.id, pageOf(request.query)),
   );
 
@@ -85,20 +76,20 @@ export const consoleCustomerRoutes: FastifyPluginAsync<AppContext> = async (plai
     '/customers/:id/beneficiaries',
     {
       config: { console: 'support' },
-      schema: { params: CustomerParams, querystring: pageQuery(['created_at', 'name', 'status', 'bank'], {}) },
+      schema: { params: IdParams, querystring: pageQuery(['created_at', 'name', 'status', 'bank'], {}) },
     },
     async (request) => customerBeneficiaries(db, request.params.id, pageOf(request.query)),
   );
 
   app.get(
     '/customers/:id/messages',
-    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: pageQuery(['created_at', 'title'], {}) } },
+    { config: { console: 'support' }, schema: { params: IdParams, querystring: pageQuery(['created_at', 'title'], {}) } },
     async (request) => customerMessages(db, request.params.id, pageOf(request.query)),
   );
 
   app.get(
     '/customers/:id/price-requests',
-    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: pageQuery(['created_at', 'vendor', 'journey'], {}) } },
+    { config: { console: 'support' }, schema: { params: IdParams, querystring: pageQuery(['created_at', 'vendor', 'journey'], {}) } },
     async (request) => customerPriceRequests(db, request.params.id, pageOf(request.query)),
   );
 };

@@ -41,11 +41,9 @@ import { Refusal } from '../requests/refusal.ts';
 import { readIdentityCard } from '../storage/photo-files.ts';
 import { carTypes, isCarTypeId } from '../trips/car-types.ts';
 import { journeyDateText, journeyTimeText } from '../trips/journey-moment.ts';
-import { Day, oneOf, pageOf, pageQuery, rangeOf } from './console-lists.ts';
+import { Day, Id, IdParams, oneOf, pageOf, pageQuery, rangeOf } from './console-lists.ts';
 import { answered, refusalOf } from './refusals.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
-const CustomerParams = Type.Object({ id: Id });
 const Text = (maxLength: number) => Type.String({ maxLength });
 /** Text with something other than blanks in it (the handlers keep it trimmed). */
 const Required = (maxLength: number) => requiredText(maxLength).schema;
@@ -148,7 +146,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  app.get('/customers/:id', { config: { console: 'support' }, schema: { params: CustomerParams } }, async (request) => {
+  app.get('/customers/:id', { config: { console: 'support' }, schema: { params: IdParams } }, async (request) => {
     const profile = await customerProfile(db, request.params.id);
     if (!profile) throw refusalOf(refused('no_customer'));
     // Credits and reversals asked for and not yet approved: nothing has moved, so the statement does not show them.
@@ -160,7 +158,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     {
       config: { console: 'support' },
       schema: {
-        params: CustomerParams,
+        params: IdParams,
         querystring: Type.Object({
           offset: Type.Integer({ minimum: 0, default: 0 }),
           limit: Type.Integer({ minimum: 1, maximum: STATEMENT_PAGE_MAX, default: 20 }),
@@ -176,7 +174,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.get(
     '/customers/:id/statement.csv',
-    { config: { console: 'support' }, schema: { params: CustomerParams, querystring: StatementFilter } },
+    { config: { console: 'support' }, schema: { params: IdParams, querystring: StatementFilter } },
     async (request, reply) => {
       const customer = await customerOf(request.params.id);
       const filter = statementFilter(request.query);
@@ -206,7 +204,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/customers/:id/credits',
     {
       config: { console: 'finance' },
-      schema: { params: CustomerParams, body: Type.Object({ reference: Reference, amount: Rupees, note: Type.Optional(Optional(500)) }) },
+      schema: { params: IdParams, body: Type.Object({ reference: Reference, amount: Rupees, note: Type.Optional(Optional(500)) }) },
     },
     async (request) => {
       const reference = request.body.reference.trim();
@@ -225,7 +223,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/customers/:id/reversals',
-    { config: { console: 'finance' }, schema: { params: CustomerParams, body: Type.Object({ transactionId: Id, note: Required(500) }) } },
+    { config: { console: 'finance' }, schema: { params: IdParams, body: Type.Object({ transactionId: Id, note: Required(500) }) } },
     async (request) => {
       const note = request.body.note.trim();
       return movementReply(
@@ -265,13 +263,12 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     return mayAct(request.operator!.role, 'finance') ? { approvals, ...rest } : rest;
   });
 
-  const ApprovalParams = Type.Object({ id: Id });
-  app.post('/approvals/:id/approve', { config: { console: 'finance' }, schema: { params: ApprovalParams } }, async (request) =>
+  app.post('/approvals/:id/approve', { config: { console: 'finance' }, schema: { params: IdParams } }, async (request) =>
     movementReply(await approveMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId }, clock)),
   );
   app.post(
     '/approvals/:id/reject',
-    { config: { console: 'finance' }, schema: { params: ApprovalParams, body: Type.Object({ reason: Required(500) }) } },
+    { config: { console: 'finance' }, schema: { params: IdParams, body: Type.Object({ reason: Required(500) }) } },
     async (request) => {
       const reason = request.body.reason.trim();
       answered(await rejectMovement(db, { movementId: request.params.id, operatorId: request.operator!.operatorId, reason }, clock));
@@ -284,7 +281,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     {
       config: { console: 'finance' },
       schema: {
-        params: CustomerParams,
+        params: IdParams,
         body: Type.Object({
           driverMobile: mobile.schema,
           from: Required(200),
@@ -338,7 +335,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/rides/:id/void',
-    { config: { console: 'finance' }, schema: { params: Type.Object({ id: Id }), body: Type.Object({ reason: Required(500) }) } },
+    { config: { console: 'finance' }, schema: { params: IdParams, body: Type.Object({ reason: Required(500) }) } },
     async (request) => {
       const void_ = { operatorId: request.operator!.operatorId, rideId: request.params.id, reason: request.body.reason.trim() };
       answered(await voidRide(db, void_, clock));
@@ -351,7 +348,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     {
       config: { console: 'support' },
       schema: {
-        params: CustomerParams,
+        params: IdParams,
         body: Type.Object({ title: Required(120), message: Required(2000), requestId: Type.Optional(RequestId) }),
       },
     },
@@ -386,7 +383,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     '/price-requests/:id/answer',
     {
       config: { console: 'support' },
-      schema: { params: Type.Object({ id: Id }), body: Type.Object({ price: Rupees, note: Optional(500) }) },
+      schema: { params: IdParams, body: Type.Object({ price: Rupees, note: Optional(500) }) },
     },
     async (request) => {
       const answer = {
@@ -504,7 +501,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     {
       config: { console: 'finance' },
       schema: {
-        params: Type.Object({ id: Id }),
+        params: IdParams,
         body: Type.Object({
           outcome: Type.Union([Type.Literal('settled'), Type.Literal('failed')]),
           utr: Type.Optional(Text(40)),

@@ -3,6 +3,12 @@ import { businessDayStart, nextDay } from '../business-time.ts';
 import type { PageAsk } from '../data/paging.ts';
 import { Refusal } from '../requests/refusal.ts';
 
+/** A row's id, in the address or a body: a whole number from 1 that the database's integer columns hold. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
+
+/** An address that names one row by its id ("/customers/:id"). */
+export const IdParams = Type.Object({ id: Id });
+
 /** One of a few words, as an address field gives it. */
 export function oneOf(words: readonly string[]) {
   return Type.Union(words.map((word) => Type.Literal(word)));
