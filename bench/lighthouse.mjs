@@ -82,7 +82,7 @@ function summarize(lhr) {
 }
 
 /** A task this long as the run saw it (no CPU slowdown: Lighthouse simulates the 4×) is a long task at 4×. */
-const LONG_OBSERVED_MS = 50 / 4;
+export const LONG_OBSERVED_MS = 50 / 4;
 const LONGEST_SHOWN = 8;
 
 /**

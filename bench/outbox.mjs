@@ -5,10 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { postgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
 import { addBenchUsers, median, sqliteBareWrites } from './backend.mjs';
 import { measure } from './load.mjs';
-import { postgresBareWrites } from './postgres.mjs';
+import { benchPostgresServer, postgresBareWrites } from './postgres.mjs';
 import { startBackend, workDir } from './services.mjs';
 
 const { openDatabase, openPostgres } = await import('../server/src/db/database.ts');
@@ -107,14 +106,9 @@ async function onSqlite({ rounds: count, seconds, log }) {
 }
 
 async function onPostgres({ rounds: count, seconds, log }) {
-  let url = process.env.BENCH_DATABASE_URL;
-  let cluster;
-  if (!url) {
-    if (!postgresBin())
-      return { engine: 'PostgreSQL', available: false, why: 'PostgreSQL is not installed here and BENCH_DATABASE_URL is not set' };
-    cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-bench-outbox-'));
-    url = await startCluster(cluster);
-  }
+  const server = await benchPostgresServer('outbox');
+  if (!server.url) return { engine: 'PostgreSQL', available: false, why: server.why };
+  const { url } = server;
   const standIn = new ProviderStandIn(SECRET);
   await standIn.listen();
   const dir = path.join(workDir, 'outbox-postgres');
@@ -143,7 +137,7 @@ async function onPostgres({ rounds: count, seconds, log }) {
     await bare?.close();
     for (const backend of backends) await backend.stop();
     await standIn.close();
-    if (cluster) stopCluster(cluster);
+    server.stop();
   }
 }
 

@@ -28,6 +28,17 @@ async function countConcurrently(workers, seconds, work) {
   return counts.reduce((a, b) => a + b, 0);
 }
 
+/**
+ * The PostgreSQL server a part measures on: BENCH_DATABASE_URL's, or else a throwaway cluster of the
+ * run's own, which `stop` removes; `{ why }` where there is neither.
+ */
+export async function benchPostgresServer(name) {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, throwaway: false, stop: () => undefined };
+  if (!postgresBin()) return { why: 'PostgreSQL is not installed here and BENCH_DATABASE_URL is not set' };
+  const cluster = fs.mkdtempSync(path.join(os.tmpdir(), `vozuzevu-bench-${name}-`));
+  return { url: await startCluster(cluster), throwaway: true, stop: () => stopCluster(cluster) };
+}
+
 /** Bare write transactions (BEGIN, one insert, COMMIT), `workers` at once; `rate(seconds)` runs them for that long. */
 export async function postgresBareWrites(url, workers) {
   const bare = new pg.Pool({ connectionString: url, max: workers });
@@ -111,13 +122,9 @@ async function readRoute(backends, users, { rounds, seconds, log }) {
 }
 
 export async function benchPostgres({ rounds = 5, seconds = 1.5, log = console.log } = {}) {
-  let url = process.env.BENCH_DATABASE_URL;
-  let cluster;
-  if (!url) {
-    if (!postgresBin()) return { available: false, why: 'PostgreSQL is not installed here and BENCH_DATABASE_URL is not set' };
-    cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'vozuzevu-bench-pg-'));
-    url = await startCluster(cluster);
-  }
+  const server = await benchPostgresServer('pg');
+  if (!server.url) return { available: false, why: server.why };
+  const { url } = server;
   const dir = path.join(workDir, 'postgres');
   fs.rmSync(dir, { recursive: true, force: true });
   try {
@@ -181,13 +188,13 @@ export async function benchPostgres({ rounds = 5, seconds = 1.5, log = console.l
         secondsPerRound: seconds,
         benchUsers: userIds.length,
         creditPaise: CREDIT_PAISE,
-        server: cluster ? 'a throwaway cluster of the run (fsync off)' : 'BENCH_DATABASE_URL',
+        server: server.throwaway ? 'a throwaway cluster of the run (fsync off)' : 'BENCH_DATABASE_URL',
       },
       read,
       movements,
       ledger,
     };
   } finally {
-    if (cluster) stopCluster(cluster);
+    server.stop();
   }
 }

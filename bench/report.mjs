@@ -1,6 +1,7 @@
 // Writes the benchmark's figures as bench/report.json and as a table a person reads (bench/report.md).
 import fs from 'node:fs';
 import path from 'node:path';
+import { LONG_OBSERVED_MS } from './lighthouse.mjs';
 import { repoRoot } from './services.mjs';
 
 const kib = (bytes) => (bytes === null || bytes === undefined ? '—' : `${(bytes / 1024).toFixed(1)} KiB`);
@@ -226,8 +227,6 @@ const WORK = {
   other: 'other',
 };
 
-const LONG_OBSERVED = '12.5';
-
 function longTaskTable(tasks) {
   const short = (url) => (url ? url.replace(/^https?:\/\/[^/]+/, '') || '/' : '—');
   return table(
@@ -282,7 +281,7 @@ function startSection(st) {
     lines.push(`Largest contentful paint element: ${lcp}`, '');
     if (p.longTasks?.length)
       lines.push(
-        `Long tasks from the median run's trace, as Chromium ran them (Lighthouse simulates the 4× slowdown afterwards, so each is about four times as long in the score): the eight longest over ${LONG_OBSERVED} ms, in the order they ran.`,
+        `Long tasks from the median run's trace, as Chromium ran them (Lighthouse simulates the 4× slowdown afterwards, so each is about four times as long in the score): the eight longest over ${LONG_OBSERVED_MS} ms, in the order they ran.`,
         '',
         longTaskTable(p.longTasks),
         '',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
 import { FormBuilder, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -112,10 +112,11 @@ export class CustomerPage {
   protected readonly profile = partOf(this.customer, (v) => v.profile, null);
   protected readonly approvalAbove = partOf(this.customer, (v) => v.approvalAbove, 0);
 
-  protected readonly pageIndex = signal(0);
-  protected readonly pageSize = signal(10);
   /** The statement's range of the business's days and the text its references hold, as last asked for. */
   private readonly statementFilter = signal<Record<string, string>>({});
+  /** Back to the first page whenever the filter is asked for again. */
+  protected readonly pageIndex = linkedSignal({ source: this.statementFilter, computation: () => 0 });
+  protected readonly pageSize = signal(10);
   protected readonly statement = apiResource<{ total: number; totals: { in: number; out: number }; lines: Line[] }>(() => ({
     path: `customers/${this.id()}/statement`,
     query: { ...this.statementFilter(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() },
@@ -161,7 +162,6 @@ export class CustomerPage {
   }
 
   protected filterStatement(): void {
-    this.pageIndex.set(0);
     this.statementFilter.set(this.statementForm.getRawValue());
   }
 

@@ -111,10 +111,12 @@ export class SetupPage {
   protected readonly runner = actionRunner();
 
   protected async save(): Promise<void> {
-    const { password, again, code } = this.form.getRawValue();
-    if (password.length < 12) return this.runner.refuse('The password must have at least 12 characters');
-    if (password !== again) return this.runner.refuse('The two passwords differ');
-    if (!/^[0-9]{6}$/.test(code)) return this.runner.refuse('Enter the six-digit code the app shows');
-    await this.runner.run(() => this.api.post<{ message: string }>('setup', { token: this.token(), password, code }));
+    const { password, again, code } = this.form.controls;
+    if (password.invalid) return this.runner.refuse('The password must have at least 12 characters');
+    if (password.value !== again.value) return this.runner.refuse('The two passwords differ');
+    if (code.invalid) return this.runner.refuse('Enter the six-digit code the app shows');
+    await this.runner.run(() =>
+      this.api.post<{ message: string }>('setup', { token: this.token(), password: password.value, code: code.value }),
+    );
   }
 }
