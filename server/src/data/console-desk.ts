@@ -7,7 +7,7 @@ import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
 import { type LedgerRefused, REVERSAL, reversalReference, reverse } from './ledger.ts';
 import { type PageAsk, paged } from './paging.ts';
-import type { CardType } from './profile.ts';
+import { CARD_NAMES, type CardType } from './profile.ts';
 import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
 
@@ -306,8 +306,6 @@ function asSentence(text: string): string {
   const trimmed = text.trim();
   return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
-
-export const CARD_NAMES: Record<CardType, string> = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
 
 /** Customers' latest cards with the review of that very photo, if it was reviewed (a new photo waits for its own). */
 export function cardsWithReviews(db: Db) {
