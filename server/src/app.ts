@@ -35,7 +35,7 @@ import type { ObjectStore } from './storage/object-store.ts';
 import { openStore } from './storage/photo-files.ts';
 
 /** The largest request body that is not a photo upload. */
-export const BODY_LIMIT_BYTES = 16 * 1024;
+const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** Every area of the backend; a new area adds its module here. */
 const areas: Area[] = [
@@ -73,7 +73,7 @@ export interface AppDeps {
 }
 
 /** A URL as the log may keep it: the token of a setup link (which takes the operator's account) cut out. */
-export function withoutSecrets(url: string): string {
+function withoutSecrets(url: string): string {
   return url.replace(/(\/setup\/)[^/?#]+/gi, '$1[redacted]');
 }
 

@@ -70,7 +70,7 @@ const STATEMENT_PAGE_MAX = 100;
 const StatementFilter = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day), reference: Type.Optional(Text(64)) });
 
 /** A text that only some choices of another field require (a payout's reason when it failed), trimmed. */
-export function required(text: string, field: string): string {
+function required(text: string, field: string): string {
   const value = text.trim();
   if (!value) throw new Refusal(400, `${field} is required`);
   return value;
