@@ -365,11 +365,12 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  const Open = Type.Object({ open: Type.Optional(Type.Boolean()) });
+  /** Only the requests still waiting for staff, or all of them (the default). */
+  const Open = Type.Object({ open: Type.Boolean({ default: false }) });
 
   // The journey as the customer entered it: its digits are the customer's wall clock, never shifted.
   app.get('/price-requests', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
-    priceRequests: (await priceRequests(db, request.query.open ?? false)).map(({ searched_car_type, car_type, ...r }) => {
+    priceRequests: (await priceRequests(db, request.query.open)).map(({ searched_car_type, car_type, ...r }) => {
       const carType = car_type ?? searched_car_type;
       return {
         ...r,
@@ -398,7 +399,7 @@ export const consoleDeskRoutes: FastifyPluginAsync<AppContext> = async (plain, {
   );
 
   app.get('/identity-cards', { config: { console: 'support' }, schema: { querystring: Open } }, async (request) => ({
-    identityCards: await identityCards(db, request.query.open ?? false),
+    identityCards: await identityCards(db, request.query.open),
   }));
 
   const CardParams = Type.Object({ userId: Id, type: Type.Union(CARD_TYPES.map((type) => Type.Literal(type))) });
