@@ -1,3 +1,4 @@
+import { CARD_NAMES, type CardType } from '../data/profile.ts';
 import { rupeesText } from '../money.ts';
 
 /**
@@ -13,7 +14,8 @@ const paise = (value: unknown) => (typeof value === 'number' ? rupeesText(value)
 const sessions = (value: unknown) => (value === 1 ? '1 session' : `${text(value)} sessions`);
 const noted = (value: unknown, label = 'note') => (text(value).trim() ? ` (${label}: ${text(value).trim()})` : '');
 
-const CARDS: Details = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
+/** A card's name, or its type as written when it is none the app knows. */
+const card = (type: unknown) => text(CARD_NAMES[type as CardType] ?? type);
 
 const sentences: Record<string, (d: Details, zone: string) => string> = {
   'credit.request': (d) =>
@@ -31,9 +33,9 @@ const sentences: Record<string, (d: Details, zone: string) => string> = {
   'ride.void': (d) =>
     `Voided the unpaid ride from ${text(d['from'])} to ${text(d['to'])}, fare ${paise(d['paise'])}${noted(d['reason'], 'reason')}`,
   'price_request.answer': (d) => `Answered price request ${text(d['requestId'])} with ${paise(d['paise'])}${noted(d['note'])}`,
-  'identity_card.approve': (d) => `Approved the ${text(CARDS[text(d['type'])] ?? d['type'])}`,
-  'identity_card.reject': (d) => `Rejected the ${text(CARDS[text(d['type'])] ?? d['type'])}${noted(d['reason'], 'reason')}`,
-  'identity_card.view': (d) => `Viewed the photo of the ${text(CARDS[text(d['type'])] ?? d['type'])}`,
+  'identity_card.approve': (d) => `Approved the ${card(d['type'])}`,
+  'identity_card.reject': (d) => `Rejected the ${card(d['type'])}${noted(d['reason'], 'reason')}`,
+  'identity_card.view': (d) => `Viewed the photo of the ${card(d['type'])}`,
   'payout.settle': (d) => `Marked the payout of ${paise(d['paise'])} settled (UTR ${text(d['utr'])})`,
   'payout.fail': (d) => `Marked the payout of ${paise(d['paise'])} failed and refunded it${noted(d['reason'], 'reason')}`,
   'message.send': (d) => `Sent the message “${text(d['title'])}”`,

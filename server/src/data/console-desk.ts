@@ -5,9 +5,9 @@ import { exclusively, inWriteTransaction } from '../db/transaction.ts';
 import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { addInboxMessage } from './inbox.ts';
-import { type LedgerRefused, REVERSAL, reversalReference, reverse } from './ledger.ts';
+import { isReversed, type LedgerRefused, reverse } from './ledger.ts';
 import { type PageAsk, paged } from './paging.ts';
-import type { CardType } from './profile.ts';
+import { CARD_NAMES, type CardType } from './profile.ts';
 import { type Refused, refused } from './refused.ts';
 import { openWallet } from './wallet.ts';
 
@@ -307,8 +307,6 @@ function asSentence(text: string): string {
   return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
-export const CARD_NAMES: Record<CardType, string> = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
-
 /** Customers' latest cards with the review of that very photo, if it was reviewed (a new photo waits for its own). */
 export function cardsWithReviews(db: Db) {
   return db
@@ -559,14 +557,7 @@ export async function decidePayout(
   if (!decision.failed) {
     return inWriteTransaction(db, async (trx) => {
       // A payout whose movement was reversed (before reversals of payouts were refused) was not paid out.
-      await exclusively(trx, reversalReference(payout.transaction_id));
-      const reversed = await trx
-        .selectFrom('ledger_transactions')
-        .select('id')
-        .where('kind', '=', REVERSAL)
-        .where('reference', '=', reversalReference(payout.transaction_id))
-        .executeTakeFirst();
-      if (reversed) return refused('payout_reversed');
+      if (await isReversed(trx, payout.transaction_id)) return refused('payout_reversed');
       return (await record(trx, clock().toISOString(), null)) ? { ok: true as const } : refused('payout_decided');
     });
   }

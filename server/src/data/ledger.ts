@@ -72,7 +72,7 @@ export interface Movement<R extends CallerRefused = never> {
 }
 
 /** The kind of a reversal's transaction; its reference is `reversalReference(original)`. */
-export const REVERSAL = 'reversal';
+const REVERSAL = 'reversal';
 
 /** Balance in paise; undefined for a user without a wallet. A system account not yet used has 0. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number | undefined> {
@@ -204,6 +204,21 @@ export interface Reversal<R extends CallerRefused = never> {
 export const reversalReference = (transactionId: number) => `reversal:${transactionId}`;
 
 /**
+ * Whether a transaction has been reversed, asked inside a write transaction that then holds the
+ * reversal's lock: no reversal of it commits meanwhile, so the answer holds until it ends.
+ */
+export async function isReversed(trx: Db, transactionId: number): Promise<boolean> {
+  await exclusively(trx, reversalReference(transactionId));
+  const reversal = await trx
+    .selectFrom('ledger_transactions')
+    .select('id')
+    .where('kind', '=', REVERSAL)
+    .where('reference', '=', reversalReference(transactionId))
+    .executeTakeFirst();
+  return reversal !== undefined;
+}
+
+/**
  * Undoes a movement by a movement of its own: every entry of the original comes back negated, as one
  * transaction of kind "reversal". A movement is reversed at most once, even by reversals racing for
  * it; a reversal is never reversed itself; a wallet that has since spent the money is not taken
@@ -216,7 +231,7 @@ export async function reverse<R extends CallerRefused = never>(db: Db, reversal:
   const { transactionId } = reversal;
   try {
     return await inWriteTransaction(db, async (trx) => {
-      await exclusively(trx, reversalReference(transactionId));
+      const reversed = await isReversed(trx, transactionId);
       const original = await trx
         .selectFrom('ledger_transactions')
         .select(['id', 'kind'])
@@ -224,13 +239,7 @@ export async function reverse<R extends CallerRefused = never>(db: Db, reversal:
         .executeTakeFirst();
       if (!original) throw new MoveRefused(refused('no_such_movement'));
       if (original.kind === REVERSAL) throw new MoveRefused(refused('reversal_not_reversible'));
-      const earlier = await trx
-        .selectFrom('ledger_transactions')
-        .select('id')
-        .where('kind', '=', REVERSAL)
-        .where('reference', '=', reversalReference(transactionId))
-        .executeTakeFirst();
-      if (earlier) throw new MoveRefused(refused('already_reversed'));
+      if (reversed) throw new MoveRefused(refused('already_reversed'));
 
       const entries = await trx
         .selectFrom('ledger_entries')

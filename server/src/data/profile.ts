@@ -28,6 +28,9 @@ export function saveProfile(db: Db, userId: number, change: ProfileChange): Prom
 
 export type CardType = 'AADHAAR' | 'PANCARD';
 
+/** Each card's name as staff and customers read it. */
+export const CARD_NAMES: Record<CardType, string> = { AADHAAR: 'Aadhaar card', PANCARD: 'PAN card' };
+
 /**
  * Keeps the user's latest card of a type with its photo's file name under the private folder; answers
  * the photo it replaced ('' for none), undefined for an unknown user.
