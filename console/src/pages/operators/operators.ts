@@ -152,11 +152,10 @@ export class OperatorsPage {
   });
   protected readonly columns = ['login', 'role', 'state', 'actions'];
 
+  /** Runs an action that hands out a set-up link, and shows the link. */
   private async issue(action: () => Promise<{ link: string }>, prompt?: Prompt): Promise<boolean> {
-    this.link.set('');
-    const reply = await this.runner.run(action, prompt);
+    const reply = await this.act(action, prompt);
     if (reply) this.link.set(reply.link);
-    this.list.reload();
     return !!reply;
   }
 
@@ -174,15 +173,17 @@ export class OperatorsPage {
     });
   }
 
-  private async act(action: () => Promise<unknown>, prompt?: Prompt): Promise<void> {
+  /** Runs an action, then reads the operators and the sessions shown again: each action may end sessions. */
+  private async act<T>(action: () => Promise<T>, prompt?: Prompt): Promise<T | undefined> {
     this.link.set('');
-    await this.runner.run(action, prompt);
+    const reply = await this.runner.run(action, prompt);
     this.list.reload();
     this.sessions.reload();
+    return reply;
   }
 
-  protected setActive(o: OperatorRow, active: boolean): Promise<void> {
-    return this.act(
+  protected async setActive(o: OperatorRow, active: boolean): Promise<void> {
+    await this.act(
       () => this.api.post(`operators/${o.id}/${active ? 'reactivate' : 'deactivate'}`),
       active
         ? undefined
@@ -194,11 +195,11 @@ export class OperatorsPage {
     );
   }
 
-  protected changeRole(o: OperatorRow, role: string): Promise<void> {
-    return this.act(() => this.api.post(`operators/${o.id}/role`, { role }));
+  protected async changeRole(o: OperatorRow, role: string): Promise<void> {
+    await this.act(() => this.api.post(`operators/${o.id}/role`, { role }));
   }
 
-  protected unlock(o: OperatorRow): Promise<void> {
-    return this.act(() => this.api.post(`operators/${o.id}/unlock`));
+  protected async unlock(o: OperatorRow): Promise<void> {
+    await this.act(() => this.api.post(`operators/${o.id}/unlock`));
   }
 }
