@@ -431,6 +431,22 @@ describe('operators', () => {
     expect((await actions('operator.deactivate'))[0]!.details).toMatchObject({ login: 'sunita', sessionsEnded: 2 });
   });
 
+  it('refuses an operator id beyond what the database holds as a bad address, on every engine', async () => {
+    const id = 3_000_000_000;
+    for (const [method, url] of [
+      ['POST', 'reset'],
+      ['POST', 'unlock'],
+      ['POST', 'deactivate'],
+      ['POST', 'reactivate'],
+      ['POST', 'role'],
+      ['GET', 'sessions'],
+    ] as const) {
+      const reply =
+        method === 'GET' ? await admin.get(`/operators/${id}/${url}`) : await admin.post(`/operators/${id}/${url}`, { role: 'support' });
+      expect([url, reply.status]).toEqual([url, 400]);
+    }
+  });
+
   it('changes an operator’s own password with the current one and a fresh code; the other sessions end', async () => {
     const elsewhere = await signIn(s, 'farhan', finance.secret);
     const change = (body: object) => finance.post('/me/password', body);

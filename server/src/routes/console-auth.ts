@@ -185,7 +185,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/operators/:id/reset',
-    { config: { console: 'admin' }, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { config: { console: 'admin' }, schema: { params: IdParams } },
     async (request) => {
       const reset = await reinviteOperator(
         db,
@@ -198,7 +198,7 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
 
   app.post(
     '/operators/:id/unlock',
-    { config: { console: 'admin' }, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { config: { console: 'admin' }, schema: { params: IdParams } },
     async (request) => {
       const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
       if (!lifted) throw refusalOf(refused('no_operator'));
