@@ -364,13 +364,13 @@ describe('collections and the staff’s tools', () => {
     expect(audit.map((line) => line.action)).toEqual(['outbox.retry', 'provider_order.query']);
   });
 
-  it('reconciles a provider’s report with our orders, moving no money', async () => {
+  it('reconciles a provider’s report with our orders, moving no money, and writes its findings as sound CSV', async () => {
     await start({ consoleKey: TEST_CONSOLE_KEY });
     await recharge('9123456780');
     await recharge('9123456781');
     await recharge('9123456782', '50');
     await callback('recharge', { reference: 'recharge:1', status: 'success', providerReference: 'P-1' });
-    const { parseReport, reconcile } = await import('../src/data/reconcile.ts');
+    const { parseReport, reconcile, reconciledCsv } = await import('../src/data/reconcile.ts');
     const lines = parseReport(
       'recharge',
       [
@@ -396,5 +396,22 @@ describe('collections and the staff’s tools', () => {
     expect((await finance.get('/reconcile-reports')).json).toMatchObject({
       reports: [{ kind: 'recharge', file_name: 'day.csv', summary: { matched: 1 } }],
     });
+    // The findings file keeps each cell of the provider's report whole, and none is taken for a formula.
+    expect(
+      reconciledCsv([
+        {
+          reference: 'recharge:1',
+          finding: 'matched',
+          theirs: { status: 'success', amountPaise: 19900 },
+          ours: { status: 'success', amountPaise: 19900 },
+        },
+        { reference: 'R-9, "late"', finding: 'missing_ours', theirs: { status: '=HYPERLINK("x")', amountPaise: 100 } },
+      ]).split('\n'),
+    ).toEqual([
+      'reference,finding,theirStatus,theirAmountPaise,ourStatus,ourAmountPaise',
+      '"recharge:1",matched,"success",19900,"success",19900',
+      `"R-9, ""late""",missing_ours,"'=HYPERLINK(""x"")",100,"",`,
+      '',
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock } from '../clock.ts';
-import { COLUMNS, parseReport, reconcile, type ReconcileKind } from '../data/reconcile.ts';
+import { COLUMNS, parseReport, reconcile, reconciledCsv, type ReconcileKind } from '../data/reconcile.ts';
 import { openConfigured } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations/index.ts';
 import { loadSettings } from '../settings.ts';
@@ -32,15 +32,7 @@ async function main(args: string[]): Promise<number> {
     await migrateToLatest(db);
     const report = await reconcile(db, { kind, fileName: path.basename(file), lines }, systemClock);
     const out = `${file.replace(/\.csv$/i, '')}.reconciled.csv`;
-    const csv = [
-      'reference,finding,theirStatus,theirAmountPaise,ourStatus,ourAmountPaise',
-      ...report.lines.map((l) =>
-        [l.reference, l.finding, l.theirs?.status ?? '', l.theirs?.amountPaise ?? '', l.ours?.status ?? '', l.ours?.amountPaise ?? ''].join(
-          ',',
-        ),
-      ),
-    ];
-    fs.writeFileSync(out, `${csv.join('\n')}\n`);
+    fs.writeFileSync(out, reconciledCsv(report.lines));
     const counts = Object.entries(report.summary).map(([finding, n]) => `${finding} ${n}`);
     console.log(
       `Report ${report.id} (${kind}, ${report.lines.length} lines): ${counts.join(', ')}; written to ${out} and shown in the console`,

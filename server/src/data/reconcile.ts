@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts';
+import { csvText } from '../csv.ts';
 import type { Db } from '../db/database.ts';
 import type { ReconcileReportsTable } from '../db/schema.ts';
 import { REFUNDING } from './provider-orders.ts';
@@ -29,6 +30,25 @@ export interface ReconciledLine {
   finding: Finding;
   theirs?: { status?: string; amountPaise: number };
   ours?: { status: string; amountPaise: number; refunded?: boolean };
+}
+
+/**
+ * The findings as the CSV file the command writes. The references and statuses come from the
+ * provider's report, so they are quoted (a comma in one stays in its cell) and kept from being
+ * taken for formulas; amounts are plain numbers.
+ */
+export function reconciledCsv(lines: ReconciledLine[]): string {
+  const rows = lines.map((l) =>
+    [
+      csvText(l.reference),
+      l.finding,
+      csvText(l.theirs?.status ?? ''),
+      l.theirs?.amountPaise ?? '',
+      csvText(l.ours?.status ?? ''),
+      l.ours?.amountPaise ?? '',
+    ].join(','),
+  );
+  return `${['reference,finding,theirStatus,theirAmountPaise,ourStatus,ourAmountPaise', ...rows].join('\n')}\n`;
 }
 
 /** Reads a report: its lines by column name, or what is wrong with it. */

@@ -6,6 +6,7 @@ import { wallClockText } from '../business-time.ts';
 import { auditSentence } from '../console/audit-text.ts';
 import { mayAct } from '../console/roles.ts';
 import type { AppContext } from '../context.ts';
+import { csvCell, csvText } from '../csv.ts';
 import { addAudit, auditLines } from '../data/console-audit.ts';
 import { customerProfile, searchCustomers, statementPage, typedMobile } from '../data/console-customers.ts';
 import {
@@ -94,11 +95,6 @@ function movementReply(requested: Requested) {
       : `${amount} ${movement.kind === 'credit' ? 'credited' : 'reversed'}`;
   return { message, repeated, movement };
 }
-
-/** CSV cell, quoted. */
-const csvCell = (text: string) => `"${text.replace(/"/g, '""')}"`;
-/** A text cell that a spreadsheet would take as a formula starts with an apostrophe; numbers are written as they are. */
-const csvText = (text: string) => csvCell(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
 /** A CSV file of these lines to download, never kept in a cache. */
 function csvFile(reply: FastifyReply, fileName: string, lines: string[]): string {
