@@ -267,6 +267,19 @@ describe('payouts at the provider', () => {
     expect(await transfer()).toMatchObject({ status: 200, json: [{ remaininglimit: '24850.00' }] });
   });
 
+  it('counts for the navigation only the payouts the list shows as open: not one the provider has settled', async () => {
+    await start({ consoleKey: TEST_CONSOLE_KEY });
+    await transfer();
+    const support = await operator(s, 'support.one', 'support');
+    const open = async () => ({
+      waiting: ((await support.get('/waiting')).json as { payouts: number }).payouts,
+      listed: ((await support.get('/payouts?status=open')).json as { total: number }).total,
+    });
+    expect(await open()).toEqual({ waiting: 1, listed: 1 });
+    await callback('payout', { reference: 'payout:1', utr: 'UTR123', message: '', status: 'processed' });
+    expect(await open()).toEqual({ waiting: 0, listed: 0 });
+  });
+
   it('refuses the console’s hand settlement of a payout the provider has', async () => {
     await start();
     await transfer();

@@ -432,6 +432,11 @@ function payoutRows(db: Db, filter: PayoutFilter) {
     .$if(filter.until !== undefined, (q) => q.where('payouts.created_at', '<', filter.until!));
 }
 
+/** How many payouts are open, counted as the payouts list counts them (the navigation shows it). */
+export function openPayoutCount(db: Db) {
+  return payoutRows(db, { status: 'open' }).select((eb) => eb.fn.countAll().as('count'));
+}
+
 const PAYOUT_SORTS = { created_at: 'payouts.created_at', paise: 'payouts.paise', customer: 'users.name', status: 'payout_outcomes.status' };
 
 /** Bank payouts with their customer, beneficiary and outcome, a page of those the filter keeps, with the count and sum of each status among them. */

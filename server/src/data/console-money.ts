@@ -7,7 +7,7 @@ import { inWriteTransaction } from '../db/transaction.ts';
 import { rupeesText } from '../money.ts';
 import { addAudit } from './console-audit.ts';
 import { walletTransaction } from './console-customers.ts';
-import { cardsWithReviews, priceRequestsWithAnswers } from './console-desk.ts';
+import { cardsWithReviews, openPayoutCount, priceRequestsWithAnswers } from './console-desk.ts';
 import { type LedgerRefused, type MoveContext, type MoveResult, move, reverse } from './ledger.ts';
 import { type PageAsk, paged } from './paging.ts';
 import { type Refused, refused } from './refused.ts';
@@ -341,12 +341,6 @@ export async function waitingCounts(db: Db) {
         .select((eb) => eb.fn.countAll().as('count'))
         .where('price_answers.price_request_id', 'is', null),
     ),
-    payouts: await count(
-      db
-        .selectFrom('payouts')
-        .leftJoin('payout_outcomes', 'payout_outcomes.payout_id', 'payouts.id')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('payout_outcomes.payout_id', 'is', null),
-    ),
+    payouts: await count(openPayoutCount(db)),
   };
 }
