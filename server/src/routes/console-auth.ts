@@ -183,28 +183,20 @@ export const consoleAuthRoutes: FastifyPluginAsync<AppContext> = async (plain, {
     },
   );
 
-  app.post(
-    '/operators/:id/reset',
-    { config: { console: 'admin' }, schema: { params: IdParams } },
-    async (request) => {
-      const reset = await reinviteOperator(
-        db,
-        { operatorId: request.params.id, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
-        clock,
-      );
-      return { link: answered(reset).link };
-    },
-  );
+  app.post('/operators/:id/reset', { config: { console: 'admin' }, schema: { params: IdParams } }, async (request) => {
+    const reset = await reinviteOperator(
+      db,
+      { operatorId: request.params.id, by: request.operator!.operatorId, consoleUrl: settings.consoleUrl },
+      clock,
+    );
+    return { link: answered(reset).link };
+  });
 
-  app.post(
-    '/operators/:id/unlock',
-    { config: { console: 'admin' }, schema: { params: IdParams } },
-    async (request) => {
-      const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
-      if (!lifted) throw refusalOf(refused('no_operator'));
-      return { message: `The wrong sign-ins of ${lifted.login} are forgotten; the login may sign in again`, cleared: lifted.cleared };
-    },
-  );
+  app.post('/operators/:id/unlock', { config: { console: 'admin' }, schema: { params: IdParams } }, async (request) => {
+    const lifted = await liftSignInLock(db, { operatorId: request.params.id, by: request.operator!.operatorId }, clock());
+    if (!lifted) throw refusalOf(refused('no_operator'));
+    return { message: `The wrong sign-ins of ${lifted.login} are forgotten; the login may sign in again`, cleared: lifted.cleared };
+  });
 
   for (const [path, active] of [
     ['deactivate', false],
