@@ -38,7 +38,10 @@ const held = async () => {
 const incomingBytes = () => {
   const folder = incomingFolder(s.settings.uploadDir);
   if (!fs.existsSync(folder)) return 0;
-  return fs.readdirSync(folder).reduce((sum, name) => sum + fs.statSync(path.join(folder, name)).size, 0);
+  // A part may be removed between the listing and its size (an upload cut off meanwhile): it holds nothing then.
+  return fs
+    .readdirSync(folder)
+    .reduce((sum, name) => sum + (fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.size ?? 0), 0);
 };
 const until = async (done: () => boolean, ms: number) => {
   for (const end = Date.now() + ms; !done() && Date.now() < end;) await new Promise((resolve) => setTimeout(resolve, 50));
